@@ -1,0 +1,59 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Release builds refuse cleartext traffic and keep Android backup off: the stored hunt and the
+ * team code must not leave the phone. The map key comes from the environment, never the repo.
+ */
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Trellora',
+  slug: 'orbelin',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: 'com.orbelin.hunt',
+    supportsTablet: false,
+    config: { googleMapsApiKey: process.env.MAPS_API_KEY },
+  },
+  android: {
+    package: 'com.orbelin.hunt',
+    allowBackup: false,
+    permissions: ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.CAMERA'],
+    blockedPermissions: [
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+    config: { googleMaps: { apiKey: process.env.MAPS_API_KEY } },
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  plugins: [
+    [
+      'expo-build-properties',
+      { android: { usesCleartextTraffic: false }, ios: {} },
+    ],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Trellora uses the camera to scan your team’s QR code.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: 'Trellora uses your location to guide your team to each destination.',
+        isAndroidBackgroundLocationEnabled: false,
+        isIosBackgroundLocationEnabled: false,
+      },
+    ],
+    'expo-secure-store',
+    'expo-font',
+    'expo-video',
+  ],
+});

@@ -1,0 +1,4 @@
+// Placeholder until the notice host is built.
+export function NoticeHost() {
+  return null;
+}

@@ -1,0 +1,85 @@
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, useState, type ReactElement } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { preferenceStore, setPreferenceStore } from './appPreferences';
+import { DialogHost } from './globalControls/dialogHost';
+import { NoticeHost } from './globalControls/noticeHost';
+import { appFonts } from './helpers/fonts';
+import { ExpoLocationService } from './platform/location/expoLocationService';
+import type { LocationService } from './platform/location/types';
+import { AppStack, StackNavigatorService } from './platform/navigation/stackNavigator';
+import { openPreferenceStore } from './platform/prefs/openPreferenceStore';
+import type { PreferenceStore } from './platform/prefs/types';
+import { AuthProvider } from './providers/authProvider';
+import { DarkThemeProvider } from './providers/darkThemeProvider';
+import { DotsProvider } from './providers/dotsProvider';
+import { HolderRegistry, HolderScope, useHolder } from './providers/holderScope';
+import { MissionsProvider } from './providers/missionsProvider';
+import { Routes } from './routes';
+
+export { preferenceStore };
+
+/** The one location service handle of the run, shared by start-up and the game state. */
+export const locationService: LocationService = new ExpoLocationService();
+
+/** Loads the preference store once and keeps its handle for the whole run. */
+export async function initializePrefs(open: () => Promise<PreferenceStore> = openPreferenceStore) {
+  setPreferenceStore(await open());
+}
+
+export interface StartupDeps {
+  openStore: () => Promise<PreferenceStore>;
+  location: Pick<LocationService, 'requestPermission'>;
+  runApp: (root: ReactElement) => void;
+}
+
+/**
+ * Start-up, strictly in order: store loaded, location permission asked (the answer is not
+ * inspected: a refusal still starts the app), then the root.
+ */
+export async function main(deps: StartupDeps): Promise<void> {
+  await initializePrefs(deps.openStore);
+  try {
+    await deps.location.requestPermission();
+  } catch {
+    // Asking can fail on a platform without location; the screens ask again when they need it.
+  }
+  deps.runApp(<MyApp />);
+}
+
+/** Registers the four holders in their fixed order; each is created at its first lookup. */
+export function createHolderRegistry(store: PreferenceStore): HolderRegistry {
+  return new HolderRegistry()
+    .register(DarkThemeProvider, () => new DarkThemeProvider())
+    .register(AuthProvider, () => new AuthProvider(store))
+    .register(MissionsProvider, () => new MissionsProvider(store))
+    .register(DotsProvider, () => new DotsProvider());
+}
+
+function AppSettings() {
+  useHolder(DarkThemeProvider);
+  const navigator = useMemo(() => new StackNavigatorService(Routes.onGenerateRoute), []);
+  return (
+    <View style={{ flex: 1 }}>
+      <StatusBar style="dark" />
+      <AppStack service={navigator} initialRoute="/" />
+      <DialogHost />
+      <NoticeHost />
+    </View>
+  );
+}
+
+export function MyApp() {
+  const [registry] = useState(() => createHolderRegistry(preferenceStore));
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  return (
+    <SafeAreaProvider>
+      <HolderScope registry={registry}>
+        {fontsLoaded || fontError ? <AppSettings /> : null}
+      </HolderScope>
+    </SafeAreaProvider>
+  );
+}

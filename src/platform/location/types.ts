@@ -1,0 +1,32 @@
+export type LocationPermissionStatus = 'granted' | 'denied' | 'deniedForever';
+
+/** A position fix; the service may leave either coordinate out. */
+export interface PositionFix {
+  latitude: number | null;
+  longitude: number | null;
+  /** Accuracy radius in metres, when the service reports one. */
+  accuracy?: number | null;
+}
+
+export interface LocationSettings {
+  accuracy: 'high';
+  intervalMs: number;
+  distanceFilterM: number;
+}
+
+export interface LocationSubscription {
+  cancel(): void;
+}
+
+/** The phone's location service. */
+export interface LocationService {
+  serviceEnabled(): Promise<boolean>;
+  /** Asks the platform to switch the service on; true when it is on afterwards. */
+  requestService(): Promise<boolean>;
+  permissionStatus(): Promise<LocationPermissionStatus>;
+  requestPermission(): Promise<LocationPermissionStatus>;
+  changeSettings(settings: LocationSettings): Promise<void>;
+  getCurrentPosition(): Promise<PositionFix>;
+  /** Starts a stream of fixes; stream errors go to `onError` and do not end it. */
+  watchPositions(onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): LocationSubscription;
+}

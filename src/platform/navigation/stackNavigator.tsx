@@ -1,0 +1,148 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createContext, useContext, useMemo, type ReactElement } from 'react';
+import { BackHandler, Platform } from 'react-native';
+
+import { dialogBus } from '../dialogs/dialogBus';
+import { PageRegistry } from './pageRegistry';
+import type { DirectPage, Navigator, RouteSettings } from './types';
+
+type StackParams = { page: { pageId: string } };
+
+export interface GeneratedPage {
+  element: ReactElement;
+  settings: RouteSettings | null;
+}
+
+export type RouteGenerator = (settings: RouteSettings) => GeneratedPage;
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+/** Navigator over one native stack whose pages all come from a registry (see PageRegistry). */
+export class StackNavigatorService implements Navigator {
+  readonly ref = createNavigationContainerRef<StackParams>();
+  readonly registry = new PageRegistry();
+  private programmatic = false;
+
+  constructor(private readonly generate: RouteGenerator) {}
+
+  /** The page the stack starts with. */
+  initialPage(name: string): string {
+    const page = this.generate({ name });
+    return this.registry.add({ element: page.element, settings: page.settings, label: name }).id;
+  }
+
+  pushNamed<R>(name: string, args?: unknown): Promise<R | undefined> {
+    const page = this.generate({ name, arguments: args });
+    return this.pushEntry(page.element, page.settings, name) as Promise<R | undefined>;
+  }
+
+  push<R>(page: DirectPage): Promise<R | undefined> {
+    return this.pushEntry(page.render(), null, page.label) as Promise<R | undefined>;
+  }
+
+  pop(result?: unknown): void {
+    const state = this.ref.getRootState() as NavigationState | undefined;
+    if (!state) return;
+    const top = state.routes[state.index];
+    const entry = this.registry.get((top.params as { pageId: string }).pageId);
+    if (entry) entry.result = result;
+    if (state.routes.length > 1) {
+      this.dispatch(StackActions.pop());
+    } else if (Platform.OS === 'android') {
+      // Closing the only page leaves the application, as the back key would.
+      BackHandler.exitApp();
+    }
+  }
+
+  replaceAllNamed(name: string, args?: unknown): void {
+    dialogBus.dismissAll();
+    const page = this.generate({ name, arguments: args });
+    const { id } = this.registry.add({ element: page.element, settings: page.settings, label: name });
+    this.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { pageId: id } }] }));
+  }
+
+  /** True while the app itself removes pages; back-key guards let those removals through. */
+  isProgrammatic(): boolean {
+    return this.programmatic;
+  }
+
+  /** Whether the stack holds a single page. */
+  isAlone(): boolean {
+    const state = this.ref.getRootState() as NavigationState | undefined;
+    return (state?.routes.length ?? 0) <= 1;
+  }
+
+  private dispatch(action: Parameters<typeof this.ref.dispatch>[0]) {
+    // beforeRemove listeners run synchronously inside dispatch, so the flag covers them.
+    this.programmatic = true;
+    try {
+      this.ref.dispatch(action);
+    } finally {
+      this.programmatic = false;
+    }
+  }
+
+  /** Labels of the pages on the stack, bottom first (diagnostics and tests). */
+  stackLabels(): string[] {
+    const state = this.ref.getRootState() as NavigationState | undefined;
+    return (state?.routes ?? []).map(
+      (r) => this.registry.get((r.params as { pageId: string }).pageId)?.label ?? '?',
+    );
+  }
+
+  onStateChange(state: NavigationState | undefined): void {
+    const live = new Set((state?.routes ?? []).map((r) => (r.params as { pageId: string }).pageId));
+    this.registry.retainOnly(live);
+  }
+
+  private pushEntry(element: ReactElement, settings: RouteSettings | null, label: string) {
+    const { id, done } = this.registry.add({ element, settings, label });
+    this.dispatch(StackActions.push('page', { pageId: id }));
+    return done;
+  }
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const PageSettingsContext = createContext<RouteSettings | null>(null);
+
+export const NavigatorProvider = NavigatorContext.Provider;
+export const PageSettingsProvider = PageSettingsContext.Provider;
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside the navigator');
+  return navigator;
+}
+
+/** The settings of the request that built the current page (null for pages that keep none). */
+export function usePageSettings(): RouteSettings | null {
+  return useContext(PageSettingsContext);
+}
+
+export function AppStack({ service, initialRoute }: { service: StackNavigatorService; initialRoute: string }) {
+  const initialId = useMemo(() => service.initialPage(initialRoute), [service, initialRoute]);
+  return (
+    <NavigatorProvider value={service}>
+      {/* No linking: on web a reload is a restart of the app and starts at the first page. */}
+      <NavigationContainer ref={service.ref} onStateChange={(s) => service.onStateChange(s)}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+          <Stack.Screen name="page" initialParams={{ pageId: initialId }}>
+            {({ route }) => {
+              const entry = service.registry.get(route.params.pageId);
+              return entry ? (
+                <PageSettingsProvider value={entry.settings}>{entry.element}</PageSettingsProvider>
+              ) : null;
+            }}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </NavigatorProvider>
+  );
+}

@@ -1,0 +1,42 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { BackHandler } from 'react-native';
+
+import { useNavigator } from './stackNavigator';
+import { StackNavigatorService } from './stackNavigator';
+
+/**
+ * Routes the back key (and back gestures) of the current page through `onWillPop`: the page
+ * leaves only when it answers true. Removals made by the app itself (pop, replace-all) pass.
+ * On the only page, a true answer leaves the application.
+ */
+export function useOnWillPop(onWillPop: () => Promise<boolean>): void {
+  const navigation = useNavigation();
+  const navigator = useNavigator();
+  const handler = useRef(onWillPop);
+  handler.current = onWillPop;
+
+  useEffect(() => {
+    if (!(navigator instanceof StackNavigatorService)) return;
+    let allow = false;
+    const removeGuard = navigation.addListener('beforeRemove', (e) => {
+      if (allow || navigator.isProgrammatic()) return;
+      e.preventDefault();
+      void handler.current().then((ok) => {
+        if (ok) {
+          allow = true;
+          navigation.dispatch(e.data.action);
+        }
+      });
+    });
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!navigation.isFocused() || !navigator.isAlone()) return false;
+      void handler.current().then((ok) => ok && BackHandler.exitApp());
+      return true;
+    });
+    return () => {
+      removeGuard();
+      back.remove();
+    };
+  }, [navigation, navigator]);
+}
