@@ -1,6 +1,14 @@
 import type { Dialogs } from '../platform/dialogs/types';
-import type { Navigator } from '../platform/navigation/types';
+import type { DirectPage, Navigator } from '../platform/navigation/types';
 import type { Notices } from '../platform/notices/types';
+
+/** Pages that the game state opens directly (not by name), built by the screens layer. */
+export interface GamePages {
+  /** The question screen for `question` (a `Question` record). */
+  question(question: unknown): DirectPage;
+  /** The result screen, pushed above the map on arrival at the final destination. */
+  result(): DirectPage;
+}
 
 /**
  * What a holder operation receives from the screen that called it: it navigates and shows
@@ -10,6 +18,7 @@ export interface ScreenContext {
   navigation: Navigator;
   dialogs: Dialogs;
   notices: Notices;
+  pages: GamePages;
   /** False once the calling page has left the screen. */
   isMounted(): boolean;
 }

@@ -1,11 +1,12 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 
-import type { ScreenContext } from '../../providers/screenContext';
-import { dialogBus } from '../dialogs/dialogBus';
-import type { Dialogs } from '../dialogs/types';
-import { noticeBus } from '../notices/noticeBus';
-import type { Notices } from '../notices/types';
-import { useNavigator } from './stackNavigator';
+import { dialogBus } from '../platform/dialogs/dialogBus';
+import type { Dialogs } from '../platform/dialogs/types';
+import { useNavigator } from '../platform/navigation/stackNavigator';
+import { noticeBus } from '../platform/notices/noticeBus';
+import type { Notices } from '../platform/notices/types';
+import type { ScreenContext } from '../providers/screenContext';
+import { gamePages } from './game/gamePages';
 
 /** Dialogs and notices of the app; tests may put fakes here. */
 export const UiServicesContext = createContext<{ dialogs: Dialogs; notices: Notices }>({
@@ -13,7 +14,7 @@ export const UiServicesContext = createContext<{ dialogs: Dialogs; notices: Noti
   notices: noticeBus,
 });
 
-/** The context a screen hands to holder operations: navigation, dialogs, notices. */
+/** The context a screen hands to holder operations: navigation, dialogs, notices, pages. */
 export function useScreenContext(): ScreenContext {
   const navigation = useNavigator();
   const { dialogs, notices } = useContext(UiServicesContext);
@@ -25,7 +26,7 @@ export function useScreenContext(): ScreenContext {
     };
   }, []);
   return useMemo(
-    () => ({ navigation, dialogs, notices, isMounted: () => mounted.current }),
+    () => ({ navigation, dialogs, notices, pages: gamePages, isMounted: () => mounted.current }),
     [navigation, dialogs, notices],
   );
 }

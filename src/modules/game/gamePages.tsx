@@ -1,0 +1,12 @@
+import type { GamePages } from '../../providers/screenContext';
+import { QuestionScreen } from './questionScreen';
+import { ResultScreen } from './resultScreen';
+
+/** The game's directly pushed pages. */
+export const gamePages: GamePages = {
+  question: (question) => ({
+    label: 'question',
+    render: () => <QuestionScreen shownQuestion={question} />,
+  }),
+  result: () => ({ label: 'result', render: () => <ResultScreen /> }),
+};
