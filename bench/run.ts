@@ -1,0 +1,53 @@
+/**
+ * Runs every benchmark module (bench/*.bench.ts) and prints one table of side-by-side ratios.
+ * `npm run bench` or `npm run bench -- <name-filter>`.
+ */
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export interface BenchResult {
+  name: string;
+  ratio: number;
+  detail: string;
+  goal?: string;
+  /** Whether the goal holds; undefined for figures that are only reported. */
+  ok?: boolean;
+}
+
+async function main() {
+  const filter = process.argv[2] ?? '';
+  const dir = path.dirname(new URL(import.meta.url).pathname);
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
+    .sort();
+  const results: BenchResult[] = [];
+  let failed = false;
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as {
+      run: () => Promise<BenchResult[]>;
+    };
+    process.stdout.write(`running ${file} …\n`);
+    try {
+      results.push(...(await mod.run()));
+    } catch (error) {
+      failed = true;
+      results.push({ name: file, ratio: NaN, detail: `failed: ${(error as Error).message}` });
+    }
+  }
+  const rows = results.map((r) => [
+    r.name,
+    Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}×` : '—',
+    r.goal ?? '',
+    r.ok === undefined ? '' : r.ok ? 'ok' : 'MISSED',
+    r.detail,
+  ]);
+  const head = ['benchmark', 'ratio', 'goal', '', 'detail'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  rows.forEach((r) => console.log(line(r)));
+  if (failed) process.exitCode = 1;
+}
+
+void main();
