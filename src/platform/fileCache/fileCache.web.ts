@@ -1,0 +1,36 @@
+import type { FileCache } from './types';
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * File cache of the web build. The browser keeps no files for the app, so its HTTP cache does
+ * the keeping: a request that may be served from it is not sent again. Within one run the bytes
+ * are also kept in memory, so an address is fetched once even where the server sends no cache
+ * headers.
+ */
+export class BrowserFileCache implements FileCache {
+  private readonly kept = new Map<string, Promise<Uint8Array>>();
+
+  constructor(private readonly fetchFn: Fetch = (input, init) => fetch(input, init)) {}
+
+  getBytes(address: string): Promise<Uint8Array> {
+    const known = this.kept.get(address);
+    if (known) return known;
+    const job = this.download(address);
+    this.kept.set(address, job);
+    // A failed download is forgotten so that the next start of tracking tries again.
+    job.catch(() => {
+      if (this.kept.get(address) === job) this.kept.delete(address);
+    });
+    return job;
+  }
+
+  private async download(address: string): Promise<Uint8Array> {
+    const response = await this.fetchFn(address, { cache: 'force-cache' });
+    if (!response.ok) throw new Error(`Download failed with status ${response.status}: ${address}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}
+
+/** The app's file cache. */
+export const fileCache: FileCache = new BrowserFileCache();
