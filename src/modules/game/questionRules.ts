@@ -1,0 +1,121 @@
+/** The rules of the question screen, kept free of React so that each one is tested by a table. */
+
+/** Endings that make a media URL a video; compared as written, so ".MP4" stays a picture. */
+export const VIDEO_ENDINGS = [
+  '.mp4',
+  '.avi',
+  '.mkv',
+  '.mov',
+  '.wmv',
+  '.flv',
+  '.webm',
+  '.mpeg',
+  '.3gp',
+  '.m4v',
+  '.ogv',
+  '.f4v',
+  '.vob',
+  '.m2ts',
+  '.mts',
+] as const;
+
+/** Whether `url` names a video (one of the endings above, case-sensitive). */
+export function isVideo(url: string): boolean {
+  return VIDEO_ENDINGS.some((ending) => url.endsWith(ending));
+}
+
+/**
+ * The media URL of a question: a path holding "uploads" anywhere lives on the media server and
+ * gets the base URL put in front (even when it already looks like a full URL); anything else is
+ * taken as a full URL. An absent value becomes the text "null", which fails to load.
+ */
+export function mediaUrlFor(questionImage: string | null | undefined, baseUrl: string): string {
+  const text = questionImage ?? 'null';
+  return text.includes('uploads') ? baseUrl + text : text;
+}
+
+/** The question's HTML with a line break before each bold passage. */
+export function questionHtml(text: string | null | undefined): string {
+  return (text ?? '').replaceAll('<strong>', '<br><strong>');
+}
+
+const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+
+/**
+ * The hunt's punishment time in whole seconds; an absent value means "0". Null when the text is
+ * not a whole number (or too large to hold exactly), which counts as no punishment at all.
+ */
+export function parsePunishmentSeconds(text: string | null | undefined): number | null {
+  const value = text ?? '0';
+  if (!WHOLE_NUMBER.test(value)) return null;
+  const seconds = Number(value.trim());
+  // Normalises "-0" to 0 so that it counts as no punishment.
+  return Number.isSafeInteger(seconds) ? seconds + 0 : null;
+}
+
+const LOCAL_STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
+
+/** The stored local start of a punishment, "YYYY-MM-DD HH:MM:SS.mmm" (+ microseconds), as a Date. */
+export function parseLocalStamp(text: string): Date | null {
+  const m = LOCAL_STAMP.exec(text);
+  if (!m) return null;
+  const [year, month, day, hours, minutes, seconds, millis] = m.slice(1, 8).map(Number);
+  const date = new Date(year, month - 1, day, hours, minutes, seconds, millis);
+  // Rejects dates that the constructor would roll over (month 13, February 30th, hour 25).
+  if (
+    date.getFullYear() !== year ||
+    date.getMonth() !== month - 1 ||
+    date.getDate() !== day ||
+    date.getHours() !== hours ||
+    date.getMinutes() !== minutes ||
+    date.getSeconds() !== seconds
+  ) {
+    return null;
+  }
+  return date;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** `now` in the local form stored under "punishmentTime" (milliseconds only: no microseconds). */
+export function formatLocalStamp(now: Date): string {
+  return (
+    `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ` +
+    `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`
+  );
+}
+
+/**
+ * Seconds left of a punishment that began at `startText`, or null when none is to be resumed:
+ * nothing stored, an unreadable stamp, no time elapsed, no whole-number punishment, or the
+ * punishment already over. Elapsed time counts in whole seconds either way round, so a clock set
+ * back does not hand out a longer punishment than the hunt's own.
+ */
+export function remainingPunishment(
+  startText: string | null | undefined,
+  now: Date,
+  punishmentSeconds: number | null,
+): number | null {
+  if (!startText) return null;
+  const start = parseLocalStamp(startText);
+  if (!start) return null;
+  const elapsed = Math.trunc(Math.abs(now.getTime() - start.getTime()) / 1000);
+  if (elapsed === 0) return null;
+  if (punishmentSeconds === null) return null;
+  if (elapsed >= punishmentSeconds) return null;
+  return punishmentSeconds - elapsed;
+}
+
+/** A chosen answer is right when its index equals the question's correct answer; two absent values agree. */
+export function isCorrectAnswer(
+  correctAnswer: string | null | undefined,
+  answerIndex: string | null | undefined,
+): boolean {
+  return (correctAnswer ?? null) === (answerIndex ?? null);
+}
+
+/** The countdown's text: whole seconds left, truncated, at least two digits. */
+export function countdownText(remainingMs: number): string {
+  const seconds = Math.max(0, Math.trunc(remainingMs / 1000));
+  return String(seconds).padStart(2, '0');
+}
