@@ -25,14 +25,18 @@ export function withTrailingSlash(url: string): string {
  */
 export function checkReleaseUrl(url: string, isRelease: boolean, allowInsecure: boolean): void {
   if (!isRelease || allowInsecure) return;
-  const match = /^(https?):\/\/([^/:]+|\[[^\]]+\])/.exec(url);
+  // The bracketed form comes first: otherwise "[" alone would pass for the host of "http://[::1]/".
+  const match = /^(https?):\/\/(\[[^\]]+\]|[^/:?#]+)(?=[:/?#]|$)/.exec(url);
   if (!match) throw new Error(`Invalid server address: ${url}`);
   if (match[1] !== 'https' && !LOOPBACK.test(match[2])) {
     throw new Error(`A release build needs an https server address, not ${url}`);
   }
 }
 
-export function readSettings(env: Record<string, string | undefined>, isRelease: boolean): Settings {
+export function readSettings(
+  env: Record<string, string | undefined>,
+  isRelease: boolean,
+): Settings {
   const settings: Settings = {
     eventBaseUrl: withTrailingSlash(env.EXPO_PUBLIC_EVENT_BASE_URL || DEV_SERVER),
     adminBaseUrl: withTrailingSlash(env.EXPO_PUBLIC_ADMIN_BASE_URL || `${DEV_SERVER}admin/`),
