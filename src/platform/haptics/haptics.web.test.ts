@@ -1,0 +1,33 @@
+import { DeviceHaptics } from './haptics.web';
+
+describe('web vibration', () => {
+  const g = globalThis as { navigator?: unknown };
+  const original = g.navigator;
+  afterEach(() => {
+    g.navigator = original;
+  });
+
+  it('pulses once where the browser can vibrate', () => {
+    const vibrate = jest.fn(() => true);
+    g.navigator = { vibrate };
+    new DeviceHaptics().vibrateOnce();
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    expect(vibrate).toHaveBeenCalledWith(expect.any(Number));
+  });
+
+  it.each([
+    ['without a navigator', undefined],
+    ['without vibration', {}],
+    [
+      'where vibrating throws',
+      {
+        vibrate: () => {
+          throw new Error('blocked');
+        },
+      },
+    ],
+  ])('stays quiet %s', (_case, navigatorValue) => {
+    g.navigator = navigatorValue;
+    expect(() => new DeviceHaptics().vibrateOnce()).not.toThrow();
+  });
+});

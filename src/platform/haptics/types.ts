@@ -1,0 +1,5 @@
+/** A short physical cue for a player who is not looking at the screen. */
+export interface Haptics {
+  /** One vibration; does nothing where the device has no vibration. */
+  vibrateOnce(): void;
+}
