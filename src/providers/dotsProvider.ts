@@ -1,24 +1,82 @@
+import { createConnectivity } from '../platform/connectivity/netInfoConnectivity';
+import type { ConnectionKind, Connectivity } from '../platform/connectivity/types';
+import { debugLog } from '../platform/debugLog/debugLog';
+import { createSimStateQuery } from '../platform/sim/simState';
+import type { SimStateQuery } from '../platform/sim/types';
 import { ChangeNotifier } from './changeNotifier';
 
-/** Device status behind the entry screen's dots. (Operations are stubs until built.) */
+/** The connection message while the last connectivity change reported no connection. */
+export const NO_INTERNET_MESSAGE = 'No Internet Connection';
+
+export interface DotsProviderDeps {
+  connectivity?: Connectivity;
+  simState?: SimStateQuery;
+}
+
+/** Whether a connection of this kind may carry the hunt's server requests. */
+export function isOnlineKind(kind: ConnectionKind): boolean {
+  return kind === 'wifi' || kind === 'mobile';
+}
+
+/**
+ * Device status behind the entry screen's dots: connection, SIM card and Wi-Fi. The fields start
+ * all clear, so every dot is green until a check says otherwise.
+ */
 export class DotsProvider extends ChangeNotifier {
   simInstalled = true;
   wifiConnected = true;
   internetConnected = true;
   connectionMessage = '';
 
+  private readonly connectivity: Connectivity;
+  private readonly simState: SimStateQuery;
+
+  constructor(deps: DotsProviderDeps = {}) {
+    super();
+    this.connectivity = deps.connectivity ?? createConnectivity();
+    this.simState = deps.simState ?? createSimStateQuery();
+  }
+
+  /** Checks whether the phone is on Wi-Fi now; always notifies, so the dots are redrawn. */
   async isWifiConnected(): Promise<boolean> {
+    const kind = await this.connectivity.checkConnectivity();
+    this.wifiConnected = kind === 'wifi';
+    this.notifyListeners();
     return this.wifiConnected;
   }
 
-  async isSimInstalled(): Promise<void> {}
+  /** Only a SIM reported absent counts as missing: unknown, locked or not ready count as present. */
+  async isSimInstalled(): Promise<void> {
+    const state = (await this.simState.getSimState()) ?? 'unknown';
+    this.simInstalled = state !== 'absent';
+  }
 
+  /**
+   * Watches connectivity changes and answers the current `internetConnected`. Changes update the
+   * fields without notifying: they show at the next redraw of a listening screen. Every call adds
+   * a subscription of its own, and none is ever cancelled.
+   */
   startMonitoringInternet(): boolean {
+    this.connectivity.onConnectivityChanged((kind) => {
+      if (kind === 'none') {
+        this.internetConnected = false;
+        this.connectionMessage = NO_INTERNET_MESSAGE;
+      } else {
+        this.internetConnected = true;
+        this.connectionMessage = '';
+      }
+      debugLog('isInternetConnected', this.connectionMessage);
+    });
     return this.internetConnected;
   }
 
+  /**
+   * Asked right before a screen goes online: true only on Wi-Fi or mobile data. Ethernet, VPN,
+   * Bluetooth and other links are refused even though the change stream counts them as connected.
+   */
   async isInternetConnectedPermission(): Promise<boolean> {
+    const kind = await this.connectivity.checkConnectivity();
     this.notifyListeners();
-    return true;
+    return isOnlineKind(kind);
   }
 }

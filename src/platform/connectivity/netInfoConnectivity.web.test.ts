@@ -1,0 +1,37 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import { NetInfoConnectivity } from './netInfoConnectivity.web';
+import type { ConnectionKind } from './types';
+
+const fetchMock = NetInfo.fetch as jest.Mock;
+const listenMock = NetInfo.addEventListener as jest.Mock;
+const globals = globalThis as { navigator?: object };
+const originalNavigator = globals.navigator;
+
+// The test runner has no browser: each test gives the adapter a navigator of its own.
+beforeEach(() => {
+  globals.navigator = {};
+});
+afterEach(() => {
+  globals.navigator = originalNavigator;
+});
+
+it('takes an online browser without a connection type for Wi-Fi; a reported type wins', async () => {
+  const connectivity = new NetInfoConnectivity();
+  fetchMock.mockResolvedValueOnce({ type: 'other', isConnected: true });
+  await expect(connectivity.checkConnectivity()).resolves.toBe('wifi');
+
+  globals.navigator = { connection: { type: 'ethernet' } };
+  fetchMock.mockResolvedValueOnce({ type: 'ethernet', isConnected: true });
+  await expect(connectivity.checkConnectivity()).resolves.toBe('ethernet');
+});
+
+it('reports an offline browser as no connection in the change stream', () => {
+  const connectivity = new NetInfoConnectivity();
+  const seen: ConnectionKind[] = [];
+  connectivity.onConnectivityChanged((k) => seen.push(k));
+  const handler = listenMock.mock.calls[listenMock.mock.calls.length - 1][0];
+  handler({ type: 'unknown', isConnected: false });
+  handler({ type: 'other', isConnected: true });
+  expect(seen).toEqual(['none', 'wifi']);
+});
