@@ -1,13 +1,14 @@
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState, type ReactElement } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preferenceStore, setPreferenceStore } from './appPreferences';
 import { DialogHost } from './globalControls/dialogHost';
 import { NoticeHost } from './globalControls/noticeHost';
 import { appFonts } from './helpers/fonts';
+import { debugLog } from './platform/debugLog/debugLog';
 import { ExpoLocationService } from './platform/location/expoLocationService';
 import type { LocationService } from './platform/location/types';
 import { AppStack, StackNavigatorService } from './platform/navigation/stackNavigator';
@@ -41,13 +42,40 @@ export interface StartupDeps {
  * inspected: a refusal still starts the app), then the root.
  */
 export async function main(deps: StartupDeps): Promise<void> {
-  await initializePrefs(deps.openStore);
+  try {
+    await initializePrefs(deps.openStore);
+  } catch (error) {
+    // Nothing can run without the stored hunt; a message beats a blank page.
+    debugLog('err:', error);
+    deps.runApp(<StartupFailure />);
+    return;
+  }
   try {
     await deps.location.requestPermission();
   } catch {
     // Asking can fail on a platform without location; the screens ask again when they need it.
   }
   deps.runApp(<MyApp />);
+}
+
+/** Shown alone when the preference store cannot be loaded at start-up. */
+export function StartupFailure() {
+  return (
+    <View
+      style={{
+        flex: 1,
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        backgroundColor: 'white',
+      }}
+    >
+      <Text style={{ textAlign: 'center', fontSize: 16 }}>
+        The app could not start because its stored data could not be read. Close the app and open it
+        again.
+      </Text>
+    </View>
+  );
 }
 
 /** Registers the four holders in their fixed order; each is created at its first lookup. */
