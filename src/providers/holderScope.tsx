@@ -2,7 +2,6 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 
 import type { ChangeNotifier } from './changeNotifier';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderType<T> = abstract new (...args: any[]) => T;
 
 interface Registration<T> {
@@ -23,6 +22,12 @@ export class HolderRegistry {
     return this;
   }
 
+  /** The registered holder types, in registration order. */
+  registeredTypes(): HolderType<unknown>[] {
+    return this.registrations.map((r) => r.type);
+  }
+
+  /** Whether the holder of this type has been created yet. */
   has(type: HolderType<unknown>): boolean {
     return this.instances.has(type);
   }
@@ -39,7 +44,13 @@ export class HolderRegistry {
 
 const HolderContext = createContext<HolderRegistry | null>(null);
 
-export function HolderScope({ registry, children }: { registry: HolderRegistry; children: ReactNode }) {
+export function HolderScope({
+  registry,
+  children,
+}: {
+  registry: HolderRegistry;
+  children: ReactNode;
+}) {
   return <HolderContext.Provider value={registry}>{children}</HolderContext.Provider>;
 }
 

@@ -1,0 +1,111 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ChangeNotifier } from './changeNotifier';
+import { HolderRegistry, HolderScope, useHolder, useHolderOnce } from './holderScope';
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  bump() {
+    this.count++;
+    this.notifyListeners();
+  }
+}
+
+class Other extends ChangeNotifier {}
+
+function makeRegistry() {
+  const created: string[] = [];
+  const registry = new HolderRegistry()
+    .register(Counter, () => {
+      created.push('Counter');
+      return new Counter();
+    })
+    .register(Other, () => {
+      created.push('Other');
+      return new Other();
+    });
+  return { registry, created };
+}
+
+describe('HolderRegistry', () => {
+  it('creates a holder only at its first lookup and returns the same one afterwards', () => {
+    const { registry, created } = makeRegistry();
+    expect(created).toEqual([]);
+    expect(registry.has(Counter)).toBe(false);
+
+    const first = registry.get(Other);
+    expect(created).toEqual(['Other']);
+    expect(registry.has(Counter)).toBe(false);
+
+    expect(registry.get(Other)).toBe(first);
+    expect(registry.get(Counter)).toBe(registry.get(Counter));
+    expect(created).toEqual(['Other', 'Counter']);
+  });
+
+  it('refuses a type that was never registered', () => {
+    class Unknown {}
+    expect(() => makeRegistry().registry.get(Unknown)).toThrow('No holder registered for Unknown');
+  });
+});
+
+describe('holder lookups in components', () => {
+  function renderCounting() {
+    const { registry } = makeRegistry();
+    const renders = { listening: 0, once: 0 };
+    function Listening() {
+      const counter = useHolder(Counter);
+      renders.listening++;
+      return <Text testID="listening">{`listening ${counter.count}`}</Text>;
+    }
+    function Once() {
+      const counter = useHolderOnce(Counter);
+      renders.once++;
+      return <Text testID="once">{`once ${counter.count}`}</Text>;
+    }
+    const view = render(
+      <HolderScope registry={registry}>
+        <Listening />
+        <Once />
+      </HolderScope>,
+    );
+    return { registry, renders, view };
+  }
+
+  it('redraws a listening lookup after each notification and leaves a once-lookup alone', () => {
+    const { registry, renders } = renderCounting();
+    const counter = registry.get(Counter);
+    const before = { ...renders };
+
+    act(() => counter.bump());
+    act(() => counter.bump());
+
+    expect(screen.getByTestId('listening')).toHaveTextContent('listening 2');
+    expect(screen.getByTestId('once')).toHaveTextContent('once 0');
+    expect(renders.listening).toBe(before.listening + 2);
+    expect(renders.once).toBe(before.once);
+  });
+
+  it('stops listening when the component goes away', () => {
+    const { registry, view } = renderCounting();
+    const counter = registry.get(Counter);
+    expect(counter.hasListeners).toBe(true);
+    view.unmount();
+    expect(counter.hasListeners).toBe(false);
+    expect(() => counter.bump()).not.toThrow();
+  });
+
+  it('fails plainly when a lookup happens outside the scope', () => {
+    function Orphan() {
+      useHolderOnce(Counter);
+      return null;
+    }
+    // React reports the thrown render on the console as well; keep the output quiet.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(() => render(<Orphan />)).toThrow('outside HolderScope');
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+});
