@@ -1,0 +1,138 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { debugLog } from '../debugLog/debugLog';
+import type { VideoPlayerHandle, VideoPlayers } from './types';
+import { useVideoPlayers } from './videoPlayersContext';
+
+// The shape kept until the player reports the video's own size (the browser never does).
+const DEFAULT_ASPECT_RATIO = 16 / 9;
+
+interface PlayerSnapshot {
+  handle: VideoPlayerHandle;
+  status: 'loading' | 'ready' | 'error';
+  aspectRatio: number | null;
+}
+
+/**
+ * The one player of a video view, as an outside store the view subscribes to: opening a URL
+ * releases the previous player before the next one is made, and late news from a released
+ * player is dropped.
+ */
+class PlayerSession {
+  private snapshot: PlayerSnapshot | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = () => this.snapshot;
+
+  /** Makes the player for `url`; the returned function releases it. */
+  open(players: VideoPlayers, url: string): () => void {
+    const handle = players.create(url);
+    const isCurrent = () => this.snapshot?.handle === handle;
+    const update = (change: Partial<PlayerSnapshot>) => {
+      if (!isCurrent()) return;
+      this.set({ ...this.snapshot!, ...change });
+    };
+    this.set({ handle, status: 'loading', aspectRatio: handle.aspectRatio() });
+    const unsubscribe = handle.onAspectRatio(() => update({ aspectRatio: handle.aspectRatio() }));
+    handle.ready.then(
+      () => update({ status: 'ready', aspectRatio: handle.aspectRatio() }),
+      (error: unknown) => {
+        debugLog('video error: ', error instanceof Error ? error.message : error);
+        update({ status: 'error' });
+      },
+    );
+    return () => {
+      unsubscribe();
+      handle.release();
+      if (isCurrent()) this.set(null);
+    };
+  }
+
+  private set(snapshot: PlayerSnapshot | null) {
+    this.snapshot = snapshot;
+    this.listeners.forEach((l) => l());
+  }
+}
+
+export interface QuestionVideoProps {
+  url: string;
+  /** Colour of the progress indicator. */
+  indicatorColor?: string;
+}
+
+/**
+ * A question's video across the full width, playing without controls. It owns at most one
+ * player, for the URL it shows: a new URL releases the old player before the next one starts,
+ * and leaving the screen releases it too.
+ */
+export function QuestionVideo({ url, indicatorColor = '#25807D' }: QuestionVideoProps) {
+  const players = useVideoPlayers();
+  const [session] = useState(() => new PlayerSession());
+  const snapshot = useSyncExternalStore(
+    session.subscribe,
+    session.getSnapshot,
+    session.getSnapshot,
+  );
+
+  useEffect(() => session.open(players, url), [session, players, url]);
+
+  // Every draw asks the player to play: a video that has reached its end starts again.
+  useEffect(() => {
+    if (snapshot?.status === 'ready' && snapshot.handle.url === url) snapshot.handle.play();
+  });
+
+  // Until the effect has made the player for this URL, only the indicator shows.
+  const active = snapshot && snapshot.handle.url === url ? snapshot : null;
+  if (active?.status === 'error') {
+    return (
+      <View style={styles.error} testID="video-error">
+        <Text>Error loading video</Text>
+      </View>
+    );
+  }
+  const ready = active?.status === 'ready';
+  const aspectRatio = active?.aspectRatio ?? DEFAULT_ASPECT_RATIO;
+  const { Surface } = players;
+  return (
+    <View style={[styles.box, { aspectRatio }]} testID="question-video">
+      {/* Mounted while loading, hidden: the browser loads a video only once its element exists. */}
+      {active ? (
+        <Surface
+          handle={active.handle}
+          style={[StyleSheet.absoluteFill, !ready && styles.hidden]}
+        />
+      ) : null}
+      {!ready ? (
+        <View style={styles.centre}>
+          <ActivityIndicator
+            color={indicatorColor}
+            accessibilityRole="progressbar"
+            accessibilityLabel="Loading video"
+            testID="video-loading"
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%' },
+  hidden: { opacity: 0 },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  error: { width: '100%', alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+});
