@@ -1,4 +1,104 @@
-// Placeholder until the dialog host is built.
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { withOpacity } from '../helpers/colors';
+import { appTheme, resolveButtonState } from '../helpers/styles';
+import { dialogBus, type OpenDialog } from '../platform/dialogs/dialogBus';
+
+/**
+ * Draws the app's modal alert dialogs (the platform alert does nothing on the web). Only the
+ * newest open dialog is shown; one opened under it reappears when it closes.
+ */
 export function DialogHost() {
-  return null;
+  const [open, setOpen] = useState<readonly OpenDialog[]>(() => dialogBus.current());
+  useEffect(() => dialogBus.subscribe(setOpen), []);
+  const top = open[open.length - 1];
+  return top ? <AlertDialog key={top.id} dialog={top} /> : null;
 }
+
+function AlertDialog({ dialog }: { dialog: OpenDialog }) {
+  const { title, content, actions, dismissible = false } = dialog.request;
+  const dismiss = () => {
+    if (dismissible) dialog.close(undefined);
+  };
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+      <View style={styles.centre}>
+        {dismissible ? (
+          <Pressable
+            testID="dialog-barrier"
+            style={[StyleSheet.absoluteFill, styles.barrier]}
+            onPress={dismiss}
+            accessibilityRole="button"
+            accessibilityLabel="Close dialog"
+          />
+        ) : (
+          <View
+            testID="dialog-barrier"
+            style={[StyleSheet.absoluteFill, styles.barrier]}
+            importantForAccessibility="no"
+          />
+        )}
+        <View style={styles.card} accessibilityViewIsModal accessibilityRole="alert">
+          {title !== '' ? (
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+          ) : null}
+          {content !== '' ? <Text style={styles.content}>{content}</Text> : null}
+          <View style={styles.actions}>
+            {actions.map((action, index) => (
+              <Pressable
+                key={index}
+                onPress={() => dialog.close(action.value)}
+                accessibilityRole="button"
+                accessibilityLabel={action.label}
+                style={({ pressed }) => [
+                  styles.action,
+                  {
+                    backgroundColor: resolveButtonState(appTheme.buttons.text, { pressed }).overlay,
+                  },
+                ]}
+              >
+                <Text style={styles.actionLabel}>{action.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  barrier: { backgroundColor: withOpacity('#000000', 0.54) },
+  card: {
+    width: '100%',
+    maxWidth: 560,
+    backgroundColor: appTheme.colors.card,
+    borderRadius: 4,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    elevation: 24,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  title: { ...appTheme.textTheme.titleLarge, marginBottom: 16 },
+  content: { ...appTheme.textTheme.bodyLarge, marginBottom: 16 },
+  // Wrapping instead of clipping keeps both actions whole at large system font sizes.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginRight: -16 },
+  action: {
+    minHeight: 36,
+    minWidth: 64,
+    paddingHorizontal: 8,
+    marginLeft: 8,
+    borderRadius: appTheme.buttons.text.borderRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionLabel: { ...appTheme.textTheme.bodyMedium, color: appTheme.colors.primaryDark },
+});

@@ -1,4 +1,176 @@
-// Placeholder until the notice host is built.
+import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { fixedColors, withOpacity } from '../helpers/colors';
+import { openSans } from '../helpers/fonts';
+import { appTheme } from '../helpers/styles';
+import { noticeBus } from '../platform/notices/noticeBus';
+import type { NoticeEvent, NoticeKind } from '../platform/notices/types';
+import { ErrorOutlineIcon } from './icons';
+
+const SLIDE_MS = 250;
+// The web has no native animation driver.
+const useNativeDriver = Platform.OS !== 'web';
+
+type Current = Partial<Record<NoticeKind, NoticeEvent>>;
+
+/**
+ * Draws the notices raised through the notice bus: toasts and the dark notice at the bottom,
+ * the red error notice at the top. A newer notice of a kind replaces the one showing. None of
+ * them takes touches, so the page underneath stays usable.
+ */
 export function NoticeHost() {
-  return null;
+  const [current, setCurrent] = useState<Current>({});
+  useEffect(
+    () =>
+      noticeBus.subscribe((event) => {
+        setCurrent((c) => ({ ...c, [event.kind]: event }));
+        AccessibilityInfo.announceForAccessibility(event.message);
+      }),
+    [],
+  );
+  const done = useCallback(
+    (event: NoticeEvent) =>
+      setCurrent((c) => (c[event.kind]?.id === event.id ? { ...c, [event.kind]: undefined } : c)),
+    [],
+  );
+  const insets = useContext(SafeAreaInsetsContext);
+  const top = insets?.top ?? 0;
+  const bottom = insets?.bottom ?? 0;
+
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.passThrough]}>
+      <View style={[styles.bottomArea, { paddingBottom: bottom + 16 }]}>
+        {current.toast ? (
+          <Timed key={current.toast.id} event={current.toast} onDone={done}>
+            <View style={styles.toast} testID="toast">
+              <Text style={styles.toastText}>{current.toast.message}</Text>
+            </View>
+          </Timed>
+        ) : null}
+        {current.bottom ? (
+          <Timed key={current.bottom.id} event={current.bottom} onDone={done}>
+            <View style={styles.bottomNotice} testID="bottom-notice">
+              <Text style={styles.bottomText}>{current.bottom.message}</Text>
+            </View>
+          </Timed>
+        ) : null}
+      </View>
+      {current.error ? (
+        <View style={styles.topLayer}>
+          <Timed key={current.error.id} event={current.error} onDone={done} from={-200}>
+            <View style={[styles.topArea, { paddingTop: top + 12 }]}>
+              <ErrorNotice message={current.error.message} />
+            </View>
+          </Timed>
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+function ErrorNotice({ message }: { message: string }) {
+  return (
+    <View style={styles.error} testID="error-notice" accessibilityRole="alert">
+      <View style={styles.errorIcon}>
+        <ErrorOutlineIcon color={withOpacity('#000000', 0.08)} size={110} />
+      </View>
+      <Text style={styles.errorText} numberOfLines={2}>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * Shows its child for the event's duration: it slides in from `from` (or fades in when 0)
+ * and out again, then reports the event done.
+ */
+function Timed({
+  event,
+  onDone,
+  from = 0,
+  children,
+}: {
+  event: NoticeEvent;
+  onDone: (event: NoticeEvent) => void;
+  from?: number;
+  children: ReactNode;
+}) {
+  const [progress] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const animateTo = (toValue: number) =>
+      Animated.timing(progress, { toValue, duration: SLIDE_MS, useNativeDriver });
+    animateTo(1).start();
+    const timer = setTimeout(() => {
+      animateTo(0).start(() => onDone(event));
+    }, event.durationMs);
+    return () => clearTimeout(timer);
+  }, [event, onDone, progress]);
+
+  const motion =
+    from !== 0
+      ? {
+          transform: [
+            { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [from, 0] }) },
+          ],
+        }
+      : { opacity: progress };
+  return <Animated.View style={[motion, styles.noTouch]}>{children}</Animated.View>;
+}
+
+const styles = StyleSheet.create({
+  passThrough: { pointerEvents: 'box-none' },
+  // Notices only inform; touches go to the page underneath.
+  noTouch: { pointerEvents: 'none' },
+  topLayer: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'box-none' },
+  topArea: { paddingHorizontal: 16 },
+  bottomArea: { flex: 1, justifyContent: 'flex-end', pointerEvents: 'box-none' },
+  error: {
+    backgroundColor: fixedColors.redAccent,
+    borderRadius: 12,
+    paddingVertical: 20,
+    paddingHorizontal: 24,
+    minHeight: 80,
+    justifyContent: 'center',
+    // The faint icon reaches past the corner on purpose.
+    overflow: 'visible',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.16,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  errorIcon: { position: 'absolute', top: -14, left: -12, transform: [{ rotate: '32deg' }] },
+  errorText: {
+    color: fixedColors.white,
+    fontSize: 16,
+    fontFamily: openSans(600),
+    textAlign: 'center',
+  },
+  toast: {
+    alignSelf: 'center',
+    marginHorizontal: 24,
+    marginBottom: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    borderRadius: 24,
+    backgroundColor: withOpacity('#323232', 0.9),
+  },
+  toastText: { ...appTheme.textTheme.bodyMedium, color: fixedColors.white, textAlign: 'center' },
+  bottomNotice: {
+    marginHorizontal: 16,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    borderRadius: appTheme.notice.borderRadius,
+    backgroundColor: appTheme.notice.backgroundColor,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  bottomText: { ...appTheme.notice.contentTextStyle, color: fixedColors.white },
+});

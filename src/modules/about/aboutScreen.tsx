@@ -1,10 +1,98 @@
-import { Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this screen is built.
-export function AboutScreen() {
+import { fixedColors } from '../../helpers/colors';
+import { settings } from '../../helpers/settings';
+import { appTheme } from '../../helpers/styles';
+import { CloseIcon } from '../../globalControls/icons';
+import { AppbarMixin } from '../../mixins/appbarMixin';
+import { debugLog } from '../../platform/debugLog/debugLog';
+import { externalBrowser } from '../../platform/browser/linkingBrowser';
+import { couldNotLaunch, type ExternalBrowser } from '../../platform/browser/types';
+import { useNavigator } from '../../platform/navigation/stackNavigator';
+
+const aboutPicture = require('../../../assets/images/about.png');
+
+export const SHOP_DEMO_PATH = '/product-category/app-scavenger-hunts';
+
+export interface AboutScreenProps {
+  /** Where the shop page opens; the system browser unless a test gives another. */
+  browser?: ExternalBrowser;
+}
+
+/** Opens `address` outside the app; fails with "Could not launch " + address. */
+async function _launchInBrowser(browser: ExternalBrowser, address: string): Promise<void> {
+  try {
+    await browser.open(address);
+  } catch {
+    throw couldNotLaunch(address);
+  }
+}
+
+/** What the app is for, and the way to the maker's shop. */
+export function AboutScreen({ browser = externalBrowser }: AboutScreenProps) {
+  const navigator = useNavigator();
+  const openShop = () => {
+    // The page stays as it is either way; a failure is only worth a diagnostic line.
+    _launchInBrowser(browser, settings.shopBaseUrl + SHOP_DEMO_PATH).catch((e: unknown) =>
+      debugLog(e instanceof Error ? e.message : String(e)),
+    );
+  };
+  const { width, height } = Image.resolveAssetSource(aboutPicture) ?? { width: 2, height: 1 };
+
   return (
-    <View>
-      <Text>AboutScreen</Text>
+    <View style={styles.page}>
+      {AppbarMixin.baseStyleAppBar({
+        title: '',
+        titleColor: fixedColors.lightTeal,
+        actions: (
+          <>
+            <Pressable
+              onPress={() => navigator.pop()}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={10}
+            >
+              <CloseIcon color={appTheme.colors.primaryDark} />
+            </Pressable>
+            <View style={styles.gap10} />
+          </>
+        ),
+      })}
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.gap10} />
+        <Text style={[styles.body, styles.justified]}>
+          {'This is an app for participants to run a smartphone Trellora or mobile quiz from ' +
+            settings.infoSiteDomain +
+            ' To run the Trellora you first need to plan the event with theme teams and locations. ' +
+            'Trellora are available in several diffrent languages. When the planning is done, use ' +
+            'this app to scan the QR code for each team to run their personalized Trelora.'}
+        </Text>
+        <View style={styles.gap10} />
+        <Text style={styles.body}>
+          {'Try out a demo Trelora - '}
+          <Text style={styles.link} onPress={openShop} accessibilityRole="link">
+            {'get the setup here '}
+          </Text>
+        </Text>
+        <View style={styles.gap15} />
+        <Image
+          source={aboutPicture}
+          style={[styles.picture, { aspectRatio: width / height }]}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
+  column: { padding: 15 },
+  gap10: { width: 10, height: 10 },
+  gap15: { height: 15 },
+  body: appTheme.textTheme.bodyMedium,
+  justified: { textAlign: 'justify' },
+  link: { color: appTheme.colors.primaryDark },
+  picture: { width: '100%', height: undefined, borderRadius: 10 },
+});

@@ -1,0 +1,37 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { fixedColors } from '../helpers/colors';
+import { openSans } from '../helpers/fonts';
+import { appTheme } from '../helpers/styles';
+import { useScreenContext } from '../modules/useScreenContext';
+import { AuthProvider } from '../providers/authProvider';
+import { useHolderOnce } from '../providers/holderScope';
+
+export interface LogoutLinkProps {
+  /** "teal" on the teal title bars (white, large body size), "light" on the light ones. */
+  variant: 'teal' | 'light';
+}
+
+/** The underlined "Logout" text of the title bars; logging out asks for confirmation. */
+export function LogoutLink({ variant }: LogoutLinkProps) {
+  const auth = useHolderOnce(AuthProvider);
+  const context = useScreenContext();
+  const base = variant === 'teal' ? appTheme.textTheme.bodyLarge : appTheme.textTheme.bodyMedium;
+  const color = variant === 'teal' ? fixedColors.white : appTheme.colors.primaryDark;
+  return (
+    <Pressable
+      onPress={() => auth.logout(context)}
+      accessibilityRole="button"
+      accessibilityLabel="Logout"
+      hitSlop={8}
+      style={styles.slot}
+    >
+      <Text style={[base, styles.text, { color }]}>Logout</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { justifyContent: 'center', alignItems: 'center' },
+  text: { fontFamily: openSans(700), textDecorationLine: 'underline', textAlign: 'center' },
+});

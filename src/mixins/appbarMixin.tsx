@@ -1,0 +1,102 @@
+import { useContext, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { fixedColors, withOpacity } from '../helpers/colors';
+import { openSans } from '../helpers/fonts';
+import { appTheme } from '../helpers/styles';
+import { DotsProvider } from '../providers/dotsProvider';
+import { useHolder } from '../providers/holderScope';
+
+export interface BaseStyleAppBarProps {
+  /** Controls at the trailing end, in order (gaps included). */
+  actions?: ReactNode;
+  leading?: ReactNode;
+  /** An empty title draws no title text at all. */
+  title?: string;
+  titleColor?: string;
+  /** Defaults to the theme's title-bar colour (transparent). */
+  barColor?: string;
+}
+
+/**
+ * A screen's title bar. It listens to `DotsProvider`, so the connection strip appears under
+ * it as soon as a connection message is pending and goes when the message is cleared.
+ */
+export function BaseStyleAppBar({
+  actions,
+  leading,
+  title = '',
+  titleColor = appTheme.colors.primary,
+  barColor = appTheme.titleBar.backgroundColor,
+}: BaseStyleAppBarProps) {
+  const dots = useHolder(DotsProvider);
+  // The bar reaches under the status bar, as a title bar does; outside a safe-area
+  // provider (component tests) there is no inset.
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View style={{ backgroundColor: barColor, paddingTop: insets?.top ?? 0 }}>
+      <View style={styles.bar}>
+        <View style={[styles.side, styles.leading]}>{leading}</View>
+        {title !== '' ? (
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[styles.title, { color: titleColor }]}
+          >
+            {title}
+          </Text>
+        ) : null}
+        <View style={[styles.side, styles.actions]}>{actions}</View>
+      </View>
+      {dots.connectionMessage !== '' ? <ConnectionStrip /> : null}
+    </View>
+  );
+}
+
+/** The red strip under a title bar that shows the pending connection message. */
+export function ConnectionStrip() {
+  const dots = useHolder(DotsProvider);
+  return (
+    <View
+      testID="connection-strip"
+      style={styles.strip}
+      accessibilityRole="alert"
+      accessibilityLabel={dots.connectionMessage}
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={styles.stripText}>{dots.connectionMessage}</Text>
+    </View>
+  );
+}
+
+/** Title-bar building shared by the screens. */
+export const AppbarMixin = {
+  baseStyleAppBar(props: BaseStyleAppBarProps) {
+    return <BaseStyleAppBar {...props} />;
+  },
+};
+
+const styles = StyleSheet.create({
+  // A minimum height lets enlarged system text grow the bar instead of clipping it.
+  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
+  // Equal sides keep the title centred on the bar, whatever the leading and actions hold.
+  side: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  leading: { justifyContent: 'flex-start' },
+  actions: { justifyContent: 'flex-end' },
+  title: { flexShrink: 1, fontSize: 16, fontFamily: openSans(700), textAlign: 'center' },
+  // At least the bar's thin accent line; as tall as the message needs so it stays legible.
+  strip: {
+    minHeight: 4,
+    width: '100%',
+    backgroundColor: fixedColors.redAccent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stripText: {
+    color: withOpacity('#FFFFFF', 0.7),
+    fontSize: 12,
+    fontFamily: openSans(400),
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,76 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { View } from 'react-native';
+
+import { setPreferenceStore } from '../src/appPreferences';
+import { DialogHost } from '../src/globalControls/dialogHost';
+import { NoticeHost } from '../src/globalControls/noticeHost';
+import { createHolderRegistry } from '../src/main';
+import { UiServicesContext } from '../src/modules/useScreenContext';
+import { dialogBus } from '../src/platform/dialogs/dialogBus';
+import type { Dialogs } from '../src/platform/dialogs/types';
+import { RecordingNavigator } from '../src/platform/navigation/recordingNavigator';
+import { NavigatorProvider } from '../src/platform/navigation/stackNavigator';
+import { noticeBus } from '../src/platform/notices/noticeBus';
+import type { Notices } from '../src/platform/notices/types';
+import { MemoryBacking } from '../src/platform/prefs/memoryBacking';
+import { BackedPreferenceStore } from '../src/platform/prefs/preferenceStore';
+import type { PreferenceStore } from '../src/platform/prefs/types';
+import { HolderScope, type HolderRegistry } from '../src/providers/holderScope';
+
+export interface RenderWithAppOptions {
+  /** The preference store; default: an empty one over memory. Also installed as the app's global store. */
+  store?: PreferenceStore;
+  /** The holder scope; default: the app's own registrations over `store`. */
+  registry?: HolderRegistry;
+  /** Records navigation; default: a fresh one whose stack holds "/". */
+  navigator?: RecordingNavigator;
+  /** Dialogs handed to holders through the screen context; default: the real ones drawn by `DialogHost`. */
+  dialogs?: Dialogs;
+  /** Notices handed to holders through the screen context; default: the real ones drawn by `NoticeHost`. */
+  notices?: Notices;
+}
+
+export type RenderWithAppResult = RenderResult & {
+  navigator: RecordingNavigator;
+  registry: HolderRegistry;
+  store: PreferenceStore;
+};
+
+/**
+ * Renders `element` as a page of the app: inside the holder scope, the navigator (a
+ * `RecordingNavigator`), the screen context's dialogs and notices, with the dialog and
+ * notice hosts drawn over it. Dialogs left open by an earlier test are closed first.
+ *
+ *   const { getByText, navigator, registry } = await renderWithApp(<AboutScreen />);
+ */
+export async function renderWithApp(
+  element: ReactElement,
+  options: RenderWithAppOptions = {},
+): Promise<RenderWithAppResult> {
+  const store = options.store ?? (await BackedPreferenceStore.load(new MemoryBacking()));
+  setPreferenceStore(store);
+  const registry = options.registry ?? createHolderRegistry(store);
+  const navigator = options.navigator ?? new RecordingNavigator();
+  const ui = { dialogs: options.dialogs ?? dialogBus, notices: options.notices ?? noticeBus };
+  act(() => dialogBus.dismissAll());
+
+  const result = render(
+    <HolderScope registry={registry}>
+      <NavigatorProvider value={navigator}>
+        <UiServicesContext.Provider value={ui}>
+          {/* Pages may look up the toolkit's navigation object (back-key guards), as in the app. */}
+          <NavigationContainer>
+            <View style={{ flex: 1 }}>
+              {element}
+              <DialogHost />
+              <NoticeHost />
+            </View>
+          </NavigationContainer>
+        </UiServicesContext.Provider>
+      </NavigatorProvider>
+    </HolderScope>,
+  );
+  return Object.assign(result, { navigator, registry, store });
+}
