@@ -60,18 +60,16 @@ class PlayerSession {
   }
 }
 
-export interface QuestionVideoProps {
-  url: string;
-  /** Colour of the progress indicator. */
-  indicatorColor?: string;
-}
+/** The state of a screen's one video player: null until it exists for the URL asked for. */
+export type QuestionVideoPlayer = PlayerSnapshot | null;
 
 /**
- * A question's video across the full width, playing without controls. It owns at most one
- * player, for the URL it shows: a new URL releases the old player before the next one starts,
- * and leaving the screen releases it too.
+ * The screen's video player (its `_controller`): created and initialised the first time a
+ * video URL is asked for, replaced (the old one released) when the URL changes, released when
+ * `url` becomes null or the screen closes. Held by the screen rather than by the view, so that
+ * the busy spinner standing in for the page does not throw the player away.
  */
-export function QuestionVideo({ url, indicatorColor = '#25807D' }: QuestionVideoProps) {
+export function useQuestionVideoPlayer(url: string | null): QuestionVideoPlayer {
   const players = useVideoPlayers();
   const [session] = useState(() => new PlayerSession());
   const snapshot = useSyncExternalStore(
@@ -79,32 +77,44 @@ export function QuestionVideo({ url, indicatorColor = '#25807D' }: QuestionVideo
     session.getSnapshot,
     session.getSnapshot,
   );
+  useEffect(() => (url === null ? undefined : session.open(players, url)), [session, players, url]);
+  // Until the effect has made the player for this URL, there is none to show.
+  return snapshot && snapshot.handle.url === url ? snapshot : null;
+}
 
-  useEffect(() => session.open(players, url), [session, players, url]);
+export interface QuestionVideoViewProps {
+  player: QuestionVideoPlayer;
+  /** Colour of the progress indicator. */
+  indicatorColor?: string;
+}
+
+/**
+ * A question's video across the full width at the video's own shape, without controls: the
+ * progress indicator while the player initialises, "Error loading video" when it cannot.
+ */
+export function QuestionVideoView({ player, indicatorColor = '#25807D' }: QuestionVideoViewProps) {
+  const { Surface } = useVideoPlayers();
 
   // Every draw asks the player to play: a video that has reached its end starts again.
   useEffect(() => {
-    if (snapshot?.status === 'ready' && snapshot.handle.url === url) snapshot.handle.play();
+    if (player?.status === 'ready') player.handle.play();
   });
 
-  // Until the effect has made the player for this URL, only the indicator shows.
-  const active = snapshot && snapshot.handle.url === url ? snapshot : null;
-  if (active?.status === 'error') {
+  if (player?.status === 'error') {
     return (
       <View style={styles.error} testID="video-error">
         <Text>Error loading video</Text>
       </View>
     );
   }
-  const ready = active?.status === 'ready';
-  const aspectRatio = active?.aspectRatio ?? DEFAULT_ASPECT_RATIO;
-  const { Surface } = players;
+  const ready = player?.status === 'ready';
+  const aspectRatio = player?.aspectRatio ?? DEFAULT_ASPECT_RATIO;
   return (
     <View style={[styles.box, { aspectRatio }]} testID="question-video">
       {/* Mounted while loading, hidden: the browser loads a video only once its element exists. */}
-      {active ? (
+      {player ? (
         <Surface
-          handle={active.handle}
+          handle={player.handle}
           style={[StyleSheet.absoluteFill, !ready && styles.hidden]}
         />
       ) : null}
@@ -120,6 +130,12 @@ export function QuestionVideo({ url, indicatorColor = '#25807D' }: QuestionVideo
       ) : null}
     </View>
   );
+}
+
+/** A video view with a player of its own, for `url`. */
+export function QuestionVideo({ url, indicatorColor }: { url: string; indicatorColor?: string }) {
+  const player = useQuestionVideoPlayer(url);
+  return <QuestionVideoView player={player} indicatorColor={indicatorColor} />;
 }
 
 const styles = StyleSheet.create({
