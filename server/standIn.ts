@@ -79,7 +79,8 @@ function formOf(body: unknown): Form {
   return form;
 }
 
-function isLoopback(address: string | undefined): boolean {
+/** Whether a peer address is this machine (the team page and the control endpoint allow only it). */
+export function isLoopback(address: string | undefined): boolean {
   return (
     !!address &&
     (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
