@@ -1,0 +1,114 @@
+// The harness's own facilities, checked in the real browser, so that a failing app test points
+// at the app and not at a fake camera, position or connection that never worked.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  DEFAULT_POSITION,
+  decodeQrCodes,
+  makeQrVideo,
+  startHarness,
+  type Harness,
+} from './harness';
+
+const CAMERA_TEXT = 'harness-camera-check-0042';
+
+describe('e2e harness', { timeout: 120_000 }, () => {
+  let harness: Harness;
+  // Any address of the stand-in that the web app does not claim: a blank page on the app's origin.
+  let blankPage: string;
+
+  before(async () => {
+    harness = await startHarness({ fakeCameraFile: makeQrVideo(CAMERA_TEXT) });
+    blankPage = `${harness.appUrl}harness-blank.json`;
+  });
+
+  after(async () => {
+    await harness?.close();
+  });
+
+  it('shows the QR clip on the fake camera, readable by the scanner library', async () => {
+    const { page } = await harness.newSession();
+    await page.goto(blankPage);
+    const dataUrl = await page.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      const video = document.createElement('video');
+      video.muted = true;
+      video.srcObject = stream;
+      await video.play();
+      while (video.videoWidth === 0) await new Promise((r) => setTimeout(r, 20));
+      const canvas = document.createElement('canvas');
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      canvas.getContext('2d')!.drawImage(video, 0, 0);
+      stream.getTracks().forEach((t) => t.stop());
+      return canvas.toDataURL('image/png');
+    });
+    const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    assert.deepEqual(await decodeQrCodes(png), [CAMERA_TEXT]);
+  });
+
+  it('aborts requests to other hosts and counts them', async () => {
+    const session = await harness.newSession();
+    await session.page.goto(blankPage);
+    const outcome = await session.page.evaluate(() =>
+      fetch('http://outside.test/probe').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    );
+    assert.equal(outcome, 'failed');
+    assert.deepEqual(Object.fromEntries(session.abortedHosts), { 'outside.test': 1 });
+  });
+
+  it('reports the given position and each move to a watcher', async () => {
+    const session = await harness.newSession();
+    const { page } = session;
+    await page.goto(blankPage);
+    await page.evaluate(() => {
+      const w = window as unknown as { fixes: number[][] };
+      w.fixes = [];
+      navigator.geolocation.watchPosition((p) =>
+        w.fixes.push([p.coords.latitude, p.coords.longitude]),
+      );
+    });
+    await page.waitForFunction(
+      () => (window as unknown as { fixes: number[][] }).fixes.length >= 1,
+    );
+    await session.moveTo({ latitude: 48.1, longitude: 11.5 });
+    await page.waitForFunction(
+      () => (window as unknown as { fixes: number[][] }).fixes.length >= 2,
+    );
+    const fixes = await page.evaluate(() => (window as unknown as { fixes: number[][] }).fixes);
+    assert.deepEqual(fixes.slice(0, 2), [
+      [DEFAULT_POSITION.latitude, DEFAULT_POSITION.longitude],
+      [48.1, 11.5],
+    ]);
+  });
+
+  it('fakes the connection type and tells listeners of changes and of going offline', async () => {
+    const session = await harness.newSession({ connectionType: 'wifi' });
+    const { page } = session;
+    await page.goto(blankPage);
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: string[] };
+      const connection = (navigator as unknown as { connection: EventTarget & { type: string } })
+        .connection;
+      w.seen = [connection.type];
+      connection.addEventListener('change', () =>
+        w.seen.push(`${connection.type}/${navigator.onLine}`),
+      );
+    });
+    await session.setConnectionType('cellular');
+    await session.setOffline(true);
+    await page.waitForFunction(() => (window as unknown as { seen: string[] }).seen.length >= 3);
+    await session.setOffline(false);
+    await page.waitForFunction(() => (window as unknown as { seen: string[] }).seen.length >= 4);
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { seen: string[] }).seen), [
+      'wifi',
+      'cellular/true',
+      'cellular/false',
+      'cellular/true',
+    ]);
+  });
+});
