@@ -1,0 +1,762 @@
+import {
+  failureMaps,
+  FakeMissionService,
+  finalDestinationAnswer,
+  questionAnswer,
+} from '../../test-support/fakeMissionService';
+import { fakeScreenContext, type FakeScreenContext } from '../../test-support/fakeContext';
+import type { Settings } from '../helpers/settings';
+import { addDebugSink } from '../platform/debugLog/debugLog';
+import { MemoryFileCache } from '../platform/fileCache/memoryFileCache';
+import { FakeLocationService } from '../platform/location/fakeLocationService';
+import type { PositionFix } from '../platform/location/types';
+import { encodePng } from '../platform/png/pngCodec';
+import { MemoryBacking } from '../platform/prefs/memoryBacking';
+import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
+import {
+  LOCATION_PERMISSION_MESSAGE,
+  MissionsProvider,
+  TRACKING_SETTINGS,
+} from './missionsProvider';
+
+const TEAM = 'TEAM-QR-7f3a9c21';
+const EVENT_BASE = 'https://events.test/';
+const settings: Settings = {
+  eventBaseUrl: EVENT_BASE,
+  adminBaseUrl: 'https://admin.test/',
+  fallbackProductUuid: '00000000-0000-4000-8000-000000000001',
+  shopBaseUrl: 'https://shop.test',
+  infoSiteDomain: 'info.test',
+};
+const pin = (name: string) => `${EVENT_BASE}images/pin${name}-new.png`;
+
+// Destinations and fixes: 0.001° of latitude is about 111 m, 0.0001° about 11 m.
+const A = { latitude: 52.52, longitude: 13.405 };
+const B = { latitude: 52.53, longitude: 13.41 };
+const near = (d: { latitude: number; longitude: number }): PositionFix => ({
+  latitude: d.latitude + 0.0001,
+  longitude: d.longitude,
+});
+const far = (d: { latitude: number; longitude: number }): PositionFix => ({
+  latitude: d.latitude + 0.01,
+  longitude: d.longitude,
+});
+
+const tinyPng = encodePng({
+  width: 4,
+  height: 4,
+  data: new Uint8Array(64).fill(200),
+  depth: 8,
+  channels: 4,
+});
+
+let lines: string[] = [];
+let removeSink = () => {};
+beforeEach(() => {
+  lines = [];
+  removeSink = addDebugSink((line) => lines.push(line));
+});
+afterEach(() => removeSink());
+
+/** Lets queued promise work run (server answers, picture decoding, navigation results). */
+async function settle(rounds = 20) {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+interface SetupOptions {
+  product?: object;
+  permission?: boolean;
+}
+
+async function setup({
+  product = { uuid: 'prod-1', product_type: 'premium' },
+  permission = true,
+}: SetupOptions = {}) {
+  const store = await BackedPreferenceStore.load(new MemoryBacking());
+  await store.setString('teamid', TEAM);
+  await store.setString('product', JSON.stringify(product));
+  await store.setString('event', '{"id":4,"uuid":"ev-1"}');
+  await store.setString('quitMessage', 'Really quit?');
+  const server = new FakeMissionService();
+  const location = new FakeLocationService();
+  location.current = far(A);
+  const files = new MemoryFileCache();
+  ['1', '2', '3', 'x', 'X'].forEach((name) => files.serve(pin(name), tinyPng));
+  const missions = new MissionsProvider(store, {
+    missionService: server,
+    location,
+    fileCache: files,
+    settings,
+  });
+  missions.getProduct();
+  if (permission) await missions.requestLocationPermission();
+  const context = fakeScreenContext();
+  let notifications = 0;
+  missions.addListener(() => notifications++);
+  return { store, server, location, files, missions, context, notifications: () => notifications };
+}
+
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+/** Fetches a question at `at` and waits until tracking runs. */
+async function fetchQuestion(s: Setup, fields: Parameters<typeof questionAnswer>[0] = {}) {
+  s.server.reply('getCurrentQuestion', questionAnswer({ ...A, ...fields }));
+  await s.missions.getCurrentQuestion(s.context);
+}
+
+function errorDialogs(context: FakeScreenContext) {
+  return context.dialogs.shown.map((d) => ({
+    title: d.title,
+    content: d.content,
+    actions: d.actions,
+  }));
+}
+
+const errorDialog = (content: string) => ({
+  title: 'Error',
+  content,
+  actions: [{ label: 'OK', value: true }],
+});
+
+describe('a game from start to end', () => {
+  it('runs start, fetch, heading, arrival, answer, next fetch, final destination and end in order', async () => {
+    const s = await setup();
+    const { missions, server, location, context, store } = s;
+
+    // Start.
+    server.reply('startGame', '{"success":true,"customer":{"uuid":"cust-9"}}');
+    await expect(missions.startGame(context)).resolves.toBe(true);
+    expect(server.callsOf('startGame')).toEqual([[TEAM]]);
+    expect(store.getString('userId')).toBe('cust-9');
+
+    // Fetch: the question's location becomes the destination, tracking starts.
+    await fetchQuestion(s, { uuid: 'q-1', markerNum: 1 });
+    expect(server.callsOf('getCurrentQuestion')).toEqual([['prod-1', TEAM]]);
+    expect(missions.currentQuestion?.uuid).toBe('q-1');
+    expect([missions.destinationLatitude, missions.destinationLongitude]).toEqual([
+      A.latitude,
+      A.longitude,
+    ]);
+    expect(missions.isFinalDestination).toBe(false);
+    expect(missions.isLoading).toBe(false);
+    expect(location.settings).toEqual(TRACKING_SETTINGS);
+    expect(missions.cameraPosition).toEqual({ target: far(A), zoom: 15.4746, bearing: 0, tilt: 0 });
+    expect(location.aliveSubscriptions()).toBe(1);
+
+    // Heading: a pin marker without tap action, its id the whole metres.
+    await missions.getAnswerIcon();
+    const heading = missions.destinationMarker!;
+    expect(heading).toMatchObject({ position: A, anchor: { x: 0.5, y: 1 }, onTap: null });
+    expect(heading.picture).toMatchObject({ kind: 'png', width: 100, height: 110 });
+    expect(heading.id).toBe(String(Math.trunc(missions.distance)));
+    expect(missions.distance).toBeGreaterThan(1000);
+
+    // Arrival: within 30 m the answer picture with the arrival action.
+    location.emit(near(A));
+    expect(missions.distance).toBeLessThan(30);
+    const arrived = missions.destinationMarker!;
+    expect(arrived.picture).toEqual(missions.answerIcon);
+    expect(arrived.picture.kind).toBe('asset');
+    arrived.onTap!();
+    expect(context.navigation.labels()).toEqual(['game', 'question']);
+    expect(context.questionsOpened).toEqual([missions.currentQuestion]);
+    expect(lines).toContain('arrived');
+
+    // Answer: accepted, the question screen closes and the map fetches the next question.
+    server.reply('submitQuestionAnswer', '{"success":true,"message":"Answer submitted"}');
+    server.reply('getCurrentQuestion', questionAnswer({ ...B, uuid: 'q-2', markerNum: 2 }));
+    await missions.submiQuestion(context, 'q-1', '1', '1');
+    expect(server.callsOf('submitQuestionAnswer')).toEqual([['1', 'prod-1', 'q-1', TEAM]]);
+    expect(context.navigation.calls).toContainEqual({ op: 'pop', result: true });
+    await settle();
+
+    // Next fetch.
+    expect(missions.currentQuestion?.uuid).toBe('q-2');
+    expect(missions.destinationMarker?.position).toEqual(B);
+    expect(s.files.downloads).toEqual([pin('1'), pin('2')]);
+
+    // Final destination, with whole-number coordinates.
+    location.emit(near(B));
+    missions.destinationMarker!.onTap!();
+    server.reply('submitQuestionAnswer', '{"success":true}');
+    server.reply('getCurrentQuestion', finalDestinationAnswer('55', '13'));
+    location.current = far({ latitude: 55, longitude: 13 });
+    await missions.submiQuestion(context, 'q-2', '2', '1');
+    await settle();
+    expect(missions.isFinalDestination).toBe(true);
+    expect([missions.destinationLatitude, missions.destinationLongitude]).toEqual([55, 13]);
+    expect(missions.currentQuestion).toMatchObject({ uuid: null, markerNum: null });
+    expect(s.files.downloads.at(-1)).toBe(pin('X'));
+
+    // Arrival there opens the result screen above the map, with the elapsed time reset first.
+    await store.setInt('elapsed_seconds', 321);
+    location.emit(near({ latitude: 55, longitude: 13 }));
+    missions.destinationMarker!.onTap!();
+    expect(store.getInt('elapsed_seconds')).toBe(0);
+    expect(context.navigation.labels()).toEqual(['game', 'result']);
+
+    // End.
+    server.reply('endGame', '{"success":true,"total_points":125}');
+    await missions.endGame(context);
+    expect(server.callsOf('endGame')).toEqual([['prod-1', TEAM, 'cust-9']]);
+    expect(missions.totalPoints).toBe('125');
+    expect(missions.isLoading).toBe(false);
+    expect(location.aliveSubscriptions()).toBe(1);
+    expect(context.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('refusals', () => {
+  it('startGame shows the errors and gives false', async () => {
+    const s = await setup();
+    s.server.reply('startGame', '{"success":false,"errors":{"team":["already playing"]}}');
+    await expect(s.missions.startGame(s.context)).resolves.toBe(false);
+    expect(errorDialogs(s.context)).toEqual([errorDialog('{team: [already playing]}')]);
+    expect(s.store.getString('userId')).toBeNull();
+    expect(s.missions.isLoading).toBe(false);
+  });
+
+  it('getCurrentQuestion shows the message and tracks the previous destination again with the X pin', async () => {
+    const s = await setup();
+    await fetchQuestion(s, { markerNum: 3 });
+    s.server.reply('getCurrentQuestion', '{"success":false,"message":"No question for this team"}');
+    await s.missions.getCurrentQuestion(s.context);
+    expect(errorDialogs(s.context)).toEqual([errorDialog('No question for this team')]);
+    expect(s.missions.currentQuestion).toMatchObject({ uuid: null });
+    expect(s.missions.isFinalDestination).toBe(false);
+    expect(s.missions.destinationMarker?.position).toEqual(A);
+    expect(s.files.downloads).toEqual([pin('3'), pin('X')]);
+    expect(s.location.aliveSubscriptions()).toBe(1);
+    expect(s.missions.isLoading).toBe(false);
+  });
+
+  it('submiQuestion settles before the dialog closes; its OK closes the question screen with true', async () => {
+    const s = await setup();
+    s.context.navigation.push({ label: 'question', render: () => null as never });
+    s.server.reply('submitQuestionAnswer', '{"success":false,"message":"Already answered"}');
+    await s.missions.submiQuestion(s.context, 'q-1', '1', '0');
+    expect(s.missions.isLoading).toBe(false);
+    expect(errorDialogs(s.context)).toEqual([errorDialog('Already answered')]);
+    expect(s.context.navigation.labels()).toEqual(['game', 'question']);
+
+    s.context.dialogs.answer = () => 'OK';
+    s.server.reply('submitQuestionAnswer', '{"success":false,"message":"Already answered"}');
+    await s.missions.submiQuestion(s.context, 'q-1', 'x', '0');
+    await settle();
+    expect(s.context.navigation.calls.filter((c) => c.op !== 'push')).toEqual([
+      { op: 'pop', result: true },
+    ]);
+    expect(s.context.navigation.labels()).toEqual(['game']);
+  });
+
+  it('endGame shows the errors; OK closes the result screen and the points stay', async () => {
+    const s = await setup();
+    s.context.dialogs.answer = () => 'OK';
+    s.server.reply('endGame', '{"success":false,"errors":"Game not started"}');
+    await s.missions.endGame(s.context);
+    await settle();
+    expect(errorDialogs(s.context)).toEqual([errorDialog('Game not started')]);
+    expect(s.context.navigation.calls).toEqual([{ op: 'pop', result: true }]);
+    expect(s.missions.totalPoints).toBe('0');
+  });
+});
+
+describe('failed requests (answers without "success")', () => {
+  const failures = Object.entries(failureMaps).map(([name, json]) => [
+    name,
+    json,
+    JSON.parse(json).message,
+  ]);
+
+  it.each(failures)(
+    'submiQuestion after %s: Error dialog, the question screen stays open',
+    async (_n, json, message) => {
+      const s = await setup();
+      s.context.dialogs.answer = () => 'OK';
+      s.context.navigation.push({ label: 'question', render: () => null as never });
+      s.server.reply('submitQuestionAnswer', json, json);
+      await s.missions.submiQuestion(s.context, 'q-1', '4', '1');
+      await s.missions.submiQuestion(s.context, 'q-9', 'x', '1');
+      await settle();
+      expect(errorDialogs(s.context)).toEqual([errorDialog(message), errorDialog(message)]);
+      expect(s.context.navigation.labels()).toEqual(['game', 'question']);
+      expect(s.context.navigation.calls.filter((c) => c.op !== 'push')).toEqual([]);
+      expect(s.missions.isLoading).toBe(false);
+    },
+  );
+
+  it.each(failures)(
+    'getCurrentQuestion after %s: Error dialog, tracking resumes at the previous destination',
+    async (_n, json, message) => {
+      const s = await setup();
+      await fetchQuestion(s);
+      s.server.reply('getCurrentQuestion', json);
+      await s.missions.getCurrentQuestion(s.context);
+      expect(errorDialogs(s.context)).toEqual([errorDialog(message)]);
+      expect(s.missions.destinationMarker?.position).toEqual(A);
+      expect(s.location.aliveSubscriptions()).toBe(1);
+      expect(s.missions.isLoading).toBe(false);
+    },
+  );
+
+  it.each(failures)('startGame after %s: Error dialog and false', async (_n, json, message) => {
+    const s = await setup();
+    s.server.reply('startGame', json);
+    await expect(s.missions.startGame(s.context)).resolves.toBe(false);
+    expect(errorDialogs(s.context)).toEqual([errorDialog(message)]);
+    expect(s.store.getString('userId')).toBeNull();
+  });
+
+  it.each(failures)(
+    'endGame after %s: Error dialog, the points keep their value',
+    async (_n, json, message) => {
+      const s = await setup();
+      s.context.dialogs.answer = () => 'OK';
+      s.server.reply('endGame', '{"success":true,"total_points":"80"}', json);
+      await s.missions.endGame(s.context);
+      await s.missions.endGame(s.context);
+      await settle();
+      expect(s.missions.totalPoints).toBe('80');
+      expect(errorDialogs(s.context)).toEqual([errorDialog(message)]);
+      expect(s.context.navigation.calls).toEqual([]);
+    },
+  );
+
+  it('endGame keeps the points when an accepted answer carries none', async () => {
+    const s = await setup();
+    s.server.reply(
+      'endGame',
+      '{"success":true,"total_points":"80"}',
+      '{"success":true}',
+      '{"success":true,"total_points":null}',
+    );
+    await s.missions.endGame(s.context);
+    await s.missions.endGame(s.context);
+    await s.missions.endGame(s.context);
+    expect(s.missions.totalPoints).toBe('80');
+  });
+
+  it('a request that raises is logged, clears the busy flag and changes nothing', async () => {
+    const s = await setup();
+    s.server.reply('startGame', new Error('body is not JSON'));
+    s.server.reply('submitQuestionAnswer', new Error('body is not JSON'));
+    s.server.reply('endGame', new Error('body is not JSON'));
+    await expect(s.missions.startGame(s.context)).resolves.toBe(false);
+    await s.missions.submiQuestion(s.context, 'q', '1', '1');
+    await s.missions.endGame(s.context);
+    expect(lines.filter((l) => l.startsWith('err:'))).toHaveLength(3);
+    expect(s.missions.isLoading).toBe(false);
+    expect(s.context.navigation.calls).toEqual([]);
+    expect(s.context.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('getCurrentQuestion answers', () => {
+  it.each([
+    ['floats', '55.25', '13.5', [55.25, 13.5]],
+    ['integers', '55', '-13', [55, -13]],
+    ['exponents', '5.5e1', '1.3E1', [55, 13]],
+  ])('reads a final destination written as %s', async (_name, lat, lon, want) => {
+    const s = await setup();
+    s.server.reply('getCurrentQuestion', finalDestinationAnswer(lat, lon));
+    await s.missions.getCurrentQuestion(s.context);
+    expect([s.missions.destinationLatitude, s.missions.destinationLongitude]).toEqual(want);
+    expect(s.missions.isFinalDestination).toBe(true);
+    expect(s.missions.destinationMarker?.position).toEqual({
+      latitude: want[0],
+      longitude: want[1],
+    });
+  });
+
+  it.each([
+    ['text coordinates', '"55.1"', '13.1'],
+    ['a missing longitude', '55.1', 'null'],
+  ])('fails a final destination with %s and starts no tracking', async (_name, lat, lon) => {
+    const s = await setup();
+    await fetchQuestion(s);
+    s.server.reply('getCurrentQuestion', finalDestinationAnswer(lat, lon));
+    await s.missions.getCurrentQuestion(s.context);
+    expect([s.missions.destinationLatitude, s.missions.destinationLongitude]).toEqual([
+      A.latitude,
+      A.longitude,
+    ]);
+    expect(s.missions.isFinalDestination).toBe(false);
+    expect(s.missions.destinationMarker).toBeNull();
+    expect(s.files.downloads).toEqual([pin('1')]);
+    expect(s.missions.isLoading).toBe(false);
+  });
+
+  it('fails a question without location, keeping the question but starting no tracking', async () => {
+    const s = await setup();
+    s.server.reply(
+      'getCurrentQuestion',
+      '{"success":true,"submitted_questions":{"uuid":"q-7","marker_num":7}}',
+    );
+    await s.missions.getCurrentQuestion(s.context);
+    expect(s.missions.currentQuestion?.uuid).toBe('q-7');
+    expect(s.missions.destinationMarker).toBeNull();
+    expect(s.location.aliveSubscriptions()).toBe(0);
+    expect(lines.some((l) => l.startsWith('err:'))).toBe(true);
+  });
+
+  it('clears the question and the marker while the request runs', async () => {
+    const s = await setup();
+    await fetchQuestion(s);
+    const held = s.server.hold('getCurrentQuestion');
+    const fetching = s.missions.getCurrentQuestion(s.context);
+    expect(s.missions.currentQuestion).toMatchObject({ uuid: null });
+    expect(s.missions.destinationMarker).toBeNull();
+    expect(s.missions.isLoading).toBe(true);
+    held.answer(questionAnswer({ ...B, uuid: 'q-2' }));
+    await fetching;
+    expect(s.missions.isLoading).toBe(false);
+  });
+
+  it('lets the later of two overlapping answers win', async () => {
+    const s = await setup();
+    const first = s.server.hold('getCurrentQuestion');
+    const second = s.server.hold('getCurrentQuestion');
+    const a = s.missions.getCurrentQuestion(s.context);
+    const b = s.missions.getCurrentQuestion(s.context);
+    second.answer(questionAnswer({ ...B, uuid: 'q-2', markerNum: 2 }));
+    await b;
+    first.answer(questionAnswer({ ...A, uuid: 'q-1', markerNum: 1 }));
+    await a;
+    expect(s.missions.currentQuestion?.uuid).toBe('q-1');
+    expect(s.missions.destinationMarker?.position).toEqual(A);
+    expect(s.location.aliveSubscriptions()).toBe(1);
+    expect(s.missions.isLoading).toBe(false);
+  });
+
+  it('measures a fix that arrives during a fetch against the previous destination', async () => {
+    const s = await setup();
+    await fetchQuestion(s, { markerNum: 1 });
+    const held = s.server.hold('getCurrentQuestion');
+    const fetching = s.missions.getCurrentQuestion(s.context);
+    s.location.emit(far(A));
+    expect(s.missions.destinationMarker?.position).toEqual(A);
+    expect(s.missions.distance).toBeCloseTo(1113.2, 0);
+    held.answer(questionAnswer({ ...B, uuid: 'q-2', markerNum: 2 }));
+    await fetching;
+    expect(s.missions.destinationMarker?.position).toEqual(B);
+  });
+
+  it.each([
+    ['a product uuid', { uuid: 'prod-1' }, 'prod-1', 'prod-1'],
+    ['no product uuid', {}, settings.fallbackProductUuid, ''],
+  ])(
+    'with %s sends the right product to each request',
+    async (_name, product, fetchAndSubmit, end) => {
+      const s = await setup({ product });
+      await fetchQuestion(s);
+      s.server.reply('submitQuestionAnswer', '{"success":true}');
+      await s.missions.submiQuestion(s.context, 'q-1', '1', '1');
+      s.server.reply('endGame', '{"success":true,"total_points":1}');
+      await s.missions.endGame(s.context);
+      expect(s.server.callsOf('getCurrentQuestion')[0][0]).toBe(fetchAndSubmit);
+      expect(s.server.callsOf('submitQuestionAnswer')[0][1]).toBe(fetchAndSubmit);
+      expect(s.server.callsOf('endGame')[0][0]).toBe(end);
+    },
+  );
+
+  it('sends empty team code and user id when none is stored', async () => {
+    const store = await BackedPreferenceStore.load(new MemoryBacking());
+    await store.setString('product', '{"uuid":"p"}');
+    await store.setString('event', '{}');
+    const server = new FakeMissionService();
+    const missions = new MissionsProvider(store, {
+      missionService: server,
+      location: new FakeLocationService(),
+      settings,
+    });
+    missions.getProduct();
+    server.reply('startGame', '{"success":true,"customer":{"uuid":null}}');
+    server.reply('endGame', '{"success":true,"total_points":1}');
+    await expect(missions.startGame(fakeScreenContext())).resolves.toBe(true);
+    expect(store.getString('userId')).toBe('');
+    await missions.endGame(fakeScreenContext());
+    expect(server.calls).toEqual([
+      { op: 'startGame', args: [''] },
+      { op: 'endGame', args: ['p', '', ''] },
+    ]);
+  });
+
+  it('startGame without a customer gives false and stores nothing', async () => {
+    const s = await setup();
+    s.server.reply('startGame', '{"success":true}');
+    await expect(s.missions.startGame(s.context)).resolves.toBe(false);
+    expect(s.store.getString('userId')).toBeNull();
+    expect(s.context.dialogs.shown).toEqual([]);
+  });
+
+  it('fails every server operation while no product is loaded', async () => {
+    const store = await BackedPreferenceStore.load(new MemoryBacking());
+    const server = new FakeMissionService();
+    const missions = new MissionsProvider(store, {
+      missionService: server,
+      location: new FakeLocationService(),
+      settings,
+    });
+    const context = fakeScreenContext();
+    await expect(missions.startGame(context)).resolves.toBe(false);
+    await missions.getCurrentQuestion(context);
+    await missions.submiQuestion(context, 'q', '1', '1');
+    await missions.endGame(context);
+    expect(server.calls).toEqual([]);
+    expect(missions.isLoading).toBe(false);
+  });
+});
+
+describe('submiQuestion', () => {
+  it.each([
+    ['x', 'replaceAllNamed'],
+    ['X', 'replaceAllNamed'],
+    ['3', 'pop'],
+    ['', 'pop'],
+    ['xx', 'pop'],
+  ])('after an accepted answer with marker %p: %s', async (marker, op) => {
+    const s = await setup();
+    s.context.navigation.push({ label: 'question', render: () => null as never });
+    s.server.reply('submitQuestionAnswer', '{"success":true}');
+    await s.missions.submiQuestion(s.context, 'q-1', marker, '1');
+    const calls = s.context.navigation.calls.filter((c) => c.op !== 'push');
+    expect(calls).toEqual([
+      op === 'pop' ? { op: 'pop', result: true } : { op: 'replaceAllNamed', name: 'result' },
+    ]);
+  });
+});
+
+describe('the arrival marker', () => {
+  it('is built only once the answer picture is loaded; until then the marker stays as it was', async () => {
+    const s = await setup();
+    s.location.current = near(A);
+    await fetchQuestion(s);
+    expect(s.missions.distance).toBeLessThan(30);
+    expect(s.missions.destinationMarker).toBeNull();
+    s.location.emit(far(A));
+    const pinMarker = s.missions.destinationMarker;
+    expect(pinMarker?.picture.kind).toBe('png');
+    s.location.emit(near(A));
+    expect(s.missions.destinationMarker).toBe(pinMarker);
+    await s.missions.getAnswerIcon();
+    s.location.emit(near(A));
+    expect(s.missions.destinationMarker?.picture).toEqual(s.missions.answerIcon);
+  });
+
+  it('only logs when tapped after walking away beyond 30 m', async () => {
+    const s = await setup();
+    await s.missions.getAnswerIcon();
+    s.location.current = near(A);
+    await fetchQuestion(s);
+    const tap = s.missions.destinationMarker!.onTap!;
+    s.location.emit(far(A));
+    expect(s.missions.destinationMarker!.onTap).toBeNull();
+    tap();
+    expect(lines).toContain('not arrived');
+    expect(s.context.navigation.calls).toEqual([]);
+  });
+
+  it('fetches again on every way back from the question screen, unless the map has gone', async () => {
+    const s = await setup();
+    await s.missions.getAnswerIcon();
+    s.location.current = near(A);
+    await fetchQuestion(s);
+    s.server.reply('getCurrentQuestion', questionAnswer(A), questionAnswer(A));
+
+    s.missions.destinationMarker!.onTap!();
+    s.context.navigation.pop(); // back key
+    await settle();
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(2);
+
+    s.missions.destinationMarker!.onTap!();
+    s.context.dialogs.answer = () => 'OK';
+    s.server.reply('submitQuestionAnswer', '{"success":false,"message":"no"}');
+    await s.missions.submiQuestion(s.context, 'q-1', '1', '1');
+    await settle();
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(3);
+
+    s.missions.destinationMarker!.onTap!();
+    s.context.mounted = false;
+    s.context.navigation.replaceAllNamed('result');
+    await settle();
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(3);
+  });
+});
+
+describe('location tracking', () => {
+  it('asks again and shows the notice when the permission is not granted, starting nothing', async () => {
+    const s = await setup({ permission: false });
+    s.location.status = 'denied';
+    s.location.requestAnswer = 'denied';
+    s.server.reply('getCurrentQuestion', questionAnswer(A));
+    await s.missions.getCurrentQuestion(s.context);
+    expect(s.location.permissionRequests).toBe(1);
+    expect(s.context.notices.shown).toEqual([
+      { kind: 'error', message: LOCATION_PERMISSION_MESSAGE },
+    ]);
+    expect(s.location.aliveSubscriptions()).toBe(0);
+    expect(s.files.downloads).toEqual([]);
+    expect(s.missions.cameraPosition).toBeNull();
+    expect(s.missions.isLoading).toBe(false);
+  });
+
+  it('shows the notice even when the new request is granted, and tracks at the next start', async () => {
+    const s = await setup({ permission: false });
+    s.location.status = 'denied';
+    s.location.requestAnswer = 'granted';
+    await expect(s.missions.getUserCurrentLocation(s.context)).resolves.toBeNull();
+    expect(s.context.notices.messages('error')).toEqual([LOCATION_PERMISSION_MESSAGE]);
+    expect(s.missions.locationPermission).toBe('granted');
+    expect(s.location.aliveSubscriptions()).toBe(0);
+    await expect(s.missions.getUserCurrentLocation(s.context)).resolves.toEqual(far(A));
+    expect(s.location.aliveSubscriptions()).toBe(1);
+  });
+
+  it.each([
+    ['granted', 'granted', 'granted', 0, true],
+    ['denied, then granted', 'denied', 'granted', 1, true],
+    ['denied, then refused', 'denied', 'denied', 1, false],
+    ['denied, then refused for ever', 'denied', 'deniedForever', 1, false],
+    ['denied for ever', 'deniedForever', 'granted', 0, true],
+  ] as const)(
+    'requestLocationPermission: %s',
+    async (_name, status, answer, requests, notified) => {
+      const s = await setup({ permission: false });
+      s.location.status = status;
+      s.location.requestAnswer = answer;
+      const before = s.notifications();
+      await s.missions.requestLocationPermission();
+      expect(s.location.permissionRequests).toBe(requests);
+      expect(s.missions.locationPermission).toBe(requests ? answer : status);
+      expect(s.notifications() > before).toBe(notified);
+    },
+  );
+
+  it('with the service off and not switched on, keeps the permission and notifies', async () => {
+    const s = await setup({ permission: false });
+    s.location.enabled = false;
+    s.location.canEnable = false;
+    const before = s.notifications();
+    await s.missions.requestLocationPermission();
+    expect(s.missions.locationPermission).toBe('denied');
+    expect(s.location.permissionRequests).toBe(0);
+    expect(s.notifications()).toBe(before + 1);
+    s.location.canEnable = true;
+    await expect(s.missions._locationServiceEnabled()).resolves.toBe(true);
+  });
+
+  it('keeps one subscription alive after repeated and overlapping starts', async () => {
+    const s = await setup();
+    await fetchQuestion(s);
+    await s.missions.getUserCurrentLocation(s.context);
+    await Promise.all([
+      s.missions.getUserCurrentLocation(s.context),
+      s.missions.getUserCurrentLocation(s.context),
+    ]);
+    expect(s.location.aliveSubscriptions()).toBe(1);
+    s.missions.locationStream?.cancel();
+    expect(s.location.aliveSubscriptions()).toBe(0);
+  });
+
+  it('downloads each pin address once across tracking starts', async () => {
+    const s = await setup();
+    await fetchQuestion(s, { markerNum: 1 });
+    await s.missions.getUserCurrentLocation(s.context);
+    await fetchQuestion(s, { markerNum: 1 });
+    expect(s.files.downloadCount(pin('1'))).toBe(1);
+  });
+
+  it('places the camera at the stored zoom', async () => {
+    const s = await setup();
+    await s.store.setDouble('zoomLevel', 12.5);
+    await s.missions.getUserCurrentLocation(s.context);
+    expect(s.missions.cameraPosition?.zoom).toBe(12.5);
+  });
+
+  it('stops a start whose fix lacks a coordinate after placing the camera at (0, 0)', async () => {
+    const s = await setup();
+    s.location.current = { latitude: null, longitude: 13.4 };
+    await expect(s.missions.getUserCurrentLocation(s.context)).resolves.toBeNull();
+    expect(s.missions.cameraPosition?.target).toEqual({ latitude: 0, longitude: 13.4 });
+    expect(s.location.aliveSubscriptions()).toBe(0);
+  });
+
+  it.each([
+    [
+      'the pin picture cannot be downloaded',
+      (s: Setup) => s.files.serve(pin('1'), new Error('offline')),
+    ],
+    ['the location service gives no fix', (s: Setup) => (s.location.current = new Error('no fix'))],
+  ])('makes no marker and no subscription when %s', async (_name, breakIt) => {
+    const s = await setup();
+    breakIt(s);
+    await fetchQuestion(s, { markerNum: 1 });
+    expect(s.missions.destinationMarker).toBeNull();
+    expect(s.location.aliveSubscriptions()).toBe(0);
+    expect(s.missions.isLoading).toBe(false);
+  });
+
+  it('handles fixes without coordinates and stream errors without ending the stream', async () => {
+    const s = await setup();
+    await fetchQuestion(s);
+    const distance = s.missions.distance;
+    s.location.emit({ latitude: null, longitude: null });
+    expect(s.missions.currentLocation).toEqual({ latitude: null, longitude: null });
+    expect(s.missions.distance).toBe(distance);
+    expect(s.missions.destinationMarker).not.toBeNull();
+    s.location.emitError(new Error('provider lost'));
+    expect(lines).toContain('err:Error: provider lost');
+    s.location.emit(near(A));
+    expect(s.missions.currentLocation).toEqual(near(A));
+    expect(s.location.aliveSubscriptions()).toBe(1);
+  });
+
+  it('wraps the destination into map coordinates for the marker', async () => {
+    const s = await setup();
+    s.server.reply('getCurrentQuestion', finalDestinationAnswer('95.0', '190.0'));
+    await s.missions.getCurrentQuestion(s.context);
+    expect(s.missions.destinationMarker?.position).toEqual({ latitude: 90, longitude: -170 });
+  });
+});
+
+describe('getProduct and getImageBaseUrl', () => {
+  it('reads the product, the event and the quit message', async () => {
+    const s = await setup({ product: { uuid: 'p-2', product_type: 'Basic' } });
+    expect(s.missions.product?.uuid).toBe('p-2');
+    expect(s.missions.quitMessage).toBe('Really quit?');
+  });
+
+  it.each([
+    ['product', 'null'],
+    ['event', 'not json'],
+    ['product', '{"punishment_time":30}'],
+  ])('raises when %s holds %p, keeping the product loaded before', async (key, text) => {
+    const s = await setup();
+    const before = s.missions.product;
+    await s.store.setString(key, text);
+    expect(() => s.missions.getProduct()).toThrow();
+    if (key === 'product') expect(s.missions.product).toBe(before);
+  });
+
+  it.each([
+    ['basic', settings.adminBaseUrl],
+    ['BASIC_ONE_ROUTE', settings.adminBaseUrl],
+    ['premium', settings.eventBaseUrl],
+    [null, settings.eventBaseUrl],
+  ])('product type %p -> %p', async (type, url) => {
+    const s = await setup({ product: { product_type: type } });
+    expect(s.missions.getImageBaseUrl()).toBe(url);
+    expect(lines).toContain(
+      `product?.productType:--->>${type === null ? 'unknown' : type.toLowerCase()}`,
+    );
+  });
+});
+
+it('never writes the team code to the debug log', async () => {
+  const s = await setup();
+  await fetchQuestion(s);
+  s.server.reply('submitQuestionAnswer', new Error('failed'));
+  await s.missions.submiQuestion(s.context, 'q', '1', '1');
+  expect(lines.length).toBeGreaterThan(0);
+  expect(lines.filter((l) => l.includes(TEAM))).toEqual([]);
+});
