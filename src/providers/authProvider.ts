@@ -1,22 +1,127 @@
+import { Utils } from '../helpers/utils';
+import { AuthModel } from '../models/authModel';
+import { stringifyJson, type JsonObject } from '../models/json';
+import { debugLog } from '../platform/debugLog/debugLog';
 import type { PreferenceStore } from '../platform/prefs/types';
 import { ChangeNotifier } from './changeNotifier';
 import type { ScreenContext } from './screenContext';
 
-/** Login by QR code and logout. (Operations are stubs until the login is built.) */
+/** The part of the server client the login uses. */
+export interface AuthServiceApi {
+  scanqr(code: string): Promise<JsonObject>;
+}
+
+export interface AuthProviderDeps {
+  authService?: AuthServiceApi;
+  /** The pause before the home screen; tests pass a fast clock. */
+  delay?: (ms: number) => Promise<void>;
+}
+
+/** Stands in until the app hands in its server client, so a missing wiring fails loudly. */
+const unwiredAuthService: AuthServiceApi = {
+  scanqr: () => Promise.reject(new Error('No server client')),
+};
+
+/** Shown when the server refuses a code without saying why. */
+export const REFUSED_WITHOUT_MESSAGE = 'This QR code was not accepted';
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The dialog text of a refused answer: its "message" when that is a non-empty text. */
+export function refusalMessage(map: JsonObject): string {
+  const message = map.message;
+  return typeof message === 'string' && message !== '' ? message : REFUSED_WITHOUT_MESSAGE;
+}
+
+/** Login by QR code and logout. */
 export class AuthProvider extends ChangeNotifier {
   isLoading = false;
-  authModel: unknown = null;
+  authModel: AuthModel | null = null;
 
-  constructor(readonly preferences: PreferenceStore) {
+  private readonly authService: AuthServiceApi;
+  private readonly delay: (ms: number) => Promise<void>;
+
+  constructor(
+    readonly preferences: PreferenceStore,
+    deps: AuthProviderDeps = {},
+  ) {
     super();
+    this.authService = deps.authService ?? unwiredAuthService;
+    this.delay = deps.delay ?? wait;
   }
 
+  /** Sets the busy flag and notifies, also when it does not change. */
   _switchLoading(flag: boolean): void {
     this.isLoading = flag;
     this.notifyListeners();
   }
 
-  async scanQrToLogin(_context: ScreenContext, _code: string): Promise<void> {}
+  /**
+   * Logs the team of `code` in: on acceptance the store is cleared and the new hunt written, and
+   * one second later the home screen replaces every page; a refusal closes the scanner page
+   * (`context`'s page) and shows the server's message. Failures show in the error notice.
+   */
+  async scanQrToLogin(context: ScreenContext, code: string): Promise<void> {
+    try {
+      this._switchLoading(true);
+      const map = await this.authService.scanqr(code);
+      this._switchLoading(false);
+      if (map.success === true) {
+        // Read before clearing: an answer that cannot be read must not cost the previous team
+        // its stored hunt and progress.
+        const model = AuthModel.fromMap(map);
+        this.authModel = AuthModel.empty();
+        await this.preferences.clear();
+        this.authModel = model;
+        // Each write waits for its save, so a failed save stops the ones after it.
+        await this.preferences.setString('teamid', code);
+        await this.preferences.setString(
+          'product',
+          model.product ? stringifyJson(model.product.toMap()) : 'null',
+        );
+        await this.preferences.setString(
+          'event',
+          model.event ? stringifyJson(model.event.toMap()) : 'null',
+        );
+        await this.delay(1000);
+        context.navigation.replaceAllNamed('home');
+      } else {
+        debugLog('in scan qr error');
+        context.navigation.pop();
+        // The dialog is not waited for: the operation ends while it is still open.
+        void context.dialogs.show({
+          title: 'Error',
+          content: refusalMessage(map),
+          actions: [{ label: 'OK', value: true }],
+        });
+      }
+    } catch (error) {
+      Utils.errorSnackBar(context, errorText(error));
+    } finally {
+      this._switchLoading(false);
+    }
+  }
 
-  logout(_context: ScreenContext): void {}
+  /** Asks whether to quit; "OK" returns to the entry screen. Nothing is cleared. */
+  logout(context: ScreenContext): void {
+    context.dialogs
+      .show({
+        title: 'Trellora',
+        content: 'Are you sure you want to quit',
+        actions: [
+          { label: 'Cancel', value: false },
+          { label: 'OK', value: true },
+        ],
+      })
+      .then((quit) => {
+        if (quit === true) context.navigation.replaceAllNamed('/');
+      })
+      .catch((error: unknown) => debugLog('err:', errorText(error)));
+  }
 }

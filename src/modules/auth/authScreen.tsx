@@ -1,10 +1,213 @@
-import { Text, View } from 'react-native';
+import { useContext, useEffect, useReducer } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function AuthScreen() {
+import { preferenceStore } from '../../appPreferences';
+import { Circle } from '../../globalControls/circle';
+import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
+import { openSans } from '../../helpers/fonts';
+import { appTheme } from '../../helpers/styles';
+import { Utils } from '../../helpers/utils';
+import { LoadingMixin } from '../../mixins/loadingMixin';
+import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
+import type { CameraPermissions } from '../../platform/camera/types';
+import { debugLog } from '../../platform/debugLog/debugLog';
+import { AuthProvider } from '../../providers/authProvider';
+import { DotsProvider } from '../../providers/dotsProvider';
+import { useHolder } from '../../providers/holderScope';
+import { MissionsProvider } from '../../providers/missionsProvider';
+import { useScreenContext } from '../useScreenContext';
+
+const BUTTON_COLOR = '#25807D';
+const splash = require('../../../assets/splash.png');
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface StartUpDeps {
+  missions: MissionsProvider;
+  dots: DotsProvider;
+  camera: CameraPermissions;
+  isMounted: () => boolean;
+  redraw: () => void;
+  wait?: (ms: number) => Promise<void>;
+}
+
+const oneSecond = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Stops the position stream a previous game's map screen left running. */
+function cancelLocationStream(missions: MissionsProvider): void {
+  if (!missions.locationStream) throw new Error('no position subscription to cancel');
+  missions.locationStream.cancel();
+}
+
+/**
+ * The entry screen's start-up work, step after step; a failing step ends it, so a failure before
+ * the last step leaves position tracking as it was.
+ */
+export async function runStartUp({
+  missions,
+  dots,
+  camera,
+  isMounted,
+  redraw,
+  wait = oneSecond,
+}: StartUpDeps): Promise<void> {
+  try {
+    await missions.requestLocationPermission();
+    // The scanner needs the camera; asking here keeps the prompt off the scanner page.
+    await camera.requestPermission();
+    dots.startMonitoringInternet();
+    await dots.isSimInstalled();
+    await dots.isWifiConnected();
+    await wait(1000);
+  } catch (error) {
+    debugLog('err:', errorText(error));
+    return;
+  }
+  // Once the page has gone (a login replaced it), a new game may own the stream: leave it.
+  if (!isMounted()) return;
+  redraw();
+  try {
+    cancelLocationStream(missions);
+  } catch (error) {
+    debugLog('err:', errorText(error));
+  }
+}
+
+function EntryTitleBar({ onAbout }: { onAbout: () => void }) {
+  const dots = useHolder(DotsProvider);
+  const missions = useHolder(MissionsProvider);
+  const insets = useContext(SafeAreaInsetsContext);
+  const internet = dots.connectionMessage === '';
+  const location = missions.locationPermission === 'granted';
   return (
-    <View>
-      <Text>AuthScreen</Text>
+    <View style={{ paddingTop: insets?.top ?? 0 }}>
+      <View style={styles.bar}>
+        <View style={styles.dots}>
+          <Circle testID="dot-internet" accessibilityLabel="Internet" isActive={internet} />
+          <Circle
+            testID="dot-location"
+            accessibilityLabel="Location permission"
+            isActive={location}
+          />
+          <Circle testID="dot-sim" accessibilityLabel="SIM card" isActive={dots.simInstalled} />
+          <Circle testID="dot-wifi" accessibilityLabel="Wi-Fi" isActive={dots.wifiConnected} />
+        </View>
+        <View style={styles.trailing}>
+          <Pressable onPress={onAbout} accessibilityRole="link" hitSlop={8}>
+            <Text style={styles.aboutLink}>About Trellora</Text>
+          </Pressable>
+          <View style={styles.trailingGap} />
+        </View>
+      </View>
     </View>
   );
 }
+
+/**
+ * The first page: asks for the permissions the hunt needs, shows the phone's state as four dots,
+ * and leads to the scanner or back into the hunt stored on the phone.
+ */
+export function AuthScreen() {
+  const context = useScreenContext();
+  const auth = useHolder(AuthProvider);
+  const dots = useHolder(DotsProvider);
+  const missions = useHolder(MissionsProvider);
+  const camera = useContext(CameraPermissionsContext);
+  const insets = useContext(SafeAreaInsetsContext);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    void runStartUp({ missions, dots, camera, isMounted: context.isMounted, redraw });
+    // Once per entry page: each new entry page starts its own checks.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const teamId = preferenceStore.getString('teamid');
+  const canContinue = teamId !== null && teamId !== '';
+
+  const onScan = async () => {
+    try {
+      if (!(await dots.isInternetConnectedPermission())) {
+        Utils.noInternetNotice(context);
+        return;
+      }
+      if (auth.isLoading) return;
+      void context.navigation.pushNamed('qr-scanner');
+    } catch (error) {
+      debugLog('err:', errorText(error));
+    }
+  };
+
+  const onContinue = async () => {
+    try {
+      const gameStarted = preferenceStore.getBool('gameStarted') ?? false;
+      if (!(await dots.isInternetConnectedPermission())) {
+        Utils.noInternetNotice(context);
+        return;
+      }
+      if (auth.isLoading) return;
+      context.navigation.replaceAllNamed(gameStarted ? 'game' : 'home');
+    } catch (error) {
+      debugLog('err:', errorText(error));
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <EntryTitleBar onAbout={() => void context.navigation.pushNamed('about')} />
+      <Image
+        source={splash}
+        style={styles.splash}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={[styles.bottomBar, { paddingBottom: insets?.bottom ?? 0 }]}>
+        <CustomButton
+          testID="scan-qr-button"
+          width={canContinue ? '50%' : '100%'}
+          color={BUTTON_COLOR}
+          onTap={onScan}
+          accessibilityLabel="SCAN QR-CODE"
+          busy={auth.isLoading}
+          child={
+            auth.isLoading ? LoadingMixin.buildLoading() : <ButtonLabel>SCAN QR-CODE</ButtonLabel>
+          }
+        />
+        {canContinue ? (
+          <CustomButton
+            testID="continue-game-button"
+            width="50%"
+            color={BUTTON_COLOR}
+            onTap={onContinue}
+            accessibilityLabel="Continue Last Game"
+            child={<ButtonLabel>Continue Last Game</ButtonLabel>}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
+  bar: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  dots: { width: 100, flexDirection: 'row', alignItems: 'center' },
+  trailing: { flexDirection: 'row', alignItems: 'center' },
+  trailingGap: { width: 17 },
+  aboutLink: {
+    ...appTheme.textTheme.bodyMedium,
+    fontFamily: openSans(500),
+    color: appTheme.colors.primaryDark,
+    textDecorationLine: 'underline',
+  },
+  splash: { flex: 1, width: '100%' },
+  bottomBar: { flexDirection: 'row' },
+});
