@@ -1,0 +1,281 @@
+import 'leaflet/dist/leaflet.css';
+
+import { Asset } from 'expo-asset';
+import L from 'leaflet';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { CircleMarker, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+
+import type { GameMapViewProps, MapMarker, MapMarkerPicture, MapType } from './types';
+import { DESTINATION_MARKER_TEST_ID, markerAccessibilityLabel } from './types';
+import { useLatest } from './useLatest';
+
+// Two public tile sources: a street map, and aerial imagery for the satellite type. The map
+// works without any tile (a grey canvas with the marker and the own-position dot).
+const TILES: Record<MapType, { url: string; attribution: string; maxNativeZoom: number }> = {
+  normal: {
+    url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    attribution: '&copy; OpenStreetMap contributors',
+    maxNativeZoom: 19,
+  },
+  satellite: {
+    url: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+    attribution: 'Imagery &copy; Esri',
+    maxNativeZoom: 18,
+  },
+};
+
+const OWN_POSITION_COLOR = '#1A73E8';
+
+/** The game map in the browser, over Leaflet. */
+export const GameMapView = memo(function GameMapView({
+  initialCamera,
+  marker,
+  mapType,
+  showsUserLocation,
+  onMapCreated,
+  onCameraMove,
+  onCameraIdle,
+  testID,
+}: GameMapViewProps) {
+  // Leaflet reads the centre and zoom once, at creation; later props never move the camera.
+  const [camera] = useState(initialCamera);
+  const handlers = useLatest({ onMapCreated, onCameraMove, onCameraIdle });
+  const mapRef = useRef<L.Map | null>(null);
+  // Kept out of state: the dot moves inside Leaflet, and the button only reads the last fix.
+  const ownPosition = useRef<L.LatLng | null>(null);
+  const keepOwnPosition = useCallback((at: L.LatLng) => {
+    ownPosition.current = at;
+  }, []);
+  const tiles = TILES[mapType];
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID={testID} accessibilityLabel="Map">
+      <MapContainer
+        center={[camera.target.latitude, camera.target.longitude]}
+        zoom={camera.zoom}
+        // The stored zoom is fractional, like a pinch on a phone leaves it.
+        zoomSnap={0}
+        zoomControl={false}
+        attributionControl
+        style={{ position: 'absolute', inset: 0 }}
+      >
+        <TileLayer
+          key={mapType}
+          url={tiles.url}
+          attribution={tiles.attribution}
+          maxNativeZoom={tiles.maxNativeZoom}
+          maxZoom={21}
+        />
+        <CameraEvents
+          onCreated={(map) => {
+            mapRef.current = map;
+            handlers.current.onMapCreated?.({
+              release: () => {
+                mapRef.current = null;
+              },
+            });
+          }}
+          onMove={(zoom) => handlers.current.onCameraMove?.(zoom)}
+          onIdle={(zoom) => {
+            handlers.current.onCameraMove?.(zoom);
+            handlers.current.onCameraIdle?.();
+          }}
+        />
+        {marker ? <DestinationMarkerLayer marker={marker} /> : null}
+        {showsUserLocation ? <OwnPositionLayer onPosition={keepOwnPosition} /> : null}
+      </MapContainer>
+      {showsUserLocation ? (
+        <Pressable
+          testID="my-location-button"
+          accessibilityRole="button"
+          accessibilityLabel="Centre the map on my position"
+          onPress={() => {
+            const at = ownPosition.current;
+            if (at) mapRef.current?.setView(at, mapRef.current.getZoom());
+          }}
+          style={styles.myLocation}
+        >
+          <View style={styles.myLocationDot} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+function CameraEvents({
+  onCreated,
+  onMove,
+  onIdle,
+}: {
+  onCreated: (map: L.Map) => void;
+  onMove: (zoom: number) => void;
+  onIdle: (zoom: number) => void;
+}) {
+  const map = useMapEvents({
+    movestart: () => onMove(map.getZoom()),
+    zoom: () => onMove(map.getZoom()),
+    moveend: () => onIdle(map.getZoom()),
+  });
+  const created = useRef(onCreated);
+  useEffect(() => {
+    created.current(map);
+  }, [map]);
+  return null;
+}
+
+interface PictureInfo {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+function knownPicture(picture: MapMarkerPicture): PictureInfo | { uri: string } {
+  if (picture.kind === 'png') return picture;
+  const { source } = picture;
+  if (typeof source === 'object' && source.width && source.height) {
+    return { uri: source.uri, width: source.width, height: source.height };
+  }
+  const asset = Asset.fromModule(typeof source === 'object' ? source.uri : source);
+  if (asset.width && asset.height)
+    return { uri: asset.uri, width: asset.width, height: asset.height };
+  return { uri: asset.uri };
+}
+
+/** The marker's picture with its size; a bundled picture of unknown size is measured first. */
+function usePicture(picture: MapMarkerPicture): PictureInfo | null {
+  const known = useMemo(() => knownPicture(picture), [picture]);
+  const [measured, setMeasured] = useState<PictureInfo | null>(null);
+  useEffect(() => {
+    if ('width' in known) return;
+    let live = true;
+    const img = new window.Image();
+    img.onload = () =>
+      live && setMeasured({ uri: known.uri, width: img.naturalWidth, height: img.naturalHeight });
+    img.src = known.uri;
+    return () => {
+      live = false;
+    };
+  }, [known]);
+  if ('width' in known) return known;
+  return measured?.uri === known.uri ? measured : null;
+}
+
+function DestinationMarkerLayer({ marker }: { marker: MapMarker }) {
+  const picture = usePicture(marker.picture);
+  const latest = useRef(marker);
+  const markerRef = useRef<L.Marker | null>(null);
+  useEffect(() => {
+    latest.current = marker;
+  }, [marker]);
+
+  const icon = useMemo(
+    () =>
+      picture
+        ? L.icon({
+            iconUrl: picture.uri,
+            iconSize: [picture.width, picture.height],
+            iconAnchor: [picture.width * marker.anchor.x, picture.height * marker.anchor.y],
+            className: 'destination-marker',
+          })
+        : null,
+    [picture, marker.anchor.x, marker.anchor.y],
+  );
+
+  const label = markerAccessibilityLabel(marker);
+  // Leaflet owns the marker's element; the test id and the spoken label are set on it directly.
+  useEffect(() => {
+    const element = markerRef.current?.getElement();
+    if (!element) return;
+    element.setAttribute('data-testid', DESTINATION_MARKER_TEST_ID);
+    element.setAttribute('role', 'button');
+    element.setAttribute('aria-label', label);
+  }, [icon, label]);
+
+  const eventHandlers = useMemo<L.LeafletEventHandlerFnMap>(
+    () => ({
+      click: (event) => {
+        // Consumed here: the map does not react to a tap on the marker.
+        L.DomEvent.stopPropagation(event);
+        latest.current.onTap?.();
+      },
+      add: (event) => {
+        const element = (event.target as L.Marker).getElement();
+        element?.setAttribute('data-testid', DESTINATION_MARKER_TEST_ID);
+        element?.setAttribute('role', 'button');
+        element?.setAttribute('aria-label', markerAccessibilityLabel(latest.current));
+      },
+    }),
+    [],
+  );
+
+  if (!icon) return null;
+  return (
+    <Marker
+      ref={markerRef}
+      position={[marker.position.latitude, marker.position.longitude]}
+      icon={icon}
+      alt={label}
+      keyboard
+      bubblingMouseEvents={false}
+      eventHandlers={eventHandlers}
+    />
+  );
+}
+
+/** The own-position dot, from the browser's own position watch (as the phone's map layer does). */
+function OwnPositionLayer({ onPosition }: { onPosition: (position: L.LatLng) => void }) {
+  const map = useMap();
+  const [position, setPosition] = useState<{ at: L.LatLng; accuracy: number } | null>(null);
+  useEffect(() => {
+    const geolocation = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+    if (!geolocation) return;
+    const id = geolocation.watchPosition(
+      (fix) => {
+        const at = L.latLng(fix.coords.latitude, fix.coords.longitude);
+        setPosition({ at, accuracy: fix.coords.accuracy });
+        onPosition(at);
+      },
+      () => {
+        // No position (yet): the dot stays away; the game shows its own notice for a refusal.
+      },
+      { enableHighAccuracy: true },
+    );
+    return () => geolocation.clearWatch(id);
+  }, [map, onPosition]);
+  if (!position) return null;
+  return (
+    <CircleMarker
+      center={position.at}
+      radius={8}
+      interactive={false}
+      pathOptions={{ color: '#FFFFFF', weight: 3, fillColor: OWN_POSITION_COLOR, fillOpacity: 1 }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  myLocation: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    width: 44,
+    height: 44,
+    borderRadius: 4,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  myLocationDot: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    borderWidth: 3,
+    borderColor: OWN_POSITION_COLOR,
+  },
+});

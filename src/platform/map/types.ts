@@ -1,0 +1,69 @@
+/** A point on the map in degrees. */
+export interface MapLatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** Where the map looks: the centre, the zoom level (web-mercator levels), compass bearing, tilt. */
+export interface MapCamera {
+  target: MapLatLng;
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
+
+/** A picture bundled with the app, as the bundler's `require` hands it out. */
+export type MapAssetSource = number | { uri: string; width?: number; height?: number };
+
+/**
+ * A marker's picture: a PNG made by the app (a data: URI of a known size) or a bundled picture,
+ * drawn at its own size.
+ */
+export type MapMarkerPicture =
+  | { kind: 'png'; uri: string; width: number; height: number }
+  | { kind: 'asset'; source: MapAssetSource };
+
+/** The one marker the game map shows. */
+export interface MapMarker {
+  /** Changes whenever the marker must be redrawn. */
+  id: string;
+  position: MapLatLng;
+  picture: MapMarkerPicture;
+  /** The point of the picture that stands on `position`, as fractions of its width and height. */
+  anchor: { x: number; y: number };
+  /** Run on a tap; a marker without one still takes the tap (the map does not react to it). */
+  onTap?: (() => void) | null;
+}
+
+export type MapType = 'normal' | 'satellite';
+
+/** What the screen keeps of a created map; released when the screen closes. */
+export interface MapController {
+  release(): void;
+}
+
+/**
+ * The game map. It takes `initialCamera` only when it is created and never moves the camera
+ * itself afterwards; the user pans and zooms, or centres on their own position.
+ */
+export interface GameMapViewProps {
+  initialCamera: MapCamera;
+  marker: MapMarker | null;
+  mapType: MapType;
+  /** The own-position dot with its button that centres the map on it. */
+  showsUserLocation: boolean;
+  onMapCreated?: (controller: MapController) => void;
+  /** While the camera moves, with its zoom level. */
+  onCameraMove?: (zoom: number) => void;
+  /** When the camera has come to rest (after the last `onCameraMove`). */
+  onCameraIdle?: () => void;
+  testID?: string;
+}
+
+/** The test id the destination marker carries on every platform. */
+export const DESTINATION_MARKER_TEST_ID = 'destination-marker';
+
+/** What a screen reader says for the marker; it tells whether a tap opens the question. */
+export function markerAccessibilityLabel(marker: MapMarker): string {
+  return marker.onTap ? 'Destination reached: open the question' : 'Destination';
+}
