@@ -1,10 +1,217 @@
-import { Text, View } from 'react-native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function QrScannerScreen() {
+import { withOpacity } from '../../helpers/colors';
+import { appTheme } from '../../helpers/styles';
+import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
+import { QrCameraView } from '../../platform/camera/qrCameraView';
+import { debugLog } from '../../platform/debugLog/debugLog';
+import { AuthProvider } from '../../providers/authProvider';
+import { useHolderOnce } from '../../providers/holderScope';
+import { useScreenContext } from '../useScreenContext';
+
+const WINDOW_SIZE = 300;
+const CORNER_LENGTH = 30;
+const CORNER_RADIUS = 10;
+const CORNER_WIDTH = 8;
+const NO_PERMISSION_NOTICE_MS = 4000;
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** The local time as ISO-8601 without a zone designator (2024-05-01T10:20:30.123). */
+export function localIsoTime(now: Date = new Date()): string {
   return (
-    <View>
-      <Text>QrScannerScreen</Text>
+    `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}` +
+    `T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function BackArrowIcon({ color }: { color: string }) {
+  const bar = { backgroundColor: color, height: 2.5, borderRadius: 1.25 };
+  return (
+    <View style={styles.arrow} accessible={false} importantForAccessibility="no-hide-descendants">
+      <View style={[bar, styles.arrowShaft]} />
+      <View style={[bar, styles.arrowHead, { transform: [{ rotate: '-45deg' }], top: 7.25 }]} />
+      <View style={[bar, styles.arrowHead, { transform: [{ rotate: '45deg' }], top: 14.25 }]} />
     </View>
   );
 }
+
+/** The scanning window: a clear square with marks at its corners, the rest dimmed. */
+function ScanOverlay() {
+  const color = appTheme.colors.primary;
+  const corner = {
+    position: 'absolute' as const,
+    width: CORNER_LENGTH,
+    height: CORNER_LENGTH,
+    borderColor: color,
+  };
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <View style={styles.dim} />
+      <View style={styles.windowRow}>
+        <View style={styles.dim} />
+        <View style={styles.window} testID="scan-window">
+          <View style={[corner, styles.topLeft]} />
+          <View style={[corner, styles.topRight]} />
+          <View style={[corner, styles.bottomLeft]} />
+          <View style={[corner, styles.bottomRight]} />
+        </View>
+        <View style={styles.dim} />
+      </View>
+      <View style={styles.dim} />
+    </View>
+  );
+}
+
+/**
+ * The QR scanner page. Only the first code read on a page reaches the login; the camera keeps
+ * running and later codes only replace `result`.
+ */
+export function QrScannerScreen() {
+  const context = useScreenContext();
+  const auth = useHolderOnce(AuthProvider);
+  const camera = useContext(CameraPermissionsContext);
+  const insets = useContext(SafeAreaInsetsContext);
+  const [granted, setGranted] = useState<boolean | null>(null);
+  const [, setResult] = useState<string | null>(null);
+  const [, setControllerReady] = useState(false);
+  // A ref, not state: it must be cleared in the same turn the login starts, before the next code.
+  const isFirstScan = useRef(true);
+  const controllerCreated = useRef(false);
+
+  const _onPermissionSet = (answer: boolean) => {
+    debugLog('permission: ', localIsoTime(), '_onPermissionSet ', answer);
+    if (answer) {
+      debugLog('qr permission: ', answer);
+    } else {
+      context.notices.bottomNotice('no Permission', NO_PERMISSION_NOTICE_MS);
+    }
+    setGranted(answer);
+  };
+
+  useEffect(() => {
+    let alive = true;
+    camera.requestPermission().then(
+      (answer) => {
+        if (alive) _onPermissionSet(answer);
+      },
+      (error) => {
+        debugLog('err:', errorText(error));
+        if (alive) _onPermissionSet(false);
+      },
+    );
+    return () => {
+      alive = false;
+      debugLog('qr scanner disposed');
+    };
+    // Asked once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _onQRViewCreated = () => {
+    debugLog('onQRViewCreated called');
+    controllerCreated.current = true;
+    setControllerReady(true);
+  };
+
+  const onCode = (text: string) => {
+    setResult(text);
+    if (isFirstScan.current && context.isMounted()) {
+      try {
+        auth.scanQrToLogin(context, text).catch((error: unknown) => {
+          debugLog('exception:', errorText(error));
+        });
+      } catch (error) {
+        debugLog('exception:', errorText(error));
+      }
+    }
+    isFirstScan.current = false;
+  };
+
+  return (
+    <View style={styles.page}>
+      {granted ? (
+        <QrCameraView
+          testID="qr-camera"
+          style={StyleSheet.absoluteFill}
+          onCode={onCode}
+          onReady={_onQRViewCreated}
+        />
+      ) : null}
+      <ScanOverlay />
+      <View style={[styles.topStrip, { top: insets?.top ?? 0 }]}>
+        <Pressable
+          onPress={() => context.navigation.pop()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          style={styles.back}
+        >
+          <BackArrowIcon color={appTheme.titleBar.iconColor} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Scan
+        </Text>
+        <View style={styles.endSpace} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  dim: { flex: 1, alignSelf: 'stretch', backgroundColor: withOpacity('#000000', 80 / 255) },
+  windowRow: { height: WINDOW_SIZE, flexDirection: 'row' },
+  window: { width: WINDOW_SIZE, height: WINDOW_SIZE },
+  topLeft: {
+    top: 0,
+    left: 0,
+    borderTopWidth: CORNER_WIDTH,
+    borderLeftWidth: CORNER_WIDTH,
+    borderTopLeftRadius: CORNER_RADIUS,
+  },
+  topRight: {
+    top: 0,
+    right: 0,
+    borderTopWidth: CORNER_WIDTH,
+    borderRightWidth: CORNER_WIDTH,
+    borderTopRightRadius: CORNER_RADIUS,
+  },
+  bottomLeft: {
+    bottom: 0,
+    left: 0,
+    borderBottomWidth: CORNER_WIDTH,
+    borderLeftWidth: CORNER_WIDTH,
+    borderBottomLeftRadius: CORNER_RADIUS,
+  },
+  bottomRight: {
+    bottom: 0,
+    right: 0,
+    borderBottomWidth: CORNER_WIDTH,
+    borderRightWidth: CORNER_WIDTH,
+    borderBottomRightRadius: CORNER_RADIUS,
+  },
+  topStrip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  arrow: { width: 24, height: 24 },
+  arrowShaft: { position: 'absolute', left: 3, right: 2, top: 10.75 },
+  arrowHead: { position: 'absolute', left: 1.5, width: 10 },
+  title: { ...appTheme.textTheme.displaySmall, fontSize: 20 },
+  endSpace: { width: 40 },
+});

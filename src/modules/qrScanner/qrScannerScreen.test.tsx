@@ -1,0 +1,155 @@
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { renderWithApp } from '../../../test-support/renderWithApp';
+import { parseJson, type JsonObject } from '../../models/json';
+import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
+import { FakeCameraPermissions } from '../../platform/camera/fakeCameraPermissions';
+import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
+import { addDebugSink } from '../../platform/debugLog/debugLog';
+import { FakeLocationService } from '../../platform/location/fakeLocationService';
+import { RecordingNavigator } from '../../platform/navigation/recordingNavigator';
+import { RecordingNotices } from '../../platform/notices/recordingNotices';
+import { MemoryBacking } from '../../platform/prefs/memoryBacking';
+import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
+import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
+import { AuthProvider } from '../../providers/authProvider';
+import { DarkThemeProvider } from '../../providers/darkThemeProvider';
+import { DotsProvider } from '../../providers/dotsProvider';
+import { HolderRegistry } from '../../providers/holderScope';
+import { MissionsProvider } from '../../providers/missionsProvider';
+import { localIsoTime, QrScannerScreen } from './qrScannerScreen';
+
+const FIRST = 'team-first-0001';
+const SECOND = 'team-second-0002';
+
+let lines: string[] = [];
+let removeSink: () => void = () => {};
+beforeEach(() => {
+  lines = [];
+  removeSink = addDebugSink((l) => lines.push(l));
+});
+afterEach(() => removeSink());
+
+async function setup({
+  granted = true,
+  reply = '{"success":false,"message":"Unknown team"}',
+} = {}) {
+  const store = await BackedPreferenceStore.load(new MemoryBacking());
+  const sent: string[] = [];
+  let answer: (map: JsonObject) => void = () => {};
+  const registry = new HolderRegistry()
+    .register(DarkThemeProvider, () => new DarkThemeProvider())
+    .register(
+      AuthProvider,
+      () =>
+        new AuthProvider(store, {
+          authService: {
+            scanqr: (code) => {
+              sent.push(code);
+              return new Promise((resolve) => (answer = resolve));
+            },
+          },
+        }),
+    )
+    .register(
+      MissionsProvider,
+      () => new MissionsProvider(store, { location: new FakeLocationService() }),
+    )
+    .register(
+      DotsProvider,
+      () =>
+        new DotsProvider({
+          connectivity: new FakeConnectivity(),
+          simState: new FakeSimStateQuery(),
+        }),
+    );
+  const navigator = new RecordingNavigator('/');
+  void navigator.pushNamed('qr-scanner');
+  const camera = new FakeCameraPermissions(granted);
+  const notices = new RecordingNotices();
+  const screen = await renderWithApp(
+    <CameraPermissionsContext.Provider value={camera}>
+      <QrScannerScreen />
+    </CameraPermissionsContext.Provider>,
+    { store, registry, navigator, notices },
+  );
+  // The permission answer arrives after the first frame.
+  await act(async () => {});
+  return {
+    ...screen,
+    sent,
+    notices,
+    camera,
+    answerLogin: async () => {
+      await act(async () => answer(parseJson(reply) as JsonObject));
+    },
+  };
+}
+
+type Screen = Awaited<ReturnType<typeof setup>>;
+
+function scan(screen: Screen, data: string) {
+  act(() => {
+    fireEvent(screen.getByTestId('qr-camera'), 'barcodeScanned', {
+      nativeEvent: { type: 'qr', data },
+    });
+  });
+}
+
+describe('QrScannerScreen', () => {
+  it('sends only the first code to the login, even when others follow at once', async () => {
+    const screen = await setup();
+    scan(screen, FIRST);
+    scan(screen, SECOND);
+    scan(screen, FIRST);
+    expect(screen.sent).toEqual([FIRST]);
+  });
+
+  it('closes on a refused login and the Error dialog shows the message over the entry page', async () => {
+    const screen = await setup();
+    scan(screen, FIRST);
+    await screen.answerLogin();
+    expect(screen.navigator.labels()).toEqual(['/']);
+    expect(screen.getByText('Error')).toBeTruthy();
+    expect(screen.getByText('Unknown team')).toBeTruthy();
+  });
+
+  it('with the camera refused shows "no Permission" for 4 seconds and no camera', async () => {
+    const screen = await setup({ granted: false });
+    expect(screen.notices.shown).toEqual([
+      { kind: 'bottom', message: 'no Permission', durationMs: 4000 },
+    ]);
+    expect(screen.queryByTestId('qr-camera')).toBeNull();
+    expect(
+      lines.some((l) =>
+        /^permission: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}_onPermissionSet false$/.test(l),
+      ),
+    ).toBe(true);
+    expect(lines).not.toContain('qr permission: true');
+  });
+
+  it('goes back with the arrow, sending nothing', async () => {
+    const screen = await setup();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen.navigator.labels()).toEqual(['/']);
+    expect(screen.sent).toEqual([]);
+  });
+
+  it('shows the title "Scan" and writes its debug lines from permission to dispose', async () => {
+    const screen = await setup();
+    expect(screen.getByText('Scan')).toBeTruthy();
+    act(() => {
+      fireEvent(screen.getByTestId('qr-camera'), 'cameraReady');
+    });
+    screen.unmount();
+    expect(lines.filter((l) => !l.startsWith('permission: '))).toEqual([
+      'qr permission: true',
+      'onQRViewCreated called',
+      'qr scanner disposed',
+    ]);
+  });
+
+  it('writes the local time without a zone designator', () => {
+    expect(localIsoTime(new Date(2024, 0, 5, 7, 8, 9, 45))).toBe('2024-01-05T07:08:09.045');
+  });
+});
