@@ -43,10 +43,15 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     assert.deepEqual(session.pageErrors, [], 'uncaught page errors');
   });
 
-  it('starts again at the entry page on a reload', async () => {
+  it('starts again at the entry page on a reload, whatever page was open', async () => {
     const { page } = session;
+    await page.getByText('About Trellora', { exact: true }).click();
+    const aboutText = page.getByText(/Try out a demo/);
+    await aboutText.waitFor({ state: 'visible', timeout: 30_000 });
+
     await page.reload();
     await entryPage(page).first().waitFor({ state: 'visible', timeout: 30_000 });
+    assert.equal(await aboutText.count(), 0, 'the about page is gone after the reload');
     assert.deepEqual(session.pageErrors, []);
   });
 
