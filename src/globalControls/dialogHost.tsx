@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { withOpacity } from '../helpers/colors';
 import { appTheme, resolveButtonState } from '../helpers/styles';
@@ -16,13 +16,17 @@ export function DialogHost() {
   return top ? <AlertDialog key={top.id} dialog={top} /> : null;
 }
 
+// On the web an animated modal only becomes active (Escape key, focus trap) after a CSS
+// animation-end event that was seen not to arrive, so the web shows it at once.
+const ANIMATION = Platform.OS === 'web' ? 'none' : 'fade';
+
 function AlertDialog({ dialog }: { dialog: OpenDialog }) {
   const { title, content, actions, dismissible = false } = dialog.request;
   const dismiss = () => {
     if (dismissible) dialog.close(undefined);
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible animationType={ANIMATION} onRequestClose={dismiss}>
       <View style={styles.centre}>
         {dismissible ? (
           <Pressable

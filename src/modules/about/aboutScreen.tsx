@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors } from '../../helpers/colors';
@@ -11,6 +12,15 @@ import { couldNotLaunch, type ExternalBrowser } from '../../platform/browser/typ
 import { useNavigator } from '../../platform/navigation/stackNavigator';
 
 const aboutPicture = require('../../../assets/images/about.png');
+// The web has no resolveAssetSource; there the packaged picture's own shape (600 × 300) is used.
+const FALLBACK_PICTURE_RATIO = 2;
+
+function pictureRatio(): number {
+  const size = Image.resolveAssetSource?.(aboutPicture);
+  return size && size.width > 0 && size.height > 0
+    ? size.width / size.height
+    : FALLBACK_PICTURE_RATIO;
+}
 
 export const SHOP_DEMO_PATH = '/product-category/app-scavenger-hunts';
 
@@ -37,7 +47,7 @@ export function AboutScreen({ browser = externalBrowser }: AboutScreenProps) {
       debugLog(e instanceof Error ? e.message : String(e)),
     );
   };
-  const { width, height } = Image.resolveAssetSource(aboutPicture) ?? { width: 2, height: 1 };
+  const [ratio] = useState(pictureRatio);
 
   return (
     <View style={styles.page}>
@@ -75,12 +85,15 @@ export function AboutScreen({ browser = externalBrowser }: AboutScreenProps) {
           </Text>
         </Text>
         <View style={styles.gap15} />
-        <Image
-          source={aboutPicture}
-          style={[styles.picture, { aspectRatio: width / height }]}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
+        {/* The box takes the picture's shape; an image alone would keep its own height on the web. */}
+        <View style={[styles.picture, { aspectRatio: ratio }]}>
+          <Image
+            source={aboutPicture}
+            style={styles.fill}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
       </ScrollView>
     </View>
   );
@@ -94,5 +107,6 @@ const styles = StyleSheet.create({
   body: appTheme.textTheme.bodyMedium,
   justified: { textAlign: 'justify' },
   link: { color: appTheme.colors.primaryDark },
-  picture: { width: '100%', height: undefined, borderRadius: 10 },
+  picture: { width: '100%', borderRadius: 10, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
 });
