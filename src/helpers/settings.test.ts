@@ -68,6 +68,12 @@ describe('readSettings', () => {
     });
   });
 
+  it('puts the admin media under the event server when only the event server is given', () => {
+    const s = readSettings({ EXPO_PUBLIC_EVENT_BASE_URL: 'http://192.168.1.20:4780' }, false);
+    expect(s.eventBaseUrl).toBe('http://192.168.1.20:4780/');
+    expect(s.adminBaseUrl).toBe('http://192.168.1.20:4780/admin/');
+  });
+
   it.each(['EXPO_PUBLIC_EVENT_BASE_URL', 'EXPO_PUBLIC_ADMIN_BASE_URL'])(
     'refuses a non-https %s in a release build unless insecure servers are allowed',
     (name) => {

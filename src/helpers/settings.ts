@@ -37,9 +37,12 @@ export function readSettings(
   env: Record<string, string | undefined>,
   isRelease: boolean,
 ): Settings {
+  const eventBaseUrl = withTrailingSlash(env.EXPO_PUBLIC_EVENT_BASE_URL || DEV_SERVER);
   const settings: Settings = {
-    eventBaseUrl: withTrailingSlash(env.EXPO_PUBLIC_EVENT_BASE_URL || DEV_SERVER),
-    adminBaseUrl: withTrailingSlash(env.EXPO_PUBLIC_ADMIN_BASE_URL || `${DEV_SERVER}admin/`),
+    eventBaseUrl,
+    // The stand-in serves the second media server under the event server; a build pointed at
+    // another event server (a LAN address) must not keep fetching media from this machine.
+    adminBaseUrl: withTrailingSlash(env.EXPO_PUBLIC_ADMIN_BASE_URL || `${eventBaseUrl}admin/`),
     fallbackProductUuid:
       env.EXPO_PUBLIC_FALLBACK_PRODUCT_UUID || '6f1c2b9e-3d4a-4c5b-8e7f-0a1b2c3d4e5f',
     shopBaseUrl: (env.EXPO_PUBLIC_SHOP_BASE_URL || 'https://shop.example.com').replace(/\/+$/, ''),
