@@ -333,10 +333,6 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       root: webRoot,
       prefix: '/',
       decorateReply: false,
-      // The entry document must never be cached: a rebuild changes its bundle name.
-      setHeaders: (res, file) => {
-        if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-      },
     });
   } else {
     app.get('/', async (_request, reply) =>
@@ -350,7 +346,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (webRoot && wantsPage && !requestPath.startsWith('api/') && !path.extname(requestPath)) {
       // A page address of the single-page app: the app itself decides what to show.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+      return reply.sendFile('index.html', webRoot);
     }
     return reply.code(404).header('content-type', JSON_TYPE).send('{"message":"Not found"}');
   });

@@ -1,0 +1,227 @@
+/**
+ * `npm run demo`: builds the web app for the local event stand-in, starts the stand-in and prints
+ * where to open the app and the team QR codes.
+ *
+ *   npm run demo -- [--lan] [--near LAT,LON] [--hunt final|x] [--no-build] [--fresh]
+ *
+ * The port comes from STANDIN_PORT (default 4780). The app is built for that exact address, so
+ * the same port must be free every time.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { HUNTS_DIR, loadHunt, moveHuntNear, parseNear, type LoadedHunt } from '../server/hunt';
+import { DEFAULT_PORT, startStandIn } from '../server/standIn';
+
+const ROOT = path.join(__dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+const STATE_DIR = path.join(ROOT, 'server', '.state');
+const BUILD_MARKER = path.join(STATE_DIR, 'last-demo-build.json');
+
+export const USAGE =
+  'usage: npm run demo -- [--lan] [--near LAT,LON] [--hunt final|x] [--no-build] [--fresh]';
+
+export interface DemoOptions {
+  lan: boolean;
+  near: { lat: number; lon: number } | null;
+  hunt: 'final' | 'x';
+  build: boolean;
+  fresh: boolean;
+}
+
+/** Reads the demo's flags; throws with the usage line on anything it does not know. */
+export function parseDemoArgs(argv: readonly string[]): DemoOptions {
+  const options: DemoOptions = { lan: false, near: null, hunt: 'final', build: true, fresh: false };
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
+    const value = () => {
+      const next = inline ?? argv[++i];
+      if (next === undefined) throw new Error(`${flag} needs a value\n${USAGE}`);
+      return next;
+    };
+    if (flag === '--lan') options.lan = true;
+    else if (flag === '--no-build') options.build = false;
+    else if (flag === '--fresh') options.fresh = true;
+    else if (flag === '--near') options.near = parseNear(value());
+    else if (flag === '--hunt') {
+      const hunt = value();
+      if (hunt !== 'final' && hunt !== 'x')
+        throw new Error(`--hunt takes final or x, not "${hunt}"\n${USAGE}`);
+      options.hunt = hunt;
+    } else throw new Error(`unknown argument: ${argv[i]}\n${USAGE}`);
+  }
+  return options;
+}
+
+/** The port the demo listens on: STANDIN_PORT or 4780 (never "any": the build names it). */
+export function demoPort(env: NodeJS.ProcessEnv): number {
+  const text = env.STANDIN_PORT;
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`STANDIN_PORT must be a port number from 1 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+/** The environment of the web build: the base URLs it talks to, and the LAN opt-in. */
+export function buildEnv(eventBaseUrl: string, lan: boolean): Record<string, string> {
+  const env: Record<string, string> = {
+    EXPO_PUBLIC_EVENT_BASE_URL: eventBaseUrl,
+    EXPO_PUBLIC_ADMIN_BASE_URL: `${eventBaseUrl}admin/`,
+  };
+  // A release build refuses a plain-http address that is not loopback unless told otherwise.
+  if (lan) env.EXPO_PUBLIC_ALLOW_INSECURE_SERVER = '1';
+  return env;
+}
+
+/** The first IPv4 address of this machine that other devices on the network can reach. */
+export function lanAddress(): string | null {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const entry of list ?? []) {
+      if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+    }
+  }
+  return null;
+}
+
+function portIsFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(
+            new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit code ${code}`})`),
+          ),
+    );
+  });
+}
+
+async function buildWebApp(env: Record<string, string>): Promise<void> {
+  if (existsSync(path.join(ROOT, 'scripts', 'buildWeb.mjs'))) {
+    await run(process.execPath, ['scripts/buildWeb.mjs'], env);
+  } else {
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+      ...env,
+      EXPO_OFFLINE: '1',
+    });
+  }
+  mkdirSync(STATE_DIR, { recursive: true });
+  writeFileSync(
+    BUILD_MARKER,
+    `${JSON.stringify({ eventBaseUrl: env.EXPO_PUBLIC_EVENT_BASE_URL })}\n`,
+  );
+}
+
+/** The base URL the existing dist/ was built for by the demo, if known. */
+function lastBuildBaseUrl(): string | null {
+  try {
+    return (
+      (JSON.parse(readFileSync(BUILD_MARKER, 'utf8')) as { eventBaseUrl?: string }).eventBaseUrl ??
+      null
+    );
+  } catch {
+    return null;
+  }
+}
+
+function describeStart(hunt: LoadedHunt): string {
+  const first = hunt.questions[0].location;
+  return `${first.latitude.toFixed(6)},${first.longitude.toFixed(6)}`;
+}
+
+async function main(): Promise<void> {
+  const options = parseDemoArgs(process.argv.slice(2));
+  const port = demoPort(process.env);
+  const host = options.lan ? '0.0.0.0' : '127.0.0.1';
+  const lanHost = options.lan ? lanAddress() : null;
+  if (options.lan && !lanHost)
+    throw new Error('--lan: this machine has no network address other than loopback');
+  const baseUrl = `http://${lanHost ?? '127.0.0.1'}:${port}/`;
+
+  let hunt = loadHunt(path.join(HUNTS_DIR, `sample-${options.hunt}.json`));
+  if (options.near) hunt = moveHuntNear(hunt, options.near.lat, options.near.lon);
+
+  if (!(await portIsFree(port, host))) {
+    throw new Error(
+      `Port ${port} is in use (another demo still running?); stop it or set STANDIN_PORT`,
+    );
+  }
+  if (options.build) {
+    console.log(`Building the web app for ${baseUrl} …`);
+    await buildWebApp(buildEnv(baseUrl, options.lan));
+  } else if (!existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error('--no-build: there is no dist/ yet; run the demo once without --no-build');
+  } else {
+    const built = lastBuildBaseUrl();
+    if (built !== baseUrl) {
+      console.warn(
+        `Warning: dist/ was built for ${built ?? 'an unknown address'}, not ${baseUrl}; the app may not reach this stand-in. Run without --no-build.`,
+      );
+    }
+  }
+
+  const stateFile = path.join(STATE_DIR, `demo-${options.hunt}.json`);
+  if (options.fresh) rmSync(stateFile, { force: true });
+  const standIn = await startStandIn({
+    port,
+    host,
+    hunt,
+    webRoot: DIST,
+    stateFile,
+    log: (line) => {
+      // Only the game's requests and failures: the app's own files would drown them.
+      if (/ \/api\//.test(line) || / [45]\d\d /.test(line)) console.log(`  ${line}`);
+    },
+  });
+
+  const local = standIn.url;
+  console.log('');
+  console.log(`Trellora demo: ${hunt.name}`);
+  console.log(`  App:            ${baseUrl}`);
+  console.log(`  Team QR codes:  ${local}teams${options.lan ? '   (on this machine only)' : ''}`);
+  console.log(
+    `  First destination: ${describeStart(hunt)}${options.near ? ' (moved near you)' : ''}`,
+  );
+  console.log(`  Team progress is kept in ${path.relative(ROOT, stateFile)} (--fresh forgets it)`);
+  if (options.lan) {
+    console.log(
+      '  Phone browsers allow the camera and location only on https or localhost; on a phone, use a\n' +
+        '  development build of the app, or add this address to chrome://flags "Insecure origins treated as secure".',
+    );
+  }
+  console.log('Press Ctrl+C to stop.');
+
+  const stop = () => {
+    standIn.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(`demo: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}
