@@ -225,6 +225,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     enableFaults: true,
     huntFile: options.huntFile,
     hunt: options.hunt,
+  }).catch((error: unknown) => {
+    const busy = (error as { code?: string }).code === 'EADDRINUSE' || /in use/.test(String(error));
+    if (!busy) throw error;
+    // The web build is made for this one port, so another free port would not do.
+    throw new Error(
+      `port ${E2E_PORT} is in use (another browser-test run or a demo?); stop it and retry`,
+    );
   });
   let browser: Browser;
   try {
