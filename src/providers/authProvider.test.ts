@@ -231,6 +231,15 @@ describe('AuthProvider.scanQrToLogin, refused', () => {
     },
   );
 
+  it('closes no page when the player already left the scanner, but still shows the dialog', async () => {
+    const t = await setup(answer('{"success":false,"message":"No"}'));
+    t.navigation.pop();
+    t.context.isMounted = () => false;
+    await t.auth.scanQrToLogin(t.context, CODE);
+    expect(t.navigation.labels()).toEqual(['/']);
+    expect(t.dialogs.titles()).toEqual(['Error']);
+  });
+
   it('does not wait for the dialog to be closed', async () => {
     const t = await setup(answer('{"success":false,"message":"No"}'));
     t.dialogs.answer = () => undefined; // left open

@@ -93,7 +93,9 @@ export class AuthProvider extends ChangeNotifier {
         context.navigation.replaceAllNamed('home');
       } else {
         debugLog('in scan qr error');
-        context.navigation.pop();
+        // The player may have gone back while the request ran; closing "the current page" then
+        // would close the entry page instead (and, as the only page, leave the app on Android).
+        if (context.isMounted()) context.navigation.pop();
         // The dialog is not waited for: the operation ends while it is still open.
         void context.dialogs.show({
           title: 'Error',

@@ -66,6 +66,11 @@ async function setup({
   const navigator = new RecordingNavigator('/');
   void navigator.pushNamed('qr-scanner');
   const camera = new FakeCameraPermissions(granted);
+  // The answer is held back so that it arrives inside act(), as the user's choice would.
+  let release: () => void = () => {};
+  const asked = new Promise<void>((resolve) => (release = resolve));
+  const ask = camera.requestPermission.bind(camera);
+  camera.requestPermission = () => asked.then(ask);
   const notices = new RecordingNotices();
   const screen = await renderWithApp(
     <CameraPermissionsContext.Provider value={camera}>
@@ -74,7 +79,7 @@ async function setup({
     { store, registry, navigator, notices },
   );
   // The permission answer arrives after the first frame.
-  await act(async () => {});
+  await act(async () => release());
   return {
     ...screen,
     sent,

@@ -167,7 +167,8 @@ export function QrScannerScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  // Without a camera picture (permission refused) the black arrow and title stay readable.
+  page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
   dim: { flex: 1, alignSelf: 'stretch', backgroundColor: withOpacity('#000000', 80 / 255) },
   windowRow: { height: WINDOW_SIZE, flexDirection: 'row' },
   window: { width: WINDOW_SIZE, height: WINDOW_SIZE },
