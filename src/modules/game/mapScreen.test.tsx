@@ -1,0 +1,461 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { fakeScreenContext } from '../../../test-support/fakeContext';
+import { FakeMissionService, questionAnswer } from '../../../test-support/fakeMissionService';
+import { renderWithApp } from '../../../test-support/renderWithApp';
+import { setPreferenceStore } from '../../appPreferences';
+import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
+import { ScriptedDialogs } from '../../platform/dialogs/scriptedDialogs';
+import { FakeHaptics } from '../../platform/haptics/fakeHaptics';
+import { HapticsContext } from '../../platform/haptics/hapticsContext';
+import { FakeKeepAwake } from '../../platform/keepAwake/fakeKeepAwake';
+import { KeepAwakeContext } from '../../platform/keepAwake/keepAwakeContext';
+import { FakeLocationService } from '../../platform/location/fakeLocationService';
+import type { PositionFix } from '../../platform/location/types';
+import { AppStack, StackNavigatorService } from '../../platform/navigation/stackNavigator';
+import { RecordingNotices } from '../../platform/notices/recordingNotices';
+import { MemoryBacking } from '../../platform/prefs/memoryBacking';
+import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
+import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
+import { AuthProvider } from '../../providers/authProvider';
+import { DarkThemeProvider } from '../../providers/darkThemeProvider';
+import { DotsProvider } from '../../providers/dotsProvider';
+import { HolderRegistry, HolderScope } from '../../providers/holderScope';
+import { MissionsProvider, type MarkerPicture } from '../../providers/missionsProvider';
+import { UiServicesContext } from '../useScreenContext';
+import {
+  _formatTime as formatTimeFromScreen,
+  _onWillPop,
+  MAP_KEEP_AWAKE_TAG,
+  MapScreen,
+  storeZoomIfChanged,
+} from './mapScreen';
+import { _formatTime } from './formatTime';
+
+// The native map, as far as the screen can tell: it reports the zoom it is asked for, and a
+// Profiler inside it counts every redraw of the map view (its parent bails out when memoised).
+jest.mock('react-native-maps', () => {
+  const React = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const state = { zoom: 15.4746, mapRenders: 0 };
+  function MapView({ ref, children, ...props }: { ref?: unknown; children?: unknown }) {
+    React.useImperativeHandle(ref, () => ({
+      getCamera: async () => ({
+        zoom: state.zoom,
+        center: { latitude: 0, longitude: 0 },
+        heading: 0,
+        pitch: 0,
+      }),
+    }));
+    return React.createElement(
+      React.Profiler,
+      { id: 'map-view', onRender: () => (state.mapRenders += 1) },
+      React.createElement(View, props, children),
+    );
+  }
+  const Marker = (props: object) => React.createElement(View, props);
+  return { __esModule: true, default: MapView, Marker, mapState: state };
+});
+
+const mapState = (
+  jest.requireMock('react-native-maps') as { mapState: { zoom: number; mapRenders: number } }
+).mapState;
+
+const DESTINATION = { latitude: 52.52, longitude: 13.405 };
+// Metres per degree of latitude on the sphere the distances are measured on.
+const METRES_PER_DEGREE = (2 * Math.PI * 6378137) / 360;
+const PIN: MarkerPicture = {
+  kind: 'png',
+  uri: 'data:image/png;base64,AAAA',
+  width: 100,
+  height: 110,
+};
+
+/** A fix due south of the destination, `metres` away. */
+function fixAt(metres: number, accuracy?: number): PositionFix {
+  return {
+    latitude: DESTINATION.latitude - metres / METRES_PER_DEGREE,
+    longitude: DESTINATION.longitude,
+    accuracy,
+  };
+}
+
+/** Lets the pending promise chains (store, location, server) run to their ends. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  });
+}
+
+async function tick(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+async function setUpGame(stored: Record<string, string> = {}) {
+  const backing = new MemoryBacking();
+  const store = await BackedPreferenceStore.load(backing);
+  const texts = {
+    product: JSON.stringify({ uuid: 'p-1', product_type: 'event' }),
+    event: '{}',
+    ...stored,
+  };
+  for (const [key, value] of Object.entries(texts)) await store.setString(key, value);
+  const location = new FakeLocationService();
+  location.current = fixAt(500, 12);
+  const server = new FakeMissionService();
+  server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-1', ...DESTINATION }));
+  const pinRequests: string[] = [];
+  const missionService = Object.assign(server, {
+    downloadResizePicture: async (address: string) => {
+      pinRequests.push(address);
+      return PIN;
+    },
+  });
+  const missions = new MissionsProvider(store, { missionService, location });
+  const registry = new HolderRegistry()
+    .register(DarkThemeProvider, () => new DarkThemeProvider())
+    .register(AuthProvider, () => new AuthProvider(store))
+    .register(MissionsProvider, () => missions)
+    .register(
+      DotsProvider,
+      () =>
+        new DotsProvider({
+          connectivity: new FakeConnectivity(),
+          simState: new FakeSimStateQuery(),
+        }),
+    );
+  const dialogs = new ScriptedDialogs();
+  const notices = new RecordingNotices();
+  const haptics = new FakeHaptics();
+  const keepAwake = new FakeKeepAwake();
+  return {
+    backing,
+    store,
+    location,
+    server,
+    missions,
+    registry,
+    dialogs,
+    notices,
+    haptics,
+    keepAwake,
+  };
+}
+
+type Game = Awaited<ReturnType<typeof setUpGame>>;
+
+function withFakes(game: Game, element: React.ReactElement) {
+  return (
+    <HapticsContext.Provider value={game.haptics}>
+      <KeepAwakeContext.Provider value={game.keepAwake}>{element}</KeepAwakeContext.Provider>
+    </HapticsContext.Provider>
+  );
+}
+
+async function renderMap(game: Game) {
+  const result = await renderWithApp(withFakes(game, <MapScreen />), {
+    store: game.store,
+    registry: game.registry,
+    dialogs: game.dialogs,
+    notices: game.notices,
+  });
+  return result;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mapState.zoom = 15.4746;
+  mapState.mapRenders = 0;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('MapScreen clock', () => {
+  it('shows the shared time format', () => {
+    expect(formatTimeFromScreen).toBe(_formatTime);
+  });
+
+  it('resumes from the stored seconds and stores every tick, until the screen closes', async () => {
+    const game = await setUpGame();
+    await game.store.setInt('elapsed_seconds', 3725);
+    const { unmount } = await renderMap(game);
+    expect(screen.getByText('00:00')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('62:05')).toBeTruthy();
+    await tick(1000);
+    expect(screen.getByText('62:06')).toBeTruthy();
+    expect(game.store.getInt('elapsed_seconds')).toBe(3726);
+    await tick(2000);
+    expect(screen.getByText('62:08')).toBeTruthy();
+    expect(game.backing.data.get('elapsed_seconds')).toBeDefined();
+    unmount();
+    await tick(5000);
+    expect(game.store.getInt('elapsed_seconds')).toBe(3728);
+  });
+
+  it('starts at 0 when nothing is stored, and keeps counting when a save fails', async () => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    game.backing.failNextWrites = 1;
+    await tick(1000);
+    await tick(1000);
+    expect(screen.getByText('00:02')).toBeTruthy();
+    expect(game.store.getInt('elapsed_seconds')).toBe(2);
+  });
+
+  it('opens the logout confirmation from the elapsed time, as the Logout link does', async () => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    fireEvent.press(screen.getByLabelText('Logout'));
+    fireEvent.press(screen.getByTestId('elapsed-time'));
+    expect(game.dialogs.shown).toHaveLength(2);
+    expect(game.dialogs.shown[1]).toEqual(game.dialogs.shown[0]);
+    expect(game.dialogs.shown[0].title).toBe('Trellora');
+  });
+});
+
+describe('MapScreen opening', () => {
+  it('shows the spinner until the first fix, then the map with the pin at the destination', async () => {
+    const game = await setUpGame();
+    await renderMap(game);
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.queryByTestId('game-map')).toBeNull();
+    await settle();
+    const map = screen.getByTestId('game-map');
+    expect(map.props.initialCamera).toEqual({
+      center: { latitude: fixAt(500).latitude, longitude: DESTINATION.longitude },
+      zoom: 15.4746,
+      heading: 0,
+      pitch: 0,
+      altitude: 0,
+    });
+    const marker = screen.getByTestId('destination-marker');
+    expect(marker.props.coordinate).toEqual(DESTINATION);
+    expect(marker.props.anchor).toEqual({ x: 0.5, y: 1 });
+    expect(marker.props.tracksViewChanges).toBe(false);
+    expect(game.server.callsOf('getCurrentQuestion')).toHaveLength(1);
+  });
+
+  it('stops at a missing product: the clock runs, nothing is fetched', async () => {
+    const game = await setUpGame({ product: '' });
+    await renderMap(game);
+    await settle();
+    await tick(1000);
+    expect(screen.getByText('00:01')).toBeTruthy();
+    expect(game.server.calls).toHaveLength(0);
+  });
+});
+
+describe('MapScreen camera', () => {
+  async function openMap() {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    const setDouble = jest.spyOn(game.store, 'setDouble');
+    const rest = async (zoom: number) => {
+      mapState.zoom = zoom;
+      const map = screen.getByTestId('game-map');
+      const region = { latitude: 0, longitude: 0, latitudeDelta: 0.01, longitudeDelta: 0.01 };
+      await act(async () => {
+        map.props.onRegionChange(region, {});
+        map.props.onRegionChangeComplete(region, {});
+      });
+      await settle();
+    };
+    return { game, setDouble, rest };
+  }
+
+  it('stores the zoom only when it differs from the one stored last', async () => {
+    const { game, setDouble, rest } = await openMap();
+    await rest(15.4746);
+    expect(setDouble).not.toHaveBeenCalled();
+    await rest(17.25);
+    await rest(17.25);
+    expect(setDouble.mock.calls).toEqual([['zoomLevel', 17.25]]);
+    expect(game.backing.data.get('zoomLevel')).toBeDefined();
+    await rest(16);
+    expect(setDouble.mock.calls.map((c) => c[1])).toEqual([17.25, 16]);
+  });
+
+  it('writes again at the next rest when a save failed', async () => {
+    const { game, setDouble, rest } = await openMap();
+    game.backing.failNextWrites = 1;
+    await rest(18);
+    await rest(18);
+    expect(setDouble.mock.calls.map((c) => c[1])).toEqual([18, 18]);
+    await rest(18);
+    expect(setDouble).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts the next tracking at the stored zoom', async () => {
+    const { game, rest } = await openMap();
+    await rest(17.25);
+    await act(async () => game.location.emit(fixAt(400)));
+    expect(game.missions.cameraPosition?.zoom).toBe(17.25);
+  });
+
+  it('switches the map type with the floating button, its icon showing the other type', async () => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    expect(screen.getByTestId('game-map').props.mapType).toBe('standard');
+    expect(screen.getByTestId('map-type-icon-satellite')).toBeTruthy();
+    expect(screen.getByLabelText('Show satellite map')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('map-type-button'));
+    expect(screen.getByTestId('game-map').props.mapType).toBe('satellite');
+    expect(screen.getByTestId('map-type-icon-map')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('map-type-button'));
+    expect(screen.getByTestId('map-type-icon-satellite')).toBeTruthy();
+  });
+});
+
+describe('storeZoomIfChanged', () => {
+  it.each([
+    ['unchanged', 15.4746, 15.4746, [], 15.4746],
+    ['changed', 17, 15.4746, [17], 17],
+  ])('%s zoom', async (_case, currentZoom, storedZoom, writes, after) => {
+    const book = { currentZoom, storedZoom };
+    const written: number[] = [];
+    await storeZoomIfChanged(book, async (zoom) => {
+      written.push(zoom);
+    });
+    expect(written).toEqual(writes);
+    expect(book.storedZoom).toBe(after);
+  });
+
+  it('keeps the stored zoom when the write fails', async () => {
+    const book = { currentZoom: 17, storedZoom: 15.4746 };
+    await storeZoomIfChanged(book, () => Promise.reject(new Error('disk full')));
+    expect(book.storedZoom).toBe(15.4746);
+  });
+});
+
+describe('MapScreen back key', () => {
+  it.each([
+    ['Yes', ['/']],
+    ['No', ['game']],
+    [undefined, ['game']],
+  ])('answer %p leaves the pages %p and never closes the map by itself', async (answer, pages) => {
+    const context = fakeScreenContext(['game']);
+    context.dialogs.answer = () => answer;
+    const result =
+      answer === undefined
+        ? Promise.race([_onWillPop(context), Promise.resolve('open')])
+        : _onWillPop(context);
+    await expect(result).resolves.toBe(answer === undefined ? 'open' : false);
+    expect(context.dialogs.last()).toMatchObject({
+      title: 'Trellora',
+      content: 'Are you sure you want to quit',
+      actions: [
+        { label: 'No', value: false },
+        { label: 'Yes', value: true },
+      ],
+    });
+    expect(context.navigation.labels()).toEqual(pages);
+  });
+});
+
+describe('MapScreen rendering cost', () => {
+  it('redraws the map view never for a tick and at most once for a fix', async () => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    await act(async () => {
+      await game.missions.getAnswerIcon();
+    });
+    const before = mapState.mapRenders;
+    await tick(5000);
+    expect(screen.getByText('00:05')).toBeTruthy();
+    expect(mapState.mapRenders - before).toBe(0);
+
+    const perFix: number[] = [];
+    for (const metres of [480.5, 460.3, 460.7, 100.5, 25.5, 24.5, 40.5]) {
+      const start = mapState.mapRenders;
+      await act(async () => game.location.emit(fixAt(metres, 8)));
+      perFix.push(mapState.mapRenders - start);
+    }
+    expect(Math.max(...perFix)).toBeLessThanOrEqual(1);
+    // A fix within the same whole metre changes nothing the map draws.
+    expect(perFix[2]).toBe(0);
+    expect(screen.getByTestId('distance-readout')).toHaveTextContent('40 m  ± 8 m');
+  });
+});
+
+describe('MapScreen field cues', () => {
+  it('vibrates once per arrival over a walk', async () => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    const walk: [number, number][] = [
+      [200, 0],
+      [31, 0],
+      [29.9, 1],
+      [20, 1],
+      [10, 1],
+      [35, 1],
+      [28, 2],
+    ];
+    for (const [metres, vibrations] of walk) {
+      await act(async () => game.location.emit(fixAt(metres)));
+      expect([metres, game.haptics.vibrations]).toEqual([metres, vibrations]);
+    }
+  });
+
+  it('shows the distance readout only once a fix has come, with its accuracy when known', async () => {
+    const game = await setUpGame();
+    await renderMap(game);
+    expect(screen.queryByTestId('distance-readout')).toBeNull();
+    await settle();
+    expect(screen.getByTestId('distance-readout')).toHaveTextContent('500 m  ± 12 m');
+    expect(
+      screen.getByLabelText('Distance to the destination 500 m, accuracy ± 12 m'),
+    ).toBeTruthy();
+    await act(async () => game.location.emit(fixAt(1234.5)));
+    expect(screen.getByTestId('distance-readout')).toHaveTextContent(/^1\.2 km$/);
+  });
+
+  it('keeps the screen awake while open and lets it sleep once closed', async () => {
+    const game = await setUpGame();
+    const { unmount } = await renderMap(game);
+    expect(game.keepAwake.isActive(MAP_KEEP_AWAKE_TAG)).toBe(true);
+    unmount();
+    expect(game.keepAwake.isActive(MAP_KEEP_AWAKE_TAG)).toBe(false);
+  });
+
+  it('lets the screen sleep while another page covers the map, and wakes it on return', async () => {
+    const game = await setUpGame();
+    setPreferenceStore(game.store);
+    const service = new StackNavigatorService((settings) => ({
+      element: settings.name === 'game' ? <MapScreen /> : <Text>{settings.name}</Text>,
+      settings,
+    }));
+    render(
+      <HolderScope registry={game.registry}>
+        <UiServicesContext.Provider value={{ dialogs: game.dialogs, notices: game.notices }}>
+          {withFakes(game, <AppStack service={service} initialRoute="game" />)}
+        </UiServicesContext.Provider>
+      </HolderScope>,
+    );
+    await settle();
+    expect(game.keepAwake.isActive(MAP_KEEP_AWAKE_TAG)).toBe(true);
+    await act(async () => {
+      void service.pushNamed('question');
+    });
+    await settle();
+    expect(game.keepAwake.isActive(MAP_KEEP_AWAKE_TAG)).toBe(false);
+    await act(async () => service.pop());
+    await settle();
+    expect(game.keepAwake.isActive(MAP_KEEP_AWAKE_TAG)).toBe(true);
+    await act(async () => service.replaceAllNamed('/'));
+    await settle();
+    expect(game.keepAwake.isActive(MAP_KEEP_AWAKE_TAG)).toBe(false);
+  });
+});
