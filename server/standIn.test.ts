@@ -379,6 +379,20 @@ describe('without fault injection', () => {
   });
 });
 
+describe('latency', () => {
+  it('holds every API answer back by the given time', async () => {
+    const standIn = await startStandIn({ port: 0, webRoot: null, latency: 250 });
+    try {
+      const before = Date.now();
+      const login = await postForm(standIn.url, 'api/scan-qr-new', { qr_string: 'x', email: '' });
+      expect(login.json.success).toBe(false);
+      expect(Date.now() - before).toBeGreaterThanOrEqual(240);
+    } finally {
+      await standIn.close();
+    }
+  });
+});
+
 describe('the state file', () => {
   it('keeps every team’s progress across a restart', async () => {
     const stateFile = path.join(tempDir(), 'nested', 'state.json');
