@@ -28,6 +28,8 @@ interface Options {
   locationAnswer?: 'granted' | 'denied';
   /** Replaces the camera permission answer. */
   camera?: () => Promise<boolean>;
+  /** Keeps the start-up work at its first question until the test calls `startUp`. */
+  hold?: boolean;
 }
 
 let lines: string[] = [];
@@ -59,6 +61,7 @@ async function setup({
   stored = {},
   locationAnswer = 'granted',
   camera: cameraAnswer,
+  hold = false,
 }: Options = {}) {
   const store = await BackedPreferenceStore.load(new MemoryBacking(stored));
   const order: string[] = [];
@@ -69,6 +72,12 @@ async function setup({
   location.requestAnswer = locationAnswer;
   const camera = new FakeCameraPermissions();
   if (cameraAnswer) camera.requestPermission = cameraAnswer;
+  // The start-up work is held at its first question until the page is on screen, so that every
+  // answer after it arrives inside act().
+  let release: () => void = () => {};
+  const onScreen = new Promise<void>((resolve) => (release = resolve));
+  const serviceEnabled = location.serviceEnabled.bind(location);
+  location.serviceEnabled = () => onScreen.then(serviceEnabled);
   traced(order, location, 'requestPermission', 'location permission');
   traced(order, camera, 'requestPermission', 'camera permission');
   traced(order, connectivity, 'onConnectivityChanged', 'watch');
@@ -92,7 +101,20 @@ async function setup({
     </CameraPermissionsContext.Provider>,
     { store, registry, notices },
   );
-  return { ...screen, order, connectivity, location, camera, notices, auth, dots, missions };
+  const startUp = () => act(async () => release());
+  if (!hold) await startUp();
+  return {
+    startUp,
+    ...screen,
+    order,
+    connectivity,
+    location,
+    camera,
+    notices,
+    auth,
+    dots,
+    missions,
+  };
 }
 
 /** Lets the start-up work run to its end (its one-second wait included). */
@@ -133,9 +155,10 @@ async function tap(screen: Screen, testID: string) {
 
 describe('AuthScreen start-up', () => {
   it('runs its steps one after another after the first frame; the dots then show what was found', async () => {
-    const screen = await setup({ kind: 'mobile', sim: 'absent' });
+    const screen = await setup({ kind: 'mobile', sim: 'absent', hold: true });
     // The first frame shows the all-clear values; the location permission starts as denied.
     expect(dots(screen)).toEqual(['green', 'red', 'green', 'green']);
+    await screen.startUp();
     await finishStartUp();
     expect(screen.order).toEqual([
       'location permission',
@@ -190,10 +213,14 @@ describe('AuthScreen start-up', () => {
   });
 
   it('ends the work at a failing step: later checks and the cancel do not run', async () => {
-    const screen = await setup({ sim: 'absent' });
-    screen.camera.failure = new Error('camera service died');
+    const screen = await setup({
+      sim: 'absent',
+      camera: () => Promise.reject(new Error('camera service died')),
+      hold: true,
+    });
     const cancel = jest.fn();
     screen.missions.locationStream = { cancel };
+    await screen.startUp();
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(screen.connectivity.subscriptionCount).toBe(0);
     expect(screen.dots.simInstalled).toBe(true);
