@@ -1,12 +1,9 @@
+import { fakeScreenContext } from '../../test-support/fakeContext';
 import { parseJson, type JsonObject } from '../models/json';
 import { addDebugSink } from '../platform/debugLog/debugLog';
-import { ScriptedDialogs } from '../platform/dialogs/scriptedDialogs';
-import { RecordingNavigator } from '../platform/navigation/recordingNavigator';
-import { RecordingNotices } from '../platform/notices/recordingNotices';
 import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
 import { AuthProvider, REFUSED_WITHOUT_MESSAGE, type AuthServiceApi } from './authProvider';
-import type { ScreenContext } from './screenContext';
 
 const CODE = 'team-7f3a9c2e-north';
 
@@ -74,20 +71,8 @@ async function setup(reply: JsonObject | (() => Promise<JsonObject>)) {
       return new Promise((resolve) => (releaseDelay = resolve));
     },
   });
-  const navigation = new RecordingNavigator('/');
-  void navigation.pushNamed('qr-scanner');
-  const dialogs = new ScriptedDialogs();
-  const notices = new RecordingNotices();
-  const context: ScreenContext = {
-    navigation,
-    dialogs,
-    notices,
-    pages: {
-      question: () => ({ label: 'question', render: () => null as never }),
-      result: () => ({ label: 'result', render: () => null as never }),
-    },
-    isMounted: () => true,
-  };
+  const context = fakeScreenContext(['/', 'qr-scanner']);
+  const { navigation, dialogs, notices } = context;
   const loading: boolean[] = [];
   auth.addListener(() => loading.push(auth.isLoading));
   return {
@@ -234,7 +219,7 @@ describe('AuthProvider.scanQrToLogin, refused', () => {
   it('closes no page when the player already left the scanner, but still shows the dialog', async () => {
     const t = await setup(answer('{"success":false,"message":"No"}'));
     t.navigation.pop();
-    t.context.isMounted = () => false;
+    t.context.mounted = false;
     await t.auth.scanQrToLogin(t.context, CODE);
     expect(t.navigation.labels()).toEqual(['/']);
     expect(t.dialogs.titles()).toEqual(['Error']);
