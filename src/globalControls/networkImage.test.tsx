@@ -50,12 +50,13 @@ describe('NetworkImage', () => {
   });
 
   it.each([
-    ['disk', 'broken picture'],
-    ['none', 'large picture'],
-  ] as const)('on failure with cache %s shows the %s icon in place of the picture', (cache) => {
+    ['disk' as const, 'broken-picture-icon'],
+    ['none' as const, 'picture-icon'],
+  ])('on failure with cache %s shows the %s in place of the picture', (cache, icon) => {
     render(<NetworkImage uri="https://m/null" cache={cache} accessibilityLabel="Story board" />);
     act(() => fireNative('error', { error: 'HTTP 404' }));
     expect(screen.getByLabelText('Story board could not be loaded')).toBeTruthy();
+    expect(screen.getByTestId(icon, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('network-image-picture')).toBeNull();
     expect(screen.queryByTestId('loading')).toBeNull();
   });
@@ -100,10 +101,11 @@ function picture() {
 
 /** The prop as handed to expo-image (on the host element or the component that wraps it). */
 function findProp(name: string): unknown {
-  let node: { props: Record<string, unknown>; parent: unknown } | null = picture() as never;
+  type Node = { props: Record<string, unknown>; parent: unknown };
+  let node = picture() as unknown as Node | null;
   while (node) {
     if (name in node.props) return node.props[name];
-    node = node.parent as typeof node;
+    node = node.parent as Node | null;
   }
   return undefined;
 }

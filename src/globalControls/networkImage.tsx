@@ -114,7 +114,7 @@ export function NetworkImage({
           accessibilityLabel={`${accessibilityLabel} could not be loaded`}
         >
           {cache === 'none' ? (
-            <PictureIcon color={appTheme.colors.primaryDark} size={96} />
+            <PictureIcon color={appTheme.colors.primaryDark} size={96} testID="picture-icon" />
           ) : (
             <BrokenPictureIcon color={appTheme.colors.primaryDark} size={40} />
           )}
@@ -179,10 +179,19 @@ export function ProgressRing({ fraction, testID }: { fraction: number | null; te
 }
 
 /** A framed landscape: a sun and a hill. */
-export function PictureIcon({ color, size }: { color: string; size: number }) {
+export function PictureIcon({
+  color,
+  size,
+  testID,
+}: {
+  color: string;
+  size: number;
+  testID?: string;
+}) {
   const stroke = Math.max(2, size / 14);
   return (
     <View
+      testID={testID}
       style={[
         styles.frame,
         { width: size, height: size * 0.8, borderWidth: stroke, borderColor: color },
@@ -220,6 +229,7 @@ export function BrokenPictureIcon({ color, size }: { color: string; size: number
   const half = size / 2;
   return (
     <View
+      testID="broken-picture-icon"
       style={{ width: size + size * 0.1, height: size * 0.8, flexDirection: 'row' }}
       importantForAccessibility="no-hide-descendants"
     >

@@ -2,28 +2,22 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { fakeScreenContext } from '../../../test-support/fakeContext';
-import { FakeMissionService, questionAnswer } from '../../../test-support/fakeMissionService';
-import { renderWithApp } from '../../../test-support/renderWithApp';
+import { questionAnswer } from '../../../test-support/fakeMissionService';
 import { setPreferenceStore } from '../../appPreferences';
-import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
-import { ScriptedDialogs } from '../../platform/dialogs/scriptedDialogs';
-import { FakeHaptics } from '../../platform/haptics/fakeHaptics';
-import { HapticsContext } from '../../platform/haptics/hapticsContext';
-import { FakeKeepAwake } from '../../platform/keepAwake/fakeKeepAwake';
-import { KeepAwakeContext } from '../../platform/keepAwake/keepAwakeContext';
-import { FakeLocationService } from '../../platform/location/fakeLocationService';
-import type { PositionFix } from '../../platform/location/types';
 import { AppStack, StackNavigatorService } from '../../platform/navigation/stackNavigator';
-import { RecordingNotices } from '../../platform/notices/recordingNotices';
-import { MemoryBacking } from '../../platform/prefs/memoryBacking';
-import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
-import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
-import { AuthProvider } from '../../providers/authProvider';
-import { DarkThemeProvider } from '../../providers/darkThemeProvider';
-import { DotsProvider } from '../../providers/dotsProvider';
-import { HolderRegistry, HolderScope } from '../../providers/holderScope';
-import { MissionsProvider, type MarkerPicture } from '../../providers/missionsProvider';
+import { HolderScope } from '../../providers/holderScope';
 import { UiServicesContext } from '../useScreenContext';
+import { _formatTime } from './formatTime';
+import {
+  DESTINATION,
+  fixAt,
+  renderGameScreen,
+  settle,
+  setUpGame,
+  tick,
+  withFakes,
+  type Game,
+} from './gameScreenFixture';
 import {
   _formatTime as formatTimeFromScreen,
   _onWillPop,
@@ -31,7 +25,6 @@ import {
   MapScreen,
   storeZoomIfChanged,
 } from './mapScreen';
-import { _formatTime } from './formatTime';
 
 // The native map, as far as the screen can tell: it reports the zoom it is asked for, and a
 // Profiler inside it counts every redraw of the map view (its parent bails out when memoised).
@@ -62,108 +55,9 @@ const mapState = (
   jest.requireMock('react-native-maps') as { mapState: { zoom: number; mapRenders: number } }
 ).mapState;
 
-const DESTINATION = { latitude: 52.52, longitude: 13.405 };
-// Metres per degree of latitude on the sphere the distances are measured on.
-const METRES_PER_DEGREE = (2 * Math.PI * 6378137) / 360;
-const PIN: MarkerPicture = {
-  kind: 'png',
-  uri: 'data:image/png;base64,AAAA',
-  width: 100,
-  height: 110,
-};
-
-/** A fix due south of the destination, `metres` away. */
-function fixAt(metres: number, accuracy?: number): PositionFix {
-  return {
-    latitude: DESTINATION.latitude - metres / METRES_PER_DEGREE,
-    longitude: DESTINATION.longitude,
-    accuracy,
-  };
-}
-
-/** Lets the pending promise chains (store, location, server) run to their ends. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-}
-
-async function tick(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
-
-async function setUpGame(stored: Record<string, string> = {}) {
-  const backing = new MemoryBacking();
-  const store = await BackedPreferenceStore.load(backing);
-  const texts = {
-    product: JSON.stringify({ uuid: 'p-1', product_type: 'event' }),
-    event: '{}',
-    ...stored,
-  };
-  for (const [key, value] of Object.entries(texts)) await store.setString(key, value);
-  const location = new FakeLocationService();
-  location.current = fixAt(500, 12);
-  const server = new FakeMissionService();
-  server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-1', ...DESTINATION }));
-  const pinRequests: string[] = [];
-  const missionService = Object.assign(server, {
-    downloadResizePicture: async (address: string) => {
-      pinRequests.push(address);
-      return PIN;
-    },
-  });
-  const missions = new MissionsProvider(store, { missionService, location });
-  const registry = new HolderRegistry()
-    .register(DarkThemeProvider, () => new DarkThemeProvider())
-    .register(AuthProvider, () => new AuthProvider(store))
-    .register(MissionsProvider, () => missions)
-    .register(
-      DotsProvider,
-      () =>
-        new DotsProvider({
-          connectivity: new FakeConnectivity(),
-          simState: new FakeSimStateQuery(),
-        }),
-    );
-  const dialogs = new ScriptedDialogs();
-  const notices = new RecordingNotices();
-  const haptics = new FakeHaptics();
-  const keepAwake = new FakeKeepAwake();
-  return {
-    backing,
-    store,
-    location,
-    server,
-    missions,
-    registry,
-    dialogs,
-    notices,
-    haptics,
-    keepAwake,
-  };
-}
-
-type Game = Awaited<ReturnType<typeof setUpGame>>;
-
-function withFakes(game: Game, element: React.ReactElement) {
-  return (
-    <HapticsContext.Provider value={game.haptics}>
-      <KeepAwakeContext.Provider value={game.keepAwake}>{element}</KeepAwakeContext.Provider>
-    </HapticsContext.Provider>
-  );
-}
-
 async function renderMap(game: Game) {
-  const result = await renderWithApp(withFakes(game, <MapScreen />), {
-    store: game.store,
-    registry: game.registry,
-    dialogs: game.dialogs,
-    notices: game.notices,
-  });
-  return result;
+  game.server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-1', ...DESTINATION }));
+  return renderGameScreen(game, <MapScreen />);
 }
 
 beforeEach(() => {
@@ -242,6 +136,7 @@ describe('MapScreen opening', () => {
     expect(marker.props.anchor).toEqual({ x: 0.5, y: 1 });
     expect(marker.props.tracksViewChanges).toBe(false);
     expect(game.server.callsOf('getCurrentQuestion')).toHaveLength(1);
+    expect(game.pinRequests).toEqual(['https://event.test/images/pin1-new.png']);
   });
 
   it('stops at a missing product: the clock runs, nothing is fetched', async () => {
@@ -432,6 +327,7 @@ describe('MapScreen field cues', () => {
 
   it('lets the screen sleep while another page covers the map, and wakes it on return', async () => {
     const game = await setUpGame();
+    game.server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-1', ...DESTINATION }));
     setPreferenceStore(game.store);
     const service = new StackNavigatorService((settings) => ({
       element: settings.name === 'game' ? <MapScreen /> : <Text>{settings.name}</Text>,

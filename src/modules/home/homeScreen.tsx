@@ -1,10 +1,119 @@
-import { Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { preferenceStore } from '../../appPreferences';
+import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
+import { HtmlText } from '../../globalControls/htmlText';
+import { LogoutLink } from '../../globalControls/logoutLink';
+import { NetworkImage } from '../../globalControls/networkImage';
+import { fixedColors } from '../../helpers/colors';
+import { appTheme } from '../../helpers/styles';
+import { Utils } from '../../helpers/utils';
+import { AppbarMixin } from '../../mixins/appbarMixin';
+import { LoadingMixin } from '../../mixins/loadingMixin';
+import { debugLog } from '../../platform/debugLog/debugLog';
+import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
+import { DotsProvider } from '../../providers/dotsProvider';
+import { useHolder, useHolderOnce } from '../../providers/holderScope';
+import { MissionsProvider } from '../../providers/missionsProvider';
+import type { ScreenContext } from '../../providers/screenContext';
+import { useScreenContext } from '../useScreenContext';
+import { showQuitDialog } from './quitDialog';
+
+export const LOCATION_REFUSED_MESSAGE = 'Please allow location permission to continue';
+
+/**
+ * "Start": online check, start on the server, "gameStarted", the location permission, then the
+ * map. Every tap runs all steps again, the start request included.
+ */
+export async function startHunt(
+  context: ScreenContext,
+  missions: Pick<
+    MissionsProvider,
+    'startGame' | 'requestLocationPermission' | 'locationPermission'
+  >,
+  dots: Pick<DotsProvider, 'isInternetConnectedPermission'>,
+): Promise<void> {
+  if (!(await dots.isInternetConnectedPermission())) {
+    Utils.noInternetNotice(context);
+    return;
+  }
+  if (!(await missions.startGame(context))) return;
+  // Read by "Continue Last Game", which then opens the map instead of this screen.
+  preferenceStore.setBool('gameStarted', true).catch((error: unknown) => debugLog('err:', error));
+  await missions.requestLocationPermission();
+  if (missions.locationPermission === 'granted') {
+    void context.navigation.pushNamed('game');
+  } else {
+    Utils.errorSnackBar(context, LOCATION_REFUSED_MESSAGE);
+  }
+}
+
+/** The story board of the hunt and its "Start" button. */
 export function HomeScreen() {
+  const missions = useHolder(MissionsProvider);
+  const dots = useHolderOnce(DotsProvider);
+  const context = useScreenContext();
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    try {
+      missions.getProduct();
+    } catch (error) {
+      // Nothing readable stored: the spinner stays; logout and the back key still work.
+      debugLog('err:', error);
+    }
+  }, [missions]);
+
+  useOnWillPop(() => showQuitDialog(context, missions.quitMessage));
+
+  const product = missions.product;
   return (
-    <View>
-      <Text>HomeScreen</Text>
+    <View style={styles.page}>
+      {AppbarMixin.baseStyleAppBar({
+        title: 'Trellora',
+        titleColor: fixedColors.lightTeal,
+        actions: (
+          <>
+            <LogoutLink variant="light" />
+            <View style={styles.gap} />
+          </>
+        ),
+      })}
+      {product === null ? (
+        <View style={styles.centre}>{LoadingMixin.buildLoading()}</View>
+      ) : (
+        <ScrollView style={styles.body} testID="story-board">
+          <NetworkImage
+            testID="story-board-image"
+            // The base ends with "/"; an absent path reads "null", which simply fails to load.
+            uri={`${missions.getImageBaseUrl()}${product.storyBoardImage ?? 'null'}`}
+            cache="disk"
+            contentFit="cover"
+            keepAspectRatio
+            style={{ width, height: width * 0.6 }}
+            accessibilityLabel="Story board picture"
+          />
+          <HtmlText html={product.storyBoardText ?? ''} testID="story-board-text" />
+        </ScrollView>
+      )}
+      <CustomButton
+        testID="start-button"
+        child={<ButtonLabel>Start</ButtonLabel>}
+        width="100%"
+        onTap={() => {
+          startHunt(context, missions, dots).catch((error: unknown) => debugLog('err:', error));
+        }}
+        color={appTheme.colors.primaryLight}
+        accessibilityLabel="Start"
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { width: 10 },
+});

@@ -1,0 +1,166 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeScreenContext } from '../../../test-support/fakeContext';
+import {
+  ADMIN_BASE_URL,
+  EVENT_BASE_URL,
+  renderGameScreen,
+  settle,
+  setUpGame,
+  type Game,
+} from '../game/gameScreenFixture';
+import type { DialogRequest, Dialogs } from '../../platform/dialogs/types';
+import { HomeScreen, LOCATION_REFUSED_MESSAGE } from './homeScreen';
+import { showQuitDialog } from './quitDialog';
+
+const STARTED = '{"success":true,"customer":{"uuid":"c-1"}}';
+
+async function openHome(game: Game) {
+  const result = await renderGameScreen(game, <HomeScreen />);
+  await settle();
+  result.navigator.calls.length = 0;
+  return result;
+}
+
+async function pressStart() {
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('Start'));
+  });
+  await settle();
+}
+
+describe('HomeScreen story board', () => {
+  it('shows the story-board picture (its progress ring while loading) and the HTML text', async () => {
+    const game = await setUpGame({
+      product: JSON.stringify({
+        uuid: 'p-1',
+        product_type: 'event',
+        story_board_image: 'uploads/story.png',
+        story_board_text: '<p>Find the <b>old mill</b></p>',
+      }),
+    });
+    await renderGameScreen(game, <HomeScreen />);
+    await settle();
+    expect(screen.getByTestId('story-board-image-progress')).toBeTruthy();
+    expect(pictureUri()).toBe(`${EVENT_BASE_URL}uploads/story.png`);
+    expect(screen.getByText('old mill')).toBeTruthy();
+  });
+
+  it.each([
+    ['BASIC_ONE_ROUTE', 'uploads/a.png', `${ADMIN_BASE_URL}uploads/a.png`],
+    ['event', undefined, `${EVENT_BASE_URL}null`],
+  ])('type %s with image %s loads %s', async (productType, image, uri) => {
+    const game = await setUpGame({
+      product: JSON.stringify({ product_type: productType, story_board_image: image }),
+    });
+    await renderGameScreen(game, <HomeScreen />);
+    await settle();
+    expect(pictureUri()).toBe(uri);
+  });
+
+  it('keeps the spinner when no product is stored, with Logout still there', async () => {
+    const game = await setUpGame({ product: 'null' });
+    await renderGameScreen(game, <HomeScreen />);
+    await settle();
+    expect(screen.queryByTestId('story-board')).toBeNull();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.getByLabelText('Logout')).toBeTruthy();
+    expect(screen.getByLabelText('Start')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen Start', () => {
+  it('without a connection shows the notice and sends nothing', async () => {
+    const game = await setUpGame();
+    game.connectivity.kind = 'none';
+    const { navigator } = await openHome(game);
+    await pressStart();
+    expect(game.notices.shown).toEqual([
+      { kind: 'bottom', message: 'No internet connection', durationMs: 4000 },
+    ]);
+    expect(game.server.calls).toHaveLength(0);
+    expect(navigator.calls).toEqual([]);
+  });
+
+  it('stays when the server refuses the start', async () => {
+    const game = await setUpGame();
+    game.server.reply('startGame', '{"success":false,"errors":"Game already over"}');
+    const { navigator } = await openHome(game);
+    await pressStart();
+    expect(game.dialogs.last()).toMatchObject({ title: 'Error', content: 'Game already over' });
+    expect(game.store.getBool('gameStarted')).toBeNull();
+    expect(navigator.calls).toEqual([]);
+  });
+
+  it('with the permission refused shows the notice, and a second tap starts again', async () => {
+    const game = await setUpGame();
+    game.location.status = 'denied';
+    game.location.requestAnswer = 'denied';
+    game.server.reply('startGame', STARTED, STARTED);
+    const { navigator } = await openHome(game);
+    await pressStart();
+    expect(game.notices.messages('error')).toEqual([LOCATION_REFUSED_MESSAGE]);
+    expect(game.store.getBool('gameStarted')).toBe(true);
+    expect(navigator.calls).toEqual([]);
+    await pressStart();
+    expect(game.server.callsOf('startGame')).toHaveLength(2);
+    expect(navigator.calls).toEqual([]);
+  });
+
+  it('with the permission granted marks the game started and opens the map above home', async () => {
+    const game = await setUpGame();
+    game.server.reply('startGame', STARTED);
+    const { navigator } = await openHome(game);
+    await pressStart();
+    expect(game.store.getBool('gameStarted')).toBe(true);
+    expect(game.store.getString('userId')).toBe('c-1');
+    expect(navigator.calls).toEqual([{ op: 'pushNamed', name: 'game', args: undefined }]);
+    expect(game.notices.shown).toEqual([]);
+  });
+});
+
+/** Dialogs that close the way a tap outside closes a dismissible dialog: with no answer. */
+class DismissedDialogs implements Dialogs {
+  readonly shown: DialogRequest<unknown>[] = [];
+  show<T>(request: DialogRequest<T>): Promise<T | undefined> {
+    this.shown.push(request as DialogRequest<unknown>);
+    return Promise.resolve(undefined);
+  }
+}
+
+describe('quit dialog', () => {
+  it.each([
+    ['Yes', true],
+    ['No', false],
+  ])('"%s" answers %p', async (label, leaves) => {
+    const context = fakeScreenContext(['home']);
+    context.dialogs.answer = () => label;
+    await expect(showQuitDialog(context, 'Really leave the hunt?')).resolves.toBe(leaves);
+    expect(context.dialogs.last()).toEqual({
+      title: 'Trellora',
+      content: 'Really leave the hunt?',
+      actions: [
+        { label: 'No', value: false },
+        { label: 'Yes', value: true },
+      ],
+      dismissible: true,
+    });
+  });
+
+  it('counts a tap outside as "No" and shows an empty body without a stored message', async () => {
+    const dialogs = new DismissedDialogs();
+    await expect(showQuitDialog({ dialogs }, null)).resolves.toBe(false);
+    expect(dialogs.shown[0].content).toBe('');
+  });
+});
+
+function pictureUri(): string {
+  type Node = { props: Record<string, unknown>; parent: unknown };
+  let node = screen.getByTestId('story-board-image-picture') as unknown as Node | null;
+  while (node) {
+    const source = node.props.source as { uri?: string } | undefined;
+    if (source?.uri) return source.uri;
+    node = node.parent as Node | null;
+  }
+  throw new Error('no picture source');
+}
