@@ -57,7 +57,7 @@ export function parseDemoArgs(argv: readonly string[]): DemoOptions {
 }
 
 /** The port the demo listens on: STANDIN_PORT or 4780 (never "any": the build names it). */
-export function demoPort(env: NodeJS.ProcessEnv): number {
+export function demoPort(env: Record<string, string | undefined>): number {
   const text = env.STANDIN_PORT;
   if (text === undefined || text === '') return DEFAULT_PORT;
   const port = Number(text);
