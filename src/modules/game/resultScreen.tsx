@@ -1,10 +1,128 @@
-import { Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { preferenceStore } from '../../appPreferences';
+import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
+import { HtmlText } from '../../globalControls/htmlText';
+import { LogoutLink } from '../../globalControls/logoutLink';
+import { NetworkImage } from '../../globalControls/networkImage';
+import { fixedColors } from '../../helpers/colors';
+import { appTheme } from '../../helpers/styles';
+import { AppbarMixin } from '../../mixins/appbarMixin';
+import { LoadingMixin } from '../../mixins/loadingMixin';
+import { debugLog } from '../../platform/debugLog/debugLog';
+import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
+import type { PreferenceStore } from '../../platform/prefs/types';
+import { useHolder } from '../../providers/holderScope';
+import { MissionsProvider } from '../../providers/missionsProvider';
+import type { ScreenContext } from '../../providers/screenContext';
+import { showQuitDialog } from '../home/quitDialog';
+import { useScreenContext } from '../useScreenContext';
+
+const POINTS_TEXT_STYLES = { p: { textAlign: 'center' } };
+
+/**
+ * The goal picture's address: the media base, "/", the path. The base already ends with "/",
+ * and the doubled slash is kept as the media server has always been asked for it.
+ */
+export function goalImageUrl(baseUrl: string, goalImage: string | null): string {
+  return `${baseUrl}/${goalImage ?? ''}`;
+}
+
+/**
+ * "End Game": every stored key goes (the entry screen then offers no game to continue), and the
+ * entry screen replaces all pages. A save that fails still leaves the store empty in memory, so
+ * the team is not held on this screen by it.
+ */
+export async function endGameAndLeave(
+  context: Pick<ScreenContext, 'navigation'>,
+  store: PreferenceStore,
+): Promise<void> {
+  try {
+    await store.clear();
+  } catch (error) {
+    debugLog('err:', error);
+  }
+  context.navigation.replaceAllNamed('/');
+}
+
+/** The end of the hunt: the goal, the texts and the team's total points. */
 export function ResultScreen() {
+  const missions = useHolder(MissionsProvider);
+  const context = useScreenContext();
+  const { width, height } = useWindowDimensions();
+
+  useEffect(() => {
+    const run = async () => {
+      missions.getProduct();
+      await missions.endGame(context);
+    };
+    run().catch((error: unknown) => debugLog('err:', error));
+  }, [missions, context]);
+
+  useOnWillPop(() => showQuitDialog(context, missions.quitMessage));
+
+  const product = missions.product;
   return (
-    <View>
-      <Text>ResultScreen</Text>
+    <View style={styles.page}>
+      {AppbarMixin.baseStyleAppBar({
+        title: 'Trellora',
+        titleColor: fixedColors.lightTeal,
+        actions: (
+          <>
+            <LogoutLink variant="light" />
+            <View style={styles.gap} />
+          </>
+        ),
+      })}
+      {product === null || missions.isLoading ? (
+        <View style={styles.centre}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
+      ) : (
+        <ScrollView style={styles.body} testID="result-content">
+          <NetworkImage
+            testID="goal-image"
+            uri={goalImageUrl(missions.getImageBaseUrl(), product.goalImage)}
+            cache="none"
+            contentFit="cover"
+            style={{ width, height: height * 0.4 }}
+            accessibilityLabel="Goal picture"
+          />
+          <HtmlText html={product.congratulationsText ?? ''} testID="congratulations-text" />
+          <HtmlText html={product.goalText ?? ''} testID="goal-text" />
+          <HtmlText
+            html={product.totalPoints ?? ''}
+            tagsStyles={POINTS_TEXT_STYLES}
+            testID="points-text"
+          />
+          <Text
+            style={styles.total}
+            testID="total-points"
+            accessibilityLabel={`Total points ${missions.totalPoints}`}
+          >
+            {missions.totalPoints}
+          </Text>
+        </ScrollView>
+      )}
+      <CustomButton
+        testID="end-game-button"
+        child={<ButtonLabel>End Game</ButtonLabel>}
+        width="100%"
+        onTap={() => void endGameAndLeave(context, preferenceStore)}
+        color={appTheme.colors.primaryLight}
+        accessibilityLabel="End Game"
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { width: 10 },
+  total: {
+    ...appTheme.textTheme.displaySmall,
+    color: appTheme.colors.primaryDark,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,119 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import {
+  EVENT_BASE_URL,
+  renderGameScreen,
+  settle,
+  setUpGame,
+  type Game,
+} from './gameScreenFixture';
+import { goalImageUrl, ResultScreen } from './resultScreen';
+
+const PRODUCT = JSON.stringify({
+  uuid: 'p-1',
+  product_type: 'event',
+  goal_image: 'uploads/goal.png',
+  congratulations_text: '<p>Well done, team!</p>',
+  goal_text: '<p>You found the treasure.</p>',
+  total_points: '<p>Your points</p>',
+  show_total_points: false,
+});
+
+async function openResult(game: Game) {
+  const result = await renderGameScreen(game, <ResultScreen />);
+  await settle();
+  return result;
+}
+
+function goalUri(): string {
+  type Node = { props: Record<string, unknown>; parent: unknown };
+  let node = screen.getByTestId('goal-image-picture') as unknown as Node | null;
+  while (node) {
+    const source = node.props.source as { uri?: string } | undefined;
+    if (source?.uri) return source.uri;
+    node = node.parent as Node | null;
+  }
+  throw new Error('no picture source');
+}
+
+describe('goalImageUrl', () => {
+  it.each([
+    ['uploads/goal.png', `${EVENT_BASE_URL}/uploads/goal.png`],
+    [null, `${EVENT_BASE_URL}/`],
+  ])('%p gives %s', (path, url) => {
+    expect(goalImageUrl(EVENT_BASE_URL, path)).toBe(url);
+  });
+});
+
+describe('ResultScreen', () => {
+  it('ends the game on opening and shows the goal, the texts and the total', async () => {
+    const game = await setUpGame({ product: PRODUCT, userId: 'c-1' });
+    game.server.reply('endGame', '{"success":true,"total_points":125}');
+    await openResult(game);
+    expect(game.server.callsOf('endGame')).toEqual([['p-1', '', 'c-1']]);
+    expect(screen.getByTestId('total-points')).toHaveTextContent('125');
+    expect(screen.getByText('Well done, team!')).toBeTruthy();
+    expect(screen.getByText('You found the treasure.')).toBeTruthy();
+    expect(screen.getByText('Your points')).toBeTruthy();
+    expect(goalUri()).toBe(`${EVENT_BASE_URL}/uploads/goal.png`);
+    // Loaded straight from the network, with the busy spinner while it comes.
+    expect(screen.getByTestId('loading')).toBeTruthy();
+  });
+
+  it('shows the spinner while the end-game request runs', async () => {
+    const game = await setUpGame({ product: PRODUCT });
+    const held = game.server.hold('endGame');
+    await openResult(game);
+    expect(screen.queryByTestId('result-content')).toBeNull();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    await act(async () => held.answer('{"success":true,"total_points":"7"}'));
+    await settle();
+    expect(screen.getByTestId('total-points')).toHaveTextContent('7');
+  });
+
+  it('"End Game" clears the store, waits for it, then returns to the entry screen', async () => {
+    const game = await setUpGame({ product: PRODUCT, teamid: 'TEAM-CODE-1' });
+    game.server.reply('endGame', '{"success":true,"total_points":125}');
+    await game.store.setBool('gameStarted', true);
+    let finishClear: () => void = () => {};
+    const removeAll = game.backing.removeAll.bind(game.backing);
+    game.backing.removeAll = (keys) =>
+      new Promise<void>((resolve) => {
+        finishClear = () => void removeAll(keys).then(resolve);
+      });
+    const { navigator } = await openResult(game);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('End Game'));
+    });
+    expect(navigator.calls).toEqual([]);
+    await act(async () => finishClear());
+    await settle();
+    expect(game.store.keys()).toEqual([]);
+    expect(game.backing.data.size).toBe(0);
+    expect(navigator.calls).toEqual([{ op: 'replaceAllNamed', name: '/' }]);
+  });
+
+  it('"End Game" works while the end-game request is still running', async () => {
+    const game = await setUpGame({ product: PRODUCT });
+    game.server.hold('endGame');
+    const { navigator } = await openResult(game);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('End Game'));
+    });
+    await settle();
+    expect(game.store.keys()).toEqual([]);
+    expect(navigator.labels()).toEqual(['/']);
+  });
+
+  it('keeps the spinner without a stored product; End Game still leaves', async () => {
+    const game = await setUpGame({ product: '' });
+    const { navigator } = await openResult(game);
+    expect(game.server.calls).toEqual([]);
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('End Game'));
+    });
+    await settle();
+    expect(navigator.labels()).toEqual(['/']);
+  });
+});
