@@ -55,6 +55,17 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     assert.deepEqual(session.pageErrors, []);
   });
 
+  it('reaches the entry page when the location permission is refused', async () => {
+    const refused = await harness.newSession({ permissions: [], position: null });
+    await refused.page.goto(harness.appUrl);
+    await entryPage(refused.page).first().waitFor({ state: 'visible', timeout: 30_000 });
+    const state = await refused.page.evaluate(
+      async () => (await navigator.permissions.query({ name: 'geolocation' })).state,
+    );
+    assert.notEqual(state, 'granted');
+    assert.deepEqual(refused.pageErrors, []);
+  });
+
   it('ignores the address: a page address opens the entry page too', async () => {
     const { page } = session;
     for (const address of ['home', 'game', 'qr-scanner']) {
