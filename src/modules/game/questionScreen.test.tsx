@@ -1,0 +1,546 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { FakeMissionService, questionAnswer } from '../../../test-support/fakeMissionService';
+import { renderWithApp } from '../../../test-support/renderWithApp';
+import { settings } from '../../helpers/settings';
+import { Answer, Question } from '../../models/authModel';
+import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
+import { addDebugSink } from '../../platform/debugLog/debugLog';
+import { ScriptedDialogs } from '../../platform/dialogs/scriptedDialogs';
+import { FakeImageCache } from '../../platform/imageCache/fakeImageCache';
+import { FakeLocationService } from '../../platform/location/fakeLocationService';
+import { AppStack, StackNavigatorService } from '../../platform/navigation/stackNavigator';
+import { RecordingNotices } from '../../platform/notices/recordingNotices';
+import { MemoryBacking } from '../../platform/prefs/memoryBacking';
+import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
+import type { PreferenceStore } from '../../platform/prefs/types';
+import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
+import { FakeVideoPlayers } from '../../platform/video/fakeVideoPlayers';
+import { VideoPlayersContext } from '../../platform/video/videoPlayersContext';
+import { AuthProvider } from '../../providers/authProvider';
+import { DotsProvider, NO_INTERNET_MESSAGE } from '../../providers/dotsProvider';
+import { HolderRegistry, HolderScope } from '../../providers/holderScope';
+import { MissionsProvider } from '../../providers/missionsProvider';
+import { prefetchQuestionMedia } from './questionPrefetch';
+import { formatLocalStamp } from './questionRules';
+import { QuestionScreen } from './questionScreen';
+import { UiServicesContext } from '../useScreenContext';
+
+// The native stack needs the safe-area measurements of a device.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const START = new Date(2024, 5, 1, 12, 0, 0, 0);
+
+function question(fields: Partial<ConstructorParameters<typeof Question>[0]> = {}): Question {
+  return new Question({
+    uuid: 'q-7',
+    question: '<p>Which year was the <strong>tower</strong> built by <strong>whom</strong>?</p>',
+    questionImage: 'uploads/q7.png',
+    correctAnswer: '2',
+    answers: [
+      new Answer({ id: 11n, answer: '1889', answerIndex: '1' }),
+      new Answer({ id: 12n, answer: '1901', answerIndex: '2' }),
+      new Answer({ id: 13n, answer: '1925', answerIndex: '3' }),
+    ],
+    markerNum: '3',
+    ...fields,
+  });
+}
+
+interface Setup {
+  punishmentTime?: string | null;
+  punishmentStart?: string;
+  shown?: Question;
+  connection?: 'wifi' | 'none';
+  quitMessage?: string;
+}
+
+async function openQuestion(setup: Setup = {}) {
+  const product: Record<string, string | null> = {
+    uuid: 'p-1',
+    product_type: 'basic',
+    punishment_title: '<p>Wrong answer!</p>',
+    seconds: '<p>seconds</p>',
+    punishment_text: '<p>Wait for the countdown.</p>',
+  };
+  if (setup.punishmentTime !== undefined) product.punishment_time = setup.punishmentTime;
+  else product.punishment_time = '30';
+
+  const store: PreferenceStore = await BackedPreferenceStore.load(new MemoryBacking());
+  await store.setString('teamid', 'TEAM-CODE-1');
+  await store.setString('product', JSON.stringify(product));
+  await store.setString('event', '{}');
+  if (setup.quitMessage) await store.setString('quitMessage', setup.quitMessage);
+  if (setup.punishmentStart) await store.setString('punishmentTime', setup.punishmentStart);
+
+  const server = new FakeMissionService();
+  const connectivity = new FakeConnectivity(setup.connection ?? 'wifi');
+  const location = new FakeLocationService();
+  const missions = new MissionsProvider(store, { missionService: server, location });
+  missions.getProduct();
+  const dots = new DotsProvider({ connectivity, simState: new FakeSimStateQuery() });
+  const registry = new HolderRegistry()
+    .register(AuthProvider, () => new AuthProvider(store))
+    .register(MissionsProvider, () => missions)
+    .register(DotsProvider, () => dots);
+  const dialogs = new ScriptedDialogs();
+  const notices = new RecordingNotices();
+  const videos = new FakeVideoPlayers();
+  const shown = setup.shown ?? question();
+  const wrap = (el: ReactElement) => (
+    <VideoPlayersContext.Provider value={videos}>{el}</VideoPlayersContext.Provider>
+  );
+  const result = await renderWithApp(wrap(<QuestionScreen shownQuestion={shown} />), {
+    store,
+    registry,
+    dialogs,
+    notices,
+  });
+  // The work scheduled after the first frame.
+  await act(async () => {});
+  return {
+    ...result,
+    store,
+    server,
+    connectivity,
+    missions,
+    dots,
+    dialogs,
+    notices,
+    videos,
+    shown,
+  };
+}
+
+async function choose(index: number) {
+  await act(async () => fireEvent.press(screen.getByTestId(`answer-${index}`)));
+}
+
+async function submit() {
+  await act(async () => fireEvent.press(screen.getByTestId('submit')));
+}
+
+/** The address the picture view loads (the image host takes its source as a list). */
+function pictureUri(): string | undefined {
+  const source = screen.getByTestId('question-picture-picture').props.source;
+  return (Array.isArray(source) ? source[0] : source)?.uri;
+}
+
+const countdown = () =>
+  screen.queryByTestId('punishment-countdown')?.props.children as string | undefined;
+
+describe('QuestionScreen', () => {
+  beforeEach(() => {
+    // A fixed clock; the HTML renderer's development checks keep the real performance clock.
+    jest.useFakeTimers({ now: START, doNotFake: ['performance'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  describe('answering', () => {
+    it('sends a correct first answer with first attempt "1"', async () => {
+      const { server, navigator } = await openQuestion();
+      server.reply('submitQuestionAnswer', '{"success":true}');
+      await choose(1);
+      await submit();
+      expect(server.callsOf('submitQuestionAnswer')).toEqual([['1', 'p-1', 'q-7', 'TEAM-CODE-1']]);
+      expect(navigator.calls).toContainEqual({ op: 'pop', result: true });
+    });
+
+    it('counts two absent values as a correct answer and sends the text forms of absent ids', async () => {
+      const shown = question({
+        uuid: null,
+        correctAnswer: null,
+        markerNum: null,
+        answers: [new Answer({ id: 1n, answer: 'Any', answerIndex: null })],
+      });
+      const { server } = await openQuestion({ shown });
+      server.reply('submitQuestionAnswer', '{"success":true}');
+      await choose(0);
+      await submit();
+      expect(server.callsOf('submitQuestionAnswer')).toEqual([['1', 'p-1', 'null', 'TEAM-CODE-1']]);
+    });
+
+    it('asks for a choice when nothing is chosen, and sends nothing', async () => {
+      const { server, dialogs } = await openQuestion();
+      dialogs.answer = () => 'OK';
+      await submit();
+      expect(dialogs.last()).toEqual(
+        expect.objectContaining({ title: 'Error!', content: 'Please choose an option.' }),
+      );
+      expect(dialogs.last()?.actions.map((a) => a.label)).toEqual(['OK']);
+      expect(server.calls).toEqual([]);
+    });
+
+    it('shows the no-internet notice without a connection, and sends nothing', async () => {
+      const { server, connectivity, notices } = await openQuestion();
+      connectivity.kind = 'none';
+      await choose(1);
+      await submit();
+      expect(notices.messages('bottom')).toEqual(['No internet connection']);
+      expect(server.calls).toEqual([]);
+    });
+
+    it('ignores "Submit" while the game state is busy', async () => {
+      const { server, missions, connectivity } = await openQuestion();
+      await choose(1);
+      act(() => missions._switchLoading(true));
+      expect(screen.getByTestId('loading')).toBeTruthy();
+      await submit();
+      expect(connectivity.checks).toBe(0);
+      expect(server.calls).toEqual([]);
+    });
+
+    it('sends once for two quick taps', async () => {
+      const { server, navigator } = await openQuestion();
+      const held = server.hold('submitQuestionAnswer');
+      await choose(1);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('submit'));
+        fireEvent.press(screen.getByTestId('submit'));
+      });
+      held.answer('{"success":true}');
+      await act(async () => {});
+      expect(server.callsOf('submitQuestionAnswer')).toHaveLength(1);
+      expect(navigator.calls.filter((c) => c.op === 'pop')).toHaveLength(1);
+    });
+  });
+
+  describe('punishment', () => {
+    it('punishes a wrong answer for 30 s without sending it, then sends the right one with "0"', async () => {
+      const { server, store } = await openQuestion({ punishmentTime: '30' });
+      await choose(0);
+      await submit();
+      expect(store.getString('punishmentTime')).toBe(formatLocalStamp(START));
+      expect(countdown()).toBe('30');
+      expect(server.calls).toEqual([]);
+      // The wrong answer stays chosen under the sheet.
+      expect(screen.getByTestId('answer-0').props.accessibilityState).toEqual(
+        expect.objectContaining({ checked: true }),
+      );
+
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(countdown()).toBe('29');
+      await act(async () => jest.advanceTimersByTime(29_000));
+      expect(countdown()).toBeUndefined();
+      expect(server.calls).toEqual([]);
+
+      server.reply('submitQuestionAnswer', '{"success":true}');
+      await choose(1);
+      await submit();
+      expect(server.callsOf('submitQuestionAnswer')).toEqual([['0', 'p-1', 'q-7', 'TEAM-CODE-1']]);
+    });
+
+    it('keeps "0" for good after a punished wrong answer, even for a later wrong answer', async () => {
+      const { server } = await openQuestion({ punishmentTime: '5' });
+      await choose(0);
+      await submit();
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(countdown()).toBeUndefined();
+      await choose(2);
+      await submit();
+      await act(async () => jest.advanceTimersByTime(5000));
+      server.reply('submitQuestionAnswer', '{"success":true}');
+      await choose(1);
+      await submit();
+      expect(server.callsOf('submitQuestionAnswer')).toEqual([['0', 'p-1', 'q-7', 'TEAM-CODE-1']]);
+    });
+
+    it.each([
+      ['0', '0'],
+      ['absent', null],
+      ['not a whole number', 'abc'],
+      ['a fraction', '2.5'],
+    ])(
+      'sends a wrong answer at once with "0" when the punishment time is %s',
+      async (_label, time) => {
+        const { server, store } = await openQuestion({ punishmentTime: time });
+        server.reply('submitQuestionAnswer', '{"success":true}');
+        await choose(0);
+        await submit();
+        expect(server.callsOf('submitQuestionAnswer')).toEqual([
+          ['0', 'p-1', 'q-7', 'TEAM-CODE-1'],
+        ]);
+        expect(countdown()).toBeUndefined();
+        expect(store.getString('punishmentTime')).toBeNull();
+      },
+    );
+
+    it('treats a negative punishment time as a punishment that is over at once', async () => {
+      const { server, store } = await openQuestion({ punishmentTime: '-5' });
+      await choose(0);
+      await submit();
+      expect(store.getString('punishmentTime')).toBe(formatLocalStamp(START));
+      expect(countdown()).toBeUndefined();
+      expect(screen.queryByTestId('punishment-sheet')).toBeNull();
+      expect(server.calls).toEqual([]);
+    });
+
+    it('resumes a punishment begun 10 s before the screen opened with the remaining 20 s', async () => {
+      const began = new Date(START.getTime() - 10_000);
+      const { server } = await openQuestion({
+        punishmentTime: '30',
+        punishmentStart: formatLocalStamp(began),
+      });
+      expect(countdown()).toBe('20');
+      await act(async () => jest.advanceTimersByTime(19_000));
+      expect(countdown()).toBe('01');
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(countdown()).toBeUndefined();
+      expect(server.calls).toEqual([]);
+    });
+
+    it.each([
+      ['30 s after it began', 30_000, '30'],
+      ['long after it began', 3_600_000, '30'],
+      ['when the hunt has no whole-number punishment', 10_000, 'abc'],
+      ['when the stored start is this very moment', 0, '30'],
+    ])('resumes nothing %s', async (_label, ago, time) => {
+      await openQuestion({
+        punishmentTime: time,
+        punishmentStart: formatLocalStamp(new Date(START.getTime() - ago)),
+      });
+      expect(countdown()).toBeUndefined();
+    });
+
+    it('clears the busy flag when it opens', async () => {
+      const store = await BackedPreferenceStore.load(new MemoryBacking());
+      const missions = new MissionsProvider(store, { missionService: new FakeMissionService() });
+      missions.isLoading = true;
+      const registry = new HolderRegistry()
+        .register(AuthProvider, () => new AuthProvider(store))
+        .register(MissionsProvider, () => missions)
+        .register(DotsProvider, () => new DotsProvider({ connectivity: new FakeConnectivity() }));
+      await renderWithApp(<QuestionScreen shownQuestion={question()} />, { store, registry });
+      await act(async () => {});
+      expect(missions.isLoading).toBe(false);
+      expect(screen.getByTestId('answer-0')).toBeTruthy();
+    });
+  });
+
+  describe('drawing', () => {
+    it('shows the picture from the media server with line breaks before bold passages', async () => {
+      const lines: string[] = [];
+      const remove = addDebugSink((l) => lines.push(l));
+      await openQuestion();
+      remove();
+      const url = `${settings.adminBaseUrl}uploads/q7.png`;
+      expect(pictureUri()).toBe(url);
+      expect(lines).toContain('afterbaseURL--->: uploads/q7.png');
+      expect(lines).toContain(`checkmehere:--->>${url}`);
+      // Each bold passage starts a line of its own.
+      expect(within(screen.getByTestId('question-text')).getAllByTestId('br')).toHaveLength(2);
+      expect(screen.getByText('tower')).toBeTruthy();
+    });
+
+    it('shows the error picture for a question without media', async () => {
+      await openQuestion({ shown: question({ questionImage: null }) });
+      expect(pictureUri()).toBe('null');
+    });
+
+    it('draws the answers as radio rows; only the very record chosen is checked', async () => {
+      const twin = { answer: 'Same', answerIndex: '1' };
+      await openQuestion({
+        shown: question({
+          answers: [new Answer({ id: 1n, ...twin }), new Answer({ id: 1n, ...twin })],
+        }),
+      });
+      const state = (i: number) => screen.getByTestId(`answer-${i}`).props.accessibilityState;
+      expect(screen.getAllByRole('radio')).toHaveLength(2);
+      expect([state(0).checked, state(1).checked]).toEqual([false, false]);
+      await choose(1);
+      expect([state(0).checked, state(1).checked]).toEqual([false, true]);
+    });
+
+    it('runs nothing from a hostile question text', async () => {
+      const hostile =
+        '<p>Q</p><script>globalThis.__qRan = 1</script><a href="javascript:globalThis.__qRan=2">x</a>';
+      await openQuestion({ shown: question({ question: hostile }) });
+      fireEvent.press(screen.getByText('x'));
+      expect((globalThis as { __qRan?: number }).__qRan).toBeUndefined();
+      expect(screen.queryByText(/__qRan/)).toBeNull();
+    });
+
+    it('loads the same picture address that the arrival prefetch fetched', async () => {
+      const { missions, shown } = await openQuestion();
+      const cache = new FakeImageCache();
+      await prefetchQuestionMedia(shown, missions.getImageBaseUrl(), cache);
+      expect(cache.prefetched).toEqual([pictureUri()]);
+    });
+  });
+
+  describe('video', () => {
+    const clip = (name: string) => `https://media.test/${name}.mp4`;
+
+    it('plays a video question and releases its player when the screen closes', async () => {
+      const { videos, unmount } = await openQuestion({
+        shown: question({ questionImage: clip('a') }),
+      });
+      expect(videos.created.map((h) => h.url)).toEqual([clip('a')]);
+      expect(screen.getByTestId('video-loading')).toBeTruthy();
+      await act(async () => videos.last()!.succeed(16 / 9));
+      expect(screen.queryByTestId('video-loading')).toBeNull();
+      expect(videos.last()!.plays).toBeGreaterThan(0);
+      unmount();
+      expect(videos.live()).toEqual([]);
+    });
+
+    it('keeps the player across redraws and the busy spinner, and replaces it for a new URL', async () => {
+      const { videos, server, missions } = await openQuestion({
+        shown: question({ questionImage: clip('a') }),
+      });
+      await act(async () => videos.last()!.succeed());
+      act(() => missions.notifyListeners());
+      act(() => missions._switchLoading(true));
+      act(() => missions._switchLoading(false));
+      expect(videos.created).toHaveLength(1);
+
+      server.reply(
+        'getCurrentQuestion',
+        JSON.stringify({
+          success: true,
+          submitted_questions: {
+            uuid: 'q-8',
+            question: '<p>Next</p>',
+            question_image: clip('b'),
+            answer: [],
+            location: { latitude: 1, longitude: 2 },
+          },
+        }),
+      );
+      await act(async () => fireEvent.press(screen.getByTestId('refresh')));
+      expect(videos.created.map((h) => [h.url, h.released])).toEqual([
+        [clip('a'), true],
+        [clip('b'), false],
+      ]);
+    });
+
+    it('shows "Error loading video" when the player cannot start', async () => {
+      const { videos } = await openQuestion({ shown: question({ questionImage: clip('broken') }) });
+      await act(async () => videos.last()!.fail());
+      expect(screen.getByText('Error loading video')).toBeTruthy();
+    });
+
+    it('shows a capital-letter video ending as a picture', async () => {
+      const { videos } = await openQuestion({
+        shown: question({ questionImage: 'https://media.test/a.MP4' }),
+      });
+      expect(videos.created).toEqual([]);
+      expect(screen.getByTestId('question-picture')).toBeTruthy();
+    });
+  });
+
+  describe('refresh', () => {
+    it('fetches nothing while the connection message is showing', async () => {
+      const { server, dots } = await openQuestion();
+      dots.connectionMessage = NO_INTERNET_MESSAGE;
+      await act(async () => fireEvent.press(screen.getByTestId('refresh')));
+      expect(server.calls).toEqual([]);
+    });
+
+    it('shows the current question afterwards and keeps the choice and first attempt', async () => {
+      const { server } = await openQuestion({ punishmentTime: '0' });
+      await choose(0);
+      server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-9', correctAnswer: '2' }));
+      await act(async () => fireEvent.press(screen.getByTestId('refresh')));
+      expect(server.callsOf('getCurrentQuestion')).toEqual([['p-1', 'TEAM-CODE-1']]);
+      expect(screen.getByText('Which year?')).toBeTruthy();
+      expect(screen.getByText('2001')).toBeTruthy();
+      // The choice is the old question's record, so none of the new rows shows as chosen.
+      expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.checked)).toEqual([
+        false,
+        false,
+      ]);
+    });
+
+    it('shows an empty question after the server names the final destination', async () => {
+      const { server } = await openQuestion();
+      server.reply(
+        'getCurrentQuestion',
+        '{"success":true,"message":"Final Destination","location":{"latitude":1.5,"longitude":2.5}}',
+      );
+      await act(async () => fireEvent.press(screen.getByTestId('refresh')));
+      expect(screen.queryAllByRole('radio')).toEqual([]);
+      expect(pictureUri()).toBe('null');
+    });
+  });
+
+  it('colours the internet dot from the connection message', async () => {
+    const { dots } = await openQuestion();
+    const dot = () =>
+      StyleSheet.flatten(screen.getByTestId('internet-dot').props.style).backgroundColor;
+    const green = dot();
+    dots.connectionMessage = NO_INTERNET_MESSAGE;
+    act(() => dots.notifyListeners());
+    expect(dot()).not.toBe(green);
+  });
+});
+
+describe('QuestionScreen back key', () => {
+  async function openOnStack(answer: 'Yes' | 'No') {
+    const store = await BackedPreferenceStore.load(new MemoryBacking());
+    await store.setString('product', '{"uuid":"p-1"}');
+    await store.setString('event', '{}');
+    await store.setString('quitMessage', 'Leave this question?');
+    const missions = new MissionsProvider(store, { missionService: new FakeMissionService() });
+    missions.getProduct();
+    const registry = new HolderRegistry()
+      .register(AuthProvider, () => new AuthProvider(store))
+      .register(MissionsProvider, () => missions)
+      .register(DotsProvider, () => new DotsProvider({ connectivity: new FakeConnectivity() }));
+    const dialogs = new ScriptedDialogs();
+    dialogs.answer = () => answer;
+    const service = new StackNavigatorService(() => ({
+      element: <Text>map</Text>,
+      settings: null,
+    }));
+    render(
+      <HolderScope registry={registry}>
+        <UiServicesContext.Provider value={{ dialogs, notices: new RecordingNotices() }}>
+          <VideoPlayersContext.Provider value={new FakeVideoPlayers()}>
+            <AppStack service={service} initialRoute="game" />
+          </VideoPlayersContext.Provider>
+        </UiServicesContext.Provider>
+      </HolderScope>,
+    );
+    await screen.findByText('map');
+    let closed!: Promise<unknown>;
+    await act(async () => {
+      closed = service.push({
+        label: 'question',
+        render: () => <QuestionScreen shownQuestion={question()} />,
+      });
+    });
+    await screen.findByTestId('submit');
+    // The back key (or gesture): a removal the app did not ask for.
+    await act(async () => service.ref.goBack());
+    return { service, dialogs, closed };
+  }
+
+  it('asks with the quit dialog and closes the screen without a result on "Yes"', async () => {
+    const { service, dialogs, closed } = await openOnStack('Yes');
+    expect(dialogs.last()).toEqual(
+      expect.objectContaining({
+        title: 'Trellora',
+        content: 'Leave this question?',
+        dismissible: true,
+      }),
+    );
+    expect(dialogs.last()?.actions).toEqual([
+      { label: 'No', value: false },
+      { label: 'Yes', value: true },
+    ]);
+    expect(service.stackLabels()).toEqual(['game']);
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it('stays on "No"', async () => {
+    const { service, dialogs } = await openOnStack('No');
+    expect(dialogs.titles()).toEqual(['Trellora']);
+    expect(service.stackLabels()).toEqual(['game', 'question']);
+  });
+});
