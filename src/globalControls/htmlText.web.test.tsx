@@ -32,6 +32,14 @@ const HOSTILE = [
   '<iframe src="javascript:globalThis.__htmlRan = \'iframe\'"></iframe>',
 ].join('');
 
+// Expo installs fetch as a lazy getter that loads a native module; jsdom touches every window
+// property at teardown, which would load it after the test has ended. Nothing here fetches.
+Object.defineProperty(window, 'fetch', {
+  value: () => Promise.reject(new Error('no network')),
+  configurable: true,
+  writable: true,
+});
+
 describe('HtmlText in the browser', () => {
   let container: HTMLDivElement;
   let root: Root;
