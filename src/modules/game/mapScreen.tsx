@@ -14,7 +14,14 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { useHaptics } from '../../platform/haptics/hapticsContext';
 import { useKeepAwakeService } from '../../platform/keepAwake/keepAwakeContext';
 import { GameMapView } from '../../platform/map/gameMapView';
-import type { MapCamera, MapController, MapMarker, MapType } from '../../platform/map/types';
+import type {
+  MapCamera,
+  MapController,
+  MapMarker,
+  MapType,
+  UserLocation,
+  UserLocationSource,
+} from '../../platform/map/types';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolder, useHolderOnce } from '../../providers/holderScope';
@@ -219,6 +226,19 @@ export function MapScreen() {
     [missions, context],
   );
 
+  // The browser map draws the own-position dot from these fixes; it subscribes by itself, so a
+  // fix moves the dot without redrawing the map.
+  const userLocation = useMemo(
+    (): UserLocationSource => ({
+      subscribe: (onChange) => missions.addListener(onChange),
+      getLocation: () => {
+        const fix = missions.currentLocation;
+        return fix && fix.latitude != null && fix.longitude != null ? (fix as UserLocation) : null;
+      },
+    }),
+    [missions],
+  );
+
   const titleBar = useMemo(
     () => <MapTitleBar counter={counter} onTimeTap={() => auth.logout(context)} />,
     [counter, auth, context],
@@ -243,6 +263,7 @@ export function MapScreen() {
             marker={marker}
             mapType={mapType}
             showsUserLocation
+            userLocation={userLocation}
             onMapCreated={mapHandlers.onMapCreated}
             onCameraMove={mapHandlers.onCameraMove}
             onCameraIdle={mapHandlers.onCameraIdle}
@@ -271,7 +292,12 @@ const MapTitleBar = memo(function MapTitleBar({
     title: 'Let the game begin',
     titleColor: fixedColors.white,
     barColor: TEAL_BAR,
-    leading: <LogoutLink variant="teal" />,
+    leading: (
+      <>
+        <View style={styles.gap} />
+        <LogoutLink variant="teal" />
+      </>
+    ),
     actions: (
       <>
         <ElapsedTimeLabel counter={counter} onTap={onTimeTap} />

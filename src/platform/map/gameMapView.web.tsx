@@ -2,11 +2,25 @@ import 'leaflet/dist/leaflet.css';
 
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { CircleMarker, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { Circle, CircleMarker, MapContainer, Marker, TileLayer, useMapEvents } from 'react-leaflet';
 
-import type { GameMapViewProps, MapMarker, MapMarkerPicture, MapType } from './types';
+import type {
+  GameMapViewProps,
+  MapMarker,
+  MapMarkerPicture,
+  MapType,
+  UserLocationSource,
+} from './types';
 import { DESTINATION_MARKER_TEST_ID, markerAccessibilityLabel } from './types';
 import { useLatest } from './useLatest';
 
@@ -33,6 +47,7 @@ export const GameMapView = memo(function GameMapView({
   marker,
   mapType,
   showsUserLocation,
+  userLocation,
   onMapCreated,
   onCameraMove,
   onCameraIdle,
@@ -83,7 +98,9 @@ export const GameMapView = memo(function GameMapView({
           }}
         />
         {marker ? <DestinationMarkerLayer marker={marker} /> : null}
-        {showsUserLocation ? <OwnPositionLayer onPosition={keepOwnPosition} /> : null}
+        {showsUserLocation && userLocation ? (
+          <OwnPositionLayer source={userLocation} onPosition={keepOwnPosition} />
+        ) : null}
       </MapContainer>
       {showsUserLocation ? (
         <Pressable
@@ -223,34 +240,49 @@ function DestinationMarkerLayer({ marker }: { marker: MapMarker }) {
   );
 }
 
-/** The own-position dot, from the browser's own position watch (as the phone's map layer does). */
-function OwnPositionLayer({ onPosition }: { onPosition: (position: L.LatLng) => void }) {
-  const map = useMap();
-  const [position, setPosition] = useState<{ at: L.LatLng; accuracy: number } | null>(null);
+/**
+ * The own-position dot with its accuracy circle, from the app's own tracking. It keeps no watch
+ * of its own: expo-location's browser watch tells its subscriptions apart by the browser's watch
+ * numbers, so one more watch on the page would steal the game's fixes.
+ */
+function OwnPositionLayer({
+  source,
+  onPosition,
+}: {
+  source: UserLocationSource;
+  onPosition: (position: L.LatLng) => void;
+}) {
+  const location = useSyncExternalStore(source.subscribe, source.getLocation, source.getLocation);
+  const at = useMemo(
+    () => (location ? L.latLng(location.latitude, location.longitude) : null),
+    [location],
+  );
   useEffect(() => {
-    const geolocation = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
-    if (!geolocation) return;
-    const id = geolocation.watchPosition(
-      (fix) => {
-        const at = L.latLng(fix.coords.latitude, fix.coords.longitude);
-        setPosition({ at, accuracy: fix.coords.accuracy });
-        onPosition(at);
-      },
-      () => {
-        // No position (yet): the dot stays away; the game shows its own notice for a refusal.
-      },
-      { enableHighAccuracy: true },
-    );
-    return () => geolocation.clearWatch(id);
-  }, [map, onPosition]);
-  if (!position) return null;
+    if (at) onPosition(at);
+  }, [at, onPosition]);
+  if (!at || !location) return null;
   return (
-    <CircleMarker
-      center={position.at}
-      radius={8}
-      interactive={false}
-      pathOptions={{ color: '#FFFFFF', weight: 3, fillColor: OWN_POSITION_COLOR, fillOpacity: 1 }}
-    />
+    <>
+      {location.accuracy != null && location.accuracy > 0 ? (
+        <Circle
+          center={at}
+          radius={location.accuracy}
+          interactive={false}
+          pathOptions={{
+            color: OWN_POSITION_COLOR,
+            weight: 1,
+            fillColor: OWN_POSITION_COLOR,
+            fillOpacity: 0.12,
+          }}
+        />
+      ) : null}
+      <CircleMarker
+        center={at}
+        radius={8}
+        interactive={false}
+        pathOptions={{ color: '#FFFFFF', weight: 3, fillColor: OWN_POSITION_COLOR, fillOpacity: 1 }}
+      />
+    </>
   );
 }
 

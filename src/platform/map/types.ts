@@ -37,6 +37,21 @@ export interface MapMarker {
 
 export type MapType = 'normal' | 'satellite';
 
+/** The user's own position as the app's location tracking knows it. */
+export interface UserLocation extends MapLatLng {
+  /** Radius in metres, when the location service reported one. */
+  accuracy?: number | null;
+}
+
+/**
+ * Where the map learns the user's position for its own-position dot, without being redrawn: the
+ * dot subscribes by itself. `getLocation` must give the same object until the position changes.
+ */
+export interface UserLocationSource {
+  subscribe(onChange: () => void): () => void;
+  getLocation(): UserLocation | null;
+}
+
 /** What the screen keeps of a created map; released when the screen closes. */
 export interface MapController {
   release(): void;
@@ -52,6 +67,11 @@ export interface GameMapViewProps {
   mapType: MapType;
   /** The own-position dot with its button that centres the map on it. */
   showsUserLocation: boolean;
+  /**
+   * The position for that dot where the map has no position layer of its own (the browser). A
+   * phone's map follows the location service itself and ignores it.
+   */
+  userLocation?: UserLocationSource;
   onMapCreated?: (controller: MapController) => void;
   /** While the camera moves, with its zoom level. */
   onCameraMove?: (zoom: number) => void;
