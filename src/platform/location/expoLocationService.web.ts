@@ -41,6 +41,9 @@ export class ExpoLocationService implements LocationService {
   async requestPermission(): Promise<LocationPermissionStatus> {
     const geo = this.geo;
     if (!geo) return 'deniedForever';
+    const before = await this.permissionStatus();
+    // Already decided: asking again would only wait for a position fix.
+    if (before !== 'denied') return before;
     // The browser asks for the permission when a position is first requested.
     const refused = await new Promise<boolean>((resolve) =>
       geo.getCurrentPosition(
