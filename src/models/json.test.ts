@@ -1,0 +1,199 @@
+import * as fc from 'fast-check';
+import { LosslessNumber } from 'lossless-json';
+
+import {
+  isJsonFloat,
+  isJsonInteger,
+  isJsonObject,
+  jsonFloat,
+  jsonInteger,
+  jsonNumberToBigInt,
+  jsonNumberToDouble,
+  orderedKeys,
+  parseJson,
+  stringifyJson,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+
+/** The value with numbers turned into doubles, for comparison with JSON.parse. */
+function toPlain(v: JsonValue): unknown {
+  if (Array.isArray(v)) return v.map(toPlain);
+  if (v instanceof LosslessNumber) return jsonNumberToDouble(v);
+  if (isJsonObject(v)) {
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(v)) out[k] = toPlain(v[k] as JsonValue);
+    return out;
+  }
+  return v;
+}
+
+describe('parseJson numbers', () => {
+  it('keeps integers and floats apart and as written', () => {
+    const m = parseJson('{"a":55,"b":55.0,"c":5.5e1,"d":-0,"e":1E-3}') as JsonObject;
+    expect([m.a, m.b, m.c, m.d, m.e].map((v) => [isJsonInteger(v), isJsonFloat(v)])).toEqual([
+      [true, false],
+      [false, true],
+      [false, true],
+      [true, false],
+      [false, true],
+    ]);
+    expect(stringifyJson(m)).toBe('{"a":55,"b":55.0,"c":5.5e1,"d":-0,"e":1E-3}');
+  });
+
+  it('keeps 64-bit integers exact', () => {
+    const list = parseJson(
+      '[9223372036854775807,-9223372036854775808,9007199254740993]',
+    ) as LosslessNumber[];
+    expect(list.map(jsonNumberToBigInt)).toEqual([
+      9223372036854775807n,
+      -9223372036854775808n,
+      9007199254740993n,
+    ]);
+    expect(() => jsonNumberToBigInt(parseJson('1.5') as LosslessNumber)).toThrow(RangeError);
+  });
+
+  it('builds numbers in code that keep their kind when written', () => {
+    expect(
+      stringifyJson([
+        jsonInteger(7),
+        jsonInteger(9007199254740993n),
+        jsonFloat(55),
+        jsonFloat(0.1),
+      ]),
+    ).toBe('[7,9007199254740993,55.0,0.1]');
+    expect(() => jsonFloat(Number.NaN)).toThrow(RangeError);
+    expect(() => jsonInteger(2 ** 53)).toThrow(RangeError);
+  });
+});
+
+describe('parseJson objects', () => {
+  it('keeps the order of index-like keys as written', () => {
+    const text = '{"b":1,"2":2,"a":{"10":true,"9":false},"1":null}';
+    const m = parseJson(text) as JsonObject;
+    expect(orderedKeys(m)).toEqual(['b', '2', 'a', '1']);
+    expect(stringifyJson(m)).toBe(text);
+  });
+
+  it('follows later changes to an object whose order it remembers', () => {
+    const m = parseJson('{"b":1,"2":2}') as JsonObject;
+    delete m.b;
+    m.z = 'new';
+    expect(stringifyJson(m)).toBe('{"2":2,"z":"new"}');
+  });
+
+  it('stores a "__proto__" key as data, not as the prototype', () => {
+    const m = parseJson('{"__proto__":{"polluted":true},"a":1}') as JsonObject;
+    expect(Object.getPrototypeOf(m)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.keys(m)).toEqual(['__proto__', 'a']);
+    expect(stringifyJson(m)).toBe('{"__proto__":{"polluted":true},"a":1}');
+  });
+
+  it('takes the last value of a repeated key, at its first place, as JSON.parse does', () => {
+    expect(stringifyJson(parseJson('{"a":1,"b":2,"a":3}'))).toBe('{"a":3,"b":2}');
+  });
+});
+
+describe('parseJson strings and syntax', () => {
+  it('reads escapes, surrogate pairs and non-ASCII letters', () => {
+    const text = String.raw`["\u00e6\u00F8\n\t\"\\\/", "😀\ud83d\ude00", "æøå", ""]`;
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['', 'empty text'],
+    ['{', 'open object'],
+    ['{"a":}', 'missing value'],
+    ['{"a" 1}', 'missing colon'],
+    ['{"a":1,}', 'trailing comma in object'],
+    ['[1,]', 'trailing comma in list'],
+    ['[1 2]', 'missing comma'],
+    ['01', 'leading zero'],
+    ['1.', 'fraction without digits'],
+    ['.5', 'no integer part'],
+    ['1e', 'exponent without digits'],
+    ['-', 'lone minus'],
+    ['+1', 'plus sign'],
+    ['"abc', 'unterminated string'],
+    ['"a\u0001b"', 'raw control character'],
+    ['"a\nb"', 'raw line break'],
+    ['"\\x"', 'unknown escape'],
+    ['"\\u12G4"', 'bad unicode escape'],
+    ['tru', 'cut keyword'],
+    ['{"a":1}x', 'text after the value'],
+    ["{'a':1}", 'single quotes'],
+    ['NaN', 'NaN'],
+    ['<!DOCTYPE html><html></html>', 'an HTML page'],
+  ])('rejects %j (%s) like JSON.parse', (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  it('names the position of the fault', () => {
+    expect(() => parseJson('{"a":1,"b":x}')).toThrow(/position 11/);
+  });
+
+  it('allows whitespace between every token', () => {
+    const text = ' \n{ "a" :\t[ 1 , 2.5 , { } , [ ] ] ,\r\n "b" : null } ';
+    expect(toPlain(parseJson(text))).toEqual(JSON.parse(text));
+  });
+
+  it('agrees with JSON.parse and writes compact JSON text back unchanged', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const text = JSON.stringify(value);
+        const parsed = parseJson(text);
+        expect(toPlain(parsed)).toEqual(JSON.parse(text));
+        expect(stringifyJson(parsed)).toBe(text);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('agrees with JSON.parse on pretty-printed text with any characters', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ stringUnit: 'binary' }), (value) => {
+        const text = JSON.stringify(value, null, 2);
+        expect(toPlain(parseJson(text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('stringifyJson', () => {
+  it('refuses values that are not JSON', () => {
+    expect(() => stringifyJson(12 as unknown as JsonValue)).toThrow(TypeError);
+    expect(() => stringifyJson({ f: (() => 1) as unknown as JsonValue })).toThrow(TypeError);
+  });
+
+  it('leaves out absent object members', () => {
+    expect(stringifyJson({ a: undefined, b: 'x' })).toBe('{"b":"x"}');
+  });
+});
+
+describe('textForm', () => {
+  it.each([
+    ['"x"', 'x'],
+    ['125', '125'],
+    ['-0', '0'],
+    ['9223372036854775807', '9223372036854775807'],
+    ['12.50', '12.5'],
+    ['55.0', '55.0'],
+    ['1e3', '1000.0'],
+    ['1e21', '1e+21'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['null', 'null'],
+    ['[1,"x",null,2.0]', '[1, x, null, 2.0]'],
+    ['{"name":"Ann","points":3,"2":[]}', '{name: Ann, points: 3, 2: []}'],
+  ])('%s → %s', (json, text) => {
+    expect(textForm(parseJson(json))).toBe(text);
+  });
+
+  it('gives "null" for an absent value', () => {
+    expect(textForm(undefined)).toBe('null');
+  });
+});

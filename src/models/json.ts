@@ -1,0 +1,435 @@
+/**
+ * JSON values as the event server sends them, read without losing anything the server wrote:
+ * an integer and a floating-point number stay apart (55 vs 55.0), 64-bit integers stay exact, key
+ * order is kept, and a value read here is written back by `stringifyJson` in the same form.
+ *
+ * Representation (what a reader of a server answer sees):
+ * - text, true/false and null are the plain JavaScript values;
+ * - every number is a `LosslessNumber` of lossless-json holding the digits exactly as written;
+ *   `isJsonInteger` / `isJsonFloat` tell the two kinds apart, `jsonNumberToDouble` and
+ *   `jsonNumberToBigInt` give the numeric value;
+ * - a list is an array, an object a plain object. An object with keys that look like array
+ *   indexes ("1", "2") remembers the order they came in on the side, because JavaScript would
+ *   otherwise enumerate such keys first.
+ *
+ * The reader is our own instead of lossless-json's `parse`: the login answer runs to a megabyte,
+ * and the library's reader is several times slower than needed on a phone. The values it builds
+ * are the library's, so the rest of lossless-json applies to them.
+ */
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+
+export type JsonNumber = LosslessNumber;
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+/** A decoded JSON object. An absent key reads as `undefined`. */
+export interface JsonObject {
+  [key: string]: JsonValue | undefined;
+}
+
+const MAX_CACHED_KEY = 64;
+const KEY_CACHE_MASK = 1023;
+const keyCache: (string | undefined)[] = new Array(KEY_CACHE_MASK + 1);
+
+/** Key order of objects whose keys JavaScript would reorder (index-like keys). */
+const keyOrder = new WeakMap<JsonObject, string[]>();
+
+const ESCAPES: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+// Numbers are built without the library's constructor check: the reader has already checked
+// the grammar, and the check would cost a regular expression per number.
+// A constructor of our own that shares the library's prototype gives every number the same
+// shape, which keeps property reads on numbers fast.
+const CheckedNumber = function (this: LosslessNumber, digits: string) {
+  this.value = digits;
+  this.isLosslessNumber = true;
+} as unknown as new (digits: string) => LosslessNumber;
+CheckedNumber.prototype = LosslessNumber.prototype;
+
+function makeNumber(digits: string): JsonNumber {
+  return new CheckedNumber(digits);
+}
+
+function describeChar(text: string, at: number): string {
+  return at >= text.length
+    ? 'end of JSON text'
+    : `character ${JSON.stringify(text[at])} at position ${at}`;
+}
+
+/** Reads JSON text. Throws a `SyntaxError` naming the position when the text is not JSON. */
+export function parseJson(text: string): JsonValue {
+  let i = 0;
+  const n = text.length;
+
+  function fail(expected: string): never {
+    throw new SyntaxError(`Unexpected ${describeChar(text, i)} in JSON (expected ${expected})`);
+  }
+
+  function skipWhitespace(): void {
+    let c = text.charCodeAt(i);
+    if (c > 32) return;
+    // space, \n, \r, \t
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++i);
+  }
+
+  // Next backslash and next control character at or after the reading position, found lazily:
+  // most strings contain neither, so one indexOf for the closing quote is all they cost.
+  let nextBackslash = -1;
+  let nextControl = -1;
+  const CONTROL = /[\u0000-\u001f]/g;
+
+  function findControl(from: number): number {
+    CONTROL.lastIndex = from;
+    return CONTROL.test(text) ? CONTROL.lastIndex - 1 : n;
+  }
+
+  function parseString(): string {
+    // text[i] is the opening quote
+    const start = ++i;
+    const end = text.indexOf('"', start);
+    if (end < 0) fail('closing quote');
+    if (nextBackslash < start) {
+      nextBackslash = text.indexOf('\\', start);
+      if (nextBackslash < 0) nextBackslash = n;
+    }
+    if (nextControl < start) nextControl = findControl(start);
+    if (end < nextBackslash && end < nextControl) {
+      i = end + 1;
+      return text.slice(start, end);
+    }
+    return parseEscapedString();
+  }
+
+  // Object keys repeat across the elements of a list; handing back the string seen before
+  // spares the engine from making and interning a fresh copy of the same key each time.
+  function parseKey(): string {
+    const start = i + 1;
+    const end = text.indexOf('"', start);
+    const length = end - start;
+    if (length > 0 && length <= MAX_CACHED_KEY) {
+      const slot =
+        (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(end - 1)) & KEY_CACHE_MASK;
+      const cached = keyCache[slot];
+      if (cached !== undefined && cached.length === length && text.slice(start, end) === cached) {
+        i = end + 1;
+        return cached;
+      }
+      const key = parseString();
+      if (i === end + 1 && key.length === length) keyCache[slot] = key;
+      return key;
+    }
+    return parseString();
+  }
+
+  function parseEscapedString(): string {
+    let result = '';
+    let runStart = i;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === 34) {
+        result += text.slice(runStart, i);
+        i++;
+        return result;
+      }
+      if (c === 92) {
+        result += text.slice(runStart, i);
+        const e = text[i + 1];
+        const simple = ESCAPES[e];
+        if (simple !== undefined) {
+          result += simple;
+          i += 2;
+        } else if (e === 'u') {
+          const hex = text.slice(i + 2, i + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            i += 2;
+            fail('four hex digits');
+          }
+          result += String.fromCharCode(parseInt(hex, 16));
+          i += 6;
+        } else {
+          i++;
+          fail('escape character');
+        }
+        runStart = i;
+      } else if (c < 32 || c !== c) {
+        fail(i >= n ? 'closing quote' : 'escaped control character');
+      } else {
+        i++;
+      }
+    }
+  }
+
+  function digits(): void {
+    let c = text.charCodeAt(i);
+    if (c < 48 || c > 57 || c !== c) fail('digit');
+    do c = text.charCodeAt(++i);
+    while (c >= 48 && c <= 57);
+  }
+
+  function parseNumber(): JsonNumber {
+    const start = i;
+    if (text.charCodeAt(i) === 45) i++;
+    if (text.charCodeAt(i) === 48) i++;
+    else digits();
+    let c = text.charCodeAt(i);
+    if (c === 46) {
+      i++;
+      digits();
+      c = text.charCodeAt(i);
+    }
+    if (c === 101 || c === 69) {
+      c = text.charCodeAt(++i);
+      if (c === 43 || c === 45) i++;
+      digits();
+    }
+    return makeNumber(text.slice(start, i));
+  }
+
+  function parseObject(): JsonObject {
+    i++;
+    const object: JsonObject = {};
+    let order: string[] | undefined;
+    skipWhitespace();
+    if (text.charCodeAt(i) === 125) {
+      i++;
+      return object;
+    }
+    for (;;) {
+      if (text.charCodeAt(i) !== 34) fail('quoted object key');
+      const key = parseKey();
+      skipWhitespace();
+      if (text.charCodeAt(i) !== 58) fail("':'");
+      i++;
+      const value = parseValue();
+      const first = key.charCodeAt(0);
+      if (order === undefined && first >= 48 && first <= 57) {
+        // From the first index-like key on, keep the order ourselves.
+        order = Object.keys(object);
+        keyOrder.set(object, order);
+      }
+      if (order !== undefined && !Object.prototype.hasOwnProperty.call(object, key))
+        order.push(key);
+      if (key === '__proto__') {
+        // A plain assignment would replace the prototype instead of storing the key.
+        Object.defineProperty(object, key, {
+          value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        // A repeated key keeps its first place and takes the last value, as JSON.parse does.
+        object[key] = value;
+      }
+      const c = text.charCodeAt(i);
+      if (c === 44) {
+        i++;
+        skipWhitespace();
+      } else if (c === 125) {
+        i++;
+        return object;
+      } else {
+        fail("',' or '}'");
+      }
+    }
+  }
+
+  function parseArray(): JsonValue[] {
+    i++;
+    const array: JsonValue[] = [];
+    skipWhitespace();
+    if (text.charCodeAt(i) === 93) {
+      i++;
+      return array;
+    }
+    for (;;) {
+      array.push(parseValue());
+      const c = text.charCodeAt(i);
+      if (c === 44) {
+        i++;
+      } else if (c === 93) {
+        i++;
+        return array;
+      } else {
+        fail("',' or ']'");
+      }
+    }
+  }
+
+  function parseValue(): JsonValue {
+    skipWhitespace();
+    let value: JsonValue;
+    const c = text.charCodeAt(i);
+    if (c === 34) value = parseString();
+    else if (c === 123) value = parseObject();
+    else if (c === 91) value = parseArray();
+    else if (c === 45 || (c >= 48 && c <= 57)) value = parseNumber();
+    else if (c === 116 && text.startsWith('true', i)) {
+      value = true;
+      i += 4;
+    } else if (c === 102 && text.startsWith('false', i)) {
+      value = false;
+      i += 5;
+    } else if (c === 110 && text.startsWith('null', i)) {
+      value = null;
+      i += 4;
+    } else fail('a JSON value');
+    skipWhitespace();
+    return value;
+  }
+
+  const value = parseValue();
+  if (i < n) fail('end of JSON text');
+  return value;
+}
+
+function writeValue(value: unknown): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object':
+      break;
+    default:
+      throw new TypeError(`Not a JSON value: ${String(value)}`);
+  }
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let k = 0; k < value.length; k++) {
+      if (k > 0) out += ',';
+      out += value[k] === undefined ? 'null' : writeValue(value[k]);
+    }
+    return out + ']';
+  }
+  if (isNumberValue(value)) return value.value;
+  const object = value as JsonObject;
+  let out = '{';
+  let first = true;
+  for (const key of orderedKeys(object)) {
+    const member = object[key];
+    if (member === undefined) continue;
+    if (!first) out += ',';
+    first = false;
+    out += JSON.stringify(key) + ':' + writeValue(member);
+  }
+  return out + '}';
+}
+
+/** The keys of an object in the order they were read (or set, for objects built in code). */
+export function orderedKeys(object: JsonObject): string[] {
+  const remembered = keyOrder.get(object);
+  const own = Object.keys(object);
+  if (remembered === undefined) return own;
+  // The object may have been changed since it was read: drop keys that went, add keys that came.
+  const kept = remembered.filter((k) => Object.prototype.hasOwnProperty.call(object, k));
+  if (kept.length === own.length) return kept;
+  const seen = new Set(kept);
+  return kept.concat(own.filter((k) => !seen.has(k)));
+}
+
+/** JSON text of a value, numbers written exactly as they were read, keys in their order. */
+export function stringifyJson(value: JsonValue): string {
+  return writeValue(value);
+}
+
+export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isNumberValue(v);
+}
+
+export function isJsonArray(v: JsonValue | undefined): v is JsonValue[] {
+  return Array.isArray(v);
+}
+
+// instanceof first: it is what the engine answers fastest, and every number this module builds
+// passes it. The library's own test still recognises numbers made by another copy of it.
+function isNumberValue(v: unknown): v is JsonNumber {
+  return v instanceof LosslessNumber || isLosslessNumber(v);
+}
+
+export function isJsonNumber(v: JsonValue | undefined): v is JsonNumber {
+  return isNumberValue(v);
+}
+
+function hasFractionOrExponent(digits: string): boolean {
+  for (let k = 0; k < digits.length; k++) {
+    const c = digits.charCodeAt(k);
+    if (c === 46 || c === 101 || c === 69) return true;
+  }
+  return false;
+}
+
+/** A number written without fraction or exponent (`55`, `-3`, `9007199254740993`). */
+export function isJsonInteger(v: JsonValue | undefined): v is JsonNumber {
+  return isNumberValue(v) && !hasFractionOrExponent(v.value);
+}
+
+/** A number written with a fraction or an exponent (`55.0`, `1e3`). */
+export function isJsonFloat(v: JsonValue | undefined): v is JsonNumber {
+  return isNumberValue(v) && hasFractionOrExponent(v.value);
+}
+
+/** The nearest double (an integer beyond 2^53 rounds; 1e400 gives Infinity). */
+export function jsonNumberToDouble(v: JsonNumber): number {
+  return Number(v.value);
+}
+
+/** The exact value of an integer. Throws a `RangeError` for a number with fraction or exponent. */
+export function jsonNumberToBigInt(v: JsonNumber): bigint {
+  if (hasFractionOrExponent(v.value)) throw new RangeError(`Not an integer: ${v.value}`);
+  return BigInt(v.value);
+}
+
+/** An integer value for building JSON in code. */
+export function jsonInteger(value: bigint | number): JsonNumber {
+  if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+    throw new RangeError(`Not a safe integer: ${value}`);
+  }
+  return makeNumber(value.toString());
+}
+
+/** A floating-point value for building JSON in code; written with a fraction (`55.0`) so it stays a float. */
+export function jsonFloat(value: number): JsonNumber {
+  if (!Number.isFinite(value)) throw new RangeError(`Not a finite number: ${value}`);
+  return makeNumber(doubleText(value));
+}
+
+/** Shortest text that reads back as the same double and still reads as a float: 55 → "55.0". */
+function doubleText(x: number): string {
+  const s = String(x);
+  if (!Number.isFinite(x) || /[.e]/.test(s)) return s;
+  return s + '.0';
+}
+
+/**
+ * The text form of a value, as shown to players and used in file names: a text is itself; an
+ * integer its decimal digits (125 → "125"); a float the shortest text of its double that still
+ * reads as a float (12.50 → "12.5", 55.0 → "55.0", 1e21 → "1e+21"); true/false and null as the
+ * words; null or absent → "null". Lists and objects are written for reading, not as JSON:
+ * `[1, x, null]`, `{name: Ann, points: 3}` (texts unquoted).
+ */
+export function textForm(v: JsonValue | undefined): string {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (Array.isArray(v)) return '[' + v.map(textForm).join(', ') + ']';
+  if (isNumberValue(v)) {
+    if (hasFractionOrExponent(v.value)) return doubleText(Number(v.value));
+    return v.value === '-0' ? '0' : v.value;
+  }
+  return (
+    '{' +
+    orderedKeys(v)
+      .map((k) => `${k}: ${textForm(v[k])}`)
+      .join(', ') +
+    '}'
+  );
+}
