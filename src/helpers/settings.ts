@@ -10,6 +10,8 @@ export interface Settings {
   fallbackProductUuid: string;
   shopBaseUrl: string;
   infoSiteDomain: string;
+  /** Time limit of one server request. */
+  requestTimeoutMs: number;
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
@@ -33,6 +35,11 @@ export function checkReleaseUrl(url: string, isRelease: boolean, allowInsecure: 
   }
 }
 
+function positiveNumber(text: string | undefined): number | null {
+  const n = Number(text);
+  return text && Number.isFinite(n) && n > 0 ? n : null;
+}
+
 export function readSettings(
   env: Record<string, string | undefined>,
   isRelease: boolean,
@@ -47,6 +54,7 @@ export function readSettings(
       env.EXPO_PUBLIC_FALLBACK_PRODUCT_UUID || '6f1c2b9e-3d4a-4c5b-8e7f-0a1b2c3d4e5f',
     shopBaseUrl: (env.EXPO_PUBLIC_SHOP_BASE_URL || 'https://shop.example.com').replace(/\/+$/, ''),
     infoSiteDomain: env.EXPO_PUBLIC_INFO_SITE_DOMAIN || 'trellora.example.com',
+    requestTimeoutMs: positiveNumber(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) ?? 30_000,
   };
   const allowInsecure = env.EXPO_PUBLIC_ALLOW_INSECURE_SERVER === '1';
   checkReleaseUrl(settings.eventBaseUrl, isRelease, allowInsecure);
@@ -63,6 +71,7 @@ export const settings: Settings = readSettings(
     EXPO_PUBLIC_SHOP_BASE_URL: process.env.EXPO_PUBLIC_SHOP_BASE_URL,
     EXPO_PUBLIC_INFO_SITE_DOMAIN: process.env.EXPO_PUBLIC_INFO_SITE_DOMAIN,
     EXPO_PUBLIC_ALLOW_INSECURE_SERVER: process.env.EXPO_PUBLIC_ALLOW_INSECURE_SERVER,
+    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
   },
   typeof __DEV__ !== 'undefined' ? !__DEV__ : false,
 );

@@ -27,6 +27,7 @@ const settings: Settings = {
   fallbackProductUuid: '00000000-0000-4000-8000-000000000001',
   shopBaseUrl: 'https://shop.test',
   infoSiteDomain: 'info.test',
+  requestTimeoutMs: 30_000,
 };
 const pin = (name: string) => `${EVENT_BASE}images/pin${name}-new.png`;
 
