@@ -56,6 +56,7 @@ describe('readSettings', () => {
         EXPO_PUBLIC_FALLBACK_PRODUCT_UUID: '00000000-0000-0000-0000-000000000001',
         EXPO_PUBLIC_SHOP_BASE_URL: 'https://shop.example.org/',
         EXPO_PUBLIC_INFO_SITE_DOMAIN: 'info.example.org',
+        EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '5000',
       },
       true,
     );
@@ -65,7 +66,14 @@ describe('readSettings', () => {
       fallbackProductUuid: '00000000-0000-0000-0000-000000000001',
       shopBaseUrl: 'https://shop.example.org',
       infoSiteDomain: 'info.example.org',
+      requestTimeoutMs: 5000,
     });
+  });
+
+  it.each([undefined, '', 'soon', '0', '-5'])('keeps the 30 s request limit for %p', (value) => {
+    expect(readSettings({ EXPO_PUBLIC_REQUEST_TIMEOUT_MS: value }, false).requestTimeoutMs).toBe(
+      30_000,
+    );
   });
 
   it('puts the admin media under the event server when only the event server is given', () => {
