@@ -6,7 +6,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useMemo, type ReactElement } from 'react';
+import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
 import { dialogBus } from '../dialogs/dialogBus';
@@ -64,8 +64,14 @@ export class StackNavigatorService implements Navigator {
   replaceAllNamed(name: string, args?: unknown): void {
     dialogBus.dismissAll();
     const page = this.generate({ name, arguments: args });
-    const { id } = this.registry.add({ element: page.element, settings: page.settings, label: name });
-    this.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { pageId: id } }] }));
+    const { id } = this.registry.add({
+      element: page.element,
+      settings: page.settings,
+      label: name,
+    });
+    this.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { pageId: id } }] }),
+    );
   }
 
   /** True while the app itself removes pages; back-key guards let those removals through. */
@@ -126,12 +132,38 @@ export function usePageSettings(): RouteSettings | null {
   return useContext(PageSettingsContext);
 }
 
-export function AppStack({ service, initialRoute }: { service: StackNavigatorService; initialRoute: string }) {
+/**
+ * Takes the container handle under a name of its own: handed to `ref` inside AppStack, the
+ * handle would make the lint treat the whole service as a React ref.
+ */
+function Container({
+  handle,
+  service,
+  children,
+}: {
+  handle: StackNavigatorService['ref'];
+  service: StackNavigatorService;
+  children: ReactNode;
+}) {
+  return (
+    // No linking: on web a reload is a restart of the app and starts at the first page.
+    <NavigationContainer ref={handle} onStateChange={(s) => service.onStateChange(s)}>
+      {children}
+    </NavigationContainer>
+  );
+}
+
+export function AppStack({
+  service,
+  initialRoute,
+}: {
+  service: StackNavigatorService;
+  initialRoute: string;
+}) {
   const initialId = useMemo(() => service.initialPage(initialRoute), [service, initialRoute]);
   return (
     <NavigatorProvider value={service}>
-      {/* No linking: on web a reload is a restart of the app and starts at the first page. */}
-      <NavigationContainer ref={service.ref} onStateChange={(s) => service.onStateChange(s)}>
+      <Container handle={service.ref} service={service}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
           <Stack.Screen name="page" initialParams={{ pageId: initialId }}>
             {({ route }) => {
@@ -142,7 +174,7 @@ export function AppStack({ service, initialRoute }: { service: StackNavigatorSer
             }}
           </Stack.Screen>
         </Stack.Navigator>
-      </NavigationContainer>
+      </Container>
     </NavigatorProvider>
   );
 }

@@ -1,9 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
-import { useNavigator } from './stackNavigator';
-import { StackNavigatorService } from './stackNavigator';
+import { StackNavigatorService, useNavigator } from './stackNavigator';
 
 /**
  * Routes the back key (and back gestures) of the current page through `onWillPop`: the page
@@ -14,7 +13,10 @@ export function useOnWillPop(onWillPop: () => Promise<boolean>): void {
   const navigation = useNavigation();
   const navigator = useNavigator();
   const handler = useRef(onWillPop);
-  handler.current = onWillPop;
+  // The guards below live as long as the page; they call whatever handler the last render gave.
+  useLayoutEffect(() => {
+    handler.current = onWillPop;
+  });
 
   useEffect(() => {
     if (!(navigator instanceof StackNavigatorService)) return;
