@@ -1,0 +1,29 @@
+import { debugLog } from '../platform/debugLog/debugLog';
+import { requestSettings, sendForm, type RequestSettings } from './http';
+import type { ResponseMap, ServiceDeps } from './types';
+
+/** The login request. Holds no state between requests. */
+export class AuthService {
+  private readonly request: RequestSettings;
+
+  constructor(deps: ServiceDeps = {}) {
+    this.request = requestSettings(deps);
+  }
+
+  /**
+   * Logs the team in with the scanned code, sent unchanged. Completes with the server's answer,
+   * or a failure map for a bad status, a lost connection, a time-out or any other failure.
+   */
+  scanqr(code: string): Promise<ResponseMap> {
+    debugLog('scanend qr sent');
+    return sendForm(
+      this.request,
+      'api/scan-qr-new',
+      [
+        ['qr_string', code],
+        ['email', ''],
+      ],
+      'logAndMap',
+    );
+  }
+}
