@@ -32,10 +32,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: [
-    [
-      'expo-build-properties',
-      { android: { usesCleartextTraffic: false }, ios: {} },
-    ],
+    ['expo-build-properties', { android: { usesCleartextTraffic: false }, ios: {} }],
     [
       'expo-camera',
       {
@@ -47,7 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-location',
       {
-        locationWhenInUsePermission: 'Trellora uses your location to guide your team to each destination.',
+        locationWhenInUsePermission:
+          'Trellora uses your location to guide your team to each destination.',
         isAndroidBackgroundLocationEnabled: false,
         isIosBackgroundLocationEnabled: false,
       },

@@ -20,7 +20,9 @@ export class RecordingNavigator implements Navigator {
 
   pushNamed<R>(name: string, args?: unknown): Promise<R | undefined> {
     this.calls.push({ op: 'pushNamed', name, args });
-    return new Promise((resolve) => this.stack.push({ label: name, resolve: resolve as (r: unknown) => void }));
+    return new Promise((resolve) =>
+      this.stack.push({ label: name, resolve: resolve as (r: unknown) => void }),
+    );
   }
 
   push<R>(page: DirectPage): Promise<R | undefined> {

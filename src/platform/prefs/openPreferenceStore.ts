@@ -8,5 +8,9 @@ export const SECURE_KEYS = ['teamid'] as const;
 
 /** Opens the app's preference store and waits until every stored value is loaded. */
 export function openPreferenceStore(): Promise<PreferenceStore> {
-  return BackedPreferenceStore.load(new AsyncStorageBacking(), createSecureBacking(SECURE_KEYS), SECURE_KEYS);
+  return BackedPreferenceStore.load(
+    new AsyncStorageBacking(),
+    createSecureBacking(SECURE_KEYS),
+    SECURE_KEYS,
+  );
 }

@@ -99,7 +99,8 @@ export class BackedPreferenceStore implements PreferenceStore {
     return this.write(key, { kind: 's', value });
   }
   setInt(key: string, value: number) {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new TypeError(`not a whole number: ${value}`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new TypeError(`not a whole number: ${value}`));
     return this.write(key, { kind: 'i', value });
   }
   setDouble(key: string, value: number) {
