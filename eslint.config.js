@@ -7,6 +7,13 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'bench/.work/*', 'coverage/*', 'server/public/*', 'modules/*/android/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'bench/.work/*',
+      'coverage/*',
+      'server/public/*',
+      'modules/*/android/*',
+    ],
   },
 ]);

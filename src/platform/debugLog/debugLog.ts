@@ -7,7 +7,8 @@ export type DebugSink = (line: string) => void;
 
 const sinks = new Set<DebugSink>();
 
-const printsToConsole = typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production';
+const printsToConsole =
+  typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production';
 
 export function debugLog(...parts: unknown[]): void {
   const line = parts.map((p) => (typeof p === 'string' ? p : String(p))).join('');

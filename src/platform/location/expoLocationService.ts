@@ -65,7 +65,10 @@ export class ExpoLocationService implements LocationService {
     return toFix(await Location.getCurrentPositionAsync(this.options));
   }
 
-  watchPositions(onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): LocationSubscription {
+  watchPositions(
+    onFix: (fix: PositionFix) => void,
+    onError: (error: unknown) => void,
+  ): LocationSubscription {
     let cancelled = false;
     let inner: Location.LocationSubscription | null = null;
     Location.watchPositionAsync(

@@ -16,7 +16,11 @@ export class FakeLocationService implements LocationService {
   current: PositionFix | Error = { latitude: 0, longitude: 0 };
   settings: LocationSettings | null = null;
   permissionRequests = 0;
-  private watchers: { onFix: (f: PositionFix) => void; onError: (e: unknown) => void; alive: boolean }[] = [];
+  private watchers: {
+    onFix: (f: PositionFix) => void;
+    onError: (e: unknown) => void;
+    alive: boolean;
+  }[] = [];
 
   async serviceEnabled() {
     return this.enabled;
@@ -40,7 +44,10 @@ export class FakeLocationService implements LocationService {
     if (this.current instanceof Error) throw this.current;
     return this.current;
   }
-  watchPositions(onFix: (f: PositionFix) => void, onError: (e: unknown) => void): LocationSubscription {
+  watchPositions(
+    onFix: (f: PositionFix) => void,
+    onError: (e: unknown) => void,
+  ): LocationSubscription {
     const watcher = { onFix, onError, alive: true };
     this.watchers.push(watcher);
     return {

@@ -28,5 +28,8 @@ export interface LocationService {
   changeSettings(settings: LocationSettings): Promise<void>;
   getCurrentPosition(): Promise<PositionFix>;
   /** Starts a stream of fixes; stream errors go to `onError` and do not end it. */
-  watchPositions(onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): LocationSubscription;
+  watchPositions(
+    onFix: (fix: PositionFix) => void,
+    onError: (error: unknown) => void,
+  ): LocationSubscription;
 }

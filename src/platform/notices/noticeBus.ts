@@ -18,7 +18,12 @@ class NoticeBus implements Notices {
   }
 
   private emit(kind: NoticeKind, message: string, durationMs?: number) {
-    const event = { id: this.nextId++, kind, message, durationMs: durationMs ?? DEFAULT_DURATION[kind] };
+    const event = {
+      id: this.nextId++,
+      kind,
+      message,
+      durationMs: durationMs ?? DEFAULT_DURATION[kind],
+    };
     this.listeners.forEach((l) => l(event));
   }
 
