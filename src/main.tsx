@@ -20,6 +20,8 @@ import { DotsProvider } from './providers/dotsProvider';
 import { HolderRegistry, HolderScope, useHolder } from './providers/holderScope';
 import { MissionsProvider } from './providers/missionsProvider';
 import { Routes } from './routes';
+import { AuthService } from './services/authService';
+import { MissionService } from './services/missionService';
 
 export { preferenceStore };
 
@@ -82,8 +84,15 @@ export function StartupFailure() {
 export function createHolderRegistry(store: PreferenceStore): HolderRegistry {
   return new HolderRegistry()
     .register(DarkThemeProvider, () => new DarkThemeProvider())
-    .register(AuthProvider, () => new AuthProvider(store))
-    .register(MissionsProvider, () => new MissionsProvider(store))
+    .register(AuthProvider, () => new AuthProvider(store, { authService: new AuthService() }))
+    .register(
+      MissionsProvider,
+      () =>
+        new MissionsProvider(store, {
+          missionService: new MissionService(),
+          location: locationService,
+        }),
+    )
     .register(DotsProvider, () => new DotsProvider());
 }
 
