@@ -6,6 +6,8 @@ import { questionAnswer } from '../../../test-support/fakeMissionService';
 import { setPreferenceStore } from '../../appPreferences';
 import { AppStack, StackNavigatorService } from '../../platform/navigation/stackNavigator';
 import { HolderScope } from '../../providers/holderScope';
+import { FakeImageCache } from '../../platform/imageCache/fakeImageCache';
+import { ImageCacheContext } from '../../platform/imageCache/imageCacheContext';
 import { UiServicesContext } from '../useScreenContext';
 import { _formatTime } from './formatTime';
 import {
@@ -113,6 +115,24 @@ describe('MapScreen clock', () => {
     expect(game.dialogs.shown).toHaveLength(2);
     expect(game.dialogs.shown[1]).toEqual(game.dialogs.shown[0]);
     expect(game.dialogs.shown[0].title).toBe('Trellora');
+  });
+});
+
+describe('MapScreen media', () => {
+  it("prefetches the question's picture once, when the question arrives", async () => {
+    const game = await setUpGame();
+    const images = new FakeImageCache();
+    game.server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-1', ...DESTINATION }));
+    await renderGameScreen(
+      game,
+      <ImageCacheContext.Provider value={images}>
+        <MapScreen />
+      </ImageCacheContext.Provider>,
+    );
+    await settle();
+    game.location.emit(fixAt(40));
+    await settle();
+    expect(images.prefetched).toEqual(['https://event.test/uploads/q1.png']);
   });
 });
 

@@ -22,6 +22,7 @@ import type {
   UserLocation,
   UserLocationSource,
 } from '../../platform/map/types';
+import { useImageCache } from '../../platform/imageCache/imageCacheContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolder, useHolderOnce } from '../../providers/holderScope';
@@ -33,6 +34,7 @@ import { formatAccuracy, formatDistance, formatDistanceReadout } from './distanc
 import { ElapsedCounter } from './elapsedCounter';
 import { _formatTime } from './formatTime';
 import { MapIcon, SatelliteIcon } from './mapTypeIcons';
+import { prefetchQuestionMedia } from './questionPrefetch';
 
 export { _formatTime } from './formatTime';
 
@@ -147,6 +149,7 @@ export function MapScreen() {
   const context = useScreenContext();
   const haptics = useHaptics();
   const keepAwake = useKeepAwakeService();
+  const images = useImageCache();
   const isFocused = useIsFocused();
   const [counter] = useState(() => new ElapsedCounter(preferenceStore));
   const [mapType, setMapType] = useState<MapType>('normal');
@@ -187,6 +190,19 @@ export function MapScreen() {
     keepAwake.activate(MAP_KEEP_AWAKE_TAG);
     return () => keepAwake.deactivate(MAP_KEEP_AWAKE_TAG);
   }, [isFocused, keepAwake]);
+
+  // A question's picture is loaded as soon as the question arrives, so that the question screen
+  // shows it at once at the destination, even on a weak network there.
+  useEffect(() => {
+    let prefetched: string | null = null;
+    return missions.addListener(() => {
+      const question = missions.currentQuestion;
+      const uuid = question?.uuid ?? null;
+      if (uuid === null || uuid === prefetched) return;
+      prefetched = uuid;
+      void prefetchQuestionMedia(question, missions.getImageBaseUrl(), images);
+    });
+  }, [missions, images]);
 
   // The arrival cue follows the holder directly, whatever this screen happens to redraw.
   useEffect(() => {
