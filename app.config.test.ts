@@ -91,6 +91,13 @@ describe('app config in a release build', () => {
     expect(plist).not.toHaveProperty('NSMicrophoneUsageDescription');
   });
 
+  it('refuses plain http on iOS except on the local network', () => {
+    expect(config.ios.infoPlist.NSAppTransportSecurity).toEqual({
+      NSAllowsArbitraryLoads: false,
+      NSAllowsLocalNetworking: true,
+    });
+  });
+
   it('takes the map key from the environment', () => {
     expect(config.android.config?.googleMaps?.apiKey).toBe('maps-key-from-env');
   });

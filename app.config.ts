@@ -16,6 +16,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'com.orbelin.hunt',
     supportsTablet: false,
     config: { googleMapsApiKey: process.env.MAPS_API_KEY },
+    // Plain http only to the local network (a development server); the event server is https.
+    infoPlist: {
+      NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+    },
   },
   android: {
     package: 'com.orbelin.hunt',
