@@ -270,8 +270,12 @@ export function decodeBody(
 // ---------------------------------------------------------------------------------------------
 // Sending
 
+// The texts of a request that never reached the server: expo's fetch (the app's client on a
+// phone) says "fetch failed: " and the platform's reason, Node "fetch failed" with the socket's
+// error as the cause, browsers "Failed to fetch" (Chrome), "NetworkError…" (Firefox) or "Load
+// failed" (Safari), and React Native's own client "Network request failed".
 const SOCKET_MESSAGES =
-  /network request failed|failed to fetch|networkerror|load failed|network connection was lost|fetch failed/i;
+  /^fetch failed|network request failed|failed to fetch|networkerror|load failed|network connection was lost/i;
 const SOCKET_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -288,29 +292,43 @@ const SOCKET_CODES = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
 ]);
 
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
+function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
 }
 
 /**
- * Whether the request never reached the server: React Native says "Network request failed",
- * browsers "Failed to fetch" (Chrome), "NetworkError…" (Firefox) or "Load failed" (Safari), and
- * Node "fetch failed" with the socket's error code as the cause.
+ * Whether a failure of the client's request (before any answer arrived) means the server could
+ * not be reached. Judged by text and error codes rather than by class, because the errors may
+ * come from another realm (a test's Node client) or another library (expo's client).
  */
 export function isSocketFailure(error: unknown): boolean {
-  for (
-    let e: unknown = error, depth = 0;
-    e && depth < 4;
-    e = (e as { cause?: unknown }).cause, depth++
-  ) {
-    const code = errorCode(e);
-    if (code && SOCKET_CODES.has(code)) return true;
+  for (let e: unknown = error, depth = 0; e && depth < 4; e = field(e, 'cause'), depth++) {
+    const code = field(e, 'code');
+    if (typeof code === 'string' && SOCKET_CODES.has(code)) return true;
     // Node reports several addresses tried at once as an AggregateError of socket errors.
-    const inner = (e as { errors?: unknown }).errors;
+    const inner = field(e, 'errors');
     if (Array.isArray(inner) && inner.length > 0 && inner.every(isSocketFailure)) return true;
   }
-  return error instanceof TypeError && SOCKET_MESSAGES.test(error.message);
+  const message = field(error, 'message');
+  // An aborted request is a time-out of ours, which is reported as such.
+  if (
+    typeof message !== 'string' ||
+    field(error, 'name') === 'AbortError' ||
+    /aborted/i.test(message)
+  )
+    return false;
+  return SOCKET_MESSAGES.test(message);
+}
+
+/** The request did not reach the server (no network, host unknown or unreachable, refused). */
+export class NoConnectionError extends Error {
+  constructor(cause: unknown) {
+    super(`No connection: ${String(field(cause, 'message') ?? cause)}`);
+    this.name = 'NoConnectionError';
+    this.cause = cause;
+  }
 }
 
 export interface FormAnswer {
@@ -321,7 +339,8 @@ export interface FormAnswer {
 
 /**
  * Posts the fields and waits for the whole answer. Throws `RequestTimeoutError` when the answer
- * is not complete within `timeoutMs`, and the client's own failure otherwise.
+ * is not complete within `timeoutMs`, `NoConnectionError` when the server could not be reached,
+ * and the client's own failure otherwise.
  */
 export async function postForm(
   url: string,
@@ -337,12 +356,18 @@ export async function postForm(
     }, options.timeoutMs);
   });
   const exchange = (async () => {
-    const response = await options.fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: encodeFormBody(fields),
-      signal: controller?.signal,
-    });
+    let response: Response;
+    try {
+      response = await options.fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: encodeFormBody(fields),
+        signal: controller?.signal,
+      });
+    } catch (error) {
+      throw isSocketFailure(error) ? new NoConnectionError(error) : error;
+    }
+    // A failure while the body arrives is not a lost connection but a broken answer.
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get('content-type'), bytes };
   })();
@@ -429,7 +454,7 @@ export async function sendForm(
       debugLog('timeout error: ', error.message);
       return { message: REQUEST_TIMEOUT };
     }
-    if (isSocketFailure(error)) return { message: NOT_CONNECTED };
+    if (error instanceof NoConnectionError) return { message: NOT_CONNECTED };
     if (otherFailures === 'raise') throw error;
     const text = failureText(error);
     if (otherFailures === 'logAndMap') debugLog(text);
