@@ -100,7 +100,10 @@ export function buildLoginAnswer(questions = QUESTIONS): string {
     questions: list,
   };
   // An event id beyond 2^53, which JSON.parse cannot hold exactly but the record must.
-  return JSON.stringify(answer).replace('"BIG_ID"', '9007199254740993');
+  const text = JSON.stringify(answer).replace('"BIG_ID"', '9007199254740993');
+  // Through bytes and back, as the app gets it from the network: one flat string, not the
+  // string pieces that replace() leaves, which are slower to read character by character.
+  return new TextDecoder().decode(new TextEncoder().encode(text));
 }
 
 function median(values: number[]): number {
