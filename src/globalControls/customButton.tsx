@@ -44,6 +44,8 @@ export function CustomButton({
           accessibilityRole="button"
           accessibilityLabel={accessibilityLabel}
           accessibilityState={{ disabled: !onTap, busy }}
+          // The web ignores accessibilityState on a Pressable; the ARIA prop reaches it there.
+          aria-busy={busy}
           android_ripple={onTap ? { color: 'rgba(255, 255, 255, 0.24)' } : undefined}
           style={({ pressed }) => [
             styles.box,
