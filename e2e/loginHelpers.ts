@@ -1,0 +1,158 @@
+// Small helpers for the login-area browser tests: a second browser with its own camera clip,
+// locators for the app's dialogs and notices, and a look at what the app keeps in the browser.
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  makeQrVideo,
+  newSession,
+  type Session,
+  type SessionOptions,
+} from './harness';
+
+/** Generous bounds: a cold bundle, the camera start and the reader's first frame all take time. */
+export const PAGE_TIMEOUT = 30_000;
+export const SCAN_TIMEOUT = 30_000;
+
+/**
+ * A browser whose fake camera shows a QR code of `code`. The camera clip is fixed per browser,
+ * so every code a test scans needs a browser of its own.
+ */
+export interface CameraBrowser {
+  browser: Browser;
+  newSession(options?: SessionOptions): Promise<Session>;
+  close(): Promise<void>;
+}
+
+export async function launchCameraBrowser(code: string): Promise<CameraBrowser> {
+  const browser = await launchBrowser({ fakeCameraFile: makeQrVideo(code) });
+  const sessions: Session[] = [];
+  return {
+    browser,
+    async newSession(options) {
+      const session = await newSession(browser, options);
+      sessions.push(session);
+      return session;
+    },
+    async close() {
+      await Promise.allSettled(sessions.map((s) => s.close()));
+      await browser.close().catch(() => undefined);
+    },
+  };
+}
+
+export function scanButton(page: Page): Locator {
+  return page.getByTestId('scan-qr-button');
+}
+
+export function continueButton(page: Page): Locator {
+  return page.getByTestId('continue-game-button');
+}
+
+export function scannerTitle(page: Page): Locator {
+  return page.getByRole('heading', { name: 'Scan', exact: true });
+}
+
+export function startButton(page: Page): Locator {
+  return page.getByTestId('start-button');
+}
+
+/** The app's modal dialog with this title. */
+export function dialog(page: Page, title: string): Locator {
+  return page
+    .getByRole('alert')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+/**
+ * Waits until a notice has finished fading in (it and every ancestor fully opaque), so that a
+ * screenshot shows it as the player sees it.
+ */
+export async function waitUntilOpaque(target: Locator): Promise<void> {
+  // No named helper functions inside: the test runner's transpiler would wrap them in a helper
+  // that does not exist in the page.
+  await target.evaluate(async (element) => {
+    const deadline = Date.now() + 5000;
+    while (Date.now() < deadline) {
+      let opaque = true;
+      for (let e: Element | null = element; e; e = e.parentElement) {
+        if (Number(getComputedStyle(e).opacity) < 1) opaque = false;
+      }
+      if (opaque) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  });
+}
+
+/** Opens the app and waits for the entry page. */
+export async function openEntryPage(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+}
+
+/**
+ * Taps "SCAN QR-CODE" on the entry page and waits until the scanner page is up; the fake camera
+ * then shows its code to the reader.
+ */
+export async function openScanner(session: Session, screenshotName?: string): Promise<void> {
+  const { page } = session;
+  await scanButton(page).click();
+  await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+  if (screenshotName) {
+    // The camera picture, once it plays; a quick login may leave the page before that.
+    await page
+      .waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, {
+        timeout: 5000,
+      })
+      .catch(() => undefined);
+    await session.screenshot(screenshotName);
+  }
+}
+
+/** From the entry page: scan the camera's code and wait for the home page. */
+export async function loginByScan(session: Session, screenshotName?: string): Promise<void> {
+  await openScanner(session, screenshotName);
+  await startButton(session.page).waitFor({ state: 'visible', timeout: SCAN_TIMEOUT });
+}
+
+/** Every value the app keeps in the browser's storage, by key. */
+export function storedState(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key !== null) out[key] = localStorage.getItem(key) ?? '';
+    }
+    return out;
+  });
+}
+
+/**
+ * The stored team code: the value under the app's "teamid" key, without the type tag the
+ * preference store writes in front of a text ("s:").
+ */
+export function storedTeamId(state: Record<string, string>): string | undefined {
+  const key = Object.keys(state).find((k) => k === 'teamid' || k.endsWith('.teamid'));
+  if (key === undefined) return undefined;
+  const raw = state[key];
+  return raw.startsWith('s:') ? raw.slice(2) : raw;
+}
+
+/** Records the address of every request the page makes to the app's API. */
+export function recordApiRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) seen.push(request.url());
+  });
+  return seen;
+}
+
+/** Console lines that give a team code away, raw or form-encoded. */
+export function linesWithCode(lines: readonly string[], codes: readonly string[]): string[] {
+  const forms = codes.flatMap((code) => [
+    code,
+    encodeURIComponent(code),
+    new URLSearchParams({ q: code }).toString().slice(2),
+  ]);
+  return lines.filter((line) => forms.some((form) => line.includes(form)));
+}
