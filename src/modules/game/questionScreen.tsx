@@ -273,6 +273,8 @@ function RadioRow({
       onPress={onSelect}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      // react-native-web reads no accessibilityState: the browser learns the choice from this.
+      aria-checked={selected}
       accessibilityLabel={label}
       testID={`answer-${index}`}
       style={styles.row}
