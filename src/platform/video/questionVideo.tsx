@@ -115,7 +115,7 @@ export function QuestionVideoView({ player, indicatorColor = '#25807D' }: Questi
       {player ? (
         <Surface
           handle={player.handle}
-          style={[StyleSheet.absoluteFill, !ready && styles.hidden]}
+          style={[StyleSheet.absoluteFill, styles.fill, !ready && styles.hidden]}
         />
       ) : null}
       {!ready ? (
@@ -140,6 +140,9 @@ export function QuestionVideo({ url, indicatorColor }: { url: string; indicatorC
 
 const styles = StyleSheet.create({
   box: { width: '100%' },
+  // A browser's video element is drawn at the clip's own pixel size unless sized explicitly;
+  // pinning its edges alone does not stretch it across the box.
+  fill: { width: '100%', height: '100%' },
   hidden: { opacity: 0 },
   centre: {
     position: 'absolute',
