@@ -445,7 +445,21 @@ export function isIsoDateTime(s: string): boolean {
     const month = (s.charCodeAt(5) - 48) * 10 + s.charCodeAt(6) - 48;
     return day <= daysInMonth(year, month);
   }
-  return readIsoParts(s);
+  // Other shapes may carry an offset, whose moment must also be one the platform can hold.
+  return parseIso(s) !== null;
+}
+
+const MAX_EPOCH_MS = 8.64e15;
+
+/** Days from 1970-01-01 to a day of the proleptic Gregorian calendar (negative before it). */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
 }
 
 function parseIso(s: string): DateTime | null {
@@ -464,11 +478,15 @@ function parseIso(s: string): DateTime | null {
       offsetMinutes === 0,
     );
   }
-  const wall = new DateTime(year, month, day, hour, minute, second, millisecond, 0, true);
-  const shifted = DateTime.fromDate(
-    new Date(wall.toDate().getTime() - offsetMinutes * 60_000),
-    true,
-  );
+  // The offset is applied in our own arithmetic: the platform's dates end 8.64e15 ms either side
+  // of 1970, and near that end the wall time may lie outside them while the moment does not. A
+  // moment beyond them is no date this app can keep, so the text reads as no date.
+  const ms =
+    ((daysSinceEpoch(year, month, day) * 24 + hour) * 60 + minute - offsetMinutes) * 60_000 +
+    second * 1000 +
+    millisecond;
+  if (!(Math.abs(ms) <= MAX_EPOCH_MS)) return null;
+  const shifted = DateTime.fromDate(new Date(ms), true);
   return new DateTime(
     shifted.year,
     shifted.month,
