@@ -20,11 +20,28 @@ const esmPackages = [
   '@react-leaflet',
 ].join('|');
 
+const path = require('node:path');
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+const appBabel = resolveBabelOptions(path.dirname(require.resolve('./package.json')));
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            ...appBabel,
+            plugins: [
+              ...(appBabel.plugins ?? []),
+              require.resolve('./test-support/dynamicImportToRequire.js'),
+            ],
+          },
+        ],
+      },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test-support/**/*.test.ts?(x)'],
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
       setupFiles: ['<rootDir>/test-support/jestSetup.ts'],

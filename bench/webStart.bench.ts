@@ -71,7 +71,11 @@ export async function run(): Promise<BenchResult[]> {
     args: CHROMIUM_ARGS,
   });
   const time = async (url: string, readyText: string) => {
-    const context = await browser.newContext();
+    // A returning team: the location permission is already granted, as it is after the first run.
+    const context = await browser.newContext({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 55.6855, longitude: 12.5785 },
+    });
     await context.route('**/*', (route) => {
       const host = new URL(route.request().url()).hostname;
       return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();

@@ -1,10 +1,11 @@
 import { getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 
-import { AboutScreen } from './modules/about/aboutScreen';
 import { AuthScreen } from './modules/auth/authScreen';
+import { AboutScreen } from './modules/about/aboutScreen';
 import { MapScreen } from './modules/game/mapScreen';
 import { ResultScreen } from './modules/game/resultScreen';
 import { HomeScreen } from './modules/home/homeScreen';
+import type { LazyScreen } from './modules/lazyScreen';
 import { QrScannerScreen } from './modules/qrScanner/qrScannerScreen';
 import { Routes, UnknownRoutePage } from './routes';
 
@@ -24,10 +25,11 @@ describe('Routes.onGenerateRoute', () => {
     ['home', HomeScreen],
     ['game', MapScreen],
     ['result', ResultScreen],
-  ])('builds the screen for "%s" and keeps the request settings', (name, screenType) => {
+  ])('builds the screen for "%s" and keeps the request settings', async (name, screenType) => {
     const settings = { name, arguments: { from: 'test' } };
     const page = Routes.onGenerateRoute(settings);
-    expect(page.element.type).toBe(screenType);
+    // Screens after the entry screen load on first use; the page stands for the real screen.
+    expect(await (page.element.type as LazyScreen<object>).load()).toBe(screenType);
     expect(page.settings).toEqual(settings);
   });
 

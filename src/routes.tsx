@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AboutScreen } from './modules/about/aboutScreen';
 import { AuthScreen } from './modules/auth/authScreen';
-import { MapScreen } from './modules/game/mapScreen';
-import { ResultScreen } from './modules/game/resultScreen';
-import { HomeScreen } from './modules/home/homeScreen';
-import { QrScannerScreen } from './modules/qrScanner/qrScannerScreen';
+import {
+  AboutScreen,
+  HomeScreen,
+  MapScreen,
+  QrScannerScreen,
+  ResultScreen,
+} from './modules/screens';
 import type { GeneratedPage } from './platform/navigation/stackNavigator';
 import type { RouteSettings } from './platform/navigation/types';
 

@@ -1,6 +1,5 @@
 import type { GamePages } from '../../providers/screenContext';
-import { QuestionScreen } from './questionScreen';
-import { ResultScreen } from './resultScreen';
+import { QuestionScreen, ResultScreen } from '../screens';
 
 /** The game's directly pushed pages. */
 export const gamePages: GamePages = {

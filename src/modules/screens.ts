@@ -1,0 +1,15 @@
+import { lazyScreen } from './lazyScreen';
+
+// Every screen but the entry screen, loaded on first use.
+const game = () => import('./game/gameScreens');
+
+export const QrScannerScreen = lazyScreen(() =>
+  import('./qrScanner/qrScannerScreen').then((m) => m.QrScannerScreen),
+);
+export const AboutScreen = lazyScreen(() =>
+  import('./about/aboutScreen').then((m) => m.AboutScreen),
+);
+export const HomeScreen = lazyScreen(() => game().then((m) => m.HomeScreen));
+export const MapScreen = lazyScreen(() => game().then((m) => m.MapScreen));
+export const ResultScreen = lazyScreen(() => game().then((m) => m.ResultScreen));
+export const QuestionScreen = lazyScreen(() => game().then((m) => m.QuestionScreen));
