@@ -86,7 +86,7 @@ describe('NetworkImage', () => {
     );
     act(() => fireNative('load', loadEvent));
     const box = screen.getByTestId('network-image');
-    expect(box).toHaveStyle({ aspectRatio: 2, width: 300 });
+    expect(box).toHaveStyle({ aspectRatio: 2, width: 300, height: 'auto' });
   });
 });
 

@@ -76,7 +76,9 @@ export function NetworkImage({
 
   const aspect =
     keepAspectRatio && current.state === 'loaded' && current.aspectRatio
-      ? { aspectRatio: current.aspectRatio, height: undefined }
+      ? // 'auto', not undefined: react-native-web drops undefined values when it merges styles,
+        // and a fixed height beats the aspect ratio.
+        { aspectRatio: current.aspectRatio, height: 'auto' as const }
       : null;
 
   return (
