@@ -200,6 +200,8 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
         /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/,
         'the start of the punishment is stored as local date and time',
       );
+      // The sheet slides in; the picture is taken once it stands.
+      await page.waitForTimeout(500);
       await session.screenshot('hunt-07-punishment');
 
       // Neither the back key nor a tap beside the sheet closes it.
@@ -297,6 +299,8 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
         rest <= beforeRestart + 1 && rest >= beforeRestart - 8,
         `the sheet shows the rest: ${rest} s after ${beforeRestart} s before the restart`,
       );
+      // The sheet slides in; the picture is taken once it stands.
+      await page.waitForTimeout(500);
       await session.screenshot('hunt-10-punishment-resumed');
       await page.clock.runFor((rest + 1) * 1000);
       await page

@@ -216,6 +216,8 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     const rest = await waitForCountdown(page);
     // The time spent is counted in whole seconds, truncated: the rest may read one more.
     assert.ok(rest <= left + 1 && rest >= left - 8, `the rest of it: ${rest} s (was ${left} s)`);
+    // The sheet slides in; the picture is taken once it stands.
+    await page.waitForTimeout(500);
     await session.screenshot('restart-punishment-resumed');
 
     // Closed while the punishment runs, reopened after its end: it is over.
