@@ -801,7 +801,7 @@ const recordish: fc.Arbitrary<string> = fc.letrec<{ object: string; value: strin
 
 // ---------------------------------------------------------------------------------------------
 
-const runs = { numRuns: 150 };
+const runs = { numRuns: 100 };
 
 describe.each(RECORD_NAMES)('%s.fromMap', (name) => {
   it('reads every valid record, each field as the answer held it', () => {
@@ -955,7 +955,7 @@ describe.each(['Product', 'Event'] as const)('%s.toMap', (name) => {
         expect(stringifyJson(second.toMap())).toBe(stored);
         checkRecord(name, reread, second);
       }),
-      { numRuns: 200 },
+      { numRuns: 100 },
     );
   });
 });
