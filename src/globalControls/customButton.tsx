@@ -46,6 +46,7 @@ export function CustomButton({
           accessibilityState={{ disabled: !onTap, busy }}
           // The web ignores accessibilityState on a Pressable; the ARIA prop reaches it there.
           aria-busy={busy}
+          aria-disabled={!onTap}
           android_ripple={onTap ? { color: 'rgba(255, 255, 255, 0.24)' } : undefined}
           style={({ pressed }) => [
             styles.box,

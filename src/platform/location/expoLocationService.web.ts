@@ -61,6 +61,10 @@ export class ExpoLocationService implements LocationService {
     this.highAccuracy = settings.accuracy === 'high';
   }
 
+  /**
+   * A fix up to three seconds old is taken as current: a team standing still gets no new fix,
+   * and waiting for one would hold up tracking of the next destination.
+   */
   getCurrentPosition(): Promise<PositionFix> {
     const geo = this.geo;
     if (!geo) return Promise.reject(new Error('Location is not available in this browser'));
@@ -68,7 +72,7 @@ export class ExpoLocationService implements LocationService {
       geo.getCurrentPosition(
         (position) => resolve(toFix(position)),
         (error) => reject(new Error(error.message || `location error ${error.code}`)),
-        { enableHighAccuracy: this.highAccuracy, maximumAge: 0, timeout: 30_000 },
+        { enableHighAccuracy: this.highAccuracy, maximumAge: 3_000, timeout: 30_000 },
       ),
     );
   }
