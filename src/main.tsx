@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { preferenceStore, setPreferenceStore } from './appPreferences';
 import { DialogHost } from './globalControls/dialogHost';
 import { NoticeHost } from './globalControls/noticeHost';
+import { WAIT_FOR_FONTS } from './helpers/fontLoading';
 import { appFonts } from './helpers/fonts';
 import { debugLog } from './platform/debugLog/debugLog';
 import { ExpoLocationService } from './platform/location/expoLocationService';
@@ -115,7 +116,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <HolderScope registry={registry}>
-        {fontsLoaded || fontError ? <AppSettings /> : null}
+        {fontsLoaded || fontError || !WAIT_FOR_FONTS ? <AppSettings /> : null}
       </HolderScope>
     </SafeAreaProvider>
   );
