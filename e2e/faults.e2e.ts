@@ -414,6 +414,7 @@ describe('fault matrix: every request against every server fault', { timeout: 60
       await closeDialogs(page);
       await page.waitForTimeout(300);
       assert.ok(await submit.isVisible(), `${where}: the question screen stays open`);
+      assert.equal(await answer.getAttribute('aria-checked'), 'true', `${where}: still chosen`);
       assert.equal(await mapTitle(page).isVisible(), false, `${where}: not back on the map`);
       await waitForBusyToEnd(page, 1_000);
     }
