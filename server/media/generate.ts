@@ -166,6 +166,9 @@ export function writePictures(root: string = PUBLIC): string[] {
   for (let n = 1; n <= 9; n++)
     files.push([`images/pin${n}-new.png`, drawPin(String(n), pinColour)]);
   files.push(['images/pinX-new.png', drawPin('X', hex('#2a9d8f'))]);
+  // The app asks for a question's pin by its marker number as written, so the last marker of a
+  // hunt that ends with "x" is fetched as pinx.
+  files.push(['images/pinx-new.png', drawPin('X', pinColour)]);
   files.push(['uploads/products/storyboard.png', storyBoard()]);
   files.push(['uploads/products/goal.png', goal()]);
   for (const [name, canvas] of Object.entries(questions))

@@ -66,8 +66,8 @@ describe('the generated pictures', () => {
     }
   });
 
-  it('include a pin for every marker number 1–9 and for X', () => {
+  it('include a pin for every marker number 1–9, for X and for the last marker x', () => {
     const pins = pictures(PUBLIC).filter((file) => file.startsWith('images/'));
-    expect(pins).toEqual([...'123456789X'].map((n) => `images/pin${n}-new.png`).sort());
+    expect(pins).toEqual([...'123456789Xx'].map((n) => `images/pin${n}-new.png`).sort());
   });
 });
