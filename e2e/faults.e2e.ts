@@ -324,7 +324,7 @@ describe('fault matrix: every request against every server fault', { timeout: 60
         () => waitForBusyToEnd(page),
       );
       const where = `start × ${column.label}`;
-      if (column.key in FAILURE_MESSAGES) assertFailureShown(cell, 'start');
+      assertFailureShown(cell, 'start');
       await closeDialogs(page);
       await page.waitForTimeout(300);
       assert.ok(await page.getByTestId('story-board').isVisible(), `${where}: still on home`);
@@ -403,7 +403,7 @@ describe('fault matrix: every request against every server fault', { timeout: 60
         () => waitForBusyToEnd(page),
       );
       const where = `submit × ${column.label}`;
-      if (column.key in FAILURE_MESSAGES) assertFailureShown(cell, 'submit');
+      assertFailureShown(cell, 'submit');
       // Each submission is sent without choosing again: the choice outlives the failure (a
       // lost one would ask "Please choose an option." and send nothing).
       assert.equal(
@@ -465,7 +465,7 @@ describe('fault matrix: every request against every server fault', { timeout: 60
         () => waitForBusyToEnd(page),
       );
       const where = `end game × ${column.label}`;
-      if (column.key in FAILURE_MESSAGES) assertFailureShown(cell, 'end game');
+      assertFailureShown(cell, 'end game');
       await closeDialogs(page);
       await page.waitForTimeout(300);
       assert.ok(await total.isVisible(), `${where}: the result screen stays`);
@@ -517,7 +517,7 @@ describe('fault matrix: every request against every server fault', { timeout: 60
         () => waitForBusyToEnd(page),
       );
       const where = `submit (x) × ${column.label}`;
-      if (column.key in FAILURE_MESSAGES) assertFailureShown(cell, 'submit (x)');
+      assertFailureShown(cell, 'submit (x)');
       await closeDialogs(page);
       await page.waitForTimeout(300);
       assert.ok(await submit.isVisible(), `${where}: the question screen stays open`);

@@ -337,7 +337,7 @@ describe('failed requests (answers without "success")', () => {
     expect(s.missions.totalPoints).toBe('80');
   });
 
-  it('a request that raises is logged, clears the busy flag and changes nothing', async () => {
+  it('a request that raises is logged and shown, clears the busy flag and changes nothing', async () => {
     const s = await setup();
     s.server.reply('startGame', new Error('body is not JSON'));
     s.server.reply('submitQuestionAnswer', new Error('body is not JSON'));
@@ -348,7 +348,13 @@ describe('failed requests (answers without "success")', () => {
     expect(lines.filter((l) => l.startsWith('err:'))).toHaveLength(3);
     expect(s.missions.isLoading).toBe(false);
     expect(s.context.navigation.calls).toEqual([]);
-    expect(s.context.dialogs.shown).toEqual([]);
+    // The team is told, rather than tapping a button and seeing nothing happen.
+    expect(s.context.dialogs.shown.map((d) => [d.title, d.content])).toEqual([
+      ['Error', 'body is not JSON'],
+      ['Error', 'body is not JSON'],
+      ['Error', 'body is not JSON'],
+    ]);
+    expect(s.missions.totalPoints).toBe('0');
   });
 });
 

@@ -229,7 +229,7 @@ export class MissionsProvider extends ChangeNotifier {
     try {
       const teamCode = this.teamCode();
       this.requireProduct();
-      const answer = await this.missionService.startGame(teamCode);
+      const answer = await this.request(context, () => this.missionService.startGame(teamCode));
       this._switchLoading(false);
       if (isRefusal(answer)) {
         this.showError(context, textForm(answer.errors));
@@ -316,11 +316,8 @@ export class MissionsProvider extends ChangeNotifier {
     try {
       const teamCode = this.teamCode();
       const productUuid = this.requireProduct().uuid ?? this.settings.fallbackProductUuid;
-      const answer = await this.missionService.submitQuestionAnswer(
-        firstAttempt,
-        productUuid,
-        questionId,
-        teamCode,
+      const answer = await this.request(context, () =>
+        this.missionService.submitQuestionAnswer(firstAttempt, productUuid, questionId, teamCode),
       );
       this._switchLoading(false);
       if (isRefusal(answer)) {
@@ -349,7 +346,9 @@ export class MissionsProvider extends ChangeNotifier {
       const teamCode = this.teamCode();
       const productUuid = this.requireProduct().uuid ?? '';
       const userId = this.preferences.getString('userId') ?? '';
-      const answer = await this.missionService.endGame(productUuid, teamCode, userId);
+      const answer = await this.request(context, () =>
+        this.missionService.endGame(productUuid, teamCode, userId),
+      );
       this._switchLoading(false);
       if (isRefusal(answer)) {
         this.showError(context, textForm(answer.errors), () => context.navigation.pop(true));
@@ -563,6 +562,23 @@ export class MissionsProvider extends ChangeNotifier {
   }
 
   /** The "Error" alert with one OK; not awaited. `afterOk` runs once OK has closed it. */
+  /**
+   * Sends one request. A request that fails outright (an error page, an answer that is not a
+   * JSON object, a body cut short) shows the "Error" dialog with the failure's text, so that the
+   * team does not tap a button and see nothing happen; the failure then ends the operation.
+   */
+  private async request(
+    context: ScreenContext,
+    send: () => Promise<ResponseMap>,
+  ): Promise<ResponseMap> {
+    try {
+      return await send();
+    } catch (error) {
+      this.showError(context, error instanceof Error ? error.message : String(error));
+      throw error;
+    }
+  }
+
   private showError(context: ScreenContext, content: string, afterOk?: () => void): void {
     void context.dialogs
       .show({ title: 'Error', content, actions: [{ label: 'OK', value: true }] })
