@@ -23,7 +23,15 @@ function toPlain(v: JsonValue): unknown {
   if (v instanceof LosslessNumber) return jsonNumberToDouble(v);
   if (isJsonObject(v)) {
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(v)) out[k] = toPlain(v[k] as JsonValue);
+    // defineProperty, so that a "__proto__" key stays a key here as it does in JSON.parse.
+    for (const k of Object.keys(v)) {
+      Object.defineProperty(out, k, {
+        value: toPlain(v[k] as JsonValue),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
     return out;
   }
   return v;
@@ -138,6 +146,12 @@ describe('parseJson strings and syntax', () => {
   it('allows whitespace between every token', () => {
     const text = ' \n{ "a" :\t[ 1 , 2.5 , { } , [ ] ] ,\r\n "b" : null } ';
     expect(toPlain(parseJson(text))).toEqual(JSON.parse(text));
+  });
+
+  it('keeps a "__proto__" key as data', () => {
+    const text = '{"__proto__":"","x":{"__proto__":false}}';
+    expect(toPlain(parseJson(text))).toEqual(JSON.parse(text));
+    expect(stringifyJson(parseJson(text))).toBe(text);
   });
 
   it('agrees with JSON.parse and writes compact JSON text back unchanged', () => {
