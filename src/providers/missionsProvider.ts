@@ -31,11 +31,11 @@ import type {
   PositionFix,
 } from '../platform/location/types';
 import type { PreferenceStore } from '../platform/prefs/types';
-import { answerPicture, downloadResizePicture, type MarkerPicture } from '../services/pinPicture';
+import { answerPicture, type MarkerPicture } from '../services/markerPictures';
 import { ChangeNotifier } from './changeNotifier';
 import type { ScreenContext } from './screenContext';
 
-export type { MarkerPicture } from '../services/pinPicture';
+export type { MarkerPicture } from '../services/markerPictures';
 export type { MapCoordinate } from '../helpers/geo';
 
 /** A decoded server answer: the server's JSON object, or a failure map with only "message". */
@@ -71,7 +71,9 @@ export function withPinPictures(
       requests.submitQuestionAnswer(firstAttempt, productUuid, questionUuid, teamCode),
     startGame: (teamCode) => requests.startGame(teamCode),
     endGame: (productUuid, teamCode, userId) => requests.endGame(productUuid, teamCode, userId),
-    downloadResizePicture: (address) => downloadResizePicture(address, fileCache),
+    // The picture codec loads with the first pin, not with the first screen.
+    downloadResizePicture: (address) =>
+      import('../services/pinPicture').then((m) => m.downloadResizePicture(address, fileCache)),
   };
 }
 

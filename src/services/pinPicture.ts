@@ -5,22 +5,14 @@ import {
 } from '../platform/png/pngCodec';
 
 import type { FileCache } from '../platform/fileCache/types';
+import { PIN_HEIGHT, PIN_WIDTH, type MarkerPicture } from './markerPictures';
 
-/** Size of every pin picture on the map; the map stands its bottom centre on the destination. */
-export const PIN_WIDTH = 100;
-export const PIN_HEIGHT = 110;
+export { answerPicture, PIN_HEIGHT, PIN_WIDTH } from './markerPictures';
+export type { AssetSource, MarkerPicture } from './markerPictures';
 
 /** Where the downloaded picture is painted: a 100 × 100 square 10 px to the right. */
 const BOX_LEFT = 10;
 const BOX_SIZE = 100;
-
-/** A picture bundled with the app, as the bundler's `require` hands it out. */
-export type AssetSource = number | { uri: string; width?: number; height?: number };
-
-/** A marker's picture: a pin drawn for this destination, or a picture bundled with the app. */
-export type MarkerPicture =
-  | { kind: 'png'; uri: string; width: typeof PIN_WIDTH; height: typeof PIN_HEIGHT }
-  | { kind: 'asset'; source: AssetSource };
 
 // Pictures beyond this many pixels would cost the phone more memory than any pin is worth.
 const MAX_SOURCE_PIXELS = 4096 * 4096;
@@ -35,11 +27,6 @@ export async function downloadResizePicture(
 ): Promise<MarkerPicture> {
   const bytes = await fileCache.getBytes(address);
   return { kind: 'png', uri: pngDataUri(renderPin(bytes)), width: PIN_WIDTH, height: PIN_HEIGHT };
-}
-
-/** The picture bundled for a reached destination. */
-export function answerPicture(): MarkerPicture {
-  return { kind: 'asset', source: require('../../assets/images/destination1.png') as AssetSource };
 }
 
 /** Decodes a PNG and paints it into the pin canvas; gives the canvas encoded as PNG. */
