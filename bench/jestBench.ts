@@ -19,6 +19,7 @@ import { root } from './webBuild';
 interface ProjectConfig {
   displayName?: string;
   preset?: string;
+  transform?: Record<string, unknown>;
   transformIgnorePatterns?: string[];
   setupFiles?: string[];
   setupFilesAfterEnv?: string[];
@@ -51,6 +52,7 @@ export function runJestBench<T>(file: string, options: JestBenchOptions = {}): T
     rootDir: root,
     displayName: 'bench',
     preset: app.preset,
+    transform: app.transform,
     transformIgnorePatterns: app.transformIgnorePatterns,
     setupFiles: app.setupFiles,
     setupFilesAfterEnv: options.withAfterEnvSetup ? app.setupFilesAfterEnv : [],

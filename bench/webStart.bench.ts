@@ -27,8 +27,14 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-function gzippedJs(dist: string): number {
-  return jsFiles(dist).reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+function gzippedJs(dist: string, files = jsFiles(dist)): number {
+  return files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+}
+
+/** The scripts the page loads before anything is drawn (the others load with later screens). */
+function initialJs(dist: string): string[] {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((m) => path.join(dist, m[1]));
 }
 
 /** The largest packages in the bundle, from its source map (bytes of original source). */
@@ -108,6 +114,7 @@ export async function run(): Promise<BenchResult[]> {
   const blankMs = median(blankTimes);
   const appGz = gzippedJs(appDist);
   const blankGz = gzippedJs(blankDist);
+  const appFirstGz = gzippedJs(appDist, initialJs(appDist));
   return [
     {
       name: 'web cold start to entry screen vs blank app',
@@ -120,6 +127,11 @@ export async function run(): Promise<BenchResult[]> {
       name: 'gzipped JavaScript vs blank app',
       ratio: appGz / blankGz,
       detail: `${(appGz / 1024).toFixed(0)} KiB vs ${(blankGz / 1024).toFixed(0)} KiB; largest: ${largestModules(`${appDist}-maps`)}`,
+    },
+    {
+      name: 'gzipped JavaScript of the first screen vs blank app',
+      ratio: appFirstGz / blankGz,
+      detail: `${(appFirstGz / 1024).toFixed(0)} KiB loaded before the entry screen draws; the game screens load later`,
     },
   ];
 }
