@@ -317,17 +317,7 @@ function readCommonIsoParts(s: string): boolean | undefined {
   const year = y1 * 100 + y2;
   const millisecond = Math.floor(micros / 1000);
   const microsecond = micros % 1000;
-  if (!validParts(year, month, day, hour, minute, second, millisecond, microsecond)) return false;
-  parts[0] = year;
-  parts[1] = month;
-  parts[2] = day;
-  parts[3] = hour;
-  parts[4] = minute;
-  parts[5] = second;
-  parts[6] = millisecond;
-  parts[7] = microsecond;
-  parts[8] = offset;
-  return true;
+  return storeParts(year, month, day, hour, minute, second, millisecond, microsecond, offset);
 }
 
 /** Reads `s` into the scratch parts below; false when it is not a date-time. */
@@ -414,6 +404,31 @@ function readIsoParts(s: string): boolean {
     if (pos !== n) return false;
   }
 
+  return storeParts(
+    year,
+    month,
+    day,
+    hour,
+    minute,
+    second,
+    millisecond,
+    microsecond,
+    offsetMinutes,
+  );
+}
+
+/** Checks the parts of a date-time and, when they name a real moment, keeps them in `parts`. */
+function storeParts(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+  microsecond: number,
+  offsetMinutes: number,
+): boolean {
   if (!validParts(year, month, day, hour, minute, second, millisecond, microsecond)) return false;
   parts[0] = year;
   parts[1] = month;
