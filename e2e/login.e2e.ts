@@ -420,4 +420,14 @@ describe('login area in the browser', { timeout: 300_000 }, () => {
       assert.deepEqual(linesWithCode(session.consoleLines, [TEAM_CODE, UNKNOWN_CODE]), []);
     }
   });
+
+  it('keeps the debug log silent in the release build', () => {
+    // Every login above wrote "scanend qr sent" and "Response status: " to the debug log.
+    const debugLines = sessions.flatMap((s) =>
+      s.consoleLines.filter((line) =>
+        /scanend qr sent|Response status: |isInternetConnected/.test(line),
+      ),
+    );
+    assert.deepEqual(debugLines, []);
+  });
 });

@@ -7,15 +7,20 @@ export type DebugSink = (line: string) => void;
 
 const sinks = new Set<DebugSink>();
 
-const printsToConsole =
-  typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production';
+/** Whether lines reach the console: in development builds only, and never under the tests. */
+export function printsToConsole(isDevelopmentBuild: boolean, nodeEnv: string | undefined): boolean {
+  return isDevelopmentBuild && nodeEnv !== 'test';
+}
+
+const toConsole = printsToConsole(
+  typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production',
+  process.env.NODE_ENV,
+);
 
 export function debugLog(...parts: unknown[]): void {
   const line = parts.map((p) => (typeof p === 'string' ? p : String(p))).join('');
   sinks.forEach((sink) => sink(line));
-  if (printsToConsole && process.env.NODE_ENV !== 'test') {
-    console.log(line);
-  }
+  if (toConsole) console.log(line);
 }
 
 /** Registers a sink; returns the function that removes it again. */
