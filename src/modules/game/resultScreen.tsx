@@ -4,11 +4,9 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { preferenceStore } from '../../appPreferences';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
-import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
-import { fixedColors } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
-import { AppbarMixin } from '../../mixins/appbarMixin';
+import { lightAppBar } from '../../mixins/lightAppBar';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
@@ -65,16 +63,7 @@ export function ResultScreen() {
   const product = missions.product;
   return (
     <View style={styles.page}>
-      {AppbarMixin.baseStyleAppBar({
-        title: 'Trellora',
-        titleColor: fixedColors.lightTeal,
-        actions: (
-          <>
-            <LogoutLink variant="light" />
-            <View style={styles.gap} />
-          </>
-        ),
-      })}
+      {lightAppBar()}
       {product === null || missions.isLoading ? (
         <View style={styles.centre}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
       ) : (
@@ -119,7 +108,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  gap: { width: 10 },
   total: {
     ...appTheme.textTheme.displaySmall,
     color: appTheme.colors.primaryDark,

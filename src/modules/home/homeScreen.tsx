@@ -4,12 +4,10 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { preferenceStore } from '../../appPreferences';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
-import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
-import { fixedColors } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
 import { Utils } from '../../helpers/utils';
-import { AppbarMixin } from '../../mixins/appbarMixin';
+import { lightAppBar } from '../../mixins/lightAppBar';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
@@ -70,16 +68,7 @@ export function HomeScreen() {
   const product = missions.product;
   return (
     <View style={styles.page}>
-      {AppbarMixin.baseStyleAppBar({
-        title: 'Trellora',
-        titleColor: fixedColors.lightTeal,
-        actions: (
-          <>
-            <LogoutLink variant="light" />
-            <View style={styles.gap} />
-          </>
-        ),
-      })}
+      {lightAppBar()}
       {product === null ? (
         <View style={styles.centre}>{LoadingMixin.buildLoading()}</View>
       ) : (
@@ -115,5 +104,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  gap: { width: 10 },
 });
