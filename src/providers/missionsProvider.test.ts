@@ -17,6 +17,7 @@ import {
   LOCATION_PERMISSION_MESSAGE,
   MissionsProvider,
   TRACKING_SETTINGS,
+  withPinPictures,
 } from './missionsProvider';
 
 const TEAM = 'TEAM-QR-7f3a9c21';
@@ -766,4 +767,19 @@ it('never writes the team code to the debug log', async () => {
   await s.missions.submiQuestion(s.context, 'q', '1', '1');
   expect(lines.length).toBeGreaterThan(0);
   expect(lines.filter((l) => l.includes(TEAM))).toEqual([]);
+});
+
+describe('withPinPictures', () => {
+  const address = 'https://events.test/images/pin1-new.png';
+
+  it('draws each pin once, and tries a failed one again', async () => {
+    const cache = new MemoryFileCache().serve(address, new Error('offline'));
+    const client = withPinPictures(new FakeMissionService(), cache);
+    await expect(client.downloadResizePicture(address)).rejects.toThrow('offline');
+    cache.serve(address, tinyPng);
+    const first = await client.downloadResizePicture(address);
+    expect(await client.downloadResizePicture(address)).toBe(first);
+    expect(first.kind).toBe('png');
+    expect(cache.downloadCount(address)).toBe(2);
+  });
 });

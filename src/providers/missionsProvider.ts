@@ -64,6 +64,22 @@ export function withPinPictures(
   requests: MissionRequests,
   fileCache: FileCache,
 ): MissionServiceApi {
+  // A pin is drawn once per address: every tracking start asks for its destination's pin again,
+  // and decoding and painting it each time would repeat work whose result cannot change.
+  const drawn = new Map<string, Promise<MarkerPicture>>();
+  const draw = (address: string) => {
+    let picture = drawn.get(address);
+    if (!picture) {
+      // The picture codec loads with the first pin, not with the first screen.
+      picture = import('../services/pinPicture').then((m) =>
+        m.downloadResizePicture(address, fileCache),
+      );
+      drawn.set(address, picture);
+      // A failed download is tried again at the next start.
+      picture.catch(() => drawn.delete(address));
+    }
+    return picture;
+  };
   return {
     getCurrentQuestion: (productUuid, teamCode) =>
       requests.getCurrentQuestion(productUuid, teamCode),
@@ -71,9 +87,7 @@ export function withPinPictures(
       requests.submitQuestionAnswer(firstAttempt, productUuid, questionUuid, teamCode),
     startGame: (teamCode) => requests.startGame(teamCode),
     endGame: (productUuid, teamCode, userId) => requests.endGame(productUuid, teamCode, userId),
-    // The picture codec loads with the first pin, not with the first screen.
-    downloadResizePicture: (address) =>
-      import('../services/pinPicture').then((m) => m.downloadResizePicture(address, fileCache)),
+    downloadResizePicture: draw,
   };
 }
 
