@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { buildWeb } from './buildWeb.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const PORT = 4799;
+// E2E_PORT lets two checkouts on one machine run their browser tests side by side.
+const PORT = Number(process.env.E2E_PORT ?? 4799);
 const OUT = 'dist-e2e';
 const eventBaseUrl = `http://127.0.0.1:${PORT}/`;
 

@@ -86,6 +86,45 @@ describe('holder lookups in components', () => {
     expect(renders.once).toBe(before.once);
   });
 
+  it('redraws a selecting lookup only when its slice changes', () => {
+    const { registry } = makeRegistry();
+    const counter = registry.get(Counter);
+    const renders = { parity: 0, pair: 0 };
+    function Parity() {
+      const isEven = useHolder(Counter, (c) => c.count % 2 === 0);
+      renders.parity++;
+      return <Text testID="parity">{isEven ? 'even' : 'odd'}</Text>;
+    }
+    function Pair() {
+      // A fresh object each time: equal only through the given comparison.
+      const pair = useHolder(
+        Counter,
+        (c) => ({ half: Math.floor(c.count / 2) }),
+        (a, b) => a.half === b.half,
+      );
+      renders.pair++;
+      return <Text testID="pair">{`half ${pair.half}`}</Text>;
+    }
+    render(
+      <HolderScope registry={registry}>
+        <Parity />
+        <Pair />
+      </HolderScope>,
+    );
+    const before = { ...renders };
+
+    act(() => counter.notifyListeners());
+    expect(renders).toEqual(before);
+
+    act(() => counter.bump()); // 1: odd, half 0
+    act(() => counter.bump()); // 2: even, half 1
+    act(() => counter.bump()); // 3: odd, half 1
+    expect(screen.getByTestId('parity')).toHaveTextContent('odd');
+    expect(screen.getByTestId('pair')).toHaveTextContent('half 1');
+    expect(renders.parity).toBe(before.parity + 3);
+    expect(renders.pair).toBe(before.pair + 1);
+  });
+
   it('stops listening when the component goes away', () => {
     const { registry, view } = renderCounting();
     const counter = registry.get(Counter);

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { ChangeNotifier } from './changeNotifier';
 
@@ -66,12 +66,41 @@ export function useHolderOnce<T>(type: HolderType<T>): T {
 }
 
 /** Looks a holder up and redraws the caller after each notification of the holder. */
-export function useHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
+export function useHolder<T extends ChangeNotifier>(type: HolderType<T>): T;
+/**
+ * Reads one slice of a holder and redraws the caller only when that slice changes: a
+ * notification whose selection is equal (`Object.is`, or `isEqual`) to the last one is ignored.
+ */
+export function useHolder<T extends ChangeNotifier, S>(
+  type: HolderType<T>,
+  select: (holder: T) => S,
+  isEqual?: (a: S, b: S) => boolean,
+): S;
+export function useHolder<T extends ChangeNotifier, S>(
+  type: HolderType<T>,
+  select?: (holder: T) => S,
+  isEqual: (a: S, b: S) => boolean = Object.is,
+): T | S {
   const holder = useHolderRegistry().get(type);
-  useSyncExternalStore(
+  // The last selection, kept so that an equal one hands React the same snapshot and no redraw.
+  const last = useRef<{ version: number; value: S } | null>(null);
+  const snapshot = (): number | S => {
+    if (!select) return holder.getVersion();
+    const version = holder.getVersion();
+    const kept = last.current;
+    if (kept && kept.version === version) return kept.value;
+    const value = select(holder);
+    if (kept && isEqual(kept.value, value)) {
+      last.current = { version, value: kept.value };
+      return kept.value;
+    }
+    last.current = { version, value };
+    return value;
+  };
+  const selected = useSyncExternalStore(
     (onChange) => holder.addListener(onChange),
-    () => holder.getVersion(),
-    () => holder.getVersion(),
+    snapshot,
+    snapshot,
   );
-  return holder;
+  return select ? (selected as S) : holder;
 }
