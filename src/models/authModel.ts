@@ -164,26 +164,167 @@ function dateValue(v: DateTime | null): JsonValue {
   return v === null ? null : v.toIsoString();
 }
 
+// ---------------------------------------------------------------------------------------------
+// Field tables: each record lists its keys once, in the order they are read and written back.
+
+/** How one key is read (building its value), checked (same failures, no value) and written back. */
+interface FieldKind<V> {
+  read(map: JsonObject, key: string, record: string): V;
+  check(map: JsonObject, key: string, record: string): void;
+}
+
+/** A kind that `toMap` writes back. */
+interface StoredKind<V> extends FieldKind<V> {
+  write(value: V): JsonValue;
+}
+
+const TEXT: StoredKind<string | null> = {
+  read: readText,
+  check: readText,
+  write: (v) => v,
+};
+
+const BOOLEAN: FieldKind<boolean | null> = { read: readBool, check: readBool };
+
+const INTEGER: StoredKind<bigint | null> = {
+  read: readInteger,
+  check: checkInteger,
+  write: integerValue,
+};
+
+/** Passed through untouched: nothing to check. */
+const ANY: StoredKind<JsonValue> = {
+  read: (map, key) => readAny(map, key),
+  check: () => {},
+  write: (v) => v,
+};
+
+const DATE: StoredKind<DateTime | null> = { read: readDate, check: checkDate, write: dateValue };
+
+const COORDINATE: FieldKind<number> = { read: readCoordinate, check: readCoordinate };
+
+/** Any value, kept in its text form (7 → "7", "x" stays "x"); absent or null gives null. */
+const MARKER: FieldKind<string | null> = {
+  read: (map, key) => {
+    const v = map[key];
+    return v === undefined || v === null ? null : textForm(v);
+  },
+  check: () => {},
+};
+
+/** A nested record; it is read in full even when only checked. */
+function recordOf<T>(read: (m: JsonObject) => T): FieldKind<T | null> {
+  const kind: FieldKind<T | null> = {
+    read: (map, key, record) => readRecord(map, key, record, read),
+    check: (map, key, record) => void kind.read(map, key, record),
+  };
+  return kind;
+}
+
+/** A list of records; when only checked, its elements are checked without building them. */
+function listOf<T>(
+  read: (m: JsonObject) => T,
+  check: (m: JsonObject) => void,
+): FieldKind<T[] | null> {
+  return {
+    read: (map, key, record) => readRecordList(map, key, record, read),
+    check: (map, key, record) => checkRecordList(map, key, record, check),
+  };
+}
+
 type Fields<T> = {
   -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
 };
 
+/** One key of a record: kept in `field`, or (without a field) checked and dropped. */
+type Row<T, Stored extends boolean = false> =
+  | {
+      [F in keyof Fields<T>]: {
+        key: string;
+        field: F;
+        kind: Stored extends true ? StoredKind<Fields<T>[F]> : FieldKind<Fields<T>[F]>;
+      };
+    }[keyof Fields<T>]
+  | { key: string; field?: undefined; kind: FieldKind<unknown> };
+
+/**
+ * A record's table. The type names any field that has no row, so a field added to the class
+ * and forgotten here does not compile.
+ */
+function fieldTable<T, Stored extends boolean = false>() {
+  return <const R extends readonly Row<T, Stored>[]>(
+    rows: R &
+      (Exclude<keyof Fields<T>, R[number]['field']> extends never
+        ? unknown
+        : { missing: Exclude<keyof Fields<T>, R[number]['field']> }),
+  ): R =>
+    // One object shape for every row keeps the readers' property loads monomorphic.
+    rows.map(({ key, field, kind }) => ({ key, field, kind })) as unknown as R;
+}
+
+/** The fields named in `fields`, every other one null; the table's order keeps one object shape. */
+function assignFields<T>(target: T, table: readonly Row<T>[], fields: Partial<Fields<T>>): void {
+  const into = target as Record<string, unknown>;
+  const from = fields as Record<string, unknown>;
+  for (const row of table) if (row.field !== undefined) into[row.field] = from[row.field] ?? null;
+}
+
+/** Every key in table order; the first that breaks its kind's rule raises. */
+function readFields<T>(
+  table: readonly Row<T>[],
+  map: JsonObject,
+  record: string,
+): Partial<Fields<T>> {
+  const values: Record<string, unknown> = {};
+  for (const row of table) {
+    if (row.field === undefined) row.kind.check(map, row.key, record);
+    else values[row.field] = row.kind.read(map, row.key, record);
+  }
+  return values as Partial<Fields<T>>;
+}
+
+/** The same keys and failures as `readFields`, for records that are checked and dropped. */
+function checkFields(
+  table: readonly { key: string; kind: FieldKind<unknown> }[],
+  map: JsonObject,
+  record: string,
+): void {
+  for (let k = 0; k < table.length; k++) {
+    const { key, kind } = table[k];
+    // The common kinds are called directly and the kinds with nothing to check are passed by:
+    // through one shared call site the engine could not inline them, and the login answer
+    // checks some fifty thousand keys.
+    if (kind === TEXT) readText(map, key, record);
+    else if (kind === DATE) checkDate(map, key, record);
+    else if (kind === INTEGER) checkInteger(map, key, record);
+    else if (kind !== ANY && kind !== MARKER) kind.check(map, key, record);
+  }
+}
+
+/** Every kept key in table order, values as read. */
+function writeFields<T>(table: readonly Row<T, true>[], source: T): JsonObject {
+  const out: JsonObject = {};
+  const from = source as Record<string, unknown>;
+  for (const row of table) {
+    if (row.field !== undefined)
+      out[row.key] = (row.kind as StoredKind<unknown>).write(from[row.field]);
+  }
+  return out;
+}
+
 /** The destination of a question, in degrees. */
 export class QuestionLocation {
-  readonly latitude: number | null;
-  readonly longitude: number | null;
+  readonly latitude!: number | null;
+  readonly longitude!: number | null;
 
   constructor(fields: Partial<Fields<QuestionLocation>> = {}) {
-    this.latitude = fields.latitude ?? null;
-    this.longitude = fields.longitude ?? null;
+    assignFields(this, QUESTION_LOCATION_FIELDS, fields);
   }
 
   /** Both keys are required; each may be a JSON number (with or without fraction) or decimal text. */
   static fromMap(map: JsonObject): QuestionLocation {
     const m = requireObject(map, 'QuestionLocation');
-    const latitude = readCoordinate(m, 'latitude', 'QuestionLocation');
-    const longitude = readCoordinate(m, 'longitude', 'QuestionLocation');
-    return new QuestionLocation({ latitude, longitude });
+    return new QuestionLocation(readFields(QUESTION_LOCATION_FIELDS, m, 'QuestionLocation'));
   }
 
   static empty(): QuestionLocation {
@@ -191,21 +332,24 @@ export class QuestionLocation {
   }
 }
 
+const QUESTION_LOCATION_FIELDS = fieldTable<QuestionLocation>()([
+  { key: 'latitude', field: 'latitude', kind: COORDINATE },
+  { key: 'longitude', field: 'longitude', kind: COORDINATE },
+]);
+
 /** One answer option of a question. */
 export class Answer {
-  readonly id: bigint | null;
+  readonly id!: bigint | null;
   /** The option's text (JSON key "Answer", with a capital A). */
-  readonly answer: string | null;
-  readonly answerIndex: string | null;
+  readonly answer!: string | null;
+  readonly answerIndex!: string | null;
 
   constructor(fields: Partial<Fields<Answer>> = {}) {
-    this.id = fields.id ?? null;
-    this.answer = fields.answer ?? null;
-    this.answerIndex = fields.answerIndex ?? null;
+    assignFields(this, ANSWER_FIELDS, fields);
   }
 
   static fromMap(map: JsonObject): Answer {
-    return readAnswer(requireObject(map, 'Answer'), true) as Answer;
+    return new Answer(readFields(ANSWER_FIELDS, requireObject(map, 'Answer'), 'Answer'));
   }
 
   /** The placeholder for "nothing chosen yet" (its `id` is null). */
@@ -214,51 +358,39 @@ export class Answer {
   }
 }
 
-/**
- * One reader serves both for building an answer and for only checking one (the login answer's
- * questions are checked and dropped): the same keys in the same order, with the same failures.
- */
-function readAnswer(m: JsonObject, keep: boolean): Answer | null {
-  const r = 'Answer';
-  const idDigits = checkInteger(m, 'id', r);
-  readText(m, 'uuid', r);
-  readText(m, 'question_id', r);
-  const answer = readText(m, 'Answer', r);
-  const answerIndex = readText(m, 'answer_index', r);
-  checkDate(m, 'created_at', r);
-  checkDate(m, 'updated_at', r);
-  if (!keep) return null;
-  return new Answer({ id: idDigits === null ? null : BigInt(idDigits), answer, answerIndex });
-}
+const ANSWER_FIELDS = fieldTable<Answer>()([
+  { key: 'id', field: 'id', kind: INTEGER },
+  { key: 'uuid', kind: TEXT },
+  { key: 'question_id', kind: TEXT },
+  { key: 'Answer', field: 'answer', kind: TEXT },
+  { key: 'answer_index', field: 'answerIndex', kind: TEXT },
+  { key: 'created_at', kind: DATE },
+  { key: 'updated_at', kind: DATE },
+]);
 
+/** The login answer's questions are checked and dropped: the same keys, the same failures. */
 function checkAnswer(m: JsonObject): void {
-  readAnswer(m, false);
+  checkFields(ANSWER_FIELDS, m, 'Answer');
 }
 
 /** One question of the hunt with its options, destination and marker. */
 export class Question {
-  readonly uuid: string | null;
-  readonly question: string | null;
-  readonly questionImage: string | null;
-  readonly correctAnswer: string | null;
+  readonly uuid!: string | null;
+  readonly question!: string | null;
+  readonly questionImage!: string | null;
+  readonly correctAnswer!: string | null;
   /** Empty when the answer held none; null only in the empty placeholder. */
-  readonly answers: Answer[] | null;
-  readonly location: QuestionLocation | null;
+  readonly answers!: Answer[] | null;
+  readonly location!: QuestionLocation | null;
   /** The text form of "marker_num" (7 → "7", "x" stays "x"); null when absent. */
-  readonly markerNum: string | null;
+  readonly markerNum!: string | null;
 
   constructor(fields: Partial<Fields<Question>> = {}) {
-    this.uuid = fields.uuid ?? null;
-    this.question = fields.question ?? null;
-    this.questionImage = fields.questionImage ?? null;
-    this.correctAnswer = fields.correctAnswer ?? null;
-    this.answers = fields.answers ?? null;
-    this.location = fields.location ?? null;
-    this.markerNum = fields.markerNum ?? null;
+    assignFields(this, QUESTION_FIELDS, fields);
   }
 
   static fromMap(map: JsonObject): Question {
-    return readQuestion(requireObject(map, 'Question'), true) as Question;
+    return new Question(readFields(QUESTION_FIELDS, requireObject(map, 'Question'), 'Question'));
   }
 
   static empty(): Question {
@@ -266,94 +398,56 @@ export class Question {
   }
 }
 
-function readQuestion(m: JsonObject, keep: boolean): Question | null {
-  const r = 'Question';
-  checkInteger(m, 'id', r);
-  const uuid = readText(m, 'uuid', r);
-  readText(m, 'product_id', r);
+const ANSWER_LIST = listOf(Answer.fromMap, checkAnswer);
+
+const QUESTION_FIELDS = fieldTable<Question>()([
+  { key: 'id', kind: INTEGER },
+  { key: 'uuid', field: 'uuid', kind: TEXT },
+  { key: 'product_id', kind: TEXT },
   // "event_id" may hold anything
-  const question = readText(m, 'question', r);
-  const questionImage = readText(m, 'question_image', r);
-  readText(m, 'question_text', r);
-  const correctAnswer = readText(m, 'correct_answer', r);
-  checkDate(m, 'created_at', r);
-  checkDate(m, 'updated_at', r);
-  let answers: Answer[] | null = null;
-  if (keep) answers = readRecordList(m, 'answer', r, Answer.fromMap) ?? [];
-  else checkRecordList(m, 'answer', r, checkAnswer);
-  const location = readRecord(m, 'location', r, QuestionLocation.fromMap);
-  if (!keep) return null;
-  const marker = m.marker_num;
-  const markerNum = marker === undefined || marker === null ? null : textForm(marker);
-  return new Question({
-    uuid,
-    question,
-    questionImage,
-    correctAnswer,
-    answers,
-    location,
-    markerNum,
-  });
-}
+  { key: 'event_id', kind: ANY },
+  { key: 'question', field: 'question', kind: TEXT },
+  { key: 'question_image', field: 'questionImage', kind: TEXT },
+  { key: 'question_text', kind: TEXT },
+  { key: 'correct_answer', field: 'correctAnswer', kind: TEXT },
+  { key: 'created_at', kind: DATE },
+  { key: 'updated_at', kind: DATE },
+  {
+    key: 'answer',
+    field: 'answers',
+    kind: {
+      read: (map, key, record) => ANSWER_LIST.read(map, key, record) ?? [],
+      check: ANSWER_LIST.check,
+    },
+  },
+  { key: 'location', field: 'location', kind: recordOf(QuestionLocation.fromMap) },
+  { key: 'marker_num', field: 'markerNum', kind: MARKER },
+]);
 
 function checkQuestion(m: JsonObject): void {
-  readQuestion(m, false);
+  checkFields(QUESTION_FIELDS, m, 'Question');
 }
 
 /** The booking of a hunt for one team. */
 export class Event {
-  readonly id: bigint | null;
-  readonly uuid: string | null;
-  readonly productUuid: string | null;
-  readonly userId: string | null;
-  readonly productId: string | null;
-  readonly activationCode: string | null;
-  readonly mobilePhone: JsonValue;
-  readonly introText: JsonValue;
-  readonly endText: JsonValue;
-  readonly createdAt: DateTime | null;
-  readonly updatedAt: DateTime | null;
+  readonly id!: bigint | null;
+  readonly uuid!: string | null;
+  readonly productUuid!: string | null;
+  readonly userId!: string | null;
+  readonly productId!: string | null;
+  readonly activationCode!: string | null;
+  readonly mobilePhone!: JsonValue;
+  readonly introText!: JsonValue;
+  readonly endText!: JsonValue;
+  readonly createdAt!: DateTime | null;
+  readonly updatedAt!: DateTime | null;
 
   constructor(fields: Partial<Fields<Event>> = {}) {
-    this.id = fields.id ?? null;
-    this.uuid = fields.uuid ?? null;
-    this.productUuid = fields.productUuid ?? null;
-    this.userId = fields.userId ?? null;
-    this.productId = fields.productId ?? null;
-    this.activationCode = fields.activationCode ?? null;
-    this.mobilePhone = fields.mobilePhone ?? null;
-    this.introText = fields.introText ?? null;
-    this.endText = fields.endText ?? null;
-    this.createdAt = fields.createdAt ?? null;
-    this.updatedAt = fields.updatedAt ?? null;
+    assignFields(this, EVENT_FIELDS, fields);
   }
 
   static fromMap(map: JsonObject): Event {
-    const m = requireObject(map, 'Event');
-    const id = readInteger(m, 'id', 'Event');
-    const uuid = readText(m, 'uuid', 'Event');
-    const productUuid = readText(m, 'product_uuid', 'Event');
-    const userId = readText(m, 'user_id', 'Event');
-    const productId = readText(m, 'product_id', 'Event');
-    const activationCode = readText(m, 'activation_code', 'Event');
-    const mobilePhone = readAny(m, 'mobile_phone');
-    const introText = readAny(m, 'intro_text');
-    const endText = readAny(m, 'end_text');
-    const createdAt = readDate(m, 'created_at', 'Event');
-    const updatedAt = readDate(m, 'updated_at', 'Event');
-    return new Event({
-      id,
-      uuid,
-      productUuid,
-      userId,
-      productId,
-      activationCode,
-      mobilePhone,
-      introText,
-      endText,
-      createdAt,
-      updatedAt,
-    });
+    return new Event(readFields(EVENT_FIELDS, requireObject(map, 'Event'), 'Event'));
   }
 
   static empty(): Event {
@@ -362,146 +456,62 @@ export class Event {
 
   /** Every key of the record in its fixed order, values as read. */
   toMap(): JsonObject {
-    return {
-      id: integerValue(this.id),
-      uuid: this.uuid,
-      product_uuid: this.productUuid,
-      user_id: this.userId,
-      product_id: this.productId,
-      activation_code: this.activationCode,
-      mobile_phone: this.mobilePhone,
-      intro_text: this.introText,
-      end_text: this.endText,
-      created_at: dateValue(this.createdAt),
-      updated_at: dateValue(this.updatedAt),
-    };
+    return writeFields<Event>(EVENT_FIELDS, this);
   }
 }
 
+const EVENT_FIELDS = fieldTable<Event, true>()([
+  { key: 'id', field: 'id', kind: INTEGER },
+  { key: 'uuid', field: 'uuid', kind: TEXT },
+  { key: 'product_uuid', field: 'productUuid', kind: TEXT },
+  { key: 'user_id', field: 'userId', kind: TEXT },
+  { key: 'product_id', field: 'productId', kind: TEXT },
+  { key: 'activation_code', field: 'activationCode', kind: TEXT },
+  { key: 'mobile_phone', field: 'mobilePhone', kind: ANY },
+  { key: 'intro_text', field: 'introText', kind: ANY },
+  { key: 'end_text', field: 'endText', kind: ANY },
+  { key: 'created_at', field: 'createdAt', kind: DATE },
+  { key: 'updated_at', field: 'updatedAt', kind: DATE },
+]);
+
 /** One hunt as sold: its settings and texts. */
 export class Product {
-  readonly guidePdf: JsonValue;
-  readonly id: bigint | null;
-  readonly uuid: string | null;
-  readonly productId: string | null;
-  readonly productType: string | null;
+  readonly guidePdf!: JsonValue;
+  readonly id!: bigint | null;
+  readonly uuid!: string | null;
+  readonly productId!: string | null;
+  readonly productType!: string | null;
   /** Whole seconds of the punishment wait, as decimal text. */
-  readonly punishmentTime: string | null;
-  readonly punishmentText: string | null;
-  readonly punishmentTitle: string | null;
-  readonly congratulationsText: string | null;
-  readonly competeTeams: bigint | null;
-  readonly language: string | null;
-  readonly extraIntroMessage: JsonValue;
-  readonly lastScreenMessage: JsonValue;
-  readonly totalPoints: string | null;
-  readonly seconds: string | null;
-  readonly displayHiddenValue: JsonValue;
-  readonly showTotalPoints: JsonValue;
-  readonly storyBoardText: string | null;
-  readonly storyBoardImage: string | null;
-  readonly correctAnswerSheet: JsonValue;
-  readonly correctAnswerSheetText: JsonValue;
-  readonly goalText: string | null;
-  readonly goalImage: string | null;
-  readonly emailSubject: string | null;
-  readonly activationCodeText: JsonValue;
-  readonly emailBody: string | null;
-  readonly createdAt: DateTime | null;
-  readonly updatedAt: DateTime | null;
+  readonly punishmentTime!: string | null;
+  readonly punishmentText!: string | null;
+  readonly punishmentTitle!: string | null;
+  readonly congratulationsText!: string | null;
+  readonly competeTeams!: bigint | null;
+  readonly language!: string | null;
+  readonly extraIntroMessage!: JsonValue;
+  readonly lastScreenMessage!: JsonValue;
+  readonly totalPoints!: string | null;
+  readonly seconds!: string | null;
+  readonly displayHiddenValue!: JsonValue;
+  readonly showTotalPoints!: JsonValue;
+  readonly storyBoardText!: string | null;
+  readonly storyBoardImage!: string | null;
+  readonly correctAnswerSheet!: JsonValue;
+  readonly correctAnswerSheetText!: JsonValue;
+  readonly goalText!: string | null;
+  readonly goalImage!: string | null;
+  readonly emailSubject!: string | null;
+  readonly activationCodeText!: JsonValue;
+  readonly emailBody!: string | null;
+  readonly createdAt!: DateTime | null;
+  readonly updatedAt!: DateTime | null;
 
   constructor(fields: Partial<Fields<Product>> = {}) {
-    this.guidePdf = fields.guidePdf ?? null;
-    this.id = fields.id ?? null;
-    this.uuid = fields.uuid ?? null;
-    this.productId = fields.productId ?? null;
-    this.productType = fields.productType ?? null;
-    this.punishmentTime = fields.punishmentTime ?? null;
-    this.punishmentText = fields.punishmentText ?? null;
-    this.punishmentTitle = fields.punishmentTitle ?? null;
-    this.congratulationsText = fields.congratulationsText ?? null;
-    this.competeTeams = fields.competeTeams ?? null;
-    this.language = fields.language ?? null;
-    this.extraIntroMessage = fields.extraIntroMessage ?? null;
-    this.lastScreenMessage = fields.lastScreenMessage ?? null;
-    this.totalPoints = fields.totalPoints ?? null;
-    this.seconds = fields.seconds ?? null;
-    this.displayHiddenValue = fields.displayHiddenValue ?? null;
-    this.showTotalPoints = fields.showTotalPoints ?? null;
-    this.storyBoardText = fields.storyBoardText ?? null;
-    this.storyBoardImage = fields.storyBoardImage ?? null;
-    this.correctAnswerSheet = fields.correctAnswerSheet ?? null;
-    this.correctAnswerSheetText = fields.correctAnswerSheetText ?? null;
-    this.goalText = fields.goalText ?? null;
-    this.goalImage = fields.goalImage ?? null;
-    this.emailSubject = fields.emailSubject ?? null;
-    this.activationCodeText = fields.activationCodeText ?? null;
-    this.emailBody = fields.emailBody ?? null;
-    this.createdAt = fields.createdAt ?? null;
-    this.updatedAt = fields.updatedAt ?? null;
+    assignFields(this, PRODUCT_FIELDS, fields);
   }
 
   static fromMap(map: JsonObject): Product {
-    const m = requireObject(map, 'Product');
-    const r = 'Product';
-    const guidePdf = readAny(m, 'guide_pdf');
-    const id = readInteger(m, 'id', r);
-    const uuid = readText(m, 'uuid', r);
-    const productId = readText(m, 'product_id', r);
-    const productType = readText(m, 'product_type', r);
-    const punishmentTime = readText(m, 'punishment_time', r);
-    const punishmentText = readText(m, 'punishment_text', r);
-    const punishmentTitle = readText(m, 'punishment_title', r);
-    const congratulationsText = readText(m, 'congratulations_text', r);
-    const competeTeams = readInteger(m, 'compete_teams', r);
-    const language = readText(m, 'language', r);
-    const extraIntroMessage = readAny(m, 'extra_intro_message');
-    const lastScreenMessage = readAny(m, 'last_screen_message');
-    const totalPoints = readText(m, 'total_points', r);
-    const seconds = readText(m, 'seconds', r);
-    const displayHiddenValue = readAny(m, 'display_hidden_value');
-    const showTotalPoints = readAny(m, 'show_total_points');
-    const storyBoardText = readText(m, 'story_board_text', r);
-    const storyBoardImage = readText(m, 'story_board_image', r);
-    const correctAnswerSheet = readAny(m, 'correct_answer_sheet');
-    const correctAnswerSheetText = readAny(m, 'correct_answer_sheet_text');
-    const goalText = readText(m, 'goal_text', r);
-    const goalImage = readText(m, 'goal_image', r);
-    const emailSubject = readText(m, 'email_subject', r);
-    const activationCodeText = readAny(m, 'activation_code_text');
-    const emailBody = readText(m, 'email_body', r);
-    const createdAt = readDate(m, 'created_at', r);
-    const updatedAt = readDate(m, 'updated_at', r);
-    return new Product({
-      guidePdf,
-      id,
-      uuid,
-      productId,
-      productType,
-      punishmentTime,
-      punishmentText,
-      punishmentTitle,
-      congratulationsText,
-      competeTeams,
-      language,
-      extraIntroMessage,
-      lastScreenMessage,
-      totalPoints,
-      seconds,
-      displayHiddenValue,
-      showTotalPoints,
-      storyBoardText,
-      storyBoardImage,
-      correctAnswerSheet,
-      correctAnswerSheetText,
-      goalText,
-      goalImage,
-      emailSubject,
-      activationCodeText,
-      emailBody,
-      createdAt,
-      updatedAt,
-    });
+    return new Product(readFields(PRODUCT_FIELDS, requireObject(map, 'Product'), 'Product'));
   }
 
   static empty(): Product {
@@ -510,61 +520,66 @@ export class Product {
 
   /** Every key of the record in its fixed order, values as read. */
   toMap(): JsonObject {
-    return {
-      guide_pdf: this.guidePdf,
-      id: integerValue(this.id),
-      uuid: this.uuid,
-      product_id: this.productId,
-      product_type: this.productType,
-      punishment_time: this.punishmentTime,
-      punishment_text: this.punishmentText,
-      punishment_title: this.punishmentTitle,
-      congratulations_text: this.congratulationsText,
-      compete_teams: integerValue(this.competeTeams),
-      language: this.language,
-      extra_intro_message: this.extraIntroMessage,
-      last_screen_message: this.lastScreenMessage,
-      total_points: this.totalPoints,
-      seconds: this.seconds,
-      display_hidden_value: this.displayHiddenValue,
-      show_total_points: this.showTotalPoints,
-      story_board_text: this.storyBoardText,
-      story_board_image: this.storyBoardImage,
-      correct_answer_sheet: this.correctAnswerSheet,
-      correct_answer_sheet_text: this.correctAnswerSheetText,
-      goal_text: this.goalText,
-      goal_image: this.goalImage,
-      email_subject: this.emailSubject,
-      activation_code_text: this.activationCodeText,
-      email_body: this.emailBody,
-      created_at: dateValue(this.createdAt),
-      updated_at: dateValue(this.updatedAt),
-    };
+    return writeFields<Product>(PRODUCT_FIELDS, this);
   }
 }
 
+const PRODUCT_FIELDS = fieldTable<Product, true>()([
+  { key: 'guide_pdf', field: 'guidePdf', kind: ANY },
+  { key: 'id', field: 'id', kind: INTEGER },
+  { key: 'uuid', field: 'uuid', kind: TEXT },
+  { key: 'product_id', field: 'productId', kind: TEXT },
+  { key: 'product_type', field: 'productType', kind: TEXT },
+  { key: 'punishment_time', field: 'punishmentTime', kind: TEXT },
+  { key: 'punishment_text', field: 'punishmentText', kind: TEXT },
+  { key: 'punishment_title', field: 'punishmentTitle', kind: TEXT },
+  { key: 'congratulations_text', field: 'congratulationsText', kind: TEXT },
+  { key: 'compete_teams', field: 'competeTeams', kind: INTEGER },
+  { key: 'language', field: 'language', kind: TEXT },
+  { key: 'extra_intro_message', field: 'extraIntroMessage', kind: ANY },
+  { key: 'last_screen_message', field: 'lastScreenMessage', kind: ANY },
+  { key: 'total_points', field: 'totalPoints', kind: TEXT },
+  { key: 'seconds', field: 'seconds', kind: TEXT },
+  { key: 'display_hidden_value', field: 'displayHiddenValue', kind: ANY },
+  { key: 'show_total_points', field: 'showTotalPoints', kind: ANY },
+  { key: 'story_board_text', field: 'storyBoardText', kind: TEXT },
+  { key: 'story_board_image', field: 'storyBoardImage', kind: TEXT },
+  { key: 'correct_answer_sheet', field: 'correctAnswerSheet', kind: ANY },
+  { key: 'correct_answer_sheet_text', field: 'correctAnswerSheetText', kind: ANY },
+  { key: 'goal_text', field: 'goalText', kind: TEXT },
+  { key: 'goal_image', field: 'goalImage', kind: TEXT },
+  { key: 'email_subject', field: 'emailSubject', kind: TEXT },
+  { key: 'activation_code_text', field: 'activationCodeText', kind: ANY },
+  { key: 'email_body', field: 'emailBody', kind: TEXT },
+  { key: 'created_at', field: 'createdAt', kind: DATE },
+  { key: 'updated_at', field: 'updatedAt', kind: DATE },
+]);
+
 /** The login answer: the hunt's product and the team's booking. */
 export class AuthModel {
-  readonly product: Product | null;
-  readonly event: Event | null;
+  readonly product!: Product | null;
+  readonly event!: Event | null;
 
   constructor(fields: Partial<Fields<AuthModel>> = {}) {
-    this.product = fields.product ?? null;
-    this.event = fields.event ?? null;
+    assignFields(this, AUTH_MODEL_FIELDS, fields);
   }
 
   /** "success" and "message" are checked but not kept; every question is read in full, then dropped. */
   static fromMap(map: JsonObject): AuthModel {
-    const m = requireObject(map, 'AuthModel');
-    readBool(m, 'success', 'AuthModel');
-    readText(m, 'message', 'AuthModel');
-    const product = readRecord(m, 'product', 'AuthModel', Product.fromMap);
-    const event = readRecord(m, 'event', 'AuthModel', Event.fromMap);
-    checkRecordList(m, 'questions', 'AuthModel', checkQuestion);
-    return new AuthModel({ product, event });
+    return new AuthModel(
+      readFields(AUTH_MODEL_FIELDS, requireObject(map, 'AuthModel'), 'AuthModel'),
+    );
   }
 
   static empty(): AuthModel {
     return new AuthModel();
   }
 }
+
+const AUTH_MODEL_FIELDS = fieldTable<AuthModel>()([
+  { key: 'success', kind: BOOLEAN },
+  { key: 'message', kind: TEXT },
+  { key: 'product', field: 'product', kind: recordOf(Product.fromMap) },
+  { key: 'event', field: 'event', kind: recordOf(Event.fromMap) },
+  { key: 'questions', kind: listOf(checkQuestion, checkQuestion) },
+]);
