@@ -1,13 +1,6 @@
 import * as fc from 'fast-check';
 
-import {
-  DateTime,
-  DateTimeFormatError,
-  formatPunishmentTime,
-  isIsoDateTime,
-  parsePunishmentTime,
-  wholeSecondsBetween,
-} from './dateTime';
+import { DateTime, DateTimeFormatError, isIsoDateTime, wholeSecondsBetween } from './dateTime';
 
 describe('DateTime.parse', () => {
   it.each([
@@ -127,42 +120,10 @@ describe('DateTime values', () => {
   });
 });
 
-describe('punishment time text', () => {
-  it.each([
-    [
-      { year: 2023, month: 5, day: 1, hour: 9, minute: 5, second: 7, millisecond: 42 },
-      '2023-05-01 09:05:07.042',
-    ],
-    [
-      {
-        year: 2023,
-        month: 5,
-        day: 1,
-        hour: 9,
-        minute: 5,
-        second: 7,
-        millisecond: 42,
-        microsecond: 7,
-      },
-      '2023-05-01 09:05:07.042007',
-    ],
-    [
-      { year: 2023, month: 12, day: 31, hour: 23, minute: 59, second: 59 },
-      '2023-12-31 23:59:59.000',
-    ],
-  ])('writes %j as %s and reads it back as the same local time', (parts, text) => {
-    const value = DateTime.of(parts, false);
-    expect(formatPunishmentTime(value)).toBe(text);
-    expect(parsePunishmentTime(text)).toEqual(value);
-  });
-
-  it('gives null for stored text that does not parse', () => {
-    expect(parsePunishmentTime('soon')).toBeNull();
-  });
-
+describe('moments', () => {
   it('measures whole seconds between two moments either way round', () => {
-    const start = parsePunishmentTime('2023-05-01 10:00:00.000')!;
-    const later = parsePunishmentTime('2023-05-01 10:00:10.999')!;
+    const start = DateTime.parse('2023-05-01 10:00:00.000');
+    const later = DateTime.parse('2023-05-01 10:00:10.999');
     expect(wholeSecondsBetween(start, later)).toBe(10);
     expect(wholeSecondsBetween(later, start)).toBe(10);
   });

@@ -185,19 +185,6 @@ export class DateTime {
   }
 }
 
-/**
- * The stored form of a punishment's start: local date and time as "YYYY-MM-DD HH:MM:SS.mmm",
- * three more digits when the microseconds are not zero, no zone mark.
- */
-export function formatPunishmentTime(value: DateTime): string {
-  return `${yearText(value.year)}-${two(value.month)}-${two(value.day)} ${value.timeText()}`;
-}
-
-/** Reads the stored form back (any ISO-8601 form is accepted); null when it does not parse. */
-export function parsePunishmentTime(text: string): DateTime | null {
-  return DateTime.tryParse(text);
-}
-
 /** Whole seconds between two moments, truncated toward zero, never negative. */
 export function wholeSecondsBetween(a: DateTime, b: DateTime): number {
   return Math.trunc(Math.abs(a.microsecondsSinceEpoch - b.microsecondsSinceEpoch) / 1_000_000);

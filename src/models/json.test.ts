@@ -5,7 +5,6 @@ import {
   isJsonFloat,
   isJsonInteger,
   isJsonObject,
-  jsonFloat,
   jsonInteger,
   jsonNumberToBigInt,
   jsonNumberToDouble,
@@ -62,16 +61,10 @@ describe('parseJson numbers', () => {
     expect(() => jsonNumberToBigInt(parseJson('1.5') as LosslessNumber)).toThrow(RangeError);
   });
 
-  it('builds numbers in code that keep their kind when written', () => {
-    expect(
-      stringifyJson([
-        jsonInteger(7),
-        jsonInteger(9007199254740993n),
-        jsonFloat(55),
-        jsonFloat(0.1),
-      ]),
-    ).toBe('[7,9007199254740993,55.0,0.1]');
-    expect(() => jsonFloat(Number.NaN)).toThrow(RangeError);
+  it('builds integers in code that keep their digits when written', () => {
+    expect(stringifyJson([jsonInteger(7), jsonInteger(9007199254740993n)])).toBe(
+      '[7,9007199254740993]',
+    );
     expect(() => jsonInteger(2 ** 53)).toThrow(RangeError);
   });
 });

@@ -345,10 +345,6 @@ export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !isNumberValue(v);
 }
 
-export function isJsonArray(v: JsonValue | undefined): v is JsonValue[] {
-  return Array.isArray(v);
-}
-
 // instanceof first: it is what the engine answers fastest, and every number this module builds
 // passes it. The library's own test still recognises numbers made by another copy of it.
 function isNumberValue(v: unknown): v is JsonNumber {
@@ -394,12 +390,6 @@ export function jsonInteger(value: bigint | number): JsonNumber {
     throw new RangeError(`Not a safe integer: ${value}`);
   }
   return makeNumber(value.toString());
-}
-
-/** A floating-point value for building JSON in code; written with a fraction (`55.0`) so it stays a float. */
-export function jsonFloat(value: number): JsonNumber {
-  if (!Number.isFinite(value)) throw new RangeError(`Not a finite number: ${value}`);
-  return makeNumber(doubleText(value));
 }
 
 /** Shortest text that reads back as the same double and still reads as a float: 55 → "55.0". */
