@@ -117,19 +117,8 @@ export function jsFiles(dist: string): string[] {
   return out;
 }
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = path.join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  throw new Error(
-    'Chromium not found: install it with `sudo apt-get install -y chromium` or set CHROMIUM_PATH',
-  );
-}
+/** One lookup for benchmarks and browser tests alike. */
+export { findChromium } from '../scripts/findChromium.mjs';
 
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',

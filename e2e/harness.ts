@@ -6,13 +6,14 @@
  *
  * Run through `npm run test:e2e` (scripts/e2e.mjs), which builds the app against this port first.
  */
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
+import { findChromium } from '../scripts/findChromium.mjs';
 import { startStandIn, type LoadedHunt, type StandIn } from '../server/standIn';
 
 export const REPO_ROOT = path.join(__dirname, '..');
@@ -34,29 +35,7 @@ export interface Position {
 /** Near the sample hunt's area; tests that walk somewhere set their own positions. */
 export const DEFAULT_POSITION: Position = { latitude: 52.52, longitude: 13.405, accuracy: 5 };
 
-/** Chromium from CHROMIUM_PATH or the PATH; never downloaded. */
-export function findChromium(): string {
-  const candidates: string[] = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '')
-        .split(path.delimiter)
-        .filter(Boolean)
-        .flatMap((dir: string) =>
-          ['chromium', 'chromium-browser'].map((name) => path.join(dir, name)),
-        );
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // try the next one
-    }
-  }
-  throw new Error(
-    'Chromium was not found (looked at CHROMIUM_PATH and for "chromium" on PATH). ' +
-      'Install it with: sudo apt-get install -y chromium',
-  );
-}
+export { findChromium };
 
 export interface BrowserOptions {
   /** A Y4M clip that the browser's fake camera shows (see makeQrVideo). */
