@@ -1,5 +1,6 @@
 import {
   countdownText,
+  decideAnswer,
   formatLocalStamp,
   isCorrectAnswer,
   isVideo,
@@ -167,4 +168,97 @@ describe('countdownText', () => {
   ])('%p ms → %p', (ms, expected) => {
     expect(countdownText(ms)).toBe(expected);
   });
+});
+
+describe('decideAnswer', () => {
+  it.each([
+    [
+      'right at the first attempt',
+      '2',
+      '2',
+      '30',
+      '1',
+      { kind: 'send', flag: '1', firstAttempt: '1' },
+    ],
+    [
+      'right after a wrong one',
+      '2',
+      '2',
+      '30',
+      '0',
+      { kind: 'send', flag: '0', firstAttempt: '0' },
+    ],
+    [
+      'right with no key and no index',
+      null,
+      null,
+      '30',
+      '1',
+      { kind: 'send', flag: '1', firstAttempt: '1' },
+    ],
+    [
+      'wrong with a punishment',
+      '2',
+      '3',
+      '30',
+      '1',
+      { kind: 'punish', seconds: 30, firstAttempt: '0' },
+    ],
+    [
+      'wrong again with a punishment',
+      '2',
+      '3',
+      ' +5 ',
+      '0',
+      { kind: 'punish', seconds: 5, firstAttempt: '0' },
+    ],
+    [
+      'wrong with a negative punishment',
+      '2',
+      '3',
+      '-5',
+      '1',
+      { kind: 'punish', seconds: -5, firstAttempt: '0' },
+    ],
+    [
+      'wrong with a zero punishment',
+      '2',
+      '3',
+      '0',
+      '1',
+      { kind: 'send', flag: '0', firstAttempt: '0' },
+    ],
+    ['wrong with "-0"', '2', '3', '-0', '1', { kind: 'send', flag: '0', firstAttempt: '0' }],
+    [
+      'wrong with no punishment text',
+      '2',
+      '3',
+      null,
+      '1',
+      { kind: 'send', flag: '0', firstAttempt: '0' },
+    ],
+    [
+      'wrong with an unreadable punishment',
+      '2',
+      '3',
+      '30s',
+      '1',
+      { kind: 'send', flag: '0', firstAttempt: '0' },
+    ],
+    [
+      'right although the punishment is unreadable',
+      '2',
+      '2',
+      'soon',
+      '1',
+      { kind: 'send', flag: '1', firstAttempt: '1' },
+    ],
+  ] as const)(
+    '%s',
+    (_label, correctAnswer, answerIndex, punishmentTime, firstAttempt, expected) => {
+      expect(decideAnswer({ correctAnswer, answerIndex, punishmentTime, firstAttempt })).toEqual(
+        expected,
+      );
+    },
+  );
 });

@@ -114,6 +114,37 @@ export function isCorrectAnswer(
   return (correctAnswer ?? null) === (answerIndex ?? null);
 }
 
+/** What a submission holds: the question's key, the chosen option, the hunt's punishment text. */
+export interface AnswerChoice {
+  correctAnswer: string | null | undefined;
+  answerIndex: string | null | undefined;
+  /** The hunt's punishment time text (see `parsePunishmentSeconds`). */
+  punishmentTime: string | null | undefined;
+  /** "1" until this screen has seen a wrong answer, then "0". */
+  firstAttempt: string;
+}
+
+/**
+ * What "Submit" does with a choice: send it with a first-attempt flag, or impose the punishment
+ * wait. Either way `firstAttempt` is the flag the next submission starts from.
+ */
+export type AnswerDecision =
+  | { kind: 'send'; flag: string; firstAttempt: string }
+  | { kind: 'punish'; seconds: number; firstAttempt: string };
+
+/**
+ * A right answer is sent with the flag as it stands. A wrong one spends the first attempt; it is
+ * punished when the hunt has a punishment other than zero (a negative one included: its wait is
+ * over at once), and otherwise sent at once, flagged as not first.
+ */
+export function decideAnswer(choice: AnswerChoice): AnswerDecision {
+  if (isCorrectAnswer(choice.correctAnswer, choice.answerIndex))
+    return { kind: 'send', flag: choice.firstAttempt, firstAttempt: choice.firstAttempt };
+  const seconds = parsePunishmentSeconds(choice.punishmentTime);
+  if (seconds !== null && seconds !== 0) return { kind: 'punish', seconds, firstAttempt: '0' };
+  return { kind: 'send', flag: '0', firstAttempt: '0' };
+}
+
 /** The countdown's text: whole seconds left, truncated, at least two digits. */
 export function countdownText(remainingMs: number): string {
   const seconds = Math.max(0, Math.trunc(remainingMs / 1000));

@@ -24,8 +24,8 @@ import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../useScreenContext';
 import { usePunishmentSheet } from './punishmentSheet';
 import {
+  decideAnswer,
   formatLocalStamp,
-  isCorrectAnswer,
   isVideo,
   mediaUrlFor,
   parsePunishmentSeconds,
@@ -120,20 +120,20 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
         await selectionOneAnswerDialouge();
         return;
       }
-      const punishmentSeconds = parsePunishmentSeconds(missions.product?.punishmentTime);
-      const markerNum = shownQuestion.markerNum ?? '';
-      if (isCorrectAnswer(shownQuestion.correctAnswer, selectedAnswer.answerIndex)) {
-        await submit(markerNum, firstAttempt.current);
-        return;
-      }
-      firstAttempt.current = '0';
-      if (punishmentSeconds !== null && punishmentSeconds !== 0) {
+      const decision = decideAnswer({
+        correctAnswer: shownQuestion.correctAnswer,
+        answerIndex: selectedAnswer.answerIndex,
+        punishmentTime: missions.product?.punishmentTime,
+        firstAttempt: firstAttempt.current,
+      });
+      firstAttempt.current = decision.firstAttempt;
+      if (decision.kind === 'punish') {
         preferenceStore
           .setString('punishmentTime', formatLocalStamp(new Date()))
           .catch((error: unknown) => debugLog('err:', error));
-        await showPunishmentTime(punishmentSeconds);
+        await showPunishmentTime(decision.seconds);
       } else {
-        await submit(markerNum, '0');
+        await submit(shownQuestion.markerNum ?? '', decision.flag);
       }
     } catch (error) {
       debugLog('err:', error);
