@@ -65,52 +65,96 @@ function describeChar(text: string, at: number): string {
 
 /** Reads JSON text. Throws a `SyntaxError` naming the position when the text is not JSON. */
 export function parseJson(text: string): JsonValue {
-  let i = 0;
-  const n = text.length;
+  const reader = new JsonReader(text);
+  const value = reader.value();
+  if (reader.i < text.length) reader.fail('end of JSON text');
+  return value;
+}
 
-  function fail(expected: string): never {
-    throw new SyntaxError(`Unexpected ${describeChar(text, i)} in JSON (expected ${expected})`);
+const CONTROL = /[\u0000-\u001f]/g;
+
+/** One pass over one JSON text; each method reads one construct starting at `i`. */
+class JsonReader {
+  /** The reading position. */
+  i = 0;
+  // Next backslash and next control character at or after the reading position, found lazily:
+  // most strings contain neither, so one indexOf for the closing quote is all they cost.
+  private nextBackslash = -1;
+  private nextControl = -1;
+  private readonly n: number;
+
+  constructor(private readonly text: string) {
+    this.n = text.length;
   }
 
-  function skipWhitespace(): void {
+  fail(expected: string): never {
+    throw new SyntaxError(
+      `Unexpected ${describeChar(this.text, this.i)} in JSON (expected ${expected})`,
+    );
+  }
+
+  /** A value with the whitespace around it. */
+  value(): JsonValue {
+    this.skipWhitespace();
+    let value: JsonValue;
+    const { text, i } = this;
+    const c = text.charCodeAt(i);
+    if (c === 34) value = this.string();
+    else if (c === 123) value = this.object();
+    else if (c === 91) value = this.array();
+    else if (c === 45 || (c >= 48 && c <= 57)) value = this.number();
+    else if (c === 116 && text.startsWith('true', i)) {
+      value = true;
+      this.i += 4;
+    } else if (c === 102 && text.startsWith('false', i)) {
+      value = false;
+      this.i += 5;
+    } else if (c === 110 && text.startsWith('null', i)) {
+      value = null;
+      this.i += 4;
+    } else this.fail('a JSON value');
+    this.skipWhitespace();
+    return value;
+  }
+
+  private skipWhitespace(): void {
+    const text = this.text;
+    let i = this.i;
     let c = text.charCodeAt(i);
     if (c > 32) return;
     // space, \n, \r, \t
     while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++i);
+    this.i = i;
   }
 
-  // Next backslash and next control character at or after the reading position, found lazily:
-  // most strings contain neither, so one indexOf for the closing quote is all they cost.
-  let nextBackslash = -1;
-  let nextControl = -1;
-  const CONTROL = /[\u0000-\u001f]/g;
-
-  function findControl(from: number): number {
+  private findControl(from: number): number {
     CONTROL.lastIndex = from;
-    return CONTROL.test(text) ? CONTROL.lastIndex - 1 : n;
+    return CONTROL.test(this.text) ? CONTROL.lastIndex - 1 : this.n;
   }
 
-  function parseString(): string {
+  private string(): string {
+    const text = this.text;
     // text[i] is the opening quote
-    const start = ++i;
+    const start = ++this.i;
     const end = text.indexOf('"', start);
-    if (end < 0) fail('closing quote');
-    if (nextBackslash < start) {
-      nextBackslash = text.indexOf('\\', start);
-      if (nextBackslash < 0) nextBackslash = n;
+    if (end < 0) this.fail('closing quote');
+    if (this.nextBackslash < start) {
+      const next = text.indexOf('\\', start);
+      this.nextBackslash = next < 0 ? this.n : next;
     }
-    if (nextControl < start) nextControl = findControl(start);
-    if (end < nextBackslash && end < nextControl) {
-      i = end + 1;
+    if (this.nextControl < start) this.nextControl = this.findControl(start);
+    if (end < this.nextBackslash && end < this.nextControl) {
+      this.i = end + 1;
       return text.slice(start, end);
     }
-    return parseEscapedString();
+    return this.escapedString();
   }
 
   // Object keys repeat across the elements of a list; handing back the string seen before
   // spares the engine from making and interning a fresh copy of the same key each time.
-  function parseKey(): string {
-    const start = i + 1;
+  private key(): string {
+    const text = this.text;
+    const start = this.i + 1;
     const end = text.indexOf('"', start);
     const length = end - start;
     if (length > 0 && length <= MAX_CACHED_KEY) {
@@ -118,96 +162,110 @@ export function parseJson(text: string): JsonValue {
         (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(end - 1)) & KEY_CACHE_MASK;
       const cached = keyCache[slot];
       if (cached !== undefined && cached.length === length && text.slice(start, end) === cached) {
-        i = end + 1;
+        this.i = end + 1;
         return cached;
       }
-      const key = parseString();
-      if (i === end + 1 && key.length === length) keyCache[slot] = key;
+      const key = this.string();
+      if (this.i === end + 1 && key.length === length) keyCache[slot] = key;
       return key;
     }
-    return parseString();
+    return this.string();
   }
 
-  function parseEscapedString(): string {
+  private escapedString(): string {
+    const { text, n } = this;
+    let i = this.i;
     let result = '';
     let runStart = i;
     for (;;) {
       const c = text.charCodeAt(i);
       if (c === 34) {
-        result += text.slice(runStart, i);
-        i++;
-        return result;
+        this.i = i + 1;
+        return result + text.slice(runStart, i);
       }
       if (c === 92) {
         result += text.slice(runStart, i);
-        const e = text[i + 1];
-        const simple = ESCAPES[e];
-        if (simple !== undefined) {
-          result += simple;
-          i += 2;
-        } else if (e === 'u') {
-          const hex = text.slice(i + 2, i + 6);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
-            i += 2;
-            fail('four hex digits');
-          }
-          result += String.fromCharCode(parseInt(hex, 16));
-          i += 6;
-        } else {
-          i++;
-          fail('escape character');
-        }
-        runStart = i;
+        this.i = i;
+        result += this.escape();
+        i = runStart = this.i;
       } else if (c < 32 || c !== c) {
-        fail(i >= n ? 'closing quote' : 'escaped control character');
+        this.i = i;
+        this.fail(i >= n ? 'closing quote' : 'escaped control character');
       } else {
         i++;
       }
     }
   }
 
-  function digits(): void {
+  /** The character of the escape at `i` (a backslash), moving past it. */
+  private escape(): string {
+    const text = this.text;
+    const e = text[this.i + 1];
+    const simple = ESCAPES[e];
+    if (simple !== undefined) {
+      this.i += 2;
+      return simple;
+    }
+    if (e !== 'u') {
+      this.i++;
+      this.fail('escape character');
+    }
+    const hex = text.slice(this.i + 2, this.i + 6);
+    if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+      this.i += 2;
+      this.fail('four hex digits');
+    }
+    this.i += 6;
+    return String.fromCharCode(parseInt(hex, 16));
+  }
+
+  private digits(): void {
+    const text = this.text;
+    let i = this.i;
     let c = text.charCodeAt(i);
-    if (c < 48 || c > 57 || c !== c) fail('digit');
+    if (c < 48 || c > 57 || c !== c) this.fail('digit');
     do c = text.charCodeAt(++i);
     while (c >= 48 && c <= 57);
+    this.i = i;
   }
 
-  function parseNumber(): JsonNumber {
-    const start = i;
-    if (text.charCodeAt(i) === 45) i++;
-    if (text.charCodeAt(i) === 48) i++;
-    else digits();
-    let c = text.charCodeAt(i);
+  private number(): JsonNumber {
+    const text = this.text;
+    const start = this.i;
+    if (text.charCodeAt(this.i) === 45) this.i++;
+    if (text.charCodeAt(this.i) === 48) this.i++;
+    else this.digits();
+    let c = text.charCodeAt(this.i);
     if (c === 46) {
-      i++;
-      digits();
-      c = text.charCodeAt(i);
+      this.i++;
+      this.digits();
+      c = text.charCodeAt(this.i);
     }
     if (c === 101 || c === 69) {
-      c = text.charCodeAt(++i);
-      if (c === 43 || c === 45) i++;
-      digits();
+      c = text.charCodeAt(++this.i);
+      if (c === 43 || c === 45) this.i++;
+      this.digits();
     }
-    return makeNumber(text.slice(start, i));
+    return makeNumber(text.slice(start, this.i));
   }
 
-  function parseObject(): JsonObject {
-    i++;
+  private object(): JsonObject {
+    const text = this.text;
+    this.i++;
     const object: JsonObject = {};
     let order: string[] | undefined;
-    skipWhitespace();
-    if (text.charCodeAt(i) === 125) {
-      i++;
+    this.skipWhitespace();
+    if (text.charCodeAt(this.i) === 125) {
+      this.i++;
       return object;
     }
     for (;;) {
-      if (text.charCodeAt(i) !== 34) fail('quoted object key');
-      const key = parseKey();
-      skipWhitespace();
-      if (text.charCodeAt(i) !== 58) fail("':'");
-      i++;
-      const value = parseValue();
+      if (text.charCodeAt(this.i) !== 34) this.fail('quoted object key');
+      const key = this.key();
+      this.skipWhitespace();
+      if (text.charCodeAt(this.i) !== 58) this.fail("':'");
+      this.i++;
+      const value = this.value();
       const first = key.charCodeAt(0);
       if (order === undefined && first >= 48 && first <= 57) {
         // From the first index-like key on, keep the order ourselves.
@@ -216,78 +274,57 @@ export function parseJson(text: string): JsonValue {
       }
       if (order !== undefined && !Object.prototype.hasOwnProperty.call(object, key))
         order.push(key);
-      if (key === '__proto__') {
-        // A plain assignment would replace the prototype instead of storing the key.
-        Object.defineProperty(object, key, {
-          value,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      } else {
-        // A repeated key keeps its first place and takes the last value, as JSON.parse does.
-        object[key] = value;
-      }
-      const c = text.charCodeAt(i);
+      putMember(object, key, value);
+      const c = text.charCodeAt(this.i);
       if (c === 44) {
-        i++;
-        skipWhitespace();
+        this.i++;
+        this.skipWhitespace();
       } else if (c === 125) {
-        i++;
+        this.i++;
         return object;
       } else {
-        fail("',' or '}'");
+        this.fail("',' or '}'");
       }
     }
   }
 
-  function parseArray(): JsonValue[] {
-    i++;
+  private array(): JsonValue[] {
+    const text = this.text;
+    this.i++;
     const array: JsonValue[] = [];
-    skipWhitespace();
-    if (text.charCodeAt(i) === 93) {
-      i++;
+    this.skipWhitespace();
+    if (text.charCodeAt(this.i) === 93) {
+      this.i++;
       return array;
     }
     for (;;) {
-      array.push(parseValue());
-      const c = text.charCodeAt(i);
+      array.push(this.value());
+      const c = text.charCodeAt(this.i);
       if (c === 44) {
-        i++;
+        this.i++;
       } else if (c === 93) {
-        i++;
+        this.i++;
         return array;
       } else {
-        fail("',' or ']'");
+        this.fail("',' or ']'");
       }
     }
   }
+}
 
-  function parseValue(): JsonValue {
-    skipWhitespace();
-    let value: JsonValue;
-    const c = text.charCodeAt(i);
-    if (c === 34) value = parseString();
-    else if (c === 123) value = parseObject();
-    else if (c === 91) value = parseArray();
-    else if (c === 45 || (c >= 48 && c <= 57)) value = parseNumber();
-    else if (c === 116 && text.startsWith('true', i)) {
-      value = true;
-      i += 4;
-    } else if (c === 102 && text.startsWith('false', i)) {
-      value = false;
-      i += 5;
-    } else if (c === 110 && text.startsWith('null', i)) {
-      value = null;
-      i += 4;
-    } else fail('a JSON value');
-    skipWhitespace();
-    return value;
+/** Stores one member; a repeated key keeps its first place and takes the last value, as JSON.parse does. */
+function putMember(object: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    // A plain assignment would replace the prototype instead of storing the key.
+    Object.defineProperty(object, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    object[key] = value;
   }
-
-  const value = parseValue();
-  if (i < n) fail('end of JSON text');
-  return value;
 }
 
 function writeValue(value: unknown): string {
