@@ -311,9 +311,33 @@ function readCommonIsoParts(s: string): boolean | undefined {
 function readIsoParts(s: string): boolean {
   const common = readCommonIsoParts(s);
   if (common !== undefined) return common;
-  const n = s.length;
   pos = 0;
+  found.fill(0);
+  found[8] = NaN;
+  if (!readDay(s)) return false;
+  if (pos < s.length) {
+    if (!readClock(s)) return false;
+    if (pos < s.length && !readZone(s)) return false;
+    if (pos !== s.length) return false;
+  }
+  return storeParts(
+    found[0],
+    found[1],
+    found[2],
+    found[3],
+    found[4],
+    found[5],
+    found[6],
+    found[7],
+    found[8],
+  );
+}
 
+// What the general reader found, in the order of `parts`; unread parts stay 0 (offset NaN).
+const found = [0, 0, 0, 0, 0, 0, 0, 0, NaN];
+
+/** The date: an optional sign, four to six year digits, "-MM-DD". */
+function readDay(s: string): boolean {
   let sign = 1;
   const first = s.charCodeAt(0);
   if (first === 43 || first === 45) {
@@ -324,7 +348,7 @@ function readIsoParts(s: string): boolean {
   let yearDigits = 0;
   while (yearDigits < 7 && digitAt(s, pos + yearDigits) >= 0) yearDigits++;
   if (yearDigits < 4 || yearDigits > 6) return false;
-  const year = sign * fixedDigits(s, yearDigits);
+  found[0] = sign * fixedDigits(s, yearDigits);
   if (s.charCodeAt(pos) !== 45) return false;
   pos++;
   const month = fixedDigits(s, 2);
@@ -332,76 +356,69 @@ function readIsoParts(s: string): boolean {
   pos++;
   const day = fixedDigits(s, 2);
   if (day < 0) return false;
+  found[1] = month;
+  found[2] = day;
+  return true;
+}
 
-  let hour = 0;
-  let minute = 0;
-  let second = 0;
-  let millisecond = 0;
-  let microsecond = 0;
-  let offsetMinutes = NaN;
+/** The time of day: "T" or a blank, "HH:MM", then optionally ":SS" and a fraction. */
+function readClock(s: string): boolean {
+  const sep = s.charCodeAt(pos);
+  if (sep !== 84 && sep !== 32) return false; // "T" or blank
+  pos++;
+  const hour = fixedDigits(s, 2);
+  if (hour < 0 || s.charCodeAt(pos) !== 58) return false;
+  pos++;
+  const minute = fixedDigits(s, 2);
+  if (minute < 0) return false;
+  found[3] = hour;
+  found[4] = minute;
+  if (s.charCodeAt(pos) !== 58) return true;
+  pos++;
+  const second = fixedDigits(s, 2);
+  if (second < 0) return false;
+  found[5] = second;
+  const mark = s.charCodeAt(pos);
+  if (mark !== 46 && mark !== 44) return true;
+  pos++;
+  return readFraction(s);
+}
 
-  if (pos < n) {
-    const sep = s.charCodeAt(pos);
-    if (sep !== 84 && sep !== 32) return false; // "T" or blank
-    pos++;
-    hour = fixedDigits(s, 2);
-    if (hour < 0 || s.charCodeAt(pos) !== 58) return false;
-    pos++;
-    minute = fixedDigits(s, 2);
-    if (minute < 0) return false;
-    if (s.charCodeAt(pos) === 58) {
-      pos++;
-      second = fixedDigits(s, 2);
-      if (second < 0) return false;
-      const mark = s.charCodeAt(pos);
-      if (mark === 46 || mark === 44) {
-        pos++;
-        let count = 0;
-        let micros = 0;
-        for (let d = digitAt(s, pos); d >= 0; d = digitAt(s, ++pos)) {
-          if (count < 6) micros = micros * 10 + d;
-          count++;
-        }
-        if (count === 0) return false;
-        for (let k = count; k < 6; k++) micros *= 10;
-        millisecond = Math.floor(micros / 1000);
-        microsecond = micros % 1000;
-      }
-    }
-    if (pos < n) {
-      const zone = s.charCodeAt(pos);
-      if (zone === 90 || zone === 122) {
-        pos++;
-        offsetMinutes = 0;
-      } else if (zone === 43 || zone === 45) {
-        pos++;
-        const oh = fixedDigits(s, 2);
-        if (oh < 0 || oh > 23) return false;
-        let om = 0;
-        if (pos < n) {
-          if (s.charCodeAt(pos) === 58) pos++;
-          om = fixedDigits(s, 2);
-          if (om < 0 || om > 59) return false;
-        }
-        offsetMinutes = (zone === 45 ? -1 : 1) * (oh * 60 + om);
-      } else {
-        return false;
-      }
-    }
-    if (pos !== n) return false;
+/** The digits after "." or ","; the first six count, as milliseconds and microseconds. */
+function readFraction(s: string): boolean {
+  let count = 0;
+  let micros = 0;
+  for (let d = digitAt(s, pos); d >= 0; d = digitAt(s, ++pos)) {
+    if (count < 6) micros = micros * 10 + d;
+    count++;
   }
+  if (count === 0) return false;
+  for (let k = count; k < 6; k++) micros *= 10;
+  found[6] = Math.floor(micros / 1000);
+  found[7] = micros % 1000;
+  return true;
+}
 
-  return storeParts(
-    year,
-    month,
-    day,
-    hour,
-    minute,
-    second,
-    millisecond,
-    microsecond,
-    offsetMinutes,
-  );
+/** The zone: "Z" (or "z") for UTC, or an offset "+HH", "+HHMM", "+HH:MM" (or with "-"). */
+function readZone(s: string): boolean {
+  const zone = s.charCodeAt(pos);
+  if (zone === 90 || zone === 122) {
+    pos++;
+    found[8] = 0;
+    return true;
+  }
+  if (zone !== 43 && zone !== 45) return false;
+  pos++;
+  const oh = fixedDigits(s, 2);
+  if (oh < 0 || oh > 23) return false;
+  let om = 0;
+  if (pos < s.length) {
+    if (s.charCodeAt(pos) === 58) pos++;
+    om = fixedDigits(s, 2);
+    if (om < 0 || om > 59) return false;
+  }
+  found[8] = (zone === 45 ? -1 : 1) * (oh * 60 + om);
+  return true;
 }
 
 /** Checks the parts of a date-time and, when they name a real moment, keeps them in `parts`. */
