@@ -167,7 +167,7 @@ function dateValue(v: DateTime | null): JsonValue {
 // ---------------------------------------------------------------------------------------------
 // Field tables: each record lists its keys once, in the order they are read and written back.
 
-/** How one key is read (building its value), checked (same failures, no value) and written back. */
+/** How one key is read (building its value) and checked (the same failures, no value built). */
 interface FieldKind<V> {
   read(map: JsonObject, key: string, record: string): V;
   check(map: JsonObject, key: string, record: string): void;
