@@ -1,111 +1,117 @@
-import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-type XmlNode = { $?: Record<string, string> } & Record<string, unknown>;
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-interface Introspected {
-  android: {
-    package: string;
-    allowBackup?: boolean;
-    config?: { googleMaps?: { apiKey?: string } };
-  };
-  ios: { infoPlist: Record<string, unknown> };
-  _internal: {
-    modResults: {
-      android: { manifest: { manifest: { 'uses-permission': XmlNode[]; application: XmlNode[] } } };
-    };
-  };
+import appConfig, { refusePlaceholders } from './app.config';
+
+// The manifest and Info.plist that this config produces are checked on the generated native
+// projects (scripts/nativePrebuild.test.ts); here the config itself and the build profiles.
+
+interface Profile {
+  developmentClient?: boolean;
+  distribution?: string;
+  android?: { buildType?: string };
+  env?: Record<string, string>;
+}
+const eas: { build: Record<string, Profile> } = JSON.parse(
+  readFileSync(join(__dirname, 'eas.json'), 'utf8'),
+);
+
+/** The config as `expo` evaluates it, with `env` as the whole of the build's environment. */
+function configWith(env: Record<string, string | undefined>): ExpoConfig {
+  const saved = process.env;
+  process.env = { ...env } as NodeJS.ProcessEnv;
+  try {
+    return appConfig({ config: {} } as ConfigContext);
+  } finally {
+    process.env = saved;
+  }
 }
 
-/** The config as the native build would see it, after every config plugin has run. */
-function introspect(env: Record<string, string | undefined>): Introspected {
-  const out = execFileSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
-    cwd: __dirname,
-    encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    maxBuffer: 32 * 1024 * 1024,
-  });
-  return JSON.parse(out);
-}
+/** The EXPO_PUBLIC_* names the app reads; each must be spelt out for the bundler to inline it. */
+const settingNames = [
+  ...readFileSync(join(__dirname, 'src', 'helpers', 'settings.ts'), 'utf8').matchAll(
+    /process\.env\.(EXPO_PUBLIC_\w+)/g,
+  ),
+].map((match) => match[1]);
 
-const release = { NODE_ENV: 'production', MAPS_API_KEY: 'maps-key-from-env' };
-
-describe('app config in a release build', () => {
-  let config: Introspected;
-  let manifest: Introspected['_internal']['modResults']['android']['manifest']['manifest'];
-  let application: Record<string, string>;
-
-  beforeAll(() => {
-    config = introspect(release);
-    manifest = config._internal.modResults.android.manifest.manifest;
-    application = manifest.application[0].$ ?? {};
-  }, 120_000);
-
+describe('app config', () => {
   it('names the Android package', () => {
-    expect(config.android.package).toBe('com.orbelin.hunt');
+    expect(configWith({}).android?.package).toBe('com.orbelin.hunt');
   });
 
-  it('keeps Android backup off, so the stored hunt and team code stay on the phone', () => {
-    expect(config.android.allowBackup).toBe(false);
-    expect(application['android:allowBackup']).toBe('false');
+  it.each([
+    ['maps-key-from-env', 'maps-key-from-env'],
+    [undefined, undefined],
+  ])('takes the map key from MAPS_API_KEY=%p', (key, expected) => {
+    const config = configWith({ MAPS_API_KEY: key });
+    expect(config.android?.config?.googleMaps?.apiKey).toBe(expected);
+    expect(config.ios?.config?.googleMapsApiKey).toBe(expected);
   });
 
-  it('refuses cleartext traffic in the release manifest', () => {
-    // The debug build's own manifest turns cleartext on for the dev server; this one is what ships.
-    expect(application['android:usesCleartextTraffic']).toBe('false');
-  });
-
-  it('asks only for the permissions the hunt needs', () => {
-    const entries = manifest['uses-permission'].map((p) => p.$ ?? {});
-    const granted = entries
-      .filter((p) => p['tools:node'] !== 'remove')
-      .map((p) => p['android:name']);
-    const removed = entries
-      .filter((p) => p['tools:node'] === 'remove')
-      .map((p) => p['android:name']);
-
-    expect([...new Set(granted)].sort()).toEqual(
-      [
-        // Runtime permissions: the player is asked for these.
-        'android.permission.ACCESS_FINE_LOCATION',
-        // Android 12 ignores a fine-location request that does not name coarse location too.
-        'android.permission.ACCESS_COARSE_LOCATION',
-        'android.permission.CAMERA',
-        // Install-time permissions without a prompt.
-        'android.permission.INTERNET',
-        'android.permission.VIBRATE',
-      ].sort(),
-    );
-    // Libraries declare these in their own manifests; the merge must strip them.
-    expect(removed).toEqual(
-      expect.arrayContaining([
-        'android.permission.ACCESS_BACKGROUND_LOCATION',
-        'android.permission.RECORD_AUDIO',
-      ]),
-    );
-  });
-
-  it('carries the permission texts for the camera and the location, and none for the microphone', () => {
-    const plist = config.ios.infoPlist;
-    expect(plist.NSCameraUsageDescription).toMatch(/QR code/);
-    expect(plist.NSLocationWhenInUseUsageDescription).toMatch(/location/);
-    expect(plist).not.toHaveProperty('NSMicrophoneUsageDescription');
-  });
-
-  it('refuses plain http on iOS except on the local network', () => {
-    expect(config.ios.infoPlist.NSAppTransportSecurity).toEqual({
-      NSAllowsArbitraryLoads: false,
-      NSAllowsLocalNetworking: true,
-    });
-  });
-
-  it('takes the map key from the environment', () => {
-    expect(config.android.config?.googleMaps?.apiKey).toBe('maps-key-from-env');
+  it.each<[Record<string, string>, RegExp | null]>([
+    [{ EXPO_PUBLIC_EVENT_BASE_URL: 'https://event-server.invalid/' }, /EXPO_PUBLIC_EVENT_BASE_URL/],
+    [{ EXPO_PUBLIC_INFO_SITE_DOMAIN: 'info-site.invalid' }, /EXPO_PUBLIC_INFO_SITE_DOMAIN/],
+    [{ EXPO_PUBLIC_ADMIN_BASE_URL: 'https://media.INVALID:8443/' }, /EXPO_PUBLIC_ADMIN_BASE_URL/],
+    [{ EXPO_PUBLIC_EVENT_BASE_URL: 'https://events.example.org/' }, null],
+    [{ EXPO_PUBLIC_EVENT_BASE_URL: 'https://invalid.example.org/' }, null],
+    [{ SOME_OTHER_TOOL: 'https://x.invalid/' }, null],
+  ])('with %p stops the build naming %p (null: goes on)', (env, refusal) => {
+    if (refusal) expect(() => refusePlaceholders(env)).toThrow(refusal);
+    else expect(() => refusePlaceholders(env)).not.toThrow();
   });
 });
 
-describe('app config without a map key in the environment', () => {
-  it('carries no map key at all', () => {
-    const config = introspect({ ...release, MAPS_API_KEY: undefined });
-    expect(config.android.config?.googleMaps?.apiKey).toBeUndefined();
-  }, 120_000);
+describe('build profiles (eas.json)', () => {
+  it('builds a development client for internal installs', () => {
+    expect(eas.build.development).toMatchObject({
+      developmentClient: true,
+      distribution: 'internal',
+    });
+    // A development client loads its code, and so its settings, from the bundler.
+    expect(eas.build.development.env ?? {}).toEqual({});
+    expect(() => configWith({})).not.toThrow();
+  });
+
+  it('builds the preview as an internal APK (ad hoc on iOS), the release as a store build', () => {
+    expect(eas.build.preview).toMatchObject({
+      distribution: 'internal',
+      android: { buildType: 'apk' },
+    });
+    expect(eas.build.production.distribution).toBe('store');
+    expect(eas.build.production.developmentClient).toBeFalsy();
+  });
+
+  it.each(['preview', 'production'])(
+    'gives the %s build https placeholders that refuse to build until set',
+    (name) => {
+      const env = eas.build[name].env ?? {};
+      expect(env.EXPO_PUBLIC_EVENT_BASE_URL).toMatch(/^https:\/\/[^/]+\.invalid\/$/);
+      expect(() => configWith(env)).toThrow(/EXPO_PUBLIC_EVENT_BASE_URL=https:\/\//);
+
+      // With the real addresses filled in, the build goes on (a release build of the app
+      // itself refuses anything but https for its servers).
+      const filled = Object.fromEntries(
+        Object.entries(env).map(([key, value]) => [
+          key,
+          value.replace(/\.invalid\b/, '.example.org'),
+        ]),
+      );
+      expect(() => configWith(filled)).not.toThrow();
+      for (const [key, value] of Object.entries(filled)) {
+        if (key.endsWith('_URL')) expect(value).toMatch(/^https:\/\//);
+      }
+    },
+  );
+
+  it.each(Object.keys(eas.build))(
+    'sets in %s only settings the app reads, and no map key',
+    (name) => {
+      expect(settingNames).toContain('EXPO_PUBLIC_EVENT_BASE_URL');
+      const keys = Object.keys(eas.build[name].env ?? {});
+      expect(keys.filter((key) => !settingNames.includes(key))).toEqual([]);
+      expect(keys).not.toContain('MAPS_API_KEY');
+    },
+  );
 });

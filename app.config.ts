@@ -1,10 +1,28 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /**
+ * eas.json fills the release builds' addresses with placeholders under the reserved ".invalid"
+ * domain, so that a build nobody pointed at the real servers stops here instead of shipping an
+ * app that can reach no server.
+ */
+export function refusePlaceholders(env: Record<string, string | undefined>): void {
+  const placeholders = Object.entries(env).filter(
+    ([name, value]) =>
+      name.startsWith('EXPO_PUBLIC_') && value && /\.invalid(?=[:/]|$)/i.test(value),
+  );
+  if (placeholders.length > 0) {
+    const list = placeholders.map(([name, value]) => `${name}=${value}`).join(', ');
+    throw new Error(
+      `Build settings still hold placeholders (${list}): set the real addresses in eas.json or the build's environment first.`,
+    );
+  }
+}
+
+/**
  * Release builds refuse cleartext traffic and keep Android backup off: the stored hunt and the
  * team code must not leave the phone. The map key comes from the environment, never the repo.
  */
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Trellora',
   slug: 'orbelin',
@@ -50,12 +68,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         locationWhenInUsePermission:
           'Trellora uses your location to guide your team to each destination.',
+        // The hunt tracks only while the map is open: no "Always" location, no motion data.
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
         isAndroidBackgroundLocationEnabled: false,
         isIosBackgroundLocationEnabled: false,
       },
     ],
-    'expo-secure-store',
+    // The team code is kept without biometric locking: no Face ID text.
+    ['expo-secure-store', { faceIDPermission: false }],
     'expo-font',
     'expo-video',
   ],
 });
+
+export default (context: ConfigContext): ExpoConfig => {
+  refusePlaceholders(process.env);
+  return appConfig(context);
+};
