@@ -41,6 +41,13 @@ describe('app config', () => {
     expect(configWith({}).android?.package).toBe('com.orbelin.hunt');
   });
 
+  it('asks for no Android permission that it also blocks', () => {
+    // Which of the two wins is up to the config plugins; a permission is either used or not.
+    const { permissions = [], blockedPermissions = [] } = configWith({}).android ?? {};
+    expect(blockedPermissions).toContain('android.permission.ACCESS_BACKGROUND_LOCATION');
+    expect(permissions.filter((p) => blockedPermissions.includes(p))).toEqual([]);
+  });
+
   it.each([
     ['maps-key-from-env', 'maps-key-from-env'],
     [undefined, undefined],
