@@ -12,7 +12,7 @@ class SimStateModule : Module() {
 
     // getSimState() needs no runtime permission. A phone without telephony (a tablet) hands out
     // no TelephonyManager; that is "unknown", which the app counts as a SIM present.
-    AsyncFunction("getSimStateAsync") {
+    AsyncFunction<String>("getSimStateAsync") {
       val context = appContext.reactContext ?: return@AsyncFunction SimStates.UNKNOWN_NAME
       val telephony = context.getSystemService(Context.TELEPHONY_SERVICE) as? TelephonyManager
         ?: return@AsyncFunction SimStates.UNKNOWN_NAME
