@@ -8,8 +8,12 @@ describe('distance readout', () => {
     [999.99, '999 m'],
     [1000, '1.0 km'],
     [1234, '1.2 km'],
-    [1999, '1.9 km'],
+    [1149.9, '1.1 km'],
+    [1150, '1.2 km'],
+    [1199.96, '1.2 km'],
+    [1999, '2.0 km'],
     [12345.6, '12.3 km'],
+    [12355.6, '12.4 km'],
   ])('%d m reads %s', (metres, text) => {
     expect(formatDistance(metres)).toBe(text);
   });

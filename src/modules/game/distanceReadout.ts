@@ -1,12 +1,13 @@
 /**
  * The distance label of the map: whole metres below a kilometre, kilometres with one decimal
  * from there on. Metres are truncated like the marker id, so the label never claims the team is
- * nearer than it is ("29 m" at 29.9 m, never "30 m").
+ * inside the arrival distance when it is not ("29 m" at 29.9 m, never "30 m"). Kilometres are
+ * rounded to the nearest tenth: at that scale truncation only made the label wrong (1,199.96 m
+ * read "1.1 km", 8 % short), with no arrival decision anywhere near.
  */
 export function formatDistance(metres: number): string {
   if (metres < 1000) return `${Math.trunc(Math.max(0, metres))} m`;
-  // Truncated to the tenth for the same reason; 1,999 m reads "1.9 km".
-  return `${(Math.trunc(metres / 100) / 10).toFixed(1)} km`;
+  return `${(Math.round(metres / 100) / 10).toFixed(1)} km`;
 }
 
 /** The fix's accuracy radius ("± 12 m"), or null when the location service reported none. */
