@@ -4,6 +4,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { withOpacity } from '../helpers/colors';
 import { appTheme, resolveButtonState } from '../helpers/styles';
 import { dialogBus, type OpenDialog } from '../platform/dialogs/dialogBus';
+import { useModalBackKey } from '../platform/navigation/useModalBackKey';
 
 /**
  * Draws the app's modal alert dialogs (the platform alert does nothing on the web). Only the
@@ -25,6 +26,7 @@ function AlertDialog({ dialog }: { dialog: OpenDialog }) {
   const dismiss = () => {
     if (dismissible) dialog.close(undefined);
   };
+  useModalBackKey(dismiss);
   return (
     <Modal transparent visible animationType={ANIMATION} onRequestClose={dismiss}>
       <View style={styles.centre}>

@@ -26,10 +26,13 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
+/** The brand teal: the fill of the action buttons and the teal title bars (white text 4.7:1). */
+export const BRAND_TEAL = '#25807D';
+
 export const colorThemeLight: ColorTheme = Object.freeze({
   primary: '#000000',
-  darkPrimary: '#25807D',
-  lightPrimary: '#25807D',
+  darkPrimary: BRAND_TEAL,
+  lightPrimary: BRAND_TEAL,
   pageBackground: '#FFFFFF',
   divider: withOpacity('#8E8E93', 0.8),
   card: '#FFFFFF',
@@ -57,6 +60,13 @@ export const fixedColors = Object.freeze({
   statusInactive: '#F44336',
   redAccent: '#FF5252',
   lightTeal: '#55C0B7',
+  /**
+   * Where text sits on a brand colour, or is drawn in one, it takes a darker shade, so that it
+   * reads at 4.5:1 at least: the light teal title on white is 2.19:1, white on the red accent
+   * 3.19:1. The brand colours stay for fills and large shapes.
+   */
+  lightTealText: '#2E7D77',
+  redAccentText: '#C62828',
 });
 
 function parseHex(hex: string): { r: number; g: number; b: number } {

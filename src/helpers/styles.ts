@@ -424,3 +424,17 @@ export function getCustomThemeData(palette: ColorTheme = colorThemeLight): AppTh
 
 /** The theme every control reads its colours and text styles from. */
 export const appTheme: AppTheme = getCustomThemeData();
+
+/**
+ * The smallest touch target of every control, in dp (CSS pixels on the web). Reached by the
+ * control's own box (padding or a minimum size), not by `hitSlop`, which the web ignores.
+ */
+export const MIN_TOUCH_TARGET = 48;
+
+/** A control's box of at least the minimum touch target, its content centred. */
+export const touchTarget = Object.freeze({
+  minWidth: MIN_TOUCH_TARGET,
+  minHeight: MIN_TOUCH_TARGET,
+  alignItems: 'center' as const,
+  justifyContent: 'center' as const,
+});

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { preferenceStore } from '../../appPreferences';
+import { BRAND_TEAL } from '../../helpers/colors';
 import { Circle } from '../../globalControls/circle';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { openSans } from '../../helpers/fonts';
@@ -18,7 +19,7 @@ import { useHolder } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../useScreenContext';
 
-const BUTTON_COLOR = '#25807D';
+const BUTTON_COLOR = BRAND_TEAL;
 const splash = require('../../../assets/splash.png');
 
 function errorText(error: unknown): string {

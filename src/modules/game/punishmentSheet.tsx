@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HtmlText } from '../../globalControls/htmlText';
 import { appTheme } from '../../helpers/styles';
+import { useModalBackKey } from '../../platform/navigation/useModalBackKey';
 import { countdownText } from './questionRules';
 
 /** The product's texts shown around the countdown (HTML, absent ones empty). */
@@ -38,6 +39,7 @@ export function PunishmentSheet({ punishmentSeconds, onClose, ...texts }: Punish
   const top = insets?.top ?? 0;
   const bottom = insets?.bottom ?? 0;
   const contentHeight = (height - top - bottom) * 0.6;
+  useModalBackKey(() => {});
   return (
     <Modal transparent visible animationType="slide" onRequestClose={() => {}} statusBarTranslucent>
       <View style={styles.barrier} testID="punishment-barrier">

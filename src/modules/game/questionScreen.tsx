@@ -8,7 +8,7 @@ import { HtmlText } from '../../globalControls/htmlText';
 import { RefreshIcon } from '../../globalControls/icons';
 import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
-import { fixedColors } from '../../helpers/colors';
+import { BRAND_TEAL, fixedColors } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
 import { Utils } from '../../helpers/utils';
 import { AppbarMixin } from '../../mixins/appbarMixin';
@@ -33,7 +33,7 @@ import {
   remainingPunishment,
 } from './questionRules';
 
-const TEAL = '#25807D';
+const TEAL = BRAND_TEAL;
 
 export interface QuestionScreenProps {
   /** The question to show (a `Question`; anything else shows as an empty question). */

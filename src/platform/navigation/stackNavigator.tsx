@@ -6,12 +6,21 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { BackHandler, Platform } from 'react-native';
 
 import { dialogBus } from '../dialogs/dialogBus';
+import { backKey } from './backKey';
 import { PageRegistry } from './pageRegistry';
 import type { DirectPage, Navigator, RouteSettings } from './types';
+import { webHistory } from './webHistory';
 
 type StackParams = { page: { pageId: string } };
 
@@ -95,6 +104,16 @@ export class StackNavigatorService implements Navigator {
     }
   }
 
+  /**
+   * The back key where the platform has none of its own (the browser's back): modal layers
+   * first, then the current page's guard, then the stack's own pop, which the page's
+   * `beforeRemove` guard may refuse. The only page stays: a web page cannot close the app.
+   */
+  handleBackKey(): void {
+    if (backKey.press()) return;
+    if (!this.isAlone()) this.ref.dispatch(StackActions.pop());
+  }
+
   /** Labels of the pages on the stack, bottom first (diagnostics and tests). */
   stackLabels(): string[] {
     const state = this.ref.getRootState() as NavigationState | undefined;
@@ -111,6 +130,7 @@ export class StackNavigatorService implements Navigator {
   private pushEntry(element: ReactElement, settings: RouteSettings | null, label: string) {
     const { id, done } = this.registry.add({ element, settings, label });
     this.dispatch(StackActions.push('page', { pageId: id }));
+    webHistory.pushed();
     return done;
   }
 }
@@ -161,6 +181,7 @@ export function AppStack({
   initialRoute: string;
 }) {
   const initialId = useMemo(() => service.initialPage(initialRoute), [service, initialRoute]);
+  useEffect(() => webHistory.attach({ onBack: () => service.handleBackKey() }), [service]);
   return (
     <NavigatorProvider value={service}>
       <Container handle={service.ref} service={service}>

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
 
+import { backKey } from './backKey';
 import { StackNavigatorService, useNavigator } from './stackNavigator';
 
 /**
@@ -31,9 +31,9 @@ export function useOnWillPop(onWillPop: () => Promise<boolean>): void {
         }
       });
     });
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+    const back = backKey.addListener(() => {
       if (!navigation.isFocused() || !navigator.isAlone()) return false;
-      void handler.current().then((ok) => ok && BackHandler.exitApp());
+      void handler.current().then((ok) => ok && backKey.exitApp());
       return true;
     });
     return () => {

@@ -71,7 +71,7 @@ function ExpoVideoSurface({ handle, style }: VideoSurfaceProps) {
   return (
     <VideoView
       player={(handle as ExpoVideoHandle).player}
-      nativeControls={false}
+      nativeControls
       contentFit="contain"
       style={style}
     />

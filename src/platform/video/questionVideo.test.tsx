@@ -30,14 +30,15 @@ describe('QuestionVideo', () => {
     expect(players.last()!.plays).toBeGreaterThan(0);
   });
 
-  it('asks the player to play again at every draw', async () => {
+  it('starts playing once when ready; later draws leave the controls to the players', async () => {
     const players = new FakeVideoPlayers();
     const { show } = renderVideo(players, 'https://media.test/a.mp4');
     await act(async () => players.last()!.succeed());
-    const before = players.last()!.plays;
+    expect(players.last()!.plays).toBe(1);
+    // A redraw (the countdown, a holder's news) must not restart a video the players paused.
     show('https://media.test/a.mp4');
     show('https://media.test/a.mp4');
-    expect(players.last()!.plays).toBe(before + 2);
+    expect(players.last()!.plays).toBe(1);
     // The same URL keeps the same player.
     expect(players.created).toHaveLength(1);
   });

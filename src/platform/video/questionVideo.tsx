@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { BRAND_TEAL } from '../../helpers/colors';
 import { debugLog } from '../debugLog/debugLog';
 import type { VideoPlayerHandle, VideoPlayers } from './types';
 import { useVideoPlayers } from './videoPlayersContext';
@@ -89,16 +90,19 @@ export interface QuestionVideoViewProps {
 }
 
 /**
- * A question's video across the full width at the video's own shape, without controls: the
- * progress indicator while the player initialises, "Error loading video" when it cannot.
+ * A question's video across the full width at the video's own shape, with the platform's
+ * playback controls (pause, seek, replay after the end): the progress indicator while the
+ * player initialises, "Error loading video" when it cannot.
  */
-export function QuestionVideoView({ player, indicatorColor = '#25807D' }: QuestionVideoViewProps) {
+export function QuestionVideoView({ player, indicatorColor = BRAND_TEAL }: QuestionVideoViewProps) {
   const { Surface } = useVideoPlayers();
 
-  // Every draw asks the player to play: a video that has reached its end starts again.
+  // Plays once it is ready; from then on the controls are the players'. Asking again at every
+  // draw would restart a video they had paused at the next redraw.
+  const readyHandle = player?.status === 'ready' ? player.handle : null;
   useEffect(() => {
-    if (player?.status === 'ready') player.handle.play();
-  });
+    readyHandle?.play();
+  }, [readyHandle]);
 
   if (player?.status === 'error') {
     return (

@@ -25,6 +25,6 @@ export interface VideoSurfaceProps {
 export interface VideoPlayers {
   /** Creates a player for a network address (no extra request headers); it starts loading at once. */
   create(url: string): VideoPlayerHandle;
-  /** Draws a player's picture without playback controls. It must be on screen for the browser to load the video. */
+  /** Draws a player's picture with the platform's playback controls (replay included). It must be on screen for the browser to load the video. */
   Surface: ComponentType<VideoSurfaceProps>;
 }
