@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { withOpacity } from '../helpers/colors';
-import { appTheme, resolveButtonState } from '../helpers/styles';
+import { appTheme, MIN_TOUCH_TARGET, resolveButtonState } from '../helpers/styles';
 import { dialogBus, type OpenDialog } from '../platform/dialogs/dialogBus';
 import { useModalBackKey } from '../platform/navigation/useModalBackKey';
 
@@ -98,7 +98,8 @@ const styles = StyleSheet.create({
   // Wrapping instead of clipping keeps both actions whole at large system font sizes.
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginRight: -16 },
   action: {
-    minHeight: 36,
+    // The whole box is the touch target (the web knows no hit slop): 48 at least either way.
+    minHeight: MIN_TOUCH_TARGET,
     minWidth: 64,
     paddingHorizontal: 8,
     marginLeft: 8,

@@ -68,6 +68,24 @@ describe('HtmlText', () => {
     );
   });
 
+  it('draws in the app font with a margin; bold tags take the bold face, caller rules win', () => {
+    render(
+      <HtmlText
+        html="<p>Plain <b>bold</b></p><h2>Head</h2>"
+        tagsStyles={{ h2: { fontFamily: 'OpenSans_500Medium' } }}
+        testID="t"
+      />,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('t').props.style)).toMatchObject({
+      marginHorizontal: 16,
+    });
+    const family = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text, { exact: false }).props.style).fontFamily;
+    expect(family('Plain')).toBe('OpenSans_400Regular');
+    expect(family('bold')).toBe('OpenSans_700Bold');
+    expect(family('Head')).toBe('OpenSans_500Medium');
+  });
+
   it('reports a tap on the text', () => {
     const onPress = jest.fn();
     render(<HtmlText html="<p>Question?</p>" onPress={onPress} testID="q" />);

@@ -1,6 +1,13 @@
-import RenderHTML, { type MixedStyleRecord, type RenderersProps } from '@native-html/render';
+import RenderHTML, {
+  defaultSystemFonts,
+  type MixedStyleDeclaration,
+  type MixedStyleRecord,
+  type RenderersProps,
+} from '@native-html/render';
 import { useMemo } from 'react';
-import { Pressable, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { appFonts, openSans } from '../helpers/fonts';
 
 export interface HtmlTextProps {
   html: string;
@@ -21,23 +28,53 @@ const RENDERERS_PROPS: Partial<RenderersProps> = {
   a: { onPress: () => {} },
 };
 
-/** An HTML text of the hunt, drawn across the window's width. */
+// The hunt's texts are read in the park on a phone: a margin keeps them off the screen's edges,
+// and the app's own font draws them like every other text (the renderer drops a font family
+// it has not been told of, hence the list).
+const MARGIN = 16;
+const SYSTEM_FONTS = [...defaultSystemFonts, ...Object.keys(appFonts)];
+const BASE_STYLE: MixedStyleDeclaration = { fontFamily: openSans(400) };
+const BOLD = { fontFamily: openSans(700) };
+const FONT_TAGS_STYLES: MixedStyleRecord = Object.fromEntries(
+  ['b', 'strong', 'th', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6'].map((tag) => [tag, BOLD]),
+);
+
+/** The font rules under a caller's rules: the caller's keys win, tag by tag. */
+function withFontRules(tagsStyles: Record<string, object> | undefined): MixedStyleRecord {
+  const merged: Record<string, MixedStyleDeclaration> = { ...FONT_TAGS_STYLES };
+  for (const [tag, style] of Object.entries(tagsStyles ?? {})) {
+    merged[tag] = { ...(merged[tag] ?? {}), ...(style as MixedStyleDeclaration) };
+  }
+  return merged;
+}
+
+/** An HTML text of the hunt, drawn across the window's width less a margin on each side. */
 export function HtmlText({ html, tagsStyles, onPress, testID }: HtmlTextProps) {
   const { width } = useWindowDimensions();
   const source = useMemo(() => ({ html }), [html]);
+  const rules = useMemo(() => withFontRules(tagsStyles), [tagsStyles]);
   const body = (
     <RenderHTML
       source={source}
-      contentWidth={width}
-      tagsStyles={tagsStyles as MixedStyleRecord | undefined}
+      contentWidth={Math.max(0, width - 2 * MARGIN)}
+      baseStyle={BASE_STYLE}
+      systemFonts={SYSTEM_FONTS}
+      tagsStyles={rules}
       renderersProps={RENDERERS_PROPS}
       ignoredDomTags={IGNORED_TAGS}
     />
   );
-  if (!onPress) return <View testID={testID}>{body}</View>;
+  if (!onPress)
+    return (
+      <View testID={testID} style={styles.margin}>
+        {body}
+      </View>
+    );
   return (
-    <Pressable testID={testID} onPress={onPress} accessible={false}>
+    <Pressable testID={testID} onPress={onPress} accessible={false} style={styles.margin}>
       {body}
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({ margin: { marginHorizontal: MARGIN } });

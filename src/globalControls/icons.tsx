@@ -24,6 +24,18 @@ export function CloseIcon({ color, size = 24 }: IconProps) {
   );
 }
 
+/** An arrow pointing left, made of a shaft and two bars. */
+export function BackArrowIcon({ color }: IconProps) {
+  const bar = { backgroundColor: color, height: 2.5, borderRadius: 1.25 };
+  return (
+    <View style={styles.arrow} accessible={false} importantForAccessibility="no-hide-descendants">
+      <View style={[bar, styles.arrowShaft]} />
+      <View style={[bar, styles.arrowHead, { transform: [{ rotate: '-45deg' }], top: 7.25 }]} />
+      <View style={[bar, styles.arrowHead, { transform: [{ rotate: '45deg' }], top: 14.25 }]} />
+    </View>
+  );
+}
+
 /** A ring with an exclamation mark. */
 export function ErrorOutlineIcon({ color, size = 24 }: IconProps) {
   return (
@@ -67,6 +79,9 @@ export function RefreshIcon({ color, size = 24 }: IconProps) {
 }
 
 const styles = StyleSheet.create({
+  arrow: { width: 24, height: 24 },
+  arrowShaft: { position: 'absolute', left: 3, right: 2, top: 10.75 },
+  arrowHead: { position: 'absolute', left: 1.5, width: 10 },
   box: { alignItems: 'center', justifyContent: 'center' },
   bar: { position: 'absolute', borderRadius: 1 },
 });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { fixedColors } from '../helpers/colors';
 import { openSans } from '../helpers/fonts';
-import { appTheme } from '../helpers/styles';
+import { appTheme, touchTarget } from '../helpers/styles';
 import { useScreenContext } from '../modules/useScreenContext';
 import { AuthProvider } from '../providers/authProvider';
 import { useHolderOnce } from '../providers/holderScope';
@@ -23,7 +23,6 @@ export function LogoutLink({ variant }: LogoutLinkProps) {
       onPress={() => auth.logout(context)}
       accessibilityRole="button"
       accessibilityLabel="Logout"
-      hitSlop={8}
       style={styles.slot}
     >
       <Text style={[base, styles.text, { color }]}>Logout</Text>
@@ -32,6 +31,6 @@ export function LogoutLink({ variant }: LogoutLinkProps) {
 }
 
 const styles = StyleSheet.create({
-  slot: { justifyContent: 'center', alignItems: 'center' },
+  slot: { ...touchTarget, paddingHorizontal: 4 },
   text: { fontFamily: openSans(700), textDecorationLine: 'underline', textAlign: 'center' },
 });

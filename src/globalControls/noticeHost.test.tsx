@@ -1,3 +1,4 @@
+import { contrastRatio } from '../helpers/colors';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -22,10 +23,9 @@ describe('NoticeHost', () => {
       fontSize: 16,
       textAlign: 'center',
     });
-    expect(StyleSheet.flatten(screen.getByTestId('error-notice').props.style)).toMatchObject({
-      backgroundColor: '#FF5252',
-      borderRadius: 12,
-    });
+    const notice = StyleSheet.flatten(screen.getByTestId('error-notice').props.style);
+    expect(notice).toMatchObject({ borderRadius: 12 });
+    expect(contrastRatio('#FFFFFF', notice.backgroundColor as string)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('shows the bottom notice for its duration, then removes it', () => {

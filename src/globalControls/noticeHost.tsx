@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
   topArea: { paddingHorizontal: 16 },
   bottomArea: { flex: 1, justifyContent: 'flex-end', pointerEvents: 'box-none' },
   error: {
-    backgroundColor: fixedColors.redAccent,
+    backgroundColor: fixedColors.redAccentText,
     borderRadius: 12,
     paddingVertical: 20,
     paddingHorizontal: 24,

@@ -1,3 +1,4 @@
+import { contrastRatio } from '../helpers/colors';
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
@@ -18,13 +19,13 @@ describe('AppbarMixin.baseStyleAppBar', () => {
       dots.notifyListeners();
     });
     const strip = screen.getByTestId('connection-strip');
-    expect(StyleSheet.flatten(strip.props.style)).toMatchObject({
-      backgroundColor: '#FF5252',
-      minHeight: 4,
-      width: '100%',
-    });
-    expect(StyleSheet.flatten(screen.getByText('No internet connection').props.style).color).toBe(
-      'rgba(255, 255, 255, 0.7)',
+    const stripStyle = StyleSheet.flatten(strip.props.style);
+    expect(stripStyle).toMatchObject({ minHeight: 4, width: '100%' });
+    // The 12-point message reads at 4.5:1 on the strip's red.
+    const textColor = StyleSheet.flatten(screen.getByText('No internet connection').props.style)
+      .color as string;
+    expect(contrastRatio(textColor, stripStyle.backgroundColor as string)).toBeGreaterThanOrEqual(
+      4.5,
     );
 
     act(() => {

@@ -2,7 +2,7 @@ import { useContext, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { fixedColors, withOpacity } from '../helpers/colors';
+import { fixedColors } from '../helpers/colors';
 import { openSans } from '../helpers/fonts';
 import { appTheme } from '../helpers/styles';
 import { DotsProvider } from '../providers/dotsProvider';
@@ -89,12 +89,12 @@ const styles = StyleSheet.create({
   strip: {
     minHeight: 4,
     width: '100%',
-    backgroundColor: fixedColors.redAccent,
+    backgroundColor: fixedColors.redAccentText,
     alignItems: 'center',
     justifyContent: 'center',
   },
   stripText: {
-    color: withOpacity('#FFFFFF', 0.7),
+    color: fixedColors.white,
     fontSize: 12,
     fontFamily: openSans(400),
     textAlign: 'center',

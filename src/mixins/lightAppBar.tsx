@@ -8,7 +8,7 @@ import { AppbarMixin } from './appbarMixin';
 export function lightAppBar() {
   return AppbarMixin.baseStyleAppBar({
     title: 'Trellora',
-    titleColor: fixedColors.lightTeal,
+    titleColor: fixedColors.lightTealText,
     actions: (
       <>
         <LogoutLink variant="light" />

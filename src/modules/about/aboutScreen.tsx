@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { fixedColors } from '../../helpers/colors';
 import { settings } from '../../helpers/settings';
-import { appTheme } from '../../helpers/styles';
+import { appTheme, touchTarget } from '../../helpers/styles';
 import { CloseIcon } from '../../globalControls/icons';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
@@ -53,14 +53,14 @@ export function AboutScreen({ browser = externalBrowser }: AboutScreenProps) {
     <View style={styles.page}>
       {AppbarMixin.baseStyleAppBar({
         title: '',
-        titleColor: fixedColors.lightTeal,
+        titleColor: fixedColors.lightTealText,
         actions: (
           <>
             <Pressable
               onPress={() => navigator.pop()}
               accessibilityRole="button"
               accessibilityLabel="Close"
-              hitSlop={10}
+              style={touchTarget}
             >
               <CloseIcon color={appTheme.colors.primaryDark} />
             </Pressable>

@@ -7,7 +7,7 @@ import { BRAND_TEAL } from '../../helpers/colors';
 import { Circle } from '../../globalControls/circle';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { openSans } from '../../helpers/fonts';
-import { appTheme } from '../../helpers/styles';
+import { appTheme, touchTarget } from '../../helpers/styles';
 import { Utils } from '../../helpers/utils';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
@@ -18,6 +18,7 @@ import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../useScreenContext';
+import { teamCodePage, TYPE_TEAM_CODE } from './teamCodeScreen';
 
 const BUTTON_COLOR = BRAND_TEAL;
 const splash = require('../../../assets/splash.png');
@@ -97,7 +98,7 @@ function EntryTitleBar({ onAbout }: { onAbout: () => void }) {
           <Circle testID="dot-wifi" accessibilityLabel="Wi-Fi" isActive={dots.wifiConnected} />
         </View>
         <View style={styles.trailing}>
-          <Pressable onPress={onAbout} accessibilityRole="link" hitSlop={8}>
+          <Pressable onPress={onAbout} accessibilityRole="link" style={styles.aboutSlot}>
             <Text style={styles.aboutLink}>About Trellora</Text>
           </Pressable>
           <View style={styles.trailingGap} />
@@ -142,6 +143,20 @@ export function AuthScreen() {
     }
   };
 
+  // The same checks as the scanner's: the typed code takes the same login.
+  const onTypeCode = async () => {
+    try {
+      if (!(await dots.isInternetConnectedPermission())) {
+        Utils.noInternetNotice(context);
+        return;
+      }
+      if (auth.isLoading) return;
+      void context.navigation.push(teamCodePage());
+    } catch (error) {
+      debugLog('err:', errorText(error));
+    }
+  };
+
   const onContinue = async () => {
     try {
       const gameStarted = preferenceStore.getBool('gameStarted') ?? false;
@@ -165,28 +180,38 @@ export function AuthScreen() {
         resizeMode="cover"
         accessibilityIgnoresInvertColors
       />
-      <View style={[styles.bottomBar, { paddingBottom: insets?.bottom ?? 0 }]}>
-        <CustomButton
-          testID="scan-qr-button"
-          width={canContinue ? '50%' : '100%'}
-          color={BUTTON_COLOR}
-          onTap={onScan}
-          accessibilityLabel="SCAN QR-CODE"
-          busy={auth.isLoading}
-          child={
-            auth.isLoading ? LoadingMixin.buildLoading() : <ButtonLabel>SCAN QR-CODE</ButtonLabel>
-          }
-        />
-        {canContinue ? (
+      <View style={{ paddingBottom: insets?.bottom ?? 0 }}>
+        <View style={styles.bottomBar}>
           <CustomButton
-            testID="continue-game-button"
-            width="50%"
+            testID="scan-qr-button"
+            width={canContinue ? '50%' : '100%'}
             color={BUTTON_COLOR}
-            onTap={onContinue}
-            accessibilityLabel="Continue Last Game"
-            child={<ButtonLabel>Continue Last Game</ButtonLabel>}
+            onTap={onScan}
+            accessibilityLabel="SCAN QR-CODE"
+            busy={auth.isLoading}
+            child={
+              auth.isLoading ? LoadingMixin.buildLoading() : <ButtonLabel>SCAN QR-CODE</ButtonLabel>
+            }
           />
-        ) : null}
+          {canContinue ? (
+            <CustomButton
+              testID="continue-game-button"
+              width="50%"
+              color={BUTTON_COLOR}
+              onTap={onContinue}
+              accessibilityLabel="Continue Last Game"
+              child={<ButtonLabel>Continue Last Game</ButtonLabel>}
+            />
+          ) : null}
+        </View>
+        <Pressable
+          testID="type-team-code"
+          onPress={() => void onTypeCode()}
+          accessibilityRole="button"
+          style={styles.typeCode}
+        >
+          <Text style={styles.typeCodeText}>{TYPE_TEAM_CODE}</Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -209,6 +234,14 @@ const styles = StyleSheet.create({
     color: appTheme.colors.primaryDark,
     textDecorationLine: 'underline',
   },
+  aboutSlot: { ...touchTarget, paddingHorizontal: 4 },
   splash: { flex: 1, width: '100%' },
+  typeCode: { ...touchTarget, alignSelf: 'center', paddingHorizontal: 16, marginBottom: 4 },
+  typeCodeText: {
+    ...appTheme.textTheme.bodyLarge,
+    fontFamily: openSans(700),
+    color: appTheme.colors.primaryDark,
+    textDecorationLine: 'underline',
+  },
   bottomBar: { flexDirection: 'row' },
 });

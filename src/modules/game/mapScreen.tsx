@@ -7,7 +7,7 @@ import { LogoutLink } from '../../globalControls/logoutLink';
 import { fixedColors } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
 import { DEFAULT_ZOOM } from '../../helpers/geo';
-import { appTheme } from '../../helpers/styles';
+import { appTheme, touchTarget } from '../../helpers/styles';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
@@ -339,7 +339,7 @@ export function ElapsedTimeLabel({
       accessibilityRole="button"
       accessibilityLabel={`Elapsed time ${text}`}
       accessibilityHint="Opens the logout confirmation"
-      hitSlop={8}
+      style={touchTarget}
       testID="elapsed-time"
     >
       <Text style={styles.elapsed}>{text}</Text>

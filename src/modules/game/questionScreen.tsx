@@ -9,7 +9,7 @@ import { RefreshIcon } from '../../globalControls/icons';
 import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
 import { BRAND_TEAL, fixedColors } from '../../helpers/colors';
-import { appTheme } from '../../helpers/styles';
+import { appTheme, touchTarget } from '../../helpers/styles';
 import { Utils } from '../../helpers/utils';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { LoadingMixin } from '../../mixins/loadingMixin';
@@ -185,7 +185,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
               onPress={() => void onRefresh()}
               accessibilityRole="button"
               accessibilityLabel="Refresh"
-              hitSlop={8}
+              style={touchTarget}
               testID="refresh"
             >
               <RefreshIcon color={fixedColors.white} />

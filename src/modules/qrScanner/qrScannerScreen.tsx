@@ -2,13 +2,16 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { withOpacity } from '../../helpers/colors';
-import { appTheme } from '../../helpers/styles';
+import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
+import { BackArrowIcon } from '../../globalControls/icons';
+import { BRAND_TEAL, withOpacity } from '../../helpers/colors';
+import { appTheme, touchTarget } from '../../helpers/styles';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
 import { QrCameraView } from '../../platform/camera/qrCameraView';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolderOnce } from '../../providers/holderScope';
+import { teamCodePage, TYPE_TEAM_CODE } from '../auth/teamCodeScreen';
 import { useScreenContext } from '../useScreenContext';
 
 const WINDOW_SIZE = 300;
@@ -16,6 +19,11 @@ const CORNER_LENGTH = 30;
 const CORNER_RADIUS = 10;
 const CORNER_WIDTH = 8;
 const NO_PERMISSION_NOTICE_MS = 4000;
+// Without a camera picture the page would show nothing but its title: say why, and offer the
+// code typed instead (a laptop without a camera, a refused prompt, a damaged printout).
+const CAMERA_REFUSED =
+  'The camera is not available: it was refused or there is none. ' +
+  'Allow the camera and open the scanner again, or type the team code.';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -31,17 +39,6 @@ export function localIsoTime(now: Date = new Date()): string {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function BackArrowIcon({ color }: { color: string }) {
-  const bar = { backgroundColor: color, height: 2.5, borderRadius: 1.25 };
-  return (
-    <View style={styles.arrow} accessible={false} importantForAccessibility="no-hide-descendants">
-      <View style={[bar, styles.arrowShaft]} />
-      <View style={[bar, styles.arrowHead, { transform: [{ rotate: '-45deg' }], top: 7.25 }]} />
-      <View style={[bar, styles.arrowHead, { transform: [{ rotate: '45deg' }], top: 14.25 }]} />
-    </View>
-  );
 }
 
 /** The scanning window: a clear square with marks at its corners, the rest dimmed. */
@@ -146,13 +143,26 @@ export function QrScannerScreen() {
           onReady={_onQRViewCreated}
         />
       ) : null}
-      <ScanOverlay />
+      {granted === false ? (
+        <View style={styles.refused} testID="camera-refused">
+          <Text style={styles.refusedText}>{CAMERA_REFUSED}</Text>
+          <CustomButton
+            testID="scanner-type-code"
+            width="100%"
+            color={BRAND_TEAL}
+            onTap={() => void context.navigation.push(teamCodePage())}
+            accessibilityLabel={TYPE_TEAM_CODE}
+            child={<ButtonLabel>{TYPE_TEAM_CODE}</ButtonLabel>}
+          />
+        </View>
+      ) : (
+        <ScanOverlay />
+      )}
       <View style={[styles.topStrip, { top: insets?.top ?? 0 }]}>
         <Pressable
           onPress={() => context.navigation.pop()}
           accessibilityRole="button"
           accessibilityLabel="Back"
-          hitSlop={8}
           style={styles.back}
         >
           <BackArrowIcon color={appTheme.titleBar.iconColor} />
@@ -209,10 +219,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  arrow: { width: 24, height: 24 },
-  arrowShaft: { position: 'absolute', left: 3, right: 2, top: 10.75 },
-  arrowHead: { position: 'absolute', left: 1.5, width: 10 },
+  back: touchTarget,
   title: { ...appTheme.textTheme.displaySmall, fontSize: 20 },
-  endSpace: { width: 40 },
+  endSpace: { width: 48 },
+  refused: { flex: 1, justifyContent: 'center', paddingHorizontal: 20 },
+  refusedText: { ...appTheme.textTheme.bodyLarge, textAlign: 'center', marginBottom: 16 },
 });

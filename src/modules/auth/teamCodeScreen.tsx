@@ -1,0 +1,121 @@
+import { useContext, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
+import { BackArrowIcon } from '../../globalControls/icons';
+import { BRAND_TEAL } from '../../helpers/colors';
+import { openSans } from '../../helpers/fonts';
+import { appTheme, touchTarget } from '../../helpers/styles';
+import { LoadingMixin } from '../../mixins/loadingMixin';
+import { debugLog } from '../../platform/debugLog/debugLog';
+import type { DirectPage } from '../../platform/navigation/types';
+import { AuthProvider } from '../../providers/authProvider';
+import { useHolder } from '../../providers/holderScope';
+import { useScreenContext } from '../useScreenContext';
+
+export const TYPE_TEAM_CODE = 'Type the team code';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The team code typed instead of scanned (no camera, a refused camera, a damaged printout). The
+ * text goes through the same login as a scanned code, unchanged; the login closes this page on
+ * a refusal and replaces every page with the home screen on success, as it does the scanner.
+ */
+export function TeamCodeScreen() {
+  const context = useScreenContext();
+  const auth = useHolder(AuthProvider);
+  const insets = useContext(SafeAreaInsetsContext);
+  const [code, setCode] = useState('');
+
+  const submit = () => {
+    // A login under way takes no second code, as the scanner passes on only its first one.
+    if (code === '' || auth.isLoading) return;
+    auth.scanQrToLogin(context, code).catch((error: unknown) => {
+      debugLog('exception:', errorText(error));
+    });
+  };
+
+  return (
+    <View style={[styles.page, { paddingTop: insets?.top ?? 0 }]}>
+      <View style={styles.bar}>
+        <Pressable
+          onPress={() => context.navigation.pop()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          style={styles.back}
+        >
+          <BackArrowIcon color={appTheme.titleBar.iconColor} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {TYPE_TEAM_CODE}
+        </Text>
+        <View style={styles.endSpace} />
+      </View>
+      <View style={styles.body}>
+        <TextInput
+          testID="team-code-input"
+          accessibilityLabel={TYPE_TEAM_CODE}
+          value={code}
+          onChangeText={setCode}
+          onSubmitEditing={submit}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          autoFocus
+          returnKeyType="go"
+          style={styles.input}
+          cursorColor={appTheme.colors.primary}
+        />
+      </View>
+      <View style={{ paddingBottom: insets?.bottom ?? 0 }}>
+        <CustomButton
+          testID="team-code-ok"
+          width="100%"
+          color={BRAND_TEAL}
+          onTap={submit}
+          accessibilityLabel="OK"
+          busy={auth.isLoading}
+          child={auth.isLoading ? LoadingMixin.buildLoading() : <ButtonLabel>OK</ButtonLabel>}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The typed-code page, pushed by the entry screen and by a scanner without a camera. */
+export function teamCodePage(): DirectPage {
+  return { label: 'team-code', render: () => <TeamCodeScreen /> };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
+  bar: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  back: touchTarget,
+  title: {
+    ...appTheme.textTheme.titleMedium,
+    flexShrink: 1,
+    textAlign: 'center',
+    fontFamily: openSans(700),
+  },
+  endSpace: { width: 48 },
+  body: { flex: 1, paddingHorizontal: 20, paddingTop: 24 },
+  input: {
+    ...appTheme.textTheme.bodyLarge,
+    minHeight: 56,
+    borderWidth: 1,
+    borderColor: appTheme.colors.primary,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    color: appTheme.colors.primary,
+  },
+});
