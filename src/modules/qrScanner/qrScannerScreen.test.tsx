@@ -133,6 +133,20 @@ describe('QrScannerScreen', () => {
     expect(lines).not.toContain('qr permission: true');
   });
 
+  it('with the camera refused explains why and offers the typed code', async () => {
+    const screen = await setup({ granted: false });
+    expect(screen.getByTestId('camera-refused')).toBeTruthy();
+    expect(screen.getByText(/The camera is not available/)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Type the team code'));
+    expect(screen.navigator.labels()).toEqual(['/', 'qr-scanner', 'team-code']);
+  });
+
+  it('with the camera granted shows the scanning window, not the explanation', async () => {
+    const screen = await setup();
+    expect(screen.getByTestId('scan-window')).toBeTruthy();
+    expect(screen.queryByTestId('camera-refused')).toBeNull();
+  });
+
   it('goes back with the arrow, sending nothing', async () => {
     const screen = await setup();
     fireEvent.press(screen.getByLabelText('Back'));

@@ -1,0 +1,109 @@
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { renderWithApp } from '../../../test-support/renderWithApp';
+import { parseJson, type JsonObject } from '../../models/json';
+import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
+import { FakeLocationService } from '../../platform/location/fakeLocationService';
+import { RecordingNavigator } from '../../platform/navigation/recordingNavigator';
+import { RecordingNotices } from '../../platform/notices/recordingNotices';
+import { MemoryBacking } from '../../platform/prefs/memoryBacking';
+import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
+import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
+import { AuthProvider } from '../../providers/authProvider';
+import { DarkThemeProvider } from '../../providers/darkThemeProvider';
+import { DotsProvider } from '../../providers/dotsProvider';
+import { HolderRegistry } from '../../providers/holderScope';
+import { MissionsProvider } from '../../providers/missionsProvider';
+import { TeamCodeScreen } from './teamCodeScreen';
+
+async function setup({ reply = '{"success":false,"message":"Unknown team"}' } = {}) {
+  const store = await BackedPreferenceStore.load(new MemoryBacking());
+  const sent: string[] = [];
+  let answer: (map: JsonObject) => void = () => {};
+  const registry = new HolderRegistry()
+    .register(DarkThemeProvider, () => new DarkThemeProvider())
+    .register(
+      AuthProvider,
+      () =>
+        new AuthProvider(store, {
+          authService: {
+            scanqr: (code) => {
+              sent.push(code);
+              return new Promise((resolve) => (answer = resolve));
+            },
+          },
+        }),
+    )
+    .register(
+      MissionsProvider,
+      () => new MissionsProvider(store, { location: new FakeLocationService() }),
+    )
+    .register(
+      DotsProvider,
+      () =>
+        new DotsProvider({
+          connectivity: new FakeConnectivity(),
+          simState: new FakeSimStateQuery(),
+        }),
+    );
+  const navigator = new RecordingNavigator('/');
+  void navigator.push({ label: 'team-code', render: () => <TeamCodeScreen /> });
+  const notices = new RecordingNotices();
+  const screen = await renderWithApp(<TeamCodeScreen />, { store, registry, navigator, notices });
+  return {
+    ...screen,
+    sent,
+    notices,
+    answerLogin: async () => {
+      await act(async () => answer(parseJson(reply) as JsonObject));
+    },
+  };
+}
+
+type Screen = Awaited<ReturnType<typeof setup>>;
+
+function typeAndConfirm(screen: Screen, code: string) {
+  fireEvent.changeText(screen.getByLabelText('Type the team code'), code);
+  fireEvent.press(screen.getByLabelText('OK'));
+}
+
+describe('TeamCodeScreen', () => {
+  it.each([
+    ['plain ASCII', 'TRELLORA-TEAM-PARK-06'],
+    ['letters outside ASCII', 'TRELLORA-TEAM-ØRESUND-01'],
+    ['inner and outer spaces, kept as typed', ' team 7 '],
+  ])('sends a code with %s to the login unchanged', async (_label, code) => {
+    const screen = await setup();
+    typeAndConfirm(screen, code);
+    expect(screen.sent).toEqual([code]);
+  });
+
+  it('sends nothing for an empty code', async () => {
+    const screen = await setup();
+    fireEvent.press(screen.getByLabelText('OK'));
+    expect(screen.sent).toEqual([]);
+  });
+
+  it('takes no second code while a login is under way', async () => {
+    const screen = await setup();
+    typeAndConfirm(screen, 'team-a');
+    typeAndConfirm(screen, 'team-b');
+    expect(screen.sent).toEqual(['team-a']);
+  });
+
+  it('a refused code closes the page and shows the Error dialog over the entry page', async () => {
+    const screen = await setup();
+    typeAndConfirm(screen, 'team-nobody');
+    await screen.answerLogin();
+    expect(screen.navigator.labels()).toEqual(['/']);
+    expect(screen.getByText('Error')).toBeTruthy();
+    expect(screen.getByText('Unknown team')).toBeTruthy();
+  });
+
+  it('goes back with the arrow, sending nothing', async () => {
+    const screen = await setup();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen.navigator.labels()).toEqual(['/']);
+    expect(screen.sent).toEqual([]);
+  });
+});
