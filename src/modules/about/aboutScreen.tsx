@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { fixedColors } from '../../helpers/colors';
 import { settings } from '../../helpers/settings';
-import { appTheme, touchTarget } from '../../helpers/styles';
+import { appTheme, MIN_TOUCH_TARGET, touchTarget } from '../../helpers/styles';
 import { CloseIcon } from '../../globalControls/icons';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
@@ -78,12 +78,14 @@ export function AboutScreen({ browser = externalBrowser }: AboutScreenProps) {
             'this app to scan the QR code for each team to run their personalized Trelora.'}
         </Text>
         <View style={styles.gap10} />
-        <Text style={styles.body}>
-          {'Try out a demo Trelora - '}
-          <Text style={styles.link} onPress={openShop} accessibilityRole="link">
-            {'get the setup here '}
-          </Text>
-        </Text>
+        {/* The link is a box of its own rather than a span of the line: a span is only as tall
+            as its text, too small a target for a finger. */}
+        <View style={styles.demoLine}>
+          <Text style={styles.body}>{'Try out a demo Trelora - '}</Text>
+          <Pressable onPress={openShop} accessibilityRole="link" style={styles.linkSlot}>
+            <Text style={[styles.body, styles.link]}>{'get the setup here '}</Text>
+          </Pressable>
+        </View>
         <View style={styles.gap15} />
         {/* The box takes the picture's shape; an image alone would keep its own height on the web. */}
         <View style={[styles.picture, { aspectRatio: ratio }]}>
@@ -100,6 +102,8 @@ export function AboutScreen({ browser = externalBrowser }: AboutScreenProps) {
 }
 
 const styles = StyleSheet.create({
+  demoLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  linkSlot: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
   column: { padding: 15 },
   gap10: { width: 10, height: 10 },
