@@ -8,6 +8,7 @@ import {
   usePageSettings,
   type RouteGenerator,
 } from './stackNavigator';
+import { useOnWillPop } from './useOnWillPop';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -17,6 +18,18 @@ jest.mock(
 function NamedPage({ name }: { name: string }) {
   const settings = usePageSettings();
   return <Text testID={`page-${name}`}>{`${name} settings=${JSON.stringify(settings)}`}</Text>;
+}
+
+let guardAsked = 0;
+let guardAnswer = false;
+
+/** A page whose back guard answers `guardAnswer`, as a quit dialog's "No" or "Yes" would. */
+function GuardedPage() {
+  useOnWillPop(async () => {
+    guardAsked += 1;
+    return guardAnswer;
+  });
+  return <Text testID="page-guarded">guarded</Text>;
 }
 
 // "/" keeps no settings, like the app's entry page; the others keep theirs.
@@ -128,5 +141,24 @@ describe('StackNavigatorService', () => {
     await step(() => service.replaceAllNamed('/'));
     expect(service.stackLabels()).toEqual(['/']);
     expect(screen.getByTestId('page-/')).toHaveTextContent('/ settings=null');
+  });
+
+  it('runs the page guard on the browser back: a refusal keeps the page, an answer closes it', async () => {
+    const service = await renderStack();
+    guardAsked = 0;
+    guardAnswer = false;
+    await step(() => void service.push({ label: 'guarded', render: () => <GuardedPage /> }));
+    await step(() => service.handleBackKey());
+    expect(guardAsked).toBe(1);
+    expect(service.stackLabels()).toEqual(['/', 'guarded']);
+
+    guardAnswer = true;
+    await step(() => service.handleBackKey());
+    expect(guardAsked).toBe(2);
+    expect(service.stackLabels()).toEqual(['/']);
+
+    // The only page stays: there is nothing in the app to go back to.
+    await step(() => service.handleBackKey());
+    expect(service.stackLabels()).toEqual(['/']);
   });
 });
