@@ -57,6 +57,7 @@ describe('readSettings', () => {
         EXPO_PUBLIC_SHOP_BASE_URL: 'https://shop.example.org/',
         EXPO_PUBLIC_INFO_SITE_DOMAIN: 'info.example.org',
         EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '5000',
+        EXPO_PUBLIC_MAX_ANSWER_BYTES: '1048576',
       },
       true,
     );
@@ -67,12 +68,19 @@ describe('readSettings', () => {
       shopBaseUrl: 'https://shop.example.org',
       infoSiteDomain: 'info.example.org',
       requestTimeoutMs: 5000,
+      maxAnswerBytes: 1048576,
     });
   });
 
   it.each([undefined, '', 'soon', '0', '-5'])('keeps the 30 s request limit for %p', (value) => {
     expect(readSettings({ EXPO_PUBLIC_REQUEST_TIMEOUT_MS: value }, false).requestTimeoutMs).toBe(
       30_000,
+    );
+  });
+
+  it.each([undefined, '', 'lots', '0', '-5'])('keeps the 16 MB answer limit for %p', (value) => {
+    expect(readSettings({ EXPO_PUBLIC_MAX_ANSWER_BYTES: value }, false).maxAnswerBytes).toBe(
+      16 * 1024 * 1024,
     );
   });
 

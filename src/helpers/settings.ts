@@ -12,6 +12,8 @@ export interface Settings {
   infoSiteDomain: string;
   /** Time limit of one server request. */
   requestTimeoutMs: number;
+  /** The largest server answer read, in bytes after unpacking (16 MB when not given). */
+  maxAnswerBytes?: number;
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
@@ -55,6 +57,7 @@ export function readSettings(
     shopBaseUrl: (env.EXPO_PUBLIC_SHOP_BASE_URL || 'https://shop.example.com').replace(/\/+$/, ''),
     infoSiteDomain: env.EXPO_PUBLIC_INFO_SITE_DOMAIN || 'trellora.example.com',
     requestTimeoutMs: positiveNumber(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) ?? 30_000,
+    maxAnswerBytes: positiveNumber(env.EXPO_PUBLIC_MAX_ANSWER_BYTES) ?? 16 * 1024 * 1024,
   };
   const allowInsecure = env.EXPO_PUBLIC_ALLOW_INSECURE_SERVER === '1';
   checkReleaseUrl(settings.eventBaseUrl, isRelease, allowInsecure);
@@ -72,6 +75,7 @@ export const settings: Settings = readSettings(
     EXPO_PUBLIC_INFO_SITE_DOMAIN: process.env.EXPO_PUBLIC_INFO_SITE_DOMAIN,
     EXPO_PUBLIC_ALLOW_INSECURE_SERVER: process.env.EXPO_PUBLIC_ALLOW_INSECURE_SERVER,
     EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+    EXPO_PUBLIC_MAX_ANSWER_BYTES: process.env.EXPO_PUBLIC_MAX_ANSWER_BYTES,
   },
   typeof __DEV__ !== 'undefined' ? !__DEV__ : false,
 );

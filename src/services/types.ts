@@ -15,6 +15,8 @@ export interface ServiceDeps {
   notices?: Notices;
   /** Time allowed for one request, from sending to the last byte of the answer. */
   timeoutMs?: number;
+  /** The largest answer read, in bytes after unpacking; a larger one fails. */
+  maxAnswerBytes?: number;
   fetch?: typeof fetch;
 }
 

@@ -52,6 +52,48 @@ export const hangAfterHeaders: Answer = (_request, response) => {
   response.write('{"success":');
 };
 
+/** Sends headers promising the whole body, half of it, then breaks the connection. */
+export function cutShort(body: string): Answer {
+  return (_request, response) => {
+    const bytes = Buffer.from(body);
+    response.writeHead(200, {
+      'Content-Type': 'application/json',
+      'Content-Length': String(bytes.length),
+    });
+    response.write(bytes.subarray(0, bytes.length >> 1), () => response.socket?.destroy());
+  };
+}
+
+/** A redirect to `location` with a small JSON body of its own. */
+export function redirectTo(status: number, location: string): Answer {
+  return (_request, response) => {
+    response.writeHead(status, { Location: location, 'Content-Type': 'application/json' });
+    response.end('{"success":true}');
+  };
+}
+
+/**
+ * A JSON text of `totalBytes` written in pieces as the client takes them, with no length
+ * announced; `sent` counts the bytes the server got out before the client stopped reading.
+ */
+export function endlessJson(totalBytes: number, sent: { bytes: number }): Answer {
+  return (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    const piece = Buffer.from(`"${'x'.repeat(64 * 1024 - 3)}",`);
+    response.write('[');
+    sent.bytes = 1;
+    const more = () => {
+      while (sent.bytes + piece.length < totalBytes) {
+        sent.bytes += piece.length;
+        if (!response.write(piece)) return void response.once('drain', more);
+      }
+      response.end('0]');
+    };
+    response.on('close', () => response.removeAllListeners('drain'));
+    more();
+  };
+}
+
 export async function startLoopbackServer(): Promise<LoopbackServer> {
   let answer: Answer = reply(200, '{}');
   const received: ReceivedRequest[] = [];

@@ -1,0 +1,206 @@
+/**
+ * @jest-environment node
+ */
+import { addDebugSink } from '../../platform/debugLog/debugLog';
+import { RecordingNotices } from '../../platform/notices/recordingNotices';
+import { gzipSync } from 'node:zlib';
+
+import {
+  cutShort,
+  endlessJson,
+  hang,
+  hangAfterHeaders,
+  nodeFetch,
+  redirectTo,
+  reply,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../testing/loopbackServer';
+import { mapStatus, sendForm, type RequestSettings } from './sendForm';
+
+describe('status table', () => {
+  it.each([
+    [200, null, { success: false }],
+    [401, 'Unauthorized', { message: 'Unauthorized' }],
+    [500, null, { message: 'Server Error' }],
+    [201, 'Something went wrong', { message: 'Something went wrong' }],
+    [403, 'Something went wrong', { message: 'Something went wrong' }],
+    [404, 'Something went wrong', { message: 'Something went wrong' }],
+  ])('%i', (status, toast, result) => {
+    const notices = new RecordingNotices();
+    expect(mapStatus(status, { success: false }, notices)).toEqual(result);
+    expect(notices.messages('toast')).toEqual(toast === null ? [] : [toast]);
+  });
+});
+
+describe('sendForm against a loopback server', () => {
+  let server: LoopbackServer;
+  let notices: RecordingNotices;
+  let lines: string[];
+  let removeSink: () => void;
+  const settings = (timeoutMs = 5000, maxAnswerBytes = 16 * 1024 * 1024): RequestSettings => ({
+    baseUrl: server.baseUrl,
+    notices,
+    timeoutMs,
+    maxAnswerBytes,
+    fetch: nodeFetch,
+  });
+
+  beforeEach(async () => {
+    server = await startLoopbackServer();
+    notices = new RecordingNotices();
+    lines = [];
+    removeSink = addDebugSink((line) => lines.push(line));
+  });
+  afterEach(async () => {
+    removeSink();
+    await server.close();
+  });
+
+  it('posts the form as UTF-8 and logs the address and status only', async () => {
+    server.answerWith(reply(200, '{"success":true}'));
+    const map = await sendForm(settings(), 'api/x', [['team_id', 'secret-team-ø']], 'raise');
+    expect(map).toEqual({ success: true });
+    expect(server.received).toEqual([
+      {
+        method: 'POST',
+        path: '/api/x',
+        contentType: 'application/x-www-form-urlencoded; charset=utf-8',
+        body: 'team_id=secret-team-%C3%B8',
+      },
+    ]);
+    expect(lines).toEqual([`${server.baseUrl}api/x`, 'Response status: 200']);
+  });
+
+  it('decodes the body before it looks at the status', async () => {
+    server.answerWith(reply(401, '<html>denied</html>', 'text/html'));
+    const map = await sendForm(settings(), 'api/x', [], 'map');
+    expect(map.message).toMatch(/Unexpected character "<" at position 0/);
+    expect(notices.shown).toEqual([]);
+    expect(lines).toContain('Response status: 401');
+  });
+
+  it.each([
+    ['none named', Buffer.from('{"t":"æøü"}', 'utf8'), 'application/json'],
+    [
+      'ISO-8859-1 named',
+      Buffer.from('{"t":"æøü"}', 'latin1'),
+      'application/json; charset=ISO-8859-1',
+    ],
+  ])('reads the letters of a body with the charset %s', async (_name, body, contentType) => {
+    server.answerWith(reply(200, body, contentType));
+    expect(await sendForm(settings(), 'api/x', [], 'raise')).toEqual({ t: 'æøü' });
+  });
+
+  it.each([
+    ['never answers', hang],
+    ['stalls after the headers', hangAfterHeaders],
+  ])('ends a request whose server %s in the time-out path', async (_name, answer) => {
+    server.answerWith(answer);
+    const started = Date.now();
+    const map = await sendForm(settings(150), 'api/x', [], 'raise');
+    expect(map).toEqual({ message: 'Request timeout' });
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(lines).toContain('timeout error: No complete answer from the server within 0.15 s');
+  });
+
+  it('ends in time even with a client that ignores the abort signal', async () => {
+    const deaf: typeof fetch = () => new Promise<Response>(() => {});
+    const map = await sendForm({ ...settings(50), fetch: deaf }, 'api/x', [], 'raise');
+    expect(map).toEqual({ message: 'Request timeout' });
+  });
+
+  describe('hostile or broken answers', () => {
+    const KB = 1024;
+    const MB = 1024 * KB;
+
+    it('stops reading an answer past the size limit instead of taking it whole', async () => {
+      const sent = { bytes: 0 };
+      server.answerWith(endlessJson(200 * MB, sent));
+      const map = await sendForm(settings(20_000, 256 * KB), 'api/x', [], 'map');
+      expect(map).toEqual({ message: "The server's answer is larger than 256 KB" });
+      // The socket's buffers let a few megabytes out before the server notices the close.
+      expect(sent.bytes).toBeLessThan(32 * MB);
+    });
+
+    it('counts the unpacked bytes of a compressed answer', async () => {
+      // 8 KB on the wire, 8 MB unpacked: the length header alone would let it through.
+      const bomb = gzipSync(Buffer.from(`"${' '.repeat(8 * MB)}"`));
+      expect(bomb.length).toBeLessThan(256 * KB);
+      server.answerWith((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+        response.end(bomb);
+      });
+      const map = await sendForm(settings(5000, 256 * KB), 'api/x', [], 'logAndMap');
+      expect(map).toEqual({ message: "The server's answer is larger than 256 KB" });
+    });
+
+    it('refuses a declared length past the limit before reading any of it', async () => {
+      server.answerWith(reply(200, `{"t":"${'x'.repeat(300 * KB)}"}`));
+      await expect(sendForm(settings(5000, 256 * KB), 'api/x', [], 'raise')).rejects.toThrow(
+        "The server's answer is larger than 256 KB",
+      );
+    });
+
+    it('reads an answer just within the limit', async () => {
+      const body = `{"t":"${'x'.repeat(64 * KB - 8)}"}`;
+      expect(body.length).toBe(64 * KB);
+      server.answerWith(reply(200, body));
+      const map = await sendForm(settings(5000, 64 * KB), 'api/x', [], 'raise');
+      expect(String(map.t)).toHaveLength(64 * KB - 8);
+    });
+
+    it.each([301, 302, 303, 307, 308])(
+      'does not follow a %i: "Something went wrong", and the place it points at is never asked',
+      async (status) => {
+        const elsewhere = await startLoopbackServer();
+        try {
+          elsewhere.answerWith(reply(200, '{"success":true}'));
+          server.answerWith(redirectTo(status, `${elsewhere.baseUrl}api/x`));
+          const map = await sendForm(settings(), 'api/x', [['qr_string', 'TEAM-1']], 'logAndMap');
+          expect(map).toEqual({ message: 'Something went wrong' });
+          expect(notices.messages('toast')).toEqual(['Something went wrong']);
+          expect(elsewhere.received).toEqual([]);
+          expect(lines).toContain(`Response status: ${status}`);
+        } finally {
+          await elsewhere.close();
+        }
+      },
+    );
+
+    it('treats an answer that a client followed anyway as a redirect', async () => {
+      const following: typeof fetch = async () => {
+        const response = new Response('{"success":true}', { status: 200 });
+        Object.defineProperty(response, 'redirected', { value: true });
+        return response;
+      };
+      const map = await sendForm({ ...settings(), fetch: following }, 'api/x', [], 'map');
+      expect(map).toEqual({ message: 'Something went wrong' });
+    });
+
+    it.each([
+      [
+        'nested 100,000 deep',
+        reply(200, `{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`),
+        "The server's answer is nested too deeply to read",
+        'Maximum call stack size exceeded',
+      ],
+      [
+        'cut off in the middle',
+        cutShort(`{"success":true,"t":"${'x'.repeat(100 * KB)}"}`),
+        "The server's answer broke off before its end",
+        'terminated',
+      ],
+    ])(
+      'gives a plain text for an answer %s, the engine text in the log',
+      async (_n, answer, text, engine) => {
+        server.answerWith(answer);
+        expect(await sendForm(settings(), 'api/x', [], 'logAndMap')).toEqual({ message: text });
+        expect(lines).toContain(`err:${engine}`);
+        expect(lines).toContain(text);
+        server.answerWith(answer);
+        await expect(sendForm(settings(), 'api/x', [], 'raise')).rejects.toThrow(text);
+      },
+    );
+  });
+});
