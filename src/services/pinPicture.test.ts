@@ -4,10 +4,13 @@ import {
   type DecodedPng,
 } from '../platform/png/pngCodec';
 
+import { zlibSync } from 'fflate';
+
 import { MemoryFileCache } from '../platform/fileCache/memoryFileCache';
 import {
   base64,
   downloadResizePicture,
+  MAX_PIN_PIXELS,
   PIN_HEIGHT,
   PIN_WIDTH,
   renderPin,
@@ -88,8 +91,18 @@ describe('renderPin', () => {
     expect(at(5, 50)).toEqual([0, 0, 0, 0]);
   });
 
-  it('refuses bytes that are not a PNG', () => {
-    expect(() => renderPin(new TextEncoder().encode('<html>not found</html>'))).toThrow();
+  it('refuses bytes that are not a PNG, saying so', () => {
+    expect(() => renderPin(new TextEncoder().encode('<html>not found</html>'))).toThrow(
+      'Not a PNG picture',
+    );
+  });
+
+  it('takes a source up to the pin limit and refuses one pixel more', () => {
+    const blank = (width: number, height: number) =>
+      encode({ width, height, data: new Uint8Array(width * height), depth: 8, channels: 1 });
+    expect(MAX_PIN_PIXELS).toBe(1024 * 1024);
+    expect(() => renderPin(blank(1024, 1024))).not.toThrow();
+    expect(() => renderPin(blank(1024 * 1024 + 1, 1))).toThrow('Picture too large');
   });
 });
 
@@ -231,6 +244,28 @@ describe('downloadResizePicture', () => {
       [10, 0, 100, 100],
       red,
     );
+  });
+
+  it.each([
+    ['an HTML page', new TextEncoder().encode('<!doctype html><title>502</title>'), 'Not a PNG'],
+    ['a JPEG', Uint8Array.from([0xff, 0xd8, 0xff, 0xdb, 0, 0x43, 0]), 'Not a PNG'],
+    [
+      'a 1 × 1 PNG whose data inflates to 16 MB',
+      (() => {
+        const png = solidPng(1, 1, red);
+        // The encoder's own IDAT swapped for one that inflates far past 1 × 1 RGBA.
+        const idat = zlibSync(new Uint8Array(16 * 1024 * 1024));
+        const chunk = new Uint8Array(12 + idat.length);
+        new DataView(chunk.buffer).setUint32(0, idat.length);
+        chunk.set([0x49, 0x44, 0x41, 0x54], 4);
+        chunk.set(idat, 8);
+        return Uint8Array.from([...png.subarray(0, 33), ...chunk, ...png.subarray(-12)]);
+      })(),
+      'more data than its size needs',
+    ],
+  ])('rejects %s, so the caller falls back', async (_name, bytes, message) => {
+    const cache = new MemoryFileCache().serve(address, bytes);
+    await expect(downloadResizePicture(address, cache)).rejects.toThrow(message);
   });
 
   it('fails when the file cannot be downloaded', async () => {

@@ -5,6 +5,7 @@ import {
 } from '../platform/png/pngCodec';
 
 import type { FileCache } from '../platform/fileCache/types';
+import { checkPng } from '../platform/png/checkPng';
 import { PIN_HEIGHT, PIN_WIDTH, type MarkerPicture } from './markerPictures';
 
 export { answerPicture, PIN_HEIGHT, PIN_WIDTH } from './markerPictures';
@@ -14,12 +15,17 @@ export type { AssetSource, MarkerPicture } from './markerPictures';
 const BOX_LEFT = 10;
 const BOX_SIZE = 100;
 
-// Pictures beyond this many pixels would cost the phone more memory than any pin is worth.
-const MAX_SOURCE_PIXELS = 4096 * 4096;
+/**
+ * The most pixels a pin picture may have. A pin is drawn 100 × 100; a source of 1024 × 1024 is
+ * ten times that on each side and costs 4 MB decoded, where 4096 × 4096 would cost 64 MB twice
+ * over (the decoded data and its RGBA copy) for no visible gain.
+ */
+export const MAX_PIN_PIXELS = 1024 * 1024;
 
 /**
  * The marker picture for a pin address: the file comes from the cache (downloaded once), its
  * first frame is fitted into the pin canvas and the canvas is encoded as a PNG data: URI.
+ * Rejects with a `PictureRefusedError` for a file that is no PNG, too large, or a bomb.
  */
 export async function downloadResizePicture(
   address: string,
@@ -31,7 +37,8 @@ export async function downloadResizePicture(
 
 /** Decodes a PNG and paints it into the pin canvas; gives the canvas encoded as PNG. */
 export function renderPin(pngBytes: Uint8Array): Uint8Array {
-  checkSize(pngBytes);
+  // Checked first: the decoder would inflate and allocate whatever the file claims.
+  checkPng(pngBytes, MAX_PIN_PIXELS);
   const source = toRgba(decode(pngBytes));
   const canvas = paintIntoPinCanvas(source);
   return encode({ width: PIN_WIDTH, height: PIN_HEIGHT, data: canvas, depth: 8, channels: 4 });
@@ -42,15 +49,6 @@ export interface RgbaImage {
   height: number;
   /** 8-bit RGBA, not premultiplied, rows top to bottom. */
   data: Uint8Array;
-}
-
-function checkSize(bytes: Uint8Array) {
-  // Width and height sit at fixed places in the header chunk; reading them first keeps a huge
-  // picture from being inflated at all.
-  if (bytes.length < 24) return;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const pixels = view.getUint32(16) * view.getUint32(20);
-  if (pixels > MAX_SOURCE_PIXELS) throw new Error(`Picture too large: ${pixels} pixels`);
 }
 
 /** Any PNG colour type and depth (palette, grey, 16-bit, with or without alpha) to 8-bit RGBA. */
