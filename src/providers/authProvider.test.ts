@@ -3,7 +3,12 @@ import { parseJson, type JsonObject } from '../models/json';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
-import { AuthProvider, REFUSED_WITHOUT_MESSAGE, type AuthServiceApi } from './authProvider';
+import {
+  ACCEPTED_WITHOUT_HUNT,
+  AuthProvider,
+  REFUSED_WITHOUT_MESSAGE,
+  type AuthServiceApi,
+} from './authProvider';
 
 const CODE = 'team-7f3a9c2e-north';
 
@@ -144,15 +149,21 @@ describe('AuthProvider.scanQrToLogin, accepted', () => {
     expect(t.loading).toEqual([true, false, false]);
   });
 
-  it('stores the literal null for a missing product or event', async () => {
-    const t = await setup(answer('{"success":true,"questions":null}'));
-    const done = t.auth.scanQrToLogin(t.context, CODE);
-    await settle();
-    t.releaseDelay();
-    await done;
-    expect(t.store.getString('product')).toBe('null');
-    expect(t.store.getString('event')).toBe('null');
-    expect(t.navigation.top()).toBe('home');
+  it.each([
+    ['nothing but success', '{"success":true}'],
+    ['no product', `{"success":true,"event":${EVENT_JSON},"questions":[]}`],
+    ['no event', `{"success":true,"product":${PRODUCT_JSON},"questions":null}`],
+    ['a null product', `{"success":true,"product":null,"event":${EVENT_JSON}}`],
+    ['a null event', `{"success":true,"product":${PRODUCT_JSON},"event":null}`],
+  ])('refuses an accepted answer with %s before clearing anything', async (_name, text) => {
+    const t = await setup(answer(text));
+    await t.auth.scanQrToLogin(t.context, CODE);
+    expect(t.notices.shown).toEqual([{ kind: 'error', message: ACCEPTED_WITHOUT_HUNT }]);
+    expectPreviousHuntKept(t);
+    expect(t.delays).toEqual([]);
+    expect(t.navigation.labels()).toEqual(['/', 'qr-scanner']);
+    expect(t.auth.authModel).toBeNull();
+    expect(t.loading).toEqual([true, false, false]);
   });
 
   it('keeps the previous hunt when the accepted answer cannot be read, and shows why', async () => {

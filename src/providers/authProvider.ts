@@ -22,6 +22,13 @@ const unwiredAuthService: AuthServiceApi = {
   scanqr: () => Promise.reject(new Error('No server client')),
 };
 
+/**
+ * Shown when the server accepts a code but its answer lacks the hunt's product or event: storing
+ * "null" for them would wipe the running game for a blank home screen.
+ */
+export const ACCEPTED_WITHOUT_HUNT =
+  'The server accepted the code but sent no hunt to play (its product or event is missing)';
+
 /** Shown when the server refuses a code without saying why. */
 export const REFUSED_WITHOUT_MESSAGE = 'This QR code was not accepted';
 
@@ -76,6 +83,7 @@ export class AuthProvider extends ChangeNotifier {
         // Read before clearing: an answer that cannot be read must not cost the previous team
         // its stored hunt and progress.
         const model = AuthModel.fromMap(map);
+        if (!model.product || !model.event) throw new Error(ACCEPTED_WITHOUT_HUNT);
         this.authModel = AuthModel.empty();
         await this.preferences.clear();
         this.authModel = model;
