@@ -9,6 +9,8 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { appFonts, openSans } from '../helpers/fonts';
 
+import { HuntImageRenderer } from './huntImageRenderer';
+
 export interface HtmlTextProps {
   html: string;
   /** Per-element style rules ("p" → centred, ...); the renderer's defaults otherwise. */
@@ -48,6 +50,9 @@ function withFontRules(tagsStyles: Record<string, object> | undefined): MixedSty
   return merged;
 }
 
+// Pictures only from the hunt's own servers; others are dropped before any request.
+const RENDERERS = { img: HuntImageRenderer };
+
 /** An HTML text of the hunt, drawn across the window's width less a margin on each side. */
 export function HtmlText({ html, tagsStyles, onPress, testID }: HtmlTextProps) {
   const { width } = useWindowDimensions();
@@ -61,20 +66,23 @@ export function HtmlText({ html, tagsStyles, onPress, testID }: HtmlTextProps) {
       systemFonts={SYSTEM_FONTS}
       tagsStyles={rules}
       renderersProps={RENDERERS_PROPS}
+      renderers={RENDERERS}
       ignoredDomTags={IGNORED_TAGS}
     />
   );
   if (!onPress)
     return (
-      <View testID={testID} style={styles.margin}>
+      <View testID={testID} style={styles.box}>
         {body}
       </View>
     );
   return (
-    <Pressable testID={testID} onPress={onPress} accessible={false} style={styles.margin}>
+    <Pressable testID={testID} onPress={onPress} accessible={false} style={styles.box}>
       {body}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({ margin: { marginHorizontal: MARGIN } });
+// A text may place a box over the screen's controls (position: absolute with a large size);
+// the text's own box clips it, so it can cover no more than the text itself.
+const styles = StyleSheet.create({ box: { marginHorizontal: MARGIN, overflow: 'hidden' } });
