@@ -18,6 +18,8 @@ export interface Fault {
   drop?: boolean;
   /** Promise the full body in Content-Length, send half of it, then destroy the connection. */
   cutBody?: boolean;
+  /** A Location header for the injected answer (with a 3xx status: a redirect). */
+  location?: string;
 }
 
 export const faultSchema = z.strictObject({
@@ -29,6 +31,7 @@ export const faultSchema = z.strictObject({
   delayMs: z.number().int().min(0).optional(),
   drop: z.boolean().optional(),
   cutBody: z.boolean().optional(),
+  location: z.string().min(1).optional(),
 });
 
 export type ArmedFault = z.infer<typeof faultSchema>;

@@ -1,11 +1,18 @@
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { EVENT_KEYS, loadHunt, PRODUCT_KEYS } from './hunt';
-import { injectFault, isLoopback, resetProgress, startStandIn, type StandIn } from './standIn';
+import {
+  injectFault,
+  isLoopback,
+  isLoopbackHost,
+  resetProgress,
+  startStandIn,
+  type StandIn,
+} from './standIn';
 import { numberText, postForm } from './testClient';
 
 const FINAL = path.join(__dirname, 'hunts', 'sample-final.json');
@@ -421,6 +428,117 @@ describe('the state file', () => {
     await expect(startStandIn({ port: 0, huntFile: X, webRoot: null, stateFile })).rejects.toThrow(
       /another hunt/,
     );
+  });
+});
+
+describe('a damaged state file', () => {
+  /** A saved game of the sample hunt with one team's entry replaced. */
+  async function stateWith(entry: unknown): Promise<string> {
+    const stateFile = path.join(tempDir(), 'state.json');
+    const standIn = await startStandIn({ port: 0, huntFile: FINAL, webRoot: null, stateFile });
+    const team = standIn.hunt.teams[0].code;
+    await client(standIn, team).login();
+    await client(standIn, team).start();
+    await standIn.close();
+    const content = JSON.parse(readFileSync(stateFile, 'utf8'));
+    content.teams['TRELLORA-TEAM-BROKEN'] = entry;
+    writeFileSync(stateFile, JSON.stringify(content));
+    return stateFile;
+  }
+
+  const good = {
+    started: true,
+    customerUuid: null,
+    questionIndex: 0,
+    attempts: [],
+    ended: false,
+    points: 0,
+    startedAt: null,
+    endedAt: null,
+  };
+
+  it.each<[string, unknown, RegExp]>([
+    ['attempts that are no list', { ...good, attempts: 'none' }, /\.attempts: .*array/],
+    ['a text for the points', { ...good, points: '10' }, /\.points: .*number/],
+    ['a missing flag', { ...good, ended: undefined }, /\.ended: /],
+    [
+      'an attempt with a bad date',
+      { ...good, attempts: [{ question_uuid: 'q', first_attempt: true, points: 1, at: 'soon' }] },
+      /\.attempts\[0\]\.at: not a date/,
+    ],
+    ['a question past the end', { ...good, questionIndex: 99 }, /\.questionIndex: past the hunt/],
+    ['no object at all', 7, /TRELLORA-TEAM-BROKEN"\]: /],
+  ])('refuses to start on an entry with %s, naming the entry', async (_name, entry, detail) => {
+    const stateFile = await stateWith(entry);
+    const start = startStandIn({ port: 0, huntFile: FINAL, webRoot: null, stateFile });
+    await expect(start).rejects.toThrow(/bad team entries \(teams\["TRELLORA-TEAM-BROKEN"\]/);
+    await expect(
+      startStandIn({ port: 0, huntFile: FINAL, webRoot: null, stateFile }),
+    ).rejects.toThrow(detail);
+  });
+
+  it('removes temporary files a crash left behind, and keeps the state', async () => {
+    const stateFile = await stateWith(good);
+    const stray = `${stateFile}.4242.tmp`;
+    const unrelated = path.join(path.dirname(stateFile), 'other.json.4242.tmp');
+    writeFileSync(stray, '{"half');
+    writeFileSync(unrelated, 'not ours');
+    const standIn = await startStandIn({ port: 0, huntFile: FINAL, webRoot: null, stateFile });
+    try {
+      expect(existsSync(stray)).toBe(false);
+      expect(existsSync(unrelated)).toBe(true);
+      const api = client(standIn, 'TRELLORA-TEAM-BROKEN');
+      expect((await api.login()).json.success).toBe(false);
+      const team = client(standIn, standIn.hunt.teams[0].code);
+      expect((await team.current()).json.success).toBe(true);
+    } finally {
+      await standIn.close();
+    }
+  });
+});
+
+/** A GET with a Host header of the caller's choice (fetch keeps its own). */
+function getWithHost(url: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { headers: { host } }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('DNS rebinding', () => {
+  let standIn: StandIn;
+  beforeAll(async () => {
+    standIn = await startStandIn({ port: 0, huntFile: FINAL, webRoot: null, enableFaults: true });
+  });
+  afterAll(() => standIn.close());
+
+  it.each([
+    ['attacker.example', 403],
+    ['attacker.example:4780', 403],
+    ['127.0.0.1.attacker.example', 403],
+    ['localhost', 200],
+    ['LOCALHOST:4780', 200],
+    ['127.0.0.1:4780', 200],
+    ['[::1]:4780', 200],
+  ])('the team page and the control port answer Host %s with %i', async (host, status) => {
+    expect(await getWithHost(`${standIn.url}teams`, host)).toBe(status);
+    expect(await getWithHost(`${standIn.controlUrl}faults`, host)).toBe(status);
+  });
+
+  it.each([
+    ['localhost:1', true],
+    ['127.1.2.3', true],
+    ['[::1]', true],
+    ['', false],
+    [undefined, false],
+    ['localhost.attacker.example', false],
+    ['192.168.1.20:4780', false],
+  ])('counts Host %p as this machine: %p', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
   });
 });
 

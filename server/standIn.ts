@@ -87,6 +87,17 @@ export function isLoopback(address: string | undefined): boolean {
   );
 }
 
+const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+/**
+ * Whether a Host header names this machine. A page on another site can make the browser send
+ * requests to 127.0.0.1 under its own name (DNS rebinding); the peer address is then loopback,
+ * and only the Host header still tells that the page is not the organiser's.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return !!host && LOOPBACK_HOST.test(host);
+}
+
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/;
 
 function urlHost(host: string): string {
@@ -182,7 +193,7 @@ function buildControl(faults: FaultQueue, game: HuntGame): FastifyInstance {
   const control = Fastify({ logger: false, forceCloseConnections: true });
   // Only loopback may steer the stand-in, even when someone binds it to another interface.
   control.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress))
+    if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host))
       return reply.code(403).send({ message: 'Forbidden' });
   });
   control.get('/faults', async () => faults.list());
@@ -278,6 +289,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       return;
     }
     if (fault.status !== undefined || fault.body !== undefined) {
+      if (fault.location) reply.header('location', fault.location);
       return reply
         .code(status)
         .header('content-type', contentType)
@@ -306,7 +318,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
   app.get('/teams', async (request, reply) => {
     // The page shows every team's code; on a LAN it is for the organiser's own screen only.
-    if (!isLoopback(request.socket.remoteAddress)) {
+    if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) {
       return reply
         .code(403)
         .type('text/plain; charset=utf-8')
