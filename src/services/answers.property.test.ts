@@ -295,6 +295,14 @@ describe('answer handling against a loopback server', () => {
           // one request, never retried
           expect(server.received.map((r) => r.path)).toEqual(['/' + operation.path]);
 
+          if (code >= 300 && code < 400) {
+            // A redirect is one of the "other" statuses whatever its body, which is never read.
+            if (raised !== undefined) throw raised;
+            expect(result).toEqual({ message: 'Something went wrong' });
+            expect(notices.messages('toast')).toEqual(['Something went wrong']);
+            return;
+          }
+
           const text = expectedText(answer);
           if (!isJsonObjectText(text)) {
             // not a JSON object, whatever the status: the failure branch
