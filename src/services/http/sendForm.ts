@@ -46,7 +46,9 @@ export function decodeAnswer(answer: FormAnswer): ResponseMap {
   try {
     value = parseJson(decodeBody(answer.bytes, answer.contentType));
   } catch (error) {
-    throw error instanceof RangeError ? new AnswerTooDeepError(error) : error;
+    // Only the stack's overflow: a RangeError of the reader's own keeps its text.
+    const overflow = error instanceof RangeError && /call stack/i.test(error.message);
+    throw overflow ? new AnswerTooDeepError(error) : error;
   }
   if (!isJsonObject(value)) throw new JsonTypeError('Server answer', '', 'a JSON object', value);
   return value;
