@@ -134,20 +134,42 @@ describe('hunt HTML runs nothing in the web build', { timeout: 300_000 }, () => 
   }
 
   it('the checks see code that runs: the same markup put straight into the page runs', async () => {
+    /** Puts a javascript: link straight into the page and clicks it. */
+    async function rawLink(page: Page): Promise<void> {
+      await page.evaluate(() => {
+        const box = document.createElement('div');
+        box.id = 'raw-markup';
+        box.style.cssText =
+          'position:fixed;top:0;left:0;z-index:100000;background:#fff;padding:8px';
+        box.innerHTML = `<a href="javascript:void(window.__pwned='raw-link')">raw link</a>`;
+        document.body.appendChild(box);
+      });
+      await page.getByText('raw link', { exact: true }).click();
+    }
+
+    // The page's Content-Security-Policy stops inline code too, so the checks are proven in a
+    // browser context that sets the policy aside: there the raw markup runs and is seen.
+    const open = await harness.browser.newContext({ bypassCSP: true });
+    try {
+      const page = await open.newPage();
+      await page.goto(harness.appUrl);
+      await page.getByTestId('scan-qr-button').waitFor({ timeout: PAGE_TIMEOUT });
+      await rawLink(page);
+      await page.waitForFunction(() => (window as { __pwned?: unknown }).__pwned === 'raw-link');
+      assert.notDeepEqual((await traces(page)).attributes, []);
+    } finally {
+      await open.close();
+    }
+
+    // Under the policy the same markup runs nothing: a second wall behind the app's own.
     const { page } = session;
-    await page.evaluate(() => {
-      const box = document.createElement('div');
-      box.id = 'raw-markup';
-      box.style.cssText = 'position:fixed;top:0;left:0;z-index:100000;background:#fff;padding:8px';
-      box.innerHTML = `<a href="javascript:void(window.__pwned='raw-link')">raw link</a>`;
-      document.body.appendChild(box);
-    });
-    await page.getByText('raw link', { exact: true }).click();
-    await page.waitForFunction(() => (window as { __pwned?: unknown }).__pwned === 'raw-link');
-    assert.notDeepEqual((await traces(page)).attributes, []);
+    await rawLink(page);
+    await page.waitForTimeout(300);
+    assert.equal((await traces(page)).pwned, undefined);
     await page.reload();
     await page.getByTestId('scan-qr-button').waitFor({ timeout: PAGE_TIMEOUT });
     assert.equal((await traces(page)).pwned, undefined);
+    assert.deepEqual((await traces(page)).attributes, []);
   });
 
   it('story board, question, punishment sheet and result texts', async () => {
