@@ -200,14 +200,14 @@ describe('hostile hunt HTML and redirects in the web build', { timeout: 300_000 
     assert.deepEqual(session.pageErrors, []);
   });
 
-  for (const status of [302, 307]) {
-    it(`follows no ${status} on the login: "Something went wrong", nothing re-posted, nothing stored lost`, async () => {
-      const phone2 = await harness.newSession({ connectionType: 'wifi' });
-      phone2.context.on('request', (request) => requests.push(request.url()));
-      const { page } = phone2;
-      await openEntryPage(page, harness.appUrl);
-      const stored = await storedState(page);
-      const controlUrl = harness.standIn.controlUrl!;
+  it('follows no redirect on the login: "Something went wrong", nothing re-posted, nothing stored lost', async () => {
+    const phone2 = await harness.newSession({ connectionType: 'wifi' });
+    phone2.context.on('request', (request) => requests.push(request.url()));
+    const { page } = phone2;
+    await openEntryPage(page, harness.appUrl);
+    const stored = await storedState(page);
+    const controlUrl = harness.standIn.controlUrl!;
+    for (const status of [302, 307, 308]) {
       await injectFault(controlUrl, {
         path: 'api/scan-qr-new',
         status,
@@ -218,15 +218,23 @@ describe('hostile hunt HTML and redirects in the web build', { timeout: 300_000 
         await openScanner(phone2);
         const error = dialog(page, 'Error');
         await error.waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
-        assert.equal(await error.getByText('Something went wrong', { exact: true }).count(), 1);
+        assert.equal(
+          await error.getByText('Something went wrong', { exact: true }).count(),
+          1,
+          `${status}: the player reads "Something went wrong"`,
+        );
         await error.getByRole('button', { name: 'OK', exact: true }).click();
+        await error.waitFor({ state: 'detached', timeout: PAGE_TIMEOUT });
       } finally {
         await clearFaults(controlUrl);
       }
-      assert.deepEqual(tracker.received, [], 'the form went nowhere else');
-      assert.deepEqual(await storedState(page), stored, 'nothing stored changed');
-      assert.deepEqual(phone2.pageErrors, []);
-      await phone2.close();
-    });
-  }
+      assert.deepEqual(tracker.received, [], `${status}: the form went nowhere else`);
+      assert.deepEqual(await storedState(page), stored, `${status}: nothing stored changed`);
+    }
+    // The same phone then logs in as usual: the refusals left nothing in the way.
+    await openScanner(phone2);
+    await startButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    assert.deepEqual(tracker.received, []);
+    assert.deepEqual(phone2.pageErrors, []);
+  });
 });
