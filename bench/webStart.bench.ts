@@ -1,12 +1,19 @@
 /**
- * Cold start of the web build to the drawn entry screen, and the gzipped JavaScript, each against
- * a blank app of the same SDK built here from the same packages.
+ * Cold start of the web build against a blank app of the same SDK built here from the same
+ * packages: the time to the first frame that shows the entry screen's button at CPU 1× and 4×
+ * (a mid-range phone), the gzipped JavaScript fetched before that frame, and the fonts a cold
+ * start fetches.
+ *
+ * The time is read in the page, not with a stopwatch around the navigation: an init script
+ * watches the document for the ready text and takes the timestamp of the next animation frame,
+ * which is the frame that draws it. App and blank runs alternate, so a busy moment of the machine
+ * hits both sides alike.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import type { BenchResult } from './run';
 import {
@@ -20,31 +27,34 @@ import {
   work,
 } from './webBuild';
 
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_START_RUNS ?? 15);
+const RATES = [1, 4];
+const START_GOAL = 1.5;
+const FIRST_JS_GOAL = 1.8;
+const FONT_GOAL_KB = 100;
+const APP_READY = 'SCAN QR-CODE';
+const BLANK_READY = 'BLANK READY';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-function gzippedJs(dist: string, files = jsFiles(dist)): number {
-  return files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.round(q * (s.length - 1))))];
 }
 
-/** The scripts the page loads before anything is drawn (the others load with later screens). */
-function initialJs(dist: string): string[] {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((m) => path.join(dist, m[1]));
-}
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 /** The largest packages in the bundle, from its source map (bytes of original source). */
 function largestModules(dist: string, top = 5): string {
-  const maps = jsFiles(dist).map((f) => `${f}.map`);
   const sizes = new Map<string, number>();
-  for (const mapFile of maps) {
+  for (const file of jsFiles(dist)) {
     let map: { sources: string[]; sourcesContent?: (string | null)[] };
     try {
-      map = JSON.parse(readFileSync(mapFile, 'utf8'));
+      map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
     } catch {
       continue;
     }
@@ -61,12 +71,86 @@ function largestModules(dist: string, top = 5): string {
     .join(', ');
 }
 
+/**
+ * Runs in the page before any of its scripts: the first animation frame after the ready text is
+ * in the document is the frame that draws it. textContent, not innerText, so that watching does
+ * not force a layout of its own.
+ */
+function markerScript(readyText: string): string {
+  return `(() => {
+  const ready = ${JSON.stringify(readyText)};
+  const seen = () => !!document.body && (document.body.textContent || '').includes(ready);
+  const mark = () => requestAnimationFrame((t) => { window.__benchDrawn = t; });
+  const observer = new MutationObserver(() => {
+    if (seen()) { observer.disconnect(); mark(); }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+}
+
+interface ColdStart {
+  drawnMs: number;
+  /** Path and end time of every file fetched by the time the network went quiet. */
+  resources: { path: string; endMs: number }[];
+}
+
+async function coldStart(
+  browser: Browser,
+  url: string,
+  readyText: string,
+  rate: number,
+  waitForQuiet: boolean,
+): Promise<ColdStart> {
+  // A returning team: the location permission is already granted, as it is after the first run.
+  const context = await browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: { latitude: 55.6855, longitude: 12.5785 },
+  });
+  try {
+    await context.route('**/*', (route) => {
+      const host = new URL(route.request().url()).hostname;
+      return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
+    });
+    await context.addInitScript(markerScript(readyText));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as { __benchDrawn?: number }).__benchDrawn, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    if (waitForQuiet) await page.waitForLoadState('networkidle');
+    return await page.evaluate(() => ({
+      drawnMs: (window as unknown as { __benchDrawn: number }).__benchDrawn,
+      resources: performance.getEntriesByType('resource').map((e) => ({
+        path: new URL(e.name).pathname,
+        endMs: (e as PerformanceResourceTiming).responseEnd,
+      })),
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+/** Gzipped bytes of the files of `dist` among `resources` that match `pattern`. */
+function fetchedBytes(dist: string, resources: ColdStart['resources'], pattern: RegExp): number {
+  const files = new Set(
+    resources
+      .filter((r) => pattern.test(r.path))
+      .map((r) => path.join(dist, decodeURIComponent(r.path))),
+  );
+  return [...files].reduce((sum, f) => sum + gz(f), 0);
+}
+
+const JS = /\.js$/;
+const FONT = /\.(ttf|otf|woff2?)$/;
+
 export async function run(): Promise<BenchResult[]> {
   const appDist = path.join(work, 'app-dist');
-  exportWeb(root, appDist, { EXPO_PUBLIC_EVENT_BASE_URL: 'http://127.0.0.1:9/' });
-  exportWeb(root, `${appDist}-maps`, { EXPO_PUBLIC_EVENT_BASE_URL: 'http://127.0.0.1:9/' }, [
-    '--source-maps',
-  ]);
+  const env = { EXPO_PUBLIC_EVENT_BASE_URL: 'http://127.0.0.1:9/' };
+  exportWeb(root, appDist, env);
+  exportWeb(root, `${appDist}-maps`, env, ['--source-maps']);
   const blankDist = buildBlankApp();
 
   const app = await serveStatic(appDist);
@@ -76,62 +160,80 @@ export async function run(): Promise<BenchResult[]> {
     headless: true,
     args: CHROMIUM_ARGS,
   });
-  const time = async (url: string, readyText: string) => {
-    // A returning team: the location permission is already granted, as it is after the first run.
-    const context = await browser.newContext({
-      permissions: ['geolocation'],
-      geolocation: { latitude: 55.6855, longitude: 12.5785 },
-    });
-    await context.route('**/*', (route) => {
-      const host = new URL(route.request().url()).hostname;
-      return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
-    });
-    const page = await context.newPage();
-    const start = Date.now();
-    await page.goto(url);
-    await page
-      .getByText(readyText, { exact: true })
-      .first()
-      .waitFor({ state: 'visible', timeout: 60_000 });
-    const ms = Date.now() - start;
-    await context.close();
-    return ms;
-  };
-  const appTimes: number[] = [];
-  const blankTimes: number[] = [];
+  const results: BenchResult[] = [];
+  let appLast: ColdStart | null = null;
+  let blankLast: ColdStart | null = null;
   try {
-    // Interleaved so that machine load hits both sides alike.
-    for (let i = 0; i < RUNS; i++) {
-      blankTimes.push(await time(blank.url, 'BLANK READY'));
-      appTimes.push(await time(app.url, 'SCAN QR-CODE'));
+    // One unmeasured start of each, so that the first measured run does not also warm the disk.
+    await coldStart(browser, blank.url, BLANK_READY, 1, false);
+    await coldStart(browser, app.url, APP_READY, 1, false);
+    for (const rate of RATES) {
+      const appTimes: number[] = [];
+      const blankTimes: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const last = i === RUNS - 1;
+        const b = await coldStart(browser, blank.url, BLANK_READY, rate, last);
+        const a = await coldStart(browser, app.url, APP_READY, rate, last);
+        blankTimes.push(b.drawnMs);
+        appTimes.push(a.drawnMs);
+        if (last && rate === 1) {
+          appLast = a;
+          blankLast = b;
+        }
+      }
+      const appMs = median(appTimes);
+      const blankMs = median(blankTimes);
+      const spread = (v: number[]) =>
+        `${quantile(v, 0.25).toFixed(0)}–${quantile(v, 0.75).toFixed(0)}`;
+      results.push({
+        name: `entry screen drawn at a cold start, CPU ${rate}×, vs blank app`,
+        ratio: appMs / blankMs,
+        goal: `≤ ${START_GOAL}×`,
+        ok: appMs / blankMs <= START_GOAL,
+        detail:
+          `median of ${RUNS} alternating: ${appMs.toFixed(0)} ms vs ${blankMs.toFixed(0)} ms ` +
+          `(middle half ${spread(appTimes)} vs ${spread(blankTimes)} ms)`,
+      });
     }
   } finally {
     await browser.close();
     app.server.close();
     blank.server.close();
   }
-  const appMs = median(appTimes);
-  const blankMs = median(blankTimes);
-  const appGz = gzippedJs(appDist);
-  const blankGz = gzippedJs(blankDist);
-  const appFirstGz = gzippedJs(appDist, initialJs(appDist));
-  return [
+  if (!appLast || !blankLast) throw new Error('no measured cold start');
+  const { drawnMs } = appLast;
+  const beforeDraw = (r: ColdStart) => r.resources.filter((x) => x.endMs <= r.drawnMs);
+  const appFirstGz = fetchedBytes(appDist, beforeDraw(appLast), JS);
+  const blankFirstGz = fetchedBytes(blankDist, beforeDraw(blankLast), JS);
+  const appGz = jsFiles(appDist).reduce((s, f) => s + gz(f), 0);
+  const blankGz = jsFiles(blankDist).reduce((s, f) => s + gz(f), 0);
+  const fonts = appLast.resources.filter((r) => FONT.test(r.path));
+  const fontBytes = fetchedBytes(appDist, fonts, FONT);
+  const fontsDoneMs = Math.max(0, ...fonts.map((f) => f.endMs));
+  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+  results.push(
     {
-      name: 'web cold start to entry screen vs blank app',
-      ratio: appMs / blankMs,
-      goal: '≤ 1.5×',
-      ok: appMs / blankMs <= 1.5,
-      detail: `median of ${RUNS}: ${appMs} ms vs ${blankMs} ms`,
+      name: 'gzipped JavaScript before the first screen vs blank app',
+      ratio: appFirstGz / blankFirstGz,
+      goal: `≤ ${FIRST_JS_GOAL}×`,
+      ok: appFirstGz / blankFirstGz <= FIRST_JS_GOAL,
+      detail: `${kib(appFirstGz)} vs ${kib(blankFirstGz)} fetched before the entry screen drew`,
     },
     {
-      name: 'gzipped JavaScript vs blank app',
+      name: 'fonts fetched at a cold start',
+      ratio: NaN,
+      goal: `≤ ${FONT_GOAL_KB} KB`,
+      ok: fontBytes <= FONT_GOAL_KB * 1000,
+      detail:
+        `${(fontBytes / 1000).toFixed(0)} KB gzipped in ${fonts.length} file(s) ` +
+        `(${fonts.map((f) => path.extname(f.path)).join(' ')}); the last ended ` +
+        `${(fontsDoneMs - drawnMs).toFixed(0)} ms after the entry screen drew`,
+    },
+    {
+      name: 'gzipped JavaScript, whole build, vs blank app',
       ratio: appGz / blankGz,
-      detail: `${(appGz / 1024).toFixed(0)} KiB vs ${(blankGz / 1024).toFixed(0)} KiB; largest: ${largestModules(`${appDist}-maps`)}`,
+      detail: `${kib(appGz)} vs ${kib(blankGz)}; largest: ${largestModules(`${appDist}-maps`)}`,
     },
-    {
-      name: 'gzipped JavaScript of the first screen vs blank app',
-      ratio: appFirstGz / blankGz,
-      detail: `${(appFirstGz / 1024).toFixed(0)} KiB loaded before the entry screen draws; the game screens load later`,
-    },
-  ];
+  );
+  return results;
 }
