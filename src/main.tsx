@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
@@ -7,8 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { preferenceStore, setPreferenceStore } from './appPreferences';
 import { DialogHost } from './globalControls/dialogHost';
 import { NoticeHost } from './globalControls/noticeHost';
-import { WAIT_FOR_FONTS } from './helpers/fontLoading';
-import { appFonts } from './helpers/fonts';
+import { useAppFonts } from './helpers/fontLoading';
 import { debugLog } from './platform/debugLog/debugLog';
 import { ExpoLocationService } from './platform/location/expoLocationService';
 import type { LocationService } from './platform/location/types';
@@ -112,12 +110,10 @@ function AppSettings() {
 
 export function MyApp() {
   const [registry] = useState(() => createHolderRegistry(preferenceStore));
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const fontsReady = useAppFonts();
   return (
     <SafeAreaProvider>
-      <HolderScope registry={registry}>
-        {fontsLoaded || fontError || !WAIT_FOR_FONTS ? <AppSettings /> : null}
-      </HolderScope>
+      <HolderScope registry={registry}>{fontsReady ? <AppSettings /> : null}</HolderScope>
     </SafeAreaProvider>
   );
 }

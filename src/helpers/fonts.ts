@@ -1,21 +1,9 @@
-import {
-  OpenSans_400Regular,
-  OpenSans_500Medium,
-  OpenSans_600SemiBold,
-  OpenSans_700Bold,
-} from '@expo-google-fonts/open-sans';
-
-/** The OpenSans faces bundled with the app, one family name per weight. */
-export const appFonts = {
-  OpenSans_400Regular,
-  OpenSans_500Medium,
-  OpenSans_600SemiBold,
-  OpenSans_700Bold,
-};
-
 export type FontWeight = '400' | '500' | '600' | '700';
 
-/** The family that draws OpenSans at a weight (custom fonts ignore fontWeight on Android). */
+/**
+ * The family that draws OpenSans at a weight: one family name per face, because custom fonts
+ * ignore fontWeight on Android. The faces themselves are loaded by fontLoading.
+ */
 export function openSans(weight: FontWeight | number = '400'): string {
   const w = Number(weight);
   if (w >= 700) return 'OpenSans_700Bold';
