@@ -1,7 +1,12 @@
-import { CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 
+import type { QrCameraViewProps } from './types';
 import { setupZxing } from './zxingSetup';
+
+/*
+ * Every piece of code that touches the camera library, loaded as one chunk on first use (see
+ * loadCameraModule): on web the library and its barcode reader weigh more than the entry screen.
+ */
 
 setupZxing();
 
@@ -22,17 +27,8 @@ export const ALL_CODE_TYPES: BarcodeType[] = [
   'itf14',
 ];
 
-export interface QrCameraViewProps {
-  /** The text of every code read, in the order the camera reports them. */
-  onCode: (text: string) => void;
-  /** The camera view has been created. */
-  onReady?: () => void;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
-
 /** The back camera's picture, decoding codes while it is shown. */
-export function QrCameraView({ onCode, onReady, style, testID }: QrCameraViewProps) {
+export function CameraWithCodes({ onCode, onReady, style, testID }: QrCameraViewProps) {
   return (
     <CameraView
       testID={testID}
@@ -43,4 +39,10 @@ export function QrCameraView({ onCode, onReady, style, testID }: QrCameraViewPro
       onCameraReady={onReady}
     />
   );
+}
+
+/** Asks for the camera permission (on web: the browser's camera prompt); true when granted. */
+export async function requestCameraPermission(): Promise<boolean> {
+  const response = await Camera.requestCameraPermissionsAsync();
+  return response.granted;
 }
