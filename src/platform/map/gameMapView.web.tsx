@@ -1,5 +1,3 @@
-import 'leaflet/dist/leaflet.css';
-
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 import {
@@ -21,8 +19,18 @@ import type {
   MapType,
   UserLocationSource,
 } from './types';
+import { LEAFLET_CSS } from './leafletCss';
 import { DESTINATION_MARKER_TEST_ID, markerAccessibilityLabel } from './types';
 import { useLatest } from './useLatest';
+
+// Leaflet's rules go into the page with the map's code: as a stylesheet of the page they would
+// hold back the first screen, which has no map.
+if (typeof document !== 'undefined' && !document.getElementById('leaflet-css')) {
+  const style = document.createElement('style');
+  style.id = 'leaflet-css';
+  style.textContent = LEAFLET_CSS;
+  document.head.appendChild(style);
+}
 
 // Two public tile sources: a street map, and aerial imagery for the satellite type. The map
 // works without any tile (a grey canvas with the marker and the own-position dot).
