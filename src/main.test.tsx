@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import * as appPreferences from './appPreferences';
@@ -182,5 +182,32 @@ describe('createHolderRegistry', () => {
       connectionMessage: '',
     });
     expect(registry.get(MissionsProvider)).toBe(missions);
+  });
+});
+
+describe('the dialog and notice hosts', () => {
+  it('load after the entry page and then draw what was raised before they came', async () => {
+    const { dialogBus } = jest.requireActual('./platform/dialogs/dialogBus');
+    const { noticeBus } = jest.requireActual('./platform/notices/noticeBus');
+    appPreferences.setPreferenceStore(await newStore());
+    render(<MyApp />);
+    await screen.findByTestId('entry-page');
+    // Raised at once, before the hosts' code has arrived.
+    noticeBus.toast('Early toast');
+    const answer = dialogBus.show({
+      title: 'Early dialog',
+      content: '',
+      actions: [{ label: 'OK', value: true }],
+    });
+    expect(screen.queryByText('Early toast')).toBeNull();
+
+    expect(await screen.findByText('Early toast')).toBeTruthy();
+    expect(await screen.findByText('Early dialog')).toBeTruthy();
+    // Once there, the host takes later notices itself, each shown once.
+    act(() => noticeBus.bottomNotice('Later notice'));
+    expect(await screen.findByText('Later notice')).toBeTruthy();
+    expect(screen.getAllByText('Early toast')).toHaveLength(1);
+    act(() => dialogBus.dismissAll());
+    await expect(answer).resolves.toBeUndefined();
   });
 });

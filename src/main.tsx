@@ -1,16 +1,16 @@
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preferenceStore, setPreferenceStore } from './appPreferences';
-import { DialogHost } from './globalControls/dialogHost';
-import { NoticeHost } from './globalControls/noticeHost';
 import { useAppFonts } from './helpers/fontLoading';
 import { debugLog } from './platform/debugLog/debugLog';
 import { ExpoLocationService } from './platform/location/expoLocationService';
 import type { LocationService } from './platform/location/types';
 import { AppStack, StackNavigatorService } from './platform/navigation/stackNavigator';
+import { noticeBus } from './platform/notices/noticeBus';
+import type { NoticeEvent } from './platform/notices/types';
 import { openPreferenceStore } from './platform/prefs/openPreferenceStore';
 import type { PreferenceStore } from './platform/prefs/types';
 import { AuthProvider } from './providers/authProvider';
@@ -102,9 +102,54 @@ function AppSettings() {
     <View style={{ flex: 1 }}>
       <StatusBar style="dark" />
       <AppStack service={navigator} initialRoute="/" />
-      <DialogHost />
-      <NoticeHost />
+      <LateHosts />
     </View>
+  );
+}
+
+type RootHosts = typeof import('./globalControls/rootHosts');
+
+/**
+ * The dialog and notice hosts, loaded after the first frame so that the entry screen does not
+ * wait for their code. A dialog opened meanwhile is drawn when its host arrives (the dialog bus
+ * keeps the open ones); notices raised meanwhile are kept here and handed over.
+ */
+function LateHosts() {
+  const [hosts, setHosts] = useState<RootHosts | null>(null);
+  // One list for the life of the root, filled until the notice host reads it.
+  const [early] = useState<NoticeEvent[]>(() => []);
+  const stopEarly = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    stopEarly.current = noticeBus.subscribe((event) => early.push(event));
+    let alive = true;
+    const load = () =>
+      import('./globalControls/rootHosts').then(
+        (module) => {
+          if (alive) setHosts(module);
+        },
+        (error: unknown) => {
+          // A chunk that failed to arrive (a moment offline) is asked for again.
+          debugLog('err:', error);
+          if (alive) setTimeout(load, 2000);
+        },
+      );
+    const frame = requestAnimationFrame(() => void load());
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+      stopEarly.current?.();
+    };
+  }, [early]);
+  useEffect(() => {
+    // The notice host has subscribed in this same commit (children first): stop collecting.
+    if (hosts) stopEarly.current?.();
+  }, [hosts]);
+  if (!hosts) return null;
+  return (
+    <>
+      <hosts.DialogHost />
+      <hosts.NoticeHost early={early} />
+    </>
   );
 }
 

@@ -20,16 +20,19 @@ type Current = Partial<Record<NoticeKind, NoticeEvent>>;
  * the red error notice at the top. A newer notice of a kind replaces the one showing. None of
  * them takes touches, so the page underneath stays usable.
  */
-export function NoticeHost() {
+export function NoticeHost({ early }: { early?: readonly NoticeEvent[] } = {}) {
   const [current, setCurrent] = useState<Current>({});
-  useEffect(
-    () =>
-      noticeBus.subscribe((event) => {
-        setCurrent((c) => ({ ...c, [event.kind]: event }));
-        AccessibilityInfo.announceForAccessibility(event.message);
-      }),
-    [],
-  );
+  useEffect(() => {
+    const show = (event: NoticeEvent) => {
+      setCurrent((c) => ({ ...c, [event.kind]: event }));
+      AccessibilityInfo.announceForAccessibility(event.message);
+    };
+    // Raised before this host was drawn (it loads after the first screen): shown now, in order.
+    early?.forEach(show);
+    return noticeBus.subscribe(show);
+    // Read once, together with the subscription, so that no notice falls between the two.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const done = useCallback(
     (event: NoticeEvent) =>
       setCurrent((c) => (c[event.kind]?.id === event.id ? { ...c, [event.kind]: undefined } : c)),
