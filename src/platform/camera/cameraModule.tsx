@@ -8,7 +8,8 @@ import { setupZxing } from './zxingSetup';
  * loadCameraModule): on web the library and its barcode reader weigh more than the entry screen.
  */
 
-setupZxing();
+/** Settled once the code reader is set up; the camera view is drawn only after it. */
+export const cameraReady: Promise<void> = setupZxing();
 
 /** Every code format the camera library can decode: a team code is read whatever its format. */
 export const ALL_CODE_TYPES: BarcodeType[] = [

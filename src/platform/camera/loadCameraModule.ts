@@ -9,7 +9,7 @@ let loading: Promise<CameraModule> | null = null;
  */
 export function loadCameraModule(): Promise<CameraModule> {
   loading ??= import('./cameraModule').then(
-    (module) => (loaded = module),
+    (module) => module.cameraReady.then(() => (loaded = module)),
     (error: unknown) => {
       // A failed fetch (a moment offline) may succeed when the camera is next needed.
       loading = null;

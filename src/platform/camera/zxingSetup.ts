@@ -1,2 +1,4 @@
 /** Phones decode codes natively: nothing to prepare. */
-export function setupZxing(): void {}
+export function setupZxing(): Promise<void> {
+  return Promise.resolve();
+}

@@ -4,9 +4,8 @@ import { setupZxing, ZXING_READER_WASM_PATH } from './zxingSetup.web';
 
 jest.mock('barcode-detector', () => ({ setZXingModuleOverrides: jest.fn() }));
 
-it('points the QR reader at the wasm file on our own origin, once', () => {
-  setupZxing();
-  setupZxing();
+it('points the QR reader at the wasm file on our own origin, once', async () => {
+  await Promise.all([setupZxing(), setupZxing()]);
   const mock = setZXingModuleOverrides as jest.Mock;
   expect(mock).toHaveBeenCalledTimes(1);
   const { locateFile } = mock.mock.calls[0][0];
