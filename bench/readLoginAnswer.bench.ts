@@ -1,11 +1,19 @@
 /**
  * Reading a large login answer (1,000 questions, about a megabyte) into an AuthModel, against a
- * plain JSON.parse of the same text, timed side by side in one run.
+ * plain JSON.parse of the same text, timed side by side in one run: the text as written, the
+ * same answer with its letters and slashes as escape sequences (as some servers write them),
+ * and a cold first call in a fresh process (bench/readLoginCold.ts), where nothing is compiled
+ * yet, as at the team's login.
  */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import { AuthModel } from '../src/models/authModel';
 import { parseJson, type JsonObject } from '../src/models/json';
 
 const QUESTIONS = 1000;
+const GOAL = 3;
+const COLD_RUNS = 7;
 const ROUNDS = 41;
 const WARMUP = 8;
 
@@ -20,6 +28,17 @@ function stamp(i: number): string {
 function uuid(kind: number, i: number): string {
   const hex = (i * 2654435761 + kind * 40503).toString(16).padStart(12, '0').slice(-12);
   return `${kind.toString(16).padStart(8, '0')}-4a1b-8c2d-9e3f-${hex}`;
+}
+
+/**
+ * The same JSON with every non-ASCII letter as a \u escape and every slash as \/, and a
+ * line break in each question text: one text that reads back to the same values.
+ */
+export function escapeLoginAnswer(text: string): string {
+  return text
+    .replace(/<\/p>/g, '</p>\\n')
+    .replace(/\//g, '\\/')
+    .replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /** A login answer as the event server writes it, numbers in both forms, texts with non-ASCII letters. */
@@ -117,10 +136,14 @@ function time(f: () => unknown): number {
   return performance.now() - start;
 }
 
-export async function run(): Promise<
-  { name: string; ratio: number; detail: string; goal?: string; ok?: boolean }[]
-> {
-  const text = buildLoginAnswer();
+interface Timed {
+  ours: number;
+  plain: number;
+  parseOnly: number;
+}
+
+/** Warm medians of reading `text` into an AuthModel, of parseJson alone and of JSON.parse. */
+function warm(text: string): Timed {
   const readModel = () => AuthModel.fromMap(parseJson(text) as JsonObject);
   const model = readModel();
   if (model.event?.id !== 9007199254740993n || model.product?.punishmentTime !== '30') {
@@ -139,18 +162,64 @@ export async function run(): Promise<
     ours.push(time(readModel));
     parseOnly.push(time(() => parseJson(text)));
   }
-  const ratio = median(ours) / median(plain);
-  const megabytes = (text.length / 1_000_000).toFixed(2);
-  return [
-    {
-      name: 'read login answer into AuthModel',
+  return { ours: median(ours), plain: median(plain), parseOnly: median(parseOnly) };
+}
+
+/** The first call in a fresh process, alternating between our read and JSON.parse. */
+function cold(): { ours: number; plain: number } {
+  const script = path.join(path.dirname(new URL(import.meta.url).pathname), 'readLoginCold.ts');
+  const once = (what: 'model' | 'plain') =>
+    Number(
+      execFileSync(process.execPath, ['--import', 'tsx', script, what], {
+        encoding: 'utf8',
+      }).trim(),
+    );
+  const ours: number[] = [];
+  const plain: number[] = [];
+  for (let r = 0; r < COLD_RUNS; r++) {
+    plain.push(once('plain'));
+    ours.push(once('model'));
+  }
+  return { ours: median(ours), plain: median(plain) };
+}
+
+export async function run(): Promise<
+  { name: string; ratio: number; detail: string; goal?: string; ok?: boolean }[]
+> {
+  const text = buildLoginAnswer();
+  const escaped = escapeLoginAnswer(text);
+  const question = (t: string) =>
+    (JSON.parse(t) as { questions: { question: string }[] }).questions[0];
+  if (question(escaped).question !== question(text).question.replace(/<\/p>/g, '</p>\n')) {
+    throw new Error('the escaped login answer does not read back as the plain one');
+  }
+  const megabytes = (s: string) => (s.length / 1_000_000).toFixed(2);
+  const line = (name: string, t: Timed, size: string) => {
+    const ratio = t.ours / t.plain;
+    return {
+      name,
       ratio,
-      goal: '≤ 3×',
-      ok: ratio <= 3,
+      goal: `≤ ${GOAL}×`,
+      ok: ratio <= GOAL,
       detail:
-        `${QUESTIONS} questions, ${megabytes} MB: parseJson + fromMap ${median(ours).toFixed(2)} ms ` +
-        `(parseJson alone ${median(parseOnly).toFixed(2)} ms) vs JSON.parse ${median(plain).toFixed(2)} ms, ` +
+        `${QUESTIONS} questions, ${size} MB: parseJson + fromMap ${t.ours.toFixed(2)} ms ` +
+        `(parseJson alone ${t.parseOnly.toFixed(2)} ms) vs JSON.parse ${t.plain.toFixed(2)} ms, ` +
         `median of ${ROUNDS}`,
+    };
+  };
+  const c = cold();
+  const coldRatio = c.ours / c.plain;
+  return [
+    line('read login answer into AuthModel', warm(text), megabytes(text)),
+    line('read login answer into AuthModel, escaped text', warm(escaped), megabytes(escaped)),
+    {
+      name: 'read login answer into AuthModel, cold first call',
+      ratio: coldRatio,
+      goal: `≤ ${GOAL}×`,
+      ok: coldRatio <= GOAL,
+      detail:
+        `first call in a fresh process: ${c.ours.toFixed(1)} ms vs JSON.parse ` +
+        `${c.plain.toFixed(1)} ms, median of ${COLD_RUNS} processes each`,
     },
   ];
 }

@@ -1,5 +1,6 @@
 /**
- * Runs every benchmark module (bench/*.bench.ts) and prints one table of side-by-side ratios.
+ * Runs every benchmark module (bench/*.bench.ts) and prints one table: each figure, its goal,
+ * and "ok" or "MISSED". Exits non-zero when a goal is missed or a module fails.
  * `npm run bench` or `npm run bench -- <name-filter>`.
  */
 import { readdirSync } from 'node:fs';
@@ -9,6 +10,8 @@ import { pathToFileURL } from 'node:url';
 export interface BenchResult {
   name: string;
   ratio: number;
+  /** The figure as printed, for figures that are not ratios ("3.1 ms", "+0.4 MB"). */
+  figure?: string;
   detail: string;
   goal?: string;
   /** Whether the goal holds; undefined for figures that are only reported. */
@@ -37,17 +40,20 @@ async function main() {
   }
   const rows = results.map((r) => [
     r.name,
-    Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}×` : '—',
+    r.figure ?? (Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}×` : '—'),
     r.goal ?? '',
     r.ok === undefined ? '' : r.ok ? 'ok' : 'MISSED',
     r.detail,
   ]);
-  const head = ['benchmark', 'ratio', 'goal', '', 'detail'];
+  const head = ['benchmark', 'figure', 'goal', '', 'detail'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
   console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   rows.forEach((r) => console.log(line(r)));
-  if (failed) process.exitCode = 1;
+  const missed = results.filter((r) => r.ok === false).length;
+  const goals = results.filter((r) => r.ok !== undefined).length;
+  console.log(`\n${goals - missed} of ${goals} goals met${missed ? `, ${missed} MISSED` : ''}`);
+  if (failed || missed) process.exitCode = 1;
 }
 
 void main();

@@ -222,6 +222,7 @@ export async function run(): Promise<BenchResult[]> {
     {
       name: 'fonts fetched at a cold start',
       ratio: NaN,
+      figure: `${(fontBytes / 1000).toFixed(0)} KB`,
       goal: `≤ ${FONT_GOAL_KB} KB`,
       ok: fontBytes <= FONT_GOAL_KB * 1000,
       detail:
