@@ -1,7 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform, Text, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { preferenceStore, setPreferenceStore } from './appPreferences';
 import { useAppFonts } from './helpers/fontLoading';
@@ -153,11 +157,25 @@ function LateHosts() {
   );
 }
 
+/**
+ * The insets the root draws its first frame with. Without any, the provider draws nothing until
+ * it has measured them, a whole frame later. The phone knows them at start; a browser page has
+ * none unless it asks for the whole screen, and the provider corrects them once measured.
+ */
+export function firstFrameMetrics(): Metrics | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return initialWindowMetrics;
+  return {
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+  };
+}
+
 export function MyApp() {
   const [registry] = useState(() => createHolderRegistry(preferenceStore));
+  const [metrics] = useState(firstFrameMetrics);
   const fontsReady = useAppFonts();
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <HolderScope registry={registry}>{fontsReady ? <AppSettings /> : null}</HolderScope>
     </SafeAreaProvider>
   );
