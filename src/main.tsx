@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -8,11 +8,12 @@ import {
 } from 'react-native-safe-area-context';
 
 import { preferenceStore, setPreferenceStore } from './appPreferences';
+import { DialogHost } from './globalControls/dialogHost';
+import { NoticeHost } from './globalControls/noticeHost';
 import { useAppFonts } from './helpers/fontLoading';
 import { debugLog } from './platform/debugLog/debugLog';
 import { ExpoLocationService } from './platform/location/expoLocationService';
 import type { LocationService } from './platform/location/types';
-import { AppStack, StackNavigatorService } from './platform/navigation/stackNavigator';
 import { noticeBus } from './platform/notices/noticeBus';
 import type { NoticeEvent } from './platform/notices/types';
 import { openPreferenceStore } from './platform/prefs/openPreferenceStore';
@@ -22,6 +23,7 @@ import { DarkThemeProvider } from './providers/darkThemeProvider';
 import { DotsProvider } from './providers/dotsProvider';
 import { HolderRegistry, HolderScope, useHolder } from './providers/holderScope';
 import { MissionsProvider } from './providers/missionsProvider';
+import { RootStack } from './rootStack';
 import { Routes } from './routes';
 import { AuthService } from './services/authService';
 import { MissionService } from './services/missionService';
@@ -101,58 +103,45 @@ export function createHolderRegistry(store: PreferenceStore): HolderRegistry {
 
 function AppSettings() {
   useHolder(DarkThemeProvider);
-  const navigator = useMemo(() => new StackNavigatorService(Routes.onGenerateRoute), []);
   return (
     <View style={{ flex: 1 }}>
       <StatusBar style="dark" />
-      <AppStack service={navigator} initialRoute="/" />
+      <RootStack generate={Routes.onGenerateRoute} />
       <LateHosts />
     </View>
   );
 }
 
-type RootHosts = typeof import('./globalControls/rootHosts');
-
 /**
- * The dialog and notice hosts, loaded after the first frame so that the entry screen does not
- * wait for their code. A dialog opened meanwhile is drawn when its host arrives (the dialog bus
- * keeps the open ones); notices raised meanwhile are kept here and handed over.
+ * The dialog and notice hosts, mounted after the first frame so that the entry screen's first
+ * draw does not wait for them. Their code is in the first bundle all the same: a host that had to
+ * be fetched later would never arrive on a phone that went offline just after start, and the
+ * "No internet connection" notice is what that phone needs to see. A dialog opened meanwhile is
+ * drawn when its host mounts (the dialog bus keeps the open ones); notices raised meanwhile are
+ * kept here and handed over.
  */
 function LateHosts() {
-  const [hosts, setHosts] = useState<RootHosts | null>(null);
+  const [mounted, setMounted] = useState(false);
   // One list for the life of the root, filled until the notice host reads it.
   const [early] = useState<NoticeEvent[]>(() => []);
   const stopEarly = useRef<(() => void) | null>(null);
   useEffect(() => {
     stopEarly.current = noticeBus.subscribe((event) => early.push(event));
-    let alive = true;
-    const load = () =>
-      import('./globalControls/rootHosts').then(
-        (module) => {
-          if (alive) setHosts(module);
-        },
-        (error: unknown) => {
-          // A chunk that failed to arrive (a moment offline) is asked for again.
-          debugLog('err:', error);
-          if (alive) setTimeout(load, 2000);
-        },
-      );
-    const frame = requestAnimationFrame(() => void load());
+    const frame = requestAnimationFrame(() => setMounted(true));
     return () => {
-      alive = false;
       cancelAnimationFrame(frame);
       stopEarly.current?.();
     };
   }, [early]);
   useEffect(() => {
     // The notice host has subscribed in this same commit (children first): stop collecting.
-    if (hosts) stopEarly.current?.();
-  }, [hosts]);
-  if (!hosts) return null;
+    if (mounted) stopEarly.current?.();
+  }, [mounted]);
+  if (!mounted) return null;
   return (
     <>
-      <hosts.DialogHost />
-      <hosts.NoticeHost early={early} />
+      <DialogHost />
+      <NoticeHost early={early} />
     </>
   );
 }

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 
 import { dialogBus } from '../platform/dialogs/dialogBus';
 import type { Dialogs } from '../platform/dialogs/types';
-import { useNavigator } from '../platform/navigation/stackNavigator';
+import { useNavigator } from '../platform/navigation/navigatorContext';
 import { noticeBus } from '../platform/notices/noticeBus';
 import type { Notices } from '../platform/notices/types';
 import type { ScreenContext } from '../providers/screenContext';

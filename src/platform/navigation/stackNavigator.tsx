@@ -6,18 +6,12 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
 import { dialogBus } from '../dialogs/dialogBus';
 import { backKey } from './backKey';
+import { NavigatorProvider, PageSettingsProvider } from './navigatorContext';
 import { PageRegistry } from './pageRegistry';
 import type { DirectPage, Navigator, RouteSettings } from './types';
 import { webHistory } from './webHistory';
@@ -135,22 +129,12 @@ export class StackNavigatorService implements Navigator {
   }
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
-const PageSettingsContext = createContext<RouteSettings | null>(null);
-
-export const NavigatorProvider = NavigatorContext.Provider;
-export const PageSettingsProvider = PageSettingsContext.Provider;
-
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator outside the navigator');
-  return navigator;
-}
-
-/** The settings of the request that built the current page (null for pages that keep none). */
-export function usePageSettings(): RouteSettings | null {
-  return useContext(PageSettingsContext);
-}
+export {
+  NavigatorProvider,
+  PageSettingsProvider,
+  useNavigator,
+  usePageSettings,
+} from './navigatorContext';
 
 /**
  * Takes the container handle under a name of its own: handed to `ref` inside AppStack, the
