@@ -7,7 +7,7 @@ import RenderHTML, {
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { appFonts, openSans } from '../helpers/fonts';
+import { openSans, openSansFamilies } from '../helpers/fonts';
 
 import { HuntImageRenderer } from './huntImageRenderer';
 
@@ -34,7 +34,7 @@ const RENDERERS_PROPS: Partial<RenderersProps> = {
 // and the app's own font draws them like every other text (the renderer drops a font family
 // it has not been told of, hence the list).
 const MARGIN = 16;
-const SYSTEM_FONTS = [...defaultSystemFonts, ...Object.keys(appFonts)];
+const SYSTEM_FONTS = [...defaultSystemFonts, ...openSansFamilies];
 const BASE_STYLE: MixedStyleDeclaration = { fontFamily: openSans(400) };
 const BOLD = { fontFamily: openSans(700) };
 const FONT_TAGS_STYLES: MixedStyleRecord = Object.fromEntries(

@@ -11,3 +11,8 @@ export function openSans(weight: FontWeight | number = '400'): string {
   if (w >= 500) return 'OpenSans_500Medium';
   return 'OpenSans_400Regular';
 }
+
+/** Every family name `openSans` can answer (an HTML renderer must be told of them). */
+export const openSansFamilies: readonly string[] = ([400, 500, 600, 700] as const).map((w) =>
+  openSans(w),
+);
