@@ -9,6 +9,7 @@ import {
 
 import { preferenceStore, setPreferenceStore } from './appPreferences';
 import { DialogHost } from './globalControls/dialogHost';
+import { ErrorBoundary } from './globalControls/errorBoundary';
 import { NoticeHost } from './globalControls/noticeHost';
 import { useAppFonts } from './helpers/fontLoading';
 import { debugLog } from './platform/debugLog/debugLog';
@@ -106,7 +107,9 @@ function AppSettings() {
   return (
     <View style={{ flex: 1 }}>
       <StatusBar style="dark" />
-      <RootStack generate={Routes.onGenerateRoute} />
+      <ErrorBoundary>
+        <RootStack generate={Routes.onGenerateRoute} />
+      </ErrorBoundary>
       <LateHosts />
     </View>
   );

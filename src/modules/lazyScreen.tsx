@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appTheme } from '../helpers/styles';
@@ -10,24 +10,63 @@ export interface LazyScreen<P extends object> {
   load: () => Promise<ComponentType<P>>;
 }
 
+/** Pauses before a failed load of a screen's code is tried again, within one showing. */
+export const LAZY_RETRY_MS: readonly number[] = [500, 1500];
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Runs `load`, trying again after each pause while it fails. */
+async function withRetries<T>(load: () => Promise<T>, pauses: readonly number[]): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await load();
+    } catch (error) {
+      if (attempt >= pauses.length) throw error;
+      await pause(pauses[attempt]);
+    }
+  }
+}
+
 /**
  * A screen whose code is loaded when it is first shown. The entry screen must draw quickly on a
  * cold start, so the map, the HTML renderer, the camera and the video player stay out of the
  * first bundle on web.
+ *
+ * A load that fails (a connection dropped while the code downloads) is tried again a few times;
+ * when it still fails the error reaches the root's boundary, and the failed load is forgotten, so
+ * that its "Try again" loads afresh instead of failing from a cached rejection.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  retryMs: readonly number[] = LAZY_RETRY_MS,
+): LazyScreen<P> {
   let loaded: Promise<ComponentType<P>> | null = null;
-  const once = () => (loaded ??= load());
-  const Lazy = lazy(async () => ({ default: await once() }));
-  const Screen = ((props: P) => (
-    <Suspense
-      fallback={
-        <View style={styles.page}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
-      }
-    >
-      <Lazy {...props} />
-    </Suspense>
-  )) as LazyScreen<P>;
+  const once = () => {
+    if (loaded) return loaded;
+    const loading = withRetries(load, retryMs);
+    loaded = loading;
+    loading.catch(() => {
+      if (loaded !== loading) return;
+      loaded = null;
+      Lazy = makeLazy();
+    });
+    return loading;
+  };
+  const makeLazy = (): LazyExoticComponent<ComponentType<P>> =>
+    lazy(async () => ({ default: await once() }));
+  let Lazy = makeLazy();
+  const Screen = ((props: P) => {
+    const Current = Lazy;
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.page}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
+        }
+      >
+        <Current {...(props as P & React.JSX.IntrinsicAttributes)} />
+      </Suspense>
+    );
+  }) as LazyScreen<P>;
   Screen.load = once;
   return Screen;
 }

@@ -8,15 +8,19 @@ import { fakeScreenContext, type FakeScreenContext } from '../../test-support/fa
 import type { Settings } from '../helpers/settings';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { MemoryFileCache } from '../platform/fileCache/memoryFileCache';
+import { FakeConnectivity } from '../platform/connectivity/fakeConnectivity';
 import { FakeLocationService } from '../platform/location/fakeLocationService';
 import type { PositionFix } from '../platform/location/types';
 import { encodePng } from '../platform/png/pngCodec';
+import { fallbackPinPicture } from '../services/markerPictures';
 import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
 import {
   LOCATION_PERMISSION_MESSAGE,
   MissionsProvider,
+  QUESTION_FETCH_FAILED_MESSAGE,
   TRACKING_SETTINGS,
+  type MissionsTiming,
   withPinPictures,
 } from './missionsProvider';
 
@@ -29,6 +33,13 @@ const settings: Settings = {
   shopBaseUrl: 'https://shop.test',
   infoSiteDomain: 'info.test',
   requestTimeoutMs: 30_000,
+};
+/** The field's waits, shortened so that a retry comes within a test. */
+const fastTiming: Partial<MissionsTiming> = {
+  startWaitMs: 200,
+  pinRetryMs: [20, 20],
+  fixRetryMs: [20, 20],
+  fetchRetryMs: [30, 60],
 };
 const pin = (name: string) => `${EVENT_BASE}images/pin${name}-new.png`;
 
@@ -58,7 +69,15 @@ beforeEach(() => {
   lines = [];
   removeSink = addDebugSink((line) => lines.push(line));
 });
-afterEach(() => removeSink());
+const made: MissionsProvider[] = [];
+afterEach(() => {
+  removeSink();
+  // Retries left scheduled by a test must not run into the next one.
+  made.splice(0).forEach((m) => {
+    m.stopRetries();
+    m.locationStream?.cancel();
+  });
+});
 
 /** Lets queued promise work run (server answers, picture decoding, navigation results). */
 async function settle(rounds = 20) {
@@ -84,18 +103,31 @@ async function setup({
   location.current = far(A);
   const files = new MemoryFileCache();
   ['1', '2', '3', 'x', 'X'].forEach((name) => files.serve(pin(name), tinyPng));
+  const connectivity = new FakeConnectivity();
   const missions = new MissionsProvider(store, {
     missionService: server,
     location,
     fileCache: files,
     settings,
+    connectivity,
+    timing: fastTiming,
   });
+  made.push(missions);
   missions.getProduct();
   if (permission) await missions.requestLocationPermission();
   const context = fakeScreenContext();
   let notifications = 0;
   missions.addListener(() => notifications++);
-  return { store, server, location, files, missions, context, notifications: () => notifications };
+  return {
+    store,
+    server,
+    location,
+    files,
+    missions,
+    context,
+    connectivity,
+    notifications: () => notifications,
+  };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;
@@ -288,16 +320,27 @@ describe('failed requests (answers without "success")', () => {
   );
 
   it.each(failures)(
-    'getCurrentQuestion after %s: Error dialog, tracking resumes at the previous destination',
+    'getCurrentQuestion after %s: Error dialog, no marker at the old place, then a retry by itself',
     async (_n, json, message) => {
       const s = await setup();
-      await fetchQuestion(s);
-      s.server.reply('getCurrentQuestion', json);
+      await s.missions.getAnswerIcon();
+      s.location.current = near(A);
+      await fetchQuestion(s, { uuid: 'q-1' });
+      expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+      s.server.reply('getCurrentQuestion', json, questionAnswer({ ...B, uuid: 'q-2' }));
       await s.missions.getCurrentQuestion(s.context);
       expect(errorDialogs(s.context)).toEqual([errorDialog(message)]);
-      expect(s.missions.destinationMarker?.position).toEqual(A);
-      expect(s.location.aliveSubscriptions()).toBe(1);
       expect(s.missions.isLoading).toBe(false);
+      expect(s.missions.questionFetch).toBe('failed');
+      // Still standing at the answered place: no marker, so no empty question to open.
+      s.location.emit(near(A));
+      expect(s.missions.destinationMarker).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await settle();
+      expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(3);
+      expect(s.missions.currentQuestion?.uuid).toBe('q-2');
+      expect(s.missions.destinationMarker?.position).toEqual(B);
+      expect(s.missions.questionFetch).toBe('idle');
     },
   );
 
@@ -681,27 +724,15 @@ describe('location tracking', () => {
     expect(s.missions.cameraPosition?.zoom).toBe(12.5);
   });
 
-  it('stops a start whose fix lacks a coordinate after placing the camera at (0, 0)', async () => {
+  it('places the camera at (0, 0) for a first fix that lacks a coordinate, and tracks on', async () => {
     const s = await setup();
     s.location.current = { latitude: null, longitude: 13.4 };
     await expect(s.missions.getUserCurrentLocation(s.context)).resolves.toBeNull();
     expect(s.missions.cameraPosition?.target).toEqual({ latitude: 0, longitude: 13.4 });
-    expect(s.location.aliveSubscriptions()).toBe(0);
-  });
-
-  it.each([
-    [
-      'the pin picture cannot be downloaded',
-      (s: Setup) => s.files.serve(pin('1'), new Error('offline')),
-    ],
-    ['the location service gives no fix', (s: Setup) => (s.location.current = new Error('no fix'))],
-  ])('makes no marker and no subscription when %s', async (_name, breakIt) => {
-    const s = await setup();
-    breakIt(s);
-    await fetchQuestion(s, { markerNum: 1 });
-    expect(s.missions.destinationMarker).toBeNull();
-    expect(s.location.aliveSubscriptions()).toBe(0);
-    expect(s.missions.isLoading).toBe(false);
+    // The stream runs anyway: the next fix with coordinates places the map.
+    expect(s.location.aliveSubscriptions()).toBe(1);
+    s.location.emit(far(A));
+    expect(s.missions.cameraPosition?.target).toEqual(far(A));
   });
 
   it('handles fixes without coordinates and stream errors without ending the stream', async () => {
@@ -781,5 +812,195 @@ describe('withPinPictures', () => {
     expect(await client.downloadResizePicture(address)).toBe(first);
     expect(first.kind).toBe('png');
     expect(cache.downloadCount(address)).toBe(2);
+  });
+});
+
+describe('tracking in the field', () => {
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const minutesAgo = (minutes: number) => Date.now() - minutes * 60_000;
+
+  it.each([
+    ['fails', (s: Setup) => (s.location.current = new Error('no fix'))],
+    ['never comes', (s: Setup) => s.location.holdCurrent()],
+  ])(
+    'starts the stream when the first fix %s; the first later fix places camera and marker',
+    async (_name, breakIt) => {
+      const s = await setup();
+      breakIt(s);
+      const started = Date.now();
+      await fetchQuestion(s, { markerNum: 1 });
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect(s.missions.isLoading).toBe(false);
+      expect(s.location.aliveSubscriptions()).toBe(1);
+      expect(s.missions.cameraPosition).toBeNull();
+      expect(s.missions.destinationMarker).toBeNull();
+      s.location.emit(far(A));
+      expect(s.missions.cameraPosition?.target).toEqual(far(A));
+      expect(s.missions.destinationMarker).toMatchObject({ position: A, onTap: null });
+      expect(s.missions.destinationMarker?.picture.kind).toBe('png');
+    },
+  );
+
+  it('asks for the current fix again while none has come', async () => {
+    const s = await setup();
+    s.location.current = new Error('no fix');
+    await fetchQuestion(s);
+    const asked = s.location.currentRequests;
+    s.location.current = far(A);
+    await wait(40);
+    await settle();
+    expect(s.location.currentRequests).toBeGreaterThan(asked);
+    expect(s.missions.currentLocation).toEqual(far(A));
+    expect(s.missions.destinationMarker?.position).toEqual(A);
+  });
+
+  it('takes the last known fix when the current one is slow', async () => {
+    const s = await setup();
+    s.location.holdCurrent();
+    s.location.lastKnown = { ...far(A), timestamp: minutesAgo(0.5) };
+    await fetchQuestion(s, { markerNum: 1 });
+    expect(s.missions.cameraPosition?.target).toEqual(far(A));
+    expect(s.missions.destinationMarker?.position).toEqual(A);
+    // The fix from the stream, newer, wins over a current fix that answers late with less.
+    s.location.emit({ ...far(B), timestamp: Date.now() });
+    s.location.current = { ...far(A), timestamp: minutesAgo(1) };
+    s.location.releaseCurrent();
+    await settle();
+    expect(s.missions.currentLocation).toMatchObject(far(B));
+  });
+
+  it('does not count a stale fix within 30 m as arrival; a fresh one there does', async () => {
+    const s = await setup();
+    await s.missions.getAnswerIcon();
+    s.location.holdCurrent();
+    s.location.lastKnown = { ...near(A), timestamp: minutesAgo(10) };
+    await fetchQuestion(s, { markerNum: 1 });
+    expect(s.missions.distance).toBeLessThan(30);
+    expect(s.missions.destinationMarker).toMatchObject({ onTap: null });
+    expect(s.missions.destinationMarker?.picture.kind).toBe('png');
+    s.location.emit({ ...near(A), timestamp: Date.now() });
+    expect(s.missions.destinationMarker?.picture).toBe(s.missions.answerIcon);
+    expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+  });
+
+  it.each([
+    ['cannot be downloaded', new Error('404 Not Found')],
+    ['is an HTML page', new TextEncoder().encode('<!doctype html><p>Not found</p>')],
+  ])(
+    'draws the bundled pin while the pin %s, and swaps in the pin once served',
+    async (_n, bad) => {
+      const s = await setup();
+      s.files.serve(pin('1'), bad);
+      await fetchQuestion(s, { markerNum: 1 });
+      expect(s.location.aliveSubscriptions()).toBe(1);
+      expect(s.missions.destinationMarker?.picture).toEqual(fallbackPinPicture());
+      expect(s.missions.isLoading).toBe(false);
+      s.files.serve(pin('1'), tinyPng);
+      await wait(30);
+      await settle();
+      expect(s.missions.destinationMarker?.picture.kind).toBe('png');
+      expect(s.files.downloadCount(pin('1'))).toBeGreaterThanOrEqual(2);
+    },
+  );
+
+  it('keeps the pin of the destination when a start runs during a fetch (no X pin at marker 1)', async () => {
+    const s = await setup();
+    await fetchQuestion(s, { uuid: 'q-1', markerNum: 1 });
+    const pin1 = s.missions.destinationMarker!.picture;
+    s.server.reply('getCurrentQuestion', failureMaps.notConnected);
+    await s.missions.getCurrentQuestion(s.context);
+    // Logout, "Continue Last Game": the map fetches, and the map view's creation starts tracking
+    // while the answer is still on its way.
+    s.missions.stopRetries();
+    const held = s.server.hold('getCurrentQuestion');
+    const fetching = s.missions.getCurrentQuestion(s.context);
+    await s.missions.getUserCurrentLocation(s.context);
+    s.location.emit(far(A));
+    expect(s.missions.destinationMarker).toBeNull();
+    held.answer(questionAnswer({ ...A, uuid: 'q-1', markerNum: 1 }));
+    await fetching;
+    await settle();
+    expect(s.missions.destinationMarker?.picture).toBe(pin1);
+    expect(s.files.downloads).not.toContain(pin('X'));
+  });
+
+  it('starts a second game in one run without the first game’s final destination', async () => {
+    const s = await setup();
+    await s.missions.getAnswerIcon();
+    const final = { latitude: 55, longitude: 13 };
+    s.server.reply('getCurrentQuestion', finalDestinationAnswer('55.0', '13.0'));
+    s.location.current = near(final);
+    await s.missions.getCurrentQuestion(s.context);
+    expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+
+    s.server.reply('startGame', '{"success":true,"customer":{"uuid":"c-2"}}');
+    await expect(s.missions.startGame(s.context)).resolves.toBe(true);
+    expect(s.missions.isFinalDestination).toBe(false);
+    expect(s.missions.destinationMarker).toBeNull();
+    expect([s.missions.destinationLatitude, s.missions.destinationLongitude]).toEqual([0, 0]);
+
+    // The new map opens while the team still stands there: nothing to tap until the answer.
+    const held = s.server.hold('getCurrentQuestion');
+    const fetching = s.missions.getCurrentQuestion(s.context);
+    await s.missions.getUserCurrentLocation(s.context);
+    s.location.emit(near(final));
+    expect(s.missions.destinationMarker).toBeNull();
+    held.answer(questionAnswer({ ...A, uuid: 'g2-q1', markerNum: 1 }));
+    await fetching;
+    expect(s.missions.destinationMarker).toMatchObject({ position: A, onTap: null });
+    expect(s.context.navigation.calls).toEqual([]);
+  });
+
+  it('opens no question from a marker built while a fetch runs', async () => {
+    const s = await setup();
+    await s.missions.getAnswerIcon();
+    s.location.current = near(A);
+    await fetchQuestion(s, { uuid: 'q-1' });
+    s.server.hold('getCurrentQuestion');
+    void s.missions.getCurrentQuestion(s.context);
+    s.location.emit(near(A));
+    expect(s.missions.destinationMarker).toMatchObject({ position: A, onTap: null });
+  });
+});
+
+describe('a current question that fails or cannot be read', () => {
+  it.each([
+    ['a dropped request', new Error('Network request failed')],
+    ['a question of the wrong kind', '{"success":true,"submitted_questions":[1,2]}'],
+    ['a location of the wrong kind', '{"success":true,"submitted_questions":{"location":"here"}}'],
+  ])('%s: the Error dialog, once, and retries until the next question comes', async (_n, bad) => {
+    const s = await setup();
+    await fetchQuestion(s, { uuid: 'q-1' });
+    s.server.reply('getCurrentQuestion', bad, bad, questionAnswer({ ...B, uuid: 'q-2' }));
+    await s.missions.getCurrentQuestion(s.context);
+    expect(s.missions.isLoading).toBe(false);
+    expect(s.missions.destinationMarker).toBeNull();
+    expect(s.missions.questionFetch).toBe('failed');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settle();
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(4);
+    expect(errorDialogs(s.context)).toEqual([errorDialog(QUESTION_FETCH_FAILED_MESSAGE)]);
+    expect(s.missions.currentQuestion?.uuid).toBe('q-2');
+    expect(s.missions.destinationMarker?.position).toEqual(B);
+  });
+
+  it('retries at once when the connection comes back, and not after the map has gone', async () => {
+    const s = await setup();
+    s.server.reply('getCurrentQuestion', failureMaps.notConnected, questionAnswer(A));
+    await s.missions.getCurrentQuestion(s.context);
+    s.connectivity.emit('none');
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(1);
+    s.connectivity.emit('wifi');
+    await settle();
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(2);
+    expect(s.missions.questionFetch).toBe('idle');
+
+    s.server.reply('getCurrentQuestion', failureMaps.timeout);
+    await s.missions.getCurrentQuestion(s.context);
+    s.context.mounted = false;
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    s.connectivity.emit('wifi');
+    await settle();
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(3);
   });
 });

@@ -1,14 +1,5 @@
-import {
-  DEFAULT_ZOOM,
-  haversineDistance,
-  isWithinArrival,
-  markerIdFor,
-  pinPictureAddress,
-  toMapCoordinate,
-  type MapCoordinate,
-} from '../helpers/geo';
+import { isWithinArrival, pinPictureAddress } from '../helpers/geo';
 import { settings as appSettings, type Settings } from '../helpers/settings';
-import { Utils } from '../helpers/utils';
 import { Event, Product, Question } from '../models/authModel';
 import {
   isJsonNumber,
@@ -19,6 +10,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../models/json';
+import { createConnectivity } from '../platform/connectivity/netInfoConnectivity';
+import type { Connectivity, ConnectivitySubscription } from '../platform/connectivity/types';
 import { debugLog } from '../platform/debugLog/debugLog';
 import { fileCache as appFileCache } from '../platform/fileCache/fileCache';
 import type { FileCache } from '../platform/fileCache/types';
@@ -26,17 +19,29 @@ import { ExpoLocationService } from '../platform/location/expoLocationService';
 import type {
   LocationPermissionStatus,
   LocationService,
-  LocationSettings,
   LocationSubscription,
   PositionFix,
 } from '../platform/location/types';
 import type { PreferenceStore } from '../platform/prefs/types';
 import { answerPicture, type MarkerPicture } from '../services/markerPictures';
 import { ChangeNotifier } from './changeNotifier';
+import {
+  DestinationTracker,
+  FIELD_TIMING,
+  type CameraPosition,
+  type DestinationMarker,
+  type TrackerTiming,
+} from './destinationTracker';
 import type { ScreenContext } from './screenContext';
 
 export type { MarkerPicture } from '../services/markerPictures';
 export type { MapCoordinate } from '../helpers/geo';
+export {
+  LOCATION_PERMISSION_MESSAGE,
+  TRACKING_SETTINGS,
+  type CameraPosition,
+  type DestinationMarker,
+} from './destinationTracker';
 
 /** A decoded server answer: the server's JSON object, or a failure map with only "message". */
 export type ResponseMap = JsonObject;
@@ -75,8 +80,12 @@ export function withPinPictures(
         m.downloadResizePicture(address, fileCache),
       );
       drawn.set(address, picture);
-      // A failed download is tried again at the next start.
-      picture.catch(() => drawn.delete(address));
+      // A failed pin is tried again later; a file that was no picture is not kept either, so
+      // the next try downloads it afresh.
+      picture.catch(() => {
+        drawn.delete(address);
+        fileCache.forget(address);
+      });
     }
     return picture;
   };
@@ -91,51 +100,31 @@ export function withPinPictures(
   };
 }
 
-/** Where the map view starts. */
-export interface CameraPosition {
-  target: MapCoordinate;
-  zoom: number;
-  bearing: 0;
-  tilt: 0;
-}
-
-/** The one marker on the map: at the destination, showing the pin or, once arrived, the answer picture. */
-export interface DestinationMarker {
-  /** The distance in whole metres as text; the map redraws the marker when it changes. */
-  id: string;
-  position: MapCoordinate;
-  picture: MarkerPicture;
-  /** The picture's bottom centre stands on the position. */
-  anchor: { x: 0.5; y: 1 };
-  opacity: 1;
-  /** The marker takes its taps: the map neither centres on it nor opens an info window. */
-  consumeTapEvents: true;
-  draggable: false;
-  flat: false;
-  infoWindow: { title: null; snippet: null; anchor: { x: 0.5; y: 0 } };
-  rotation: 0;
-  zIndex: 0;
-  visible: true;
-  /** What a tap does: the arrival action within the arrival distance, nothing (null) farther. */
-  onTap: (() => void) | null;
-}
-
 export interface MissionsDeps {
   /** The server client; one without `downloadResizePicture` gets the pins through `fileCache`. */
   missionService?: MissionRequests | MissionServiceApi;
   location?: LocationService;
   fileCache?: FileCache;
   settings?: Settings;
+  /** Told when the connection comes back, so a failed fetch is tried again at once. */
+  connectivity?: Connectivity;
+  /** The waits of tracking and of the fetch retries; tests shorten them. */
+  timing?: Partial<MissionsTiming>;
 }
 
-/** Applied at every start of tracking: a fix at most every 3 s, and only after 1 m of movement. */
-export const TRACKING_SETTINGS: LocationSettings = {
-  accuracy: 'high',
-  intervalMs: 3000,
-  distanceFilterM: 1,
+export interface MissionsTiming extends TrackerTiming {
+  /** Pauses before a failed fetch of the current question is tried again; the last repeats. */
+  fetchRetryMs: readonly number[];
+}
+
+const FIELD_MISSIONS_TIMING: MissionsTiming = {
+  ...FIELD_TIMING,
+  fetchRetryMs: [5_000, 10_000, 20_000, 30_000],
 };
 
-export const LOCATION_PERMISSION_MESSAGE = 'Please allow location permission to use the app';
+/** Shown when the current question could not be fetched or read; the map tries again itself. */
+export const QUESTION_FETCH_FAILED_MESSAGE =
+  'The next destination could not be loaded. The map tries again by itself.';
 
 const FINAL_DESTINATION = 'Final Destination';
 
@@ -181,6 +170,24 @@ function readDegrees(location: JsonObject, key: string): number {
 }
 
 /**
+ * Where the fetch of the current question stands: `failed` while the map waits to try again
+ * (the map then shows "Retry").
+ */
+export type QuestionFetchState = 'idle' | 'fetching' | 'failed';
+
+/** What one server operation does with an answer that is neither a refusal nor a failure. */
+interface RequestRun<T> {
+  send: (teamCode: string, product: Product) => Promise<ResponseMap>;
+  /** The text of a refusal's dialog (its "errors" or its "message"). */
+  refusalText: (answer: ResponseMap) => string;
+  /** Runs after OK on a refusal's dialog. */
+  afterRefusalOk?: () => void;
+  accept: (answer: ResponseMap) => T | Promise<T>;
+  /** The result after a refusal or a failure. */
+  otherwise: T;
+}
+
+/**
  * State of a running hunt: the product, the current question and destination, the busy flag, the
  * position tracking with its distance and marker, and the total points at the end.
  */
@@ -194,31 +201,95 @@ export class MissionsProvider extends ChangeNotifier {
   destinationLongitude = 0.0;
   isFinalDestination = false;
   totalPoints = '0';
-  distance = 1000;
-  destinationMarker: DestinationMarker | null = null;
-  cameraPosition: CameraPosition | null = null;
-  readonly location: LocationService;
-  /** The live subscription to position fixes; undefined until tracking first starts. */
-  locationStream: LocationSubscription | undefined = undefined;
-  /** The answer picture; undefined until `getAnswerIcon` has loaded it. */
-  answerIcon: MarkerPicture | undefined = undefined;
-  locationPermission: LocationPermissionStatus = 'denied';
-  currentLocation: PositionFix | null = null;
+  questionFetch: QuestionFetchState = 'idle';
 
+  /** Position tracking, its distance and its marker. */
+  readonly tracker: DestinationTracker;
   private readonly missionService: MissionServiceApi;
   private readonly settings: Settings;
+  private readonly timing: MissionsTiming;
+  private readonly connectivityDep: Connectivity | undefined;
+  private fetchRetry: {
+    timer: ReturnType<typeof setTimeout>;
+    connection: ConnectivitySubscription | null;
+  } | null = null;
+  /** How many retries in a row have failed; spaces the next one out. */
+  private fetchRetryAttempt = 0;
+  /** Counts fetches, so that only the newest one decides whether to retry. */
+  private fetches = 0;
 
   constructor(
     readonly preferences: PreferenceStore,
     deps: MissionsDeps = {},
   ) {
     super();
-    this.location = deps.location ?? new ExpoLocationService();
     this.settings = deps.settings ?? appSettings;
+    this.timing = { ...FIELD_MISSIONS_TIMING, ...deps.timing };
+    this.connectivityDep = deps.connectivity;
     const service = deps.missionService ?? unwiredMissionService;
     this.missionService = hasPictures(service)
       ? service
       : withPinPictures(service, deps.fileCache ?? appFileCache);
+    this.tracker = new DestinationTracker(
+      {
+        preferences,
+        loadPin: (address) => this.missionService.downloadResizePicture(address),
+        onArrivalTap: (context) => this.onArrivalTap(context),
+        notifyListeners: () => this.notifyListeners(),
+      },
+      deps.location ?? new ExpoLocationService(),
+      this.timing,
+    );
+  }
+
+  get location(): LocationService {
+    return this.tracker.location;
+  }
+  get distance(): number {
+    return this.tracker.distance;
+  }
+  set distance(value: number) {
+    this.tracker.distance = value;
+  }
+  get destinationMarker(): DestinationMarker | null {
+    return this.tracker.destinationMarker;
+  }
+  set destinationMarker(value: DestinationMarker | null) {
+    this.tracker.destinationMarker = value;
+  }
+  get cameraPosition(): CameraPosition | null {
+    return this.tracker.cameraPosition;
+  }
+  set cameraPosition(value: CameraPosition | null) {
+    this.tracker.cameraPosition = value;
+  }
+  get currentLocation(): PositionFix | null {
+    return this.tracker.currentLocation;
+  }
+  set currentLocation(value: PositionFix | null) {
+    this.tracker.currentLocation = value;
+  }
+  get locationStream(): LocationSubscription | undefined {
+    return this.tracker.locationStream;
+  }
+  set locationStream(value: LocationSubscription | undefined) {
+    this.tracker.locationStream = value;
+  }
+  get answerIcon(): MarkerPicture | undefined {
+    return this.tracker.answerIcon;
+  }
+  set answerIcon(value: MarkerPicture | undefined) {
+    this.tracker.answerIcon = value;
+  }
+  get locationPermission(): LocationPermissionStatus {
+    return this.tracker.locationPermission;
+  }
+  set locationPermission(value: LocationPermissionStatus) {
+    this.tracker.locationPermission = value;
+  }
+  /** Whether the map has a destination to show; false in a new game until its first answer. */
+  get hasDestination(): boolean {
+    return this.tracker.hasDestination;
   }
 
   _switchLoading(flag: boolean): void {
@@ -239,81 +310,88 @@ export class MissionsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Tells the server the game starts and keeps the customer it names; true when accepted. */
-  async startGame(context: ScreenContext): Promise<boolean> {
-    this._switchLoading(true);
-    try {
-      const teamCode = this.teamCode();
-      this.requireProduct();
-      const answer = await this.request(context, () => this.missionService.startGame(teamCode));
-      this._switchLoading(false);
-      if (isRefusal(answer)) {
-        this.showError(context, textForm(answer.errors));
-        return false;
-      }
-      if (isFailureMap(answer)) {
-        this.showError(context, textForm(answer.message));
-        return false;
-      }
-      const customer = answer.customer;
-      if (!isJsonObject(customer)) throw new TypeError('The start answer names no customer');
-      const uuid = customer.uuid;
-      if (uuid !== undefined && uuid !== null && typeof uuid !== 'string') {
-        throw new TypeError('The customer uuid is not text');
-      }
-      await this.preferences.setString('userId', uuid ?? '');
-      return true;
-    } catch (error) {
-      debugLog('err:', error);
-      return false;
-    } finally {
-      this._switchLoading(false);
-    }
+  /**
+   * Tells the server the game starts and keeps the customer it names; true when accepted. An
+   * accepted start forgets the previous game's destination, so the new map shows no marker (and
+   * no arrival) at a place of the game before.
+   */
+  startGame(context: ScreenContext): Promise<boolean> {
+    return this.runRequest(context, {
+      send: (teamCode) => this.missionService.startGame(teamCode),
+      refusalText: (answer) => textForm(answer.errors),
+      otherwise: false,
+      accept: async (answer) => {
+        const customer = answer.customer;
+        if (!isJsonObject(customer)) throw new TypeError('The start answer names no customer');
+        const uuid = customer.uuid;
+        if (uuid !== undefined && uuid !== null && typeof uuid !== 'string') {
+          throw new TypeError('The customer uuid is not text');
+        }
+        await this.preferences.setString('userId', uuid ?? '');
+        this.forgetDestination();
+        return true;
+      },
+    });
   }
 
   /**
    * Fetches the current question (or the final destination) and then starts tracking towards
-   * it. Tracking starts after a refusal and a failed request too, so the marker comes back at
-   * the previous destination.
+   * it. After a refusal, tracking starts again at the previous destination. A request that fails
+   * or an answer that cannot be read shows the "Error" dialog, leaves the map without a marker,
+   * and is tried again by itself after a pause, or at once when the connection comes back.
    */
   async getCurrentQuestion(context: ScreenContext): Promise<void> {
+    const fetch = ++this.fetches;
+    this.stopFetchRetry();
     this.currentQuestion = Question.empty();
-    this.destinationMarker = null;
+    this.tracker.destinationMarker = null;
+    this.tracker.holdArrival();
+    const failedBefore = this.questionFetch === 'failed';
+    this.questionFetch = 'fetching';
     this._switchLoading(true);
     try {
       const teamCode = this.teamCode();
       const productUuid = this.requireProduct().uuid ?? this.settings.fallbackProductUuid;
-      const answer = await this.missionService.getCurrentQuestion(productUuid, teamCode);
-      if (isRefusal(answer) || isFailureMap(answer)) {
-        this.showError(context, textForm(answer.message));
-      } else if (answer.message === FINAL_DESTINATION) {
-        const location = answer.location;
-        if (!isJsonObject(location)) throw new TypeError('The final destination has no location');
-        // Both are read before either is set, so a bad answer leaves the old destination whole.
-        const latitude = readDegrees(location, 'latitude');
-        const longitude = readDegrees(location, 'longitude');
-        this.destinationLatitude = latitude;
-        this.destinationLongitude = longitude;
-        this.isFinalDestination = true;
-      } else {
-        const submitted = answer.submitted_questions;
-        if (!isJsonObject(submitted)) throw new TypeError('The answer holds no current question');
-        const question = Question.fromMap(submitted);
-        this.currentQuestion = question;
-        const { latitude, longitude } = question.location ?? {};
-        if (latitude == null || longitude == null)
-          throw new TypeError('The current question has no location');
-        this.destinationLatitude = latitude;
-        this.destinationLongitude = longitude;
-        this.isFinalDestination = false;
-        this.notifyListeners();
+      let answer: ResponseMap;
+      try {
+        answer = await this.missionService.getCurrentQuestion(productUuid, teamCode);
+      } catch (error) {
+        debugLog('err:', error);
+        this.fetchFailed(context, fetch, failedBefore, QUESTION_FETCH_FAILED_MESSAGE);
+        return;
       }
+      if (isFailureMap(answer)) {
+        this.fetchFailed(context, fetch, failedBefore, textForm(answer.message));
+        return;
+      }
+      if (fetch === this.fetches) this.questionFetch = 'idle';
+      if (isRefusal(answer)) {
+        this.showError(context, textForm(answer.message));
+      } else {
+        try {
+          this.readDestination(answer);
+        } catch (error) {
+          debugLog('err:', error);
+          this.fetchFailed(context, fetch, failedBefore, QUESTION_FETCH_FAILED_MESSAGE);
+          return;
+        }
+      }
+      this.tracker.setDestination({
+        latitude: this.destinationLatitude,
+        longitude: this.destinationLongitude,
+        pinAddress: this.pinAddress(),
+      });
       await this.getUserCurrentLocation(context);
     } catch (error) {
       debugLog('err:', error);
     } finally {
       this._switchLoading(false);
     }
+  }
+
+  /** Fetches the current question now, after a failed fetch ("Retry" on the map). */
+  retryCurrentQuestion(context: ScreenContext): Promise<void> {
+    return this.getCurrentQuestion(context);
   }
 
   /**
@@ -328,28 +406,22 @@ export class MissionsProvider extends ChangeNotifier {
     markerNum: string,
     firstAttempt: string,
   ): Promise<void> {
-    this._switchLoading(true);
-    try {
-      const teamCode = this.teamCode();
-      const productUuid = this.requireProduct().uuid ?? this.settings.fallbackProductUuid;
-      const answer = await this.request(context, () =>
-        this.missionService.submitQuestionAnswer(firstAttempt, productUuid, questionId, teamCode),
-      );
-      this._switchLoading(false);
-      if (isRefusal(answer)) {
-        this.showError(context, textForm(answer.message), () => context.navigation.pop(true));
-      } else if (isFailureMap(answer)) {
-        this.showError(context, textForm(answer.message));
-      } else if (markerNum.toLowerCase() === 'x') {
-        context.navigation.replaceAllNamed('result');
-      } else {
-        context.navigation.pop(true);
-      }
-    } catch (error) {
-      debugLog('err:', error);
-    } finally {
-      this._switchLoading(false);
-    }
+    await this.runRequest(context, {
+      send: (teamCode, product) =>
+        this.missionService.submitQuestionAnswer(
+          firstAttempt,
+          product.uuid ?? this.settings.fallbackProductUuid,
+          questionId,
+          teamCode,
+        ),
+      refusalText: (answer) => textForm(answer.message),
+      afterRefusalOk: () => context.navigation.pop(true),
+      otherwise: undefined,
+      accept: () => {
+        if (markerNum.toLowerCase() === 'x') context.navigation.replaceAllNamed('result');
+        else context.navigation.pop(true);
+      },
+    });
   }
 
   /**
@@ -357,103 +429,52 @@ export class MissionsProvider extends ChangeNotifier {
    * also closes the result screen; a failed request keeps the points shown so far.
    */
   async endGame(context: ScreenContext): Promise<void> {
-    this._switchLoading(true);
-    try {
-      const teamCode = this.teamCode();
-      const productUuid = this.requireProduct().uuid ?? '';
-      const userId = this.preferences.getString('userId') ?? '';
-      const answer = await this.request(context, () =>
-        this.missionService.endGame(productUuid, teamCode, userId),
-      );
-      this._switchLoading(false);
-      if (isRefusal(answer)) {
-        this.showError(context, textForm(answer.errors), () => context.navigation.pop(true));
-      } else if (isFailureMap(answer)) {
-        this.showError(context, textForm(answer.message));
-      } else if (answer.total_points === undefined || answer.total_points === null) {
-        debugLog('err:', 'The end answer holds no total points');
-      } else {
-        // Shown when the closing clearing of the busy flag notifies.
-        this.totalPoints = textForm(answer.total_points);
-      }
-    } catch (error) {
-      debugLog('err:', error);
-    } finally {
-      this._switchLoading(false);
-    }
+    await this.runRequest(context, {
+      send: (teamCode, product) =>
+        this.missionService.endGame(
+          product.uuid ?? '',
+          teamCode,
+          this.preferences.getString('userId') ?? '',
+        ),
+      refusalText: (answer) => textForm(answer.errors),
+      afterRefusalOk: () => context.navigation.pop(true),
+      otherwise: undefined,
+      accept: (answer) => {
+        if (answer.total_points === undefined || answer.total_points === null) {
+          debugLog('err:', 'The end answer holds no total points');
+        } else {
+          // Shown when the closing clearing of the busy flag notifies.
+          this.totalPoints = textForm(answer.total_points);
+        }
+      },
+    });
   }
 
   resetMarkerIcon(): void {
-    this.destinationMarker = null;
+    this.tracker.destinationMarker = null;
     this.notifyListeners();
   }
 
   /** Whether the location service is on, after asking the platform to switch it on if not. */
-  async _locationServiceEnabled(): Promise<boolean> {
-    try {
-      if (await this.location.serviceEnabled()) return true;
-      return await this.location.requestService();
-    } catch (error) {
-      debugLog('err:', error);
-      return false;
-    }
+  _locationServiceEnabled(): Promise<boolean> {
+    return this.tracker._locationServiceEnabled();
   }
 
   /**
    * Refreshes `locationPermission`, asking the user when it is denied (not when denied for
    * ever). Listeners are told unless a request was refused.
    */
-  async requestLocationPermission(): Promise<void> {
-    try {
-      if (await this._locationServiceEnabled()) {
-        this.locationPermission = await this.location.permissionStatus();
-        if (this.locationPermission === 'denied') {
-          this.locationPermission = await this.location.requestPermission();
-          if (this.locationPermission !== 'granted') return;
-        }
-      }
-    } catch (error) {
-      // A platform without a location service answers no status; the last one known stays.
-      debugLog('err:', error);
-    }
-    this.notifyListeners();
+  requestLocationPermission(): Promise<void> {
+    return this.tracker.requestLocationPermission();
   }
 
   /**
-   * Starts tracking towards the current destination: pin picture, first fix, camera, distance,
-   * marker, then the stream of fixes (replacing any earlier one). Gives the last fix, or null
-   * when tracking could not start.
+   * Starts tracking towards the current destination (replacing any earlier stream of fixes).
+   * Completes once the first fix and the pin have come, or after a bounded wait; gives the last
+   * fix, or null when none has come yet.
    */
-  async getUserCurrentLocation(context: ScreenContext): Promise<PositionFix | null> {
-    debugLog('getUserCurrentLocation called');
-    if (this.locationPermission !== 'granted') {
-      await this.requestLocationPermission();
-      Utils.errorSnackBar(context, LOCATION_PERMISSION_MESSAGE);
-      return this.currentLocation;
-    }
-    try {
-      // Not awaited: the platform may apply the settings after the first fix.
-      this.location
-        .changeSettings(TRACKING_SETTINGS)
-        .catch((error: unknown) => debugLog('err:', error));
-      const pinPicture = await this.getMarketIcon();
-      const fix = await this.location.getCurrentPosition();
-      this.currentLocation = fix;
-      debugLog('current location:', fix.latitude, ', ', fix.longitude);
-      this.cameraPosition = this.cameraAt(fix.latitude ?? 0, fix.longitude ?? 0);
-      this.distance = this.distanceFrom(fix);
-      this.checkMarkerAndLoacationFirstTime(context, pinPicture);
-      this.notifyListeners();
-      this.locationStream?.cancel();
-      this.locationStream = this.location.watchPositions(
-        (next) => this.onFix(context, pinPicture, next),
-        (error) => debugLog('err:', error),
-      );
-      return this.currentLocation;
-    } catch (error) {
-      debugLog('err:', error);
-      return null;
-    }
+  getUserCurrentLocation(context: ScreenContext): Promise<PositionFix | null> {
+    return this.tracker.start(context);
   }
 
   /**
@@ -461,48 +482,18 @@ export class MissionsProvider extends ChangeNotifier {
    * picture with the arrival action (once that picture is loaded), farther the pin without one.
    */
   checkMarkerAndLoacationFirstTime(context: ScreenContext, pinPicture: MarkerPicture): void {
-    let picture: MarkerPicture;
-    let onTap: (() => void) | null;
-    if (isWithinArrival(this.distance)) {
-      if (this.answerIcon === undefined) return;
-      picture = this.answerIcon;
-      onTap = () => this.onArrivalTap(context);
-    } else {
-      picture = pinPicture;
-      onTap = null;
-    }
-    this.destinationMarker = {
-      id: markerIdFor(this.distance),
-      position: toMapCoordinate(this.destinationLatitude, this.destinationLongitude),
-      picture,
-      anchor: { x: 0.5, y: 1 },
-      opacity: 1,
-      consumeTapEvents: true,
-      draggable: false,
-      flat: false,
-      infoWindow: { title: null, snippet: null, anchor: { x: 0.5, y: 0 } },
-      rotation: 0,
-      zIndex: 0,
-      visible: true,
-      onTap,
-    };
-    this.notifyListeners();
+    this.tracker.checkMarkerAndLoacationFirstTime(context, pinPicture);
   }
 
   /** The pin picture of the current destination. */
   getMarketIcon(): Promise<MarkerPicture> {
-    const address = pinPictureAddress(
-      this.settings.eventBaseUrl,
-      this.currentQuestion,
-      this.isFinalDestination,
-    );
-    return this.missionService.downloadResizePicture(address);
+    return this.missionService.downloadResizePicture(this.pinAddress());
   }
 
   /** Loads the answer picture (shown at a reached destination) and keeps it. */
   async getAnswerIcon(): Promise<MarkerPicture> {
-    this.answerIcon = answerPicture();
-    return this.answerIcon;
+    this.tracker.answerIcon = answerPicture();
+    return this.tracker.answerIcon;
   }
 
   /** The media base URL: the admin server for the basic product types, else the event server. */
@@ -514,15 +505,107 @@ export class MissionsProvider extends ChangeNotifier {
       : this.settings.eventBaseUrl;
   }
 
-  private onFix(context: ScreenContext, pinPicture: MarkerPicture, fix: PositionFix): void {
-    this.currentLocation = fix;
-    this.notifyListeners();
-    if (fix.latitude != null && fix.longitude != null) {
-      this.cameraPosition = this.cameraAt(fix.latitude, fix.longitude);
-      this.distance = this.distanceFrom(fix);
+  /** Ends the waits that would outlive the map screen: the fetch retry and the tracker's retries. */
+  stopRetries(): void {
+    this.stopFetchRetry();
+    this.tracker.stopRetries();
+  }
+
+  private pinAddress(): string {
+    return pinPictureAddress(
+      this.settings.eventBaseUrl,
+      this.currentQuestion,
+      this.isFinalDestination,
+    );
+  }
+
+  /** Reads a question or the final destination from an accepted answer into the fields. */
+  private readDestination(answer: ResponseMap): void {
+    if (answer.message === FINAL_DESTINATION) {
+      const location = answer.location;
+      if (!isJsonObject(location)) throw new TypeError('The final destination has no location');
+      // Both are read before either is set, so a bad answer leaves the old destination whole.
+      const latitude = readDegrees(location, 'latitude');
+      const longitude = readDegrees(location, 'longitude');
+      this.destinationLatitude = latitude;
+      this.destinationLongitude = longitude;
+      this.isFinalDestination = true;
+      return;
     }
-    this.checkMarkerAndLoacationFirstTime(context, pinPicture);
+    const submitted = answer.submitted_questions;
+    if (!isJsonObject(submitted)) throw new TypeError('The answer holds no current question');
+    const question = Question.fromMap(submitted);
+    this.currentQuestion = question;
+    const { latitude, longitude } = question.location ?? {};
+    if (latitude == null || longitude == null)
+      throw new TypeError('The current question has no location');
+    this.destinationLatitude = latitude;
+    this.destinationLongitude = longitude;
+    this.isFinalDestination = false;
     this.notifyListeners();
+  }
+
+  /**
+   * A fetch that failed or could not be read: no marker (the old one would stand at a place
+   * already answered, and its tap would open an empty question), the "Error" dialog once per run
+   * of failures, and another try after a pause or when the connection returns.
+   */
+  private fetchFailed(
+    context: ScreenContext,
+    fetch: number,
+    failedBefore: boolean,
+    message: string,
+  ): void {
+    if (fetch !== this.fetches) return;
+    this.questionFetch = 'failed';
+    this.tracker.clearDestination();
+    if (!failedBefore) this.showError(context, message);
+    this.scheduleFetchRetry(context, failedBefore ? this.fetchRetryAttempt + 1 : 0);
+  }
+
+  private scheduleFetchRetry(context: ScreenContext, attempt: number): void {
+    this.stopFetchRetry();
+    const pauses = this.timing.fetchRetryMs;
+    const pause = pauses[Math.min(attempt, pauses.length - 1)];
+    this.fetchRetryAttempt = attempt;
+    const again = () => {
+      this.stopFetchRetry();
+      // The map screen has gone (logout, quit): the next map fetches by itself.
+      if (context.isMounted()) void this.getCurrentQuestion(context);
+    };
+    let connection: ConnectivitySubscription | null = null;
+    try {
+      connection = this.connectivity().onConnectivityChanged((kind) => {
+        if (kind !== 'none') again();
+      });
+    } catch (error) {
+      debugLog('err:', error);
+    }
+    this.fetchRetry = { timer: setTimeout(again, pause), connection };
+  }
+
+  private stopFetchRetry(): void {
+    if (!this.fetchRetry) return;
+    clearTimeout(this.fetchRetry.timer);
+    this.fetchRetry.connection?.cancel();
+    this.fetchRetry = null;
+  }
+
+  private connectivityInstance: Connectivity | null = null;
+  private connectivity(): Connectivity {
+    this.connectivityInstance ??= this.connectivityDep ?? createConnectivity();
+    return this.connectivityInstance;
+  }
+
+  /** The previous game's destination, final flag, question and marker: gone before a new map. */
+  private forgetDestination(): void {
+    this.stopRetries();
+    this.questionFetch = 'idle';
+    this.currentQuestion = null;
+    this.destinationLatitude = 0.0;
+    this.destinationLongitude = 0.0;
+    this.isFinalDestination = false;
+    this.tracker.clearDestination();
   }
 
   private onArrivalTap(context: ScreenContext): void {
@@ -545,29 +628,6 @@ export class MissionsProvider extends ChangeNotifier {
     });
   }
 
-  private cameraAt(latitude: number, longitude: number): CameraPosition {
-    return {
-      target: toMapCoordinate(latitude, longitude),
-      zoom: this.preferences.getDouble('zoomLevel') ?? DEFAULT_ZOOM,
-      bearing: 0,
-      tilt: 0,
-    };
-  }
-
-  private distanceFrom(fix: PositionFix): number {
-    if (fix.latitude == null || fix.longitude == null)
-      throw new TypeError('The position fix has no coordinates');
-    debugLog('destination  location:', this.destinationLatitude, ', ', this.destinationLongitude);
-    const distance = haversineDistance(
-      fix.latitude,
-      fix.longitude,
-      this.destinationLatitude,
-      this.destinationLongitude,
-    );
-    debugLog('distance:', distance);
-    return distance;
-  }
-
   private teamCode(): string {
     return this.preferences.getString('teamid') ?? '';
   }
@@ -577,7 +637,35 @@ export class MissionsProvider extends ChangeNotifier {
     return this.product;
   }
 
-  /** The "Error" alert with one OK; not awaited. `afterOk` runs once OK has closed it. */
+  /**
+   * One server operation of the game: busy on, the request, the "Error" dialog for a refusal or
+   * a failure, the answer's use when accepted; every failure is logged and the busy flag ends on
+   * every path. The flag is cleared as soon as the answer is in, before its use.
+   */
+  private async runRequest<T>(context: ScreenContext, run: RequestRun<T>): Promise<T> {
+    this._switchLoading(true);
+    try {
+      const teamCode = this.teamCode();
+      const product = this.requireProduct();
+      const answer = await this.request(context, () => run.send(teamCode, product));
+      this._switchLoading(false);
+      if (isRefusal(answer)) {
+        this.showError(context, run.refusalText(answer), run.afterRefusalOk);
+        return run.otherwise;
+      }
+      if (isFailureMap(answer)) {
+        this.showError(context, textForm(answer.message));
+        return run.otherwise;
+      }
+      return await run.accept(answer);
+    } catch (error) {
+      debugLog('err:', error);
+      return run.otherwise;
+    } finally {
+      this._switchLoading(false);
+    }
+  }
+
   /**
    * Sends one request. A request that fails outright (an error page, an answer that is not a
    * JSON object, a body cut short) shows the "Error" dialog with the failure's text, so that the
@@ -595,6 +683,7 @@ export class MissionsProvider extends ChangeNotifier {
     }
   }
 
+  /** The "Error" alert with one OK; not awaited. `afterOk` runs once OK has closed it. */
   private showError(context: ScreenContext, content: string, afterOk?: () => void): void {
     void context.dialogs
       .show({ title: 'Error', content, actions: [{ label: 'OK', value: true }] })

@@ -14,3 +14,11 @@ export type MarkerPicture =
 export function answerPicture(): MarkerPicture {
   return { kind: 'asset', source: require('../../assets/images/destination1.png') as AssetSource };
 }
+
+/**
+ * The pin bundled with the app: drawn while a destination's own pin loads, and kept when that
+ * pin cannot be had (a missing file, a page that is no picture), so the marker always shows.
+ */
+export function fallbackPinPicture(): MarkerPicture {
+  return { kind: 'asset', source: require('../../assets/images/pinFallback.png') as AssetSource };
+}

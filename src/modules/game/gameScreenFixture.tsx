@@ -88,12 +88,13 @@ export async function setUpGame(stored: Record<string, string> = {}) {
       return PIN;
     },
   });
+  const connectivity = new FakeConnectivity('wifi');
   const missions = new MissionsProvider(store, {
     missionService,
     location,
     settings: { ...settings, eventBaseUrl: EVENT_BASE_URL, adminBaseUrl: ADMIN_BASE_URL },
+    connectivity,
   });
-  const connectivity = new FakeConnectivity('wifi');
   const registry = new HolderRegistry()
     .register(DarkThemeProvider, () => new DarkThemeProvider())
     .register(AuthProvider, () => new AuthProvider(store))

@@ -26,6 +26,7 @@ import {
   MAP_KEEP_AWAKE_TAG,
   MapScreen,
   storeZoomIfChanged,
+  WAITING_FOR_POSITION,
 } from './mapScreen';
 
 // The native map, as far as the screen can tell: it reports the zoom it is asked for, and a
@@ -324,10 +325,10 @@ describe('MapScreen field cues', () => {
     }
   });
 
-  it('shows the distance readout only once a fix has come, with its accuracy when known', async () => {
+  it('says it waits for the position until a fix has come, then the distance with its accuracy', async () => {
     const game = await setUpGame();
     await renderMap(game);
-    expect(screen.queryByTestId('distance-readout')).toBeNull();
+    expect(screen.getByTestId('distance-readout')).toHaveTextContent(WAITING_FOR_POSITION);
     await settle();
     expect(screen.getByTestId('distance-readout')).toHaveTextContent('500 m  ± 12 m');
     expect(
@@ -335,6 +336,26 @@ describe('MapScreen field cues', () => {
     ).toBeTruthy();
     await act(async () => game.location.emit(fixAt(1234.5)));
     expect(screen.getByTestId('distance-readout')).toHaveTextContent(/^1\.2 km$/);
+  });
+
+  it('offers "Retry" after a failed fetch; a tap fetches now and brings the marker', async () => {
+    const game = await setUpGame();
+    game.dialogs.answer = () => 'OK';
+    game.server.reply(
+      'getCurrentQuestion',
+      '{"message":"Not Connected to the internet"}',
+      questionAnswer({ uuid: 'q-1', ...DESTINATION }),
+    );
+    renderGameScreen(game, <MapScreen />);
+    await settle();
+    await tick(0);
+    expect(game.dialogs.shown.map((d) => d.content)).toEqual(['Not Connected to the internet']);
+    expect(screen.queryByTestId('destination-marker')).toBeNull();
+    fireEvent.press(screen.getByTestId('retry-question'));
+    await settle();
+    expect(game.server.callsOf('getCurrentQuestion')).toHaveLength(2);
+    expect(screen.queryByTestId('retry-question')).toBeNull();
+    expect(game.missions.destinationMarker?.position).toEqual(DESTINATION);
   });
 
   it('keeps the screen awake while open and lets it sleep once closed', async () => {

@@ -179,6 +179,8 @@ export function MapScreen() {
     return () => {
       open = false;
       counter.stop();
+      // The retries belong to this map; the next map fetches and tracks by itself.
+      missions.stopRetries();
       mapController.current?.release();
       mapController.current = null;
     };
@@ -262,7 +264,14 @@ export function MapScreen() {
 
   const camera = cameraPosition !== null ? (creationCamera ?? cameraPosition) : null;
   const fix = missions.currentLocation;
-  const readout = fix ? formatDistanceReadout(missions.distance, fix.accuracy) : null;
+  const placed = fix !== null && fix.latitude != null && fix.longitude != null;
+  // Without a fix the team is told why the map waits, rather than looking at a spinner.
+  const readout = !placed
+    ? WAITING_FOR_POSITION
+    : missions.hasDestination
+      ? formatDistanceReadout(missions.distance, fix.accuracy)
+      : null;
+  const fetchFailed = missions.questionFetch === 'failed';
 
   return (
     <View style={styles.page}>
@@ -285,8 +294,13 @@ export function MapScreen() {
             onCameraIdle={mapHandlers.onCameraIdle}
           />
         )}
-        {readout !== null ? (
-          <DistanceReadout text={readout} distance={missions.distance} accuracy={fix?.accuracy} />
+        {readout !== null || fetchFailed ? (
+          <DistanceReadout
+            text={readout}
+            distance={placed ? missions.distance : null}
+            accuracy={fix?.accuracy}
+            onRetry={fetchFailed ? () => void missions.retryCurrentQuestion(context) : null}
+          />
         ) : null}
         <MapTypeButton
           mapType={mapType}
@@ -347,25 +361,56 @@ export function ElapsedTimeLabel({
   );
 }
 
+/** The readout's text while no position fix has come. */
+export const WAITING_FOR_POSITION = 'Waiting for your position…';
+
+/** The distance (or why there is none yet), and "Retry" while the next destination failed to load. */
 function DistanceReadout({
   text,
   distance,
   accuracy,
+  onRetry,
 }: {
-  text: string;
-  distance: number;
+  text: string | null;
+  distance: number | null;
   accuracy: number | null | undefined;
+  onRetry: (() => void) | null;
 }) {
   const shownAccuracy = formatAccuracy(accuracy);
-  const spoken = `Distance to the destination ${formatDistance(distance)}${
-    shownAccuracy ? `, accuracy ${shownAccuracy}` : ''
-  }`;
+  const spoken =
+    distance === null
+      ? (text ?? '')
+      : `Distance to the destination ${formatDistance(distance)}${
+          shownAccuracy ? `, accuracy ${shownAccuracy}` : ''
+        }`;
   return (
-    <View style={styles.readoutSlot} pointerEvents="none">
-      <View style={styles.readout} accessible accessibilityRole="text" accessibilityLabel={spoken}>
-        <Text style={styles.readoutText} testID="distance-readout">
-          {text}
-        </Text>
+    <View style={styles.readoutSlot} pointerEvents="box-none">
+      <View style={styles.readoutRow} pointerEvents="box-none">
+        {text !== null ? (
+          <View
+            style={styles.readout}
+            accessible
+            accessibilityRole="text"
+            accessibilityLabel={spoken}
+            pointerEvents="none"
+          >
+            <Text style={styles.readoutText} testID="distance-readout">
+              {text}
+            </Text>
+          </View>
+        ) : null}
+        {onRetry !== null ? (
+          <Pressable
+            testID="retry-question"
+            onPress={onRetry}
+            accessibilityRole="button"
+            accessibilityLabel="Retry loading the next destination"
+            hitSlop={8}
+            style={({ pressed }) => [styles.readout, styles.retry, pressed && styles.fabPressed]}
+          >
+            <Text style={styles.readoutText}>Retry</Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -406,6 +451,8 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
   },
   readoutSlot: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
+  readoutRow: { flexDirection: 'row', alignItems: 'center' },
+  retry: { marginLeft: 8, backgroundColor: appTheme.colors.primaryDark },
   // Black on white washes out in sunlight less than the map's own colours; a solid card keeps
   // the figure legible over any tile.
   readout: {

@@ -25,6 +25,14 @@ export class DeviceFileCache implements FileCache {
     return job;
   }
 
+  forget(address: string): void {
+    try {
+      removeQuietly(new File(new Directory(Paths.cache, this.folderName), cacheFileName(address)));
+    } catch {
+      // No cache folder yet: nothing kept.
+    }
+  }
+
   private async load(address: string): Promise<Uint8Array> {
     const folder = new Directory(Paths.cache, this.folderName);
     folder.create({ intermediates: true, idempotent: true });

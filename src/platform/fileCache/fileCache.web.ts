@@ -10,6 +10,8 @@ type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
  */
 export class BrowserFileCache implements FileCache {
   private readonly kept = new Map<string, Promise<Uint8Array>>();
+  /** Addresses whose kept copy was bad: fetched past the browser's HTTP cache next time. */
+  private readonly reload = new Set<string>();
 
   constructor(private readonly fetchFn: Fetch = (input, init) => fetch(input, init)) {}
 
@@ -25,8 +27,14 @@ export class BrowserFileCache implements FileCache {
     return job;
   }
 
+  forget(address: string): void {
+    this.kept.delete(address);
+    this.reload.add(address);
+  }
+
   private async download(address: string): Promise<Uint8Array> {
-    const response = await this.fetchFn(address, { cache: 'force-cache' });
+    const cache: RequestCache = this.reload.delete(address) ? 'reload' : 'force-cache';
+    const response = await this.fetchFn(address, { cache });
     if (!response.ok) throw new Error(`Download failed with status ${response.status}: ${address}`);
     return new Uint8Array(await response.arrayBuffer());
   }

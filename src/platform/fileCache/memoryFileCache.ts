@@ -25,6 +25,10 @@ export class MemoryFileCache implements FileCache {
     return content;
   }
 
+  forget(address: string): void {
+    this.cached.delete(address);
+  }
+
   downloadCount(address: string): number {
     return this.downloads.filter((a) => a === address).length;
   }

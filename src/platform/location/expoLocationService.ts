@@ -20,6 +20,7 @@ function toFix(location: Location.LocationObject): PositionFix {
     latitude: typeof latitude === 'number' ? latitude : null,
     longitude: typeof longitude === 'number' ? longitude : null,
     accuracy: typeof accuracy === 'number' ? accuracy : null,
+    timestamp: typeof location.timestamp === 'number' ? location.timestamp : null,
   };
 }
 
@@ -63,6 +64,11 @@ export class ExpoLocationService implements LocationService {
 
   async getCurrentPosition(): Promise<PositionFix> {
     return toFix(await Location.getCurrentPositionAsync(this.options));
+  }
+
+  async getLastKnownPosition(): Promise<PositionFix | null> {
+    const location = await Location.getLastKnownPositionAsync();
+    return location ? toFix(location) : null;
   }
 
   watchPositions(

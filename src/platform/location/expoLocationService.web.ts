@@ -14,6 +14,18 @@ import type {
  */
 export class ExpoLocationService implements LocationService {
   private highAccuracy = true;
+  /**
+   * The latest fix any request or watch of this service received. The browser has no "last
+   * known position" of its own that it hands out without waiting, and a team standing still gets
+   * no new fix to wait for.
+   */
+  private latest: PositionFix | null = null;
+
+  private keep(position: GeolocationPosition): PositionFix {
+    const fix = toFix(position);
+    if (fix.latitude !== null && fix.longitude !== null) this.latest = fix;
+    return fix;
+  }
 
   private get geo(): Geolocation | null {
     return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
@@ -70,11 +82,15 @@ export class ExpoLocationService implements LocationService {
     if (!geo) return Promise.reject(new Error('Location is not available in this browser'));
     return new Promise((resolve, reject) =>
       geo.getCurrentPosition(
-        (position) => resolve(toFix(position)),
+        (position) => resolve(this.keep(position)),
         (error) => reject(new Error(error.message || `location error ${error.code}`)),
         { enableHighAccuracy: this.highAccuracy, maximumAge: 3_000, timeout: 30_000 },
       ),
     );
+  }
+
+  async getLastKnownPosition(): Promise<PositionFix | null> {
+    return this.latest;
   }
 
   watchPositions(
@@ -88,7 +104,7 @@ export class ExpoLocationService implements LocationService {
     }
     let alive = true;
     const id = geo.watchPosition(
-      (position) => alive && onFix(toFix(position)),
+      (position) => alive && onFix(this.keep(position)),
       (error) => alive && onError(new Error(error.message || `location error ${error.code}`)),
       { enableHighAccuracy: this.highAccuracy, maximumAge: 0 },
     );
@@ -107,5 +123,6 @@ function toFix(position: GeolocationPosition): PositionFix {
     latitude: Number.isFinite(latitude) ? latitude : null,
     longitude: Number.isFinite(longitude) ? longitude : null,
     accuracy: Number.isFinite(accuracy) ? accuracy : null,
+    timestamp: Number.isFinite(position.timestamp) ? position.timestamp : null,
   };
 }

@@ -6,6 +6,8 @@ export interface PositionFix {
   longitude: number | null;
   /** Accuracy radius in metres, when the service reports one. */
   accuracy?: number | null;
+  /** When the fix was taken, in milliseconds since 1970, when the service tells. */
+  timestamp?: number | null;
 }
 
 export interface LocationSettings {
@@ -27,6 +29,8 @@ export interface LocationService {
   requestPermission(): Promise<LocationPermissionStatus>;
   changeSettings(settings: LocationSettings): Promise<void>;
   getCurrentPosition(): Promise<PositionFix>;
+  /** The latest fix the platform still holds, however old (check its timestamp), or null. */
+  getLastKnownPosition(): Promise<PositionFix | null>;
   /** Starts a stream of fixes; stream errors go to `onError` and do not end it. */
   watchPositions(
     onFix: (fix: PositionFix) => void,
