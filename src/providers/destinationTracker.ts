@@ -115,6 +115,11 @@ export class DestinationTracker {
   answerIcon: MarkerPicture | undefined = undefined;
   locationPermission: LocationPermissionStatus = 'denied';
   currentLocation: PositionFix | null = null;
+  /**
+   * True once a start has waited its time (or could not start) without any fix: the map then
+   * stops its spinner and says that it waits for the position.
+   */
+  positionOverdue = false;
 
   private destination: TrackedDestination | null = null;
   /** While a fetch runs the destination may be outdated: no arrival marker is built for it. */
@@ -207,6 +212,7 @@ export class DestinationTracker {
     if (this.locationPermission !== 'granted') {
       await this.requestLocationPermission();
       Utils.errorSnackBar(context, LOCATION_PERMISSION_MESSAGE);
+      this.markOverdue();
       return this.currentLocation;
     }
     const start = ++this.starts;
@@ -226,7 +232,14 @@ export class DestinationTracker {
     // A fix held from before draws the marker at once (with the stand-in pin if need be).
     this.rebuild();
     await Promise.race([Promise.allSettled([pin, firstFix]), delay(this.timing.startWaitMs)]);
+    this.markOverdue();
     return hasCoordinates(this.currentLocation) ? this.currentLocation : null;
+  }
+
+  private markOverdue(): void {
+    if (hasCoordinates(this.currentLocation) || this.positionOverdue) return;
+    this.positionOverdue = true;
+    this.host.notifyListeners();
   }
 
   /**
@@ -260,6 +273,15 @@ export class DestinationTracker {
       onTap,
     };
     this.host.notifyListeners();
+  }
+
+  /**
+   * Keeps the answer picture and redraws the marker with it: a team already standing at the
+   * destination gets no new fix to redraw it by.
+   */
+  setAnswerIcon(picture: MarkerPicture): void {
+    this.answerIcon = picture;
+    this.rebuild();
   }
 
   /** The pin shown now: the destination's own once loaded, the bundled stand-in until then. */

@@ -951,6 +951,16 @@ describe('tracking in the field', () => {
     expect(s.context.navigation.calls).toEqual([]);
   });
 
+  it('draws the arrival marker when the answer picture loads, for a team already standing there', async () => {
+    const s = await setup();
+    s.location.current = near(A);
+    await fetchQuestion(s);
+    expect(s.missions.destinationMarker).toBeNull();
+    await s.missions.getAnswerIcon();
+    expect(s.missions.destinationMarker?.picture).toBe(s.missions.answerIcon);
+    expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+  });
+
   it('opens no question from a marker built while a fetch runs', async () => {
     const s = await setup();
     await s.missions.getAnswerIcon();

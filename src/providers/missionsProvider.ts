@@ -287,6 +287,10 @@ export class MissionsProvider extends ChangeNotifier {
   set locationPermission(value: LocationPermissionStatus) {
     this.tracker.locationPermission = value;
   }
+  /** Whether tracking has waited its time for a first fix in vain (see the tracker). */
+  get positionOverdue(): boolean {
+    return this.tracker.positionOverdue;
+  }
   /** Whether the map has a destination to show; false in a new game until its first answer. */
   get hasDestination(): boolean {
     return this.tracker.hasDestination;
@@ -492,8 +496,9 @@ export class MissionsProvider extends ChangeNotifier {
 
   /** Loads the answer picture (shown at a reached destination) and keeps it. */
   async getAnswerIcon(): Promise<MarkerPicture> {
-    this.tracker.answerIcon = answerPicture();
-    return this.tracker.answerIcon;
+    const picture = answerPicture();
+    this.tracker.setAnswerIcon(picture);
+    return picture;
   }
 
   /** The media base URL: the admin server for the basic product types, else the event server. */

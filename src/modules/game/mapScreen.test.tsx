@@ -338,6 +338,20 @@ describe('MapScreen field cues', () => {
     expect(screen.getByTestId('distance-readout')).toHaveTextContent(/^1\.2 km$/);
   });
 
+  it('ends its spinner when no fix comes, and says it waits for the position', async () => {
+    const game = await setUpGame();
+    game.location.holdCurrent();
+    await renderMap(game);
+    await settle();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    await tick(4_000);
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByTestId('distance-readout')).toHaveTextContent(WAITING_FOR_POSITION);
+    await act(async () => game.location.emit(fixAt(200)));
+    expect(screen.getByTestId('game-map')).toBeTruthy();
+    expect(screen.getByTestId('destination-marker')).toBeTruthy();
+  });
+
   it('offers "Retry" after a failed fetch; a tap fetches now and brings the marker', async () => {
     const game = await setUpGame();
     game.dialogs.answer = () => 'OK';

@@ -278,8 +278,12 @@ export function MapScreen() {
       {titleBar}
       <View style={styles.body}>
         {camera === null ? (
+          // The spinner covers the requests only; a position that does not come is said in the
+          // readout instead of spinning for ever.
           <View style={styles.centre}>
-            {LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
+            {missions.positionOverdue
+              ? null
+              : LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
           </View>
         ) : (
           <GameMapView
