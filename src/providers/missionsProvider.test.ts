@@ -998,11 +998,24 @@ describe('a current question that fails or cannot be read', () => {
     const s = await setup();
     s.server.reply('getCurrentQuestion', failureMaps.notConnected, questionAnswer(A));
     await s.missions.getCurrentQuestion(s.context);
+    // Reports right after subscribing are the library learning the state, not a return.
     s.connectivity.emit('none');
-    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(1);
     s.connectivity.emit('wifi');
     await settle();
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(1);
+    await s.missions.getCurrentQuestion(s.context);
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(2);
+    expect(s.missions.questionFetch).toBe('idle');
+
+    // Offline when the fetch fails: the connection's return fetches at once.
+    s.connectivity.kind = 'none';
+    s.server.reply('getCurrentQuestion', failureMaps.notConnected, questionAnswer(A));
+    await s.missions.getCurrentQuestion(s.context);
+    await settle();
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(3);
+    s.connectivity.emit('wifi');
+    await settle();
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(4);
     expect(s.missions.questionFetch).toBe('idle');
 
     s.server.reply('getCurrentQuestion', failureMaps.timeout);
@@ -1011,6 +1024,6 @@ describe('a current question that fails or cannot be read', () => {
     await new Promise((resolve) => setTimeout(resolve, 80));
     s.connectivity.emit('wifi');
     await settle();
-    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(3);
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(5);
   });
 });

@@ -122,6 +122,9 @@ const FIELD_MISSIONS_TIMING: MissionsTiming = {
   fetchRetryMs: [5_000, 10_000, 20_000, 30_000],
 };
 
+/** Connectivity reports this soon after subscribing describe the start, not a change. */
+const CONNECTIVITY_SETTLE_MS = 1_500;
+
 /** Shown when the current question could not be fetched or read; the map tries again itself. */
 export const QUESTION_FETCH_FAILED_MESSAGE =
   'The next destination could not be loaded. The map tries again by itself.';
@@ -580,9 +583,24 @@ export class MissionsProvider extends ChangeNotifier {
     };
     let connection: ConnectivitySubscription | null = null;
     try {
-      connection = this.connectivity().onConnectivityChanged((kind) => {
-        if (kind !== 'none') again();
+      // Only a change from no connection to one counts as its return. The library first reports
+      // the connection as it learns it (on the web: "unknown", read as none, then the real kind),
+      // so reports right after subscribing are not taken for an outage; whether the phone is
+      // offline now is asked instead.
+      let offline = false;
+      const subscribedAt = Date.now();
+      const connectivity = this.connectivity();
+      connection = connectivity.onConnectivityChanged((kind) => {
+        if (kind === 'none') {
+          if (Date.now() - subscribedAt >= CONNECTIVITY_SETTLE_MS) offline = true;
+        } else if (offline) again();
       });
+      connectivity.checkConnectivity().then(
+        (kind) => {
+          if (kind === 'none') offline = true;
+        },
+        (error: unknown) => debugLog('err:', error),
+      );
     } catch (error) {
       debugLog('err:', error);
     }
