@@ -343,7 +343,7 @@ describe('fault matrix: every request against every server fault', { timeout: 60
     timed('start row', since);
   });
 
-  it('current question: a failed fetch shows its failure and the marker comes back', async () => {
+  it('current question: a failed fetch shows its failure, and the marker comes back with the retry', async () => {
     const since = Date.now();
     await freshGame();
     const phone = await openPhone(southOfFirst());
@@ -369,7 +369,7 @@ describe('fault matrix: every request against every server fault', { timeout: 60
       const where = `current question × ${column.label}`;
       assertFailureShown(cell, 'current question');
       await closeDialogs(page);
-      // Tracking still starts: the marker stands at the destination known before.
+      // The map fetches again by itself, and the marker comes back.
       await phone.waitForMarker(false, 10_000);
       await waitForBusyToEnd(page, 1_000);
       assert.ok(await mapTitle(page).isVisible(), `${where}: the map stays`);

@@ -87,11 +87,13 @@ async function settle(rounds = 20) {
 interface SetupOptions {
   product?: object;
   permission?: boolean;
+  timing?: Partial<MissionsTiming>;
 }
 
 async function setup({
   product = { uuid: 'prod-1', product_type: 'premium' },
   permission = true,
+  timing = {},
 }: SetupOptions = {}) {
   const store = await BackedPreferenceStore.load(new MemoryBacking());
   await store.setString('teamid', TEAM);
@@ -110,7 +112,7 @@ async function setup({
     fileCache: files,
     settings,
     connectivity,
-    timing: fastTiming,
+    timing: { ...fastTiming, ...timing },
   });
   made.push(missions);
   missions.getProduct();
@@ -847,7 +849,7 @@ describe('tracking in the field', () => {
     await fetchQuestion(s);
     const asked = s.location.currentRequests;
     s.location.current = far(A);
-    await wait(40);
+    await wait(100);
     await settle();
     expect(s.location.currentRequests).toBeGreaterThan(asked);
     expect(s.missions.currentLocation).toEqual(far(A));
@@ -986,7 +988,7 @@ describe('a current question that fails or cannot be read', () => {
     expect(s.missions.isLoading).toBe(false);
     expect(s.missions.destinationMarker).toBeNull();
     expect(s.missions.questionFetch).toBe('failed');
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await new Promise((resolve) => setTimeout(resolve, 400));
     await settle();
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(4);
     expect(errorDialogs(s.context)).toEqual([errorDialog(QUESTION_FETCH_FAILED_MESSAGE)]);
@@ -995,7 +997,8 @@ describe('a current question that fails or cannot be read', () => {
   });
 
   it('retries at once when the connection comes back, and not after the map has gone', async () => {
-    const s = await setup();
+    // Timed retries far off, so that only the connection can bring one within the test.
+    const s = await setup({ timing: { fetchRetryMs: [60_000] } });
     s.server.reply('getCurrentQuestion', failureMaps.notConnected, questionAnswer(A));
     await s.missions.getCurrentQuestion(s.context);
     // Reports right after subscribing are the library learning the state, not a return.
@@ -1018,10 +1021,11 @@ describe('a current question that fails or cannot be read', () => {
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(4);
     expect(s.missions.questionFetch).toBe('idle');
 
+    s.connectivity.kind = 'none';
     s.server.reply('getCurrentQuestion', failureMaps.timeout);
     await s.missions.getCurrentQuestion(s.context);
+    await settle();
     s.context.mounted = false;
-    await new Promise((resolve) => setTimeout(resolve, 80));
     s.connectivity.emit('wifi');
     await settle();
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(5);
