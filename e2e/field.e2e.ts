@@ -187,6 +187,7 @@ describe('never stuck in the field', { timeout: 600_000 }, () => {
     await next.getByText('Start', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await startGame(next);
     await waitForMarker(next, false);
+    await waitForBusyToEnd(next, APP_REQUEST_TIMEOUT_MS);
   });
 
   it('an unreadable and a dropped current question: the dialog, then on to the next question', async () => {
