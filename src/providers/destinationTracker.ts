@@ -314,8 +314,7 @@ export class DestinationTracker {
       attempt === 0
         ? this.location.getLastKnownPosition().then(
             (fix) => {
-              if (fix && !hasCoordinates(this.currentLocation)) this.take(fix);
-              else if (fix && this.isNewer(fix)) this.take(fix);
+              if (fix) this.take(fix);
             },
             (error: unknown) => debugLog('err:', error),
           )
