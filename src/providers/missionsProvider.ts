@@ -1,4 +1,5 @@
 import { isWithinArrival, pinPictureAddress } from '../helpers/geo';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../huntRecordKeys';
 import { settings as appSettings, type Settings } from '../helpers/settings';
 import { Event, Product, Question } from '../models/authModel';
 import {
@@ -425,15 +426,30 @@ export class MissionsProvider extends ChangeNotifier {
       afterRefusalOk: () => context.navigation.pop(true),
       otherwise: undefined,
       accept: () => {
-        if (markerNum.toLowerCase() === 'x') context.navigation.replaceAllNamed('result');
-        else context.navigation.pop(true);
+        if (markerNum.toLowerCase() === 'x') {
+          this.keepTimeTaken();
+          context.navigation.replaceAllNamed('result');
+        } else context.navigation.pop(true);
       },
     });
   }
 
   /**
-   * Tells the server the game has ended and keeps the total points it gives. A refusal's OK
-   * also closes the result screen; a failed request keeps the points shown so far.
+   * Takes the total kept by an earlier showing of the result (before a restart) into
+   * `totalPoints`; false when none is kept, and then nothing changes.
+   */
+  restoreResult(): boolean {
+    const kept = this.preferences.getString(RESULT_POINTS_KEY);
+    if (kept === null) return false;
+    this.totalPoints = kept;
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * Tells the server the game has ended and keeps the total points it gives, in the holder and
+   * in the store (so the result outlives a restart). A refusal's OK also closes the result
+   * screen; a failed request keeps the points shown so far.
    */
   async endGame(context: ScreenContext): Promise<void> {
     await this.runRequest(context, {
@@ -452,9 +468,28 @@ export class MissionsProvider extends ChangeNotifier {
         } else {
           // Shown when the closing clearing of the busy flag notifies.
           this.totalPoints = textForm(answer.total_points);
+          this.preferences
+            .setString(RESULT_POINTS_KEY, this.totalPoints)
+            .catch((error: unknown) => debugLog('err:', error));
         }
       },
     });
+  }
+
+  /** The game seconds the team took to reach the end, or null before it (or in an older store). */
+  get timeTaken(): number | null {
+    return this.preferences.getInt(TIME_TAKEN_KEY);
+  }
+
+  /**
+   * Whether the stored hunt has reached its result (the end was reached, or its total is kept):
+   * "Continue Last Game" then reopens the result instead of a map whose game the server ended.
+   */
+  hasReachedResult(): boolean {
+    return (
+      this.preferences.getString(RESULT_POINTS_KEY) !== null ||
+      this.preferences.getInt(TIME_TAKEN_KEY) !== null
+    );
   }
 
   resetMarkerIcon(): void {
@@ -637,6 +672,7 @@ export class MissionsProvider extends ChangeNotifier {
       return;
     }
     if (this.isFinalDestination) {
+      this.keepTimeTaken();
       this.preferences
         .setInt('elapsed_seconds', 0)
         .catch((error: unknown) => debugLog('err:', error));
@@ -649,6 +685,18 @@ export class MissionsProvider extends ChangeNotifier {
       // destination left to fetch for it.
       if (context.isMounted()) return this.getCurrentQuestion(context);
     });
+  }
+
+  /**
+   * Keeps the game seconds spent, read before the arrival sets the clock's key to 0 (the map's
+   * clock writes every second, so the store holds its count). The first end reached counts: a
+   * team that backs out of the result and taps the final marker again keeps its time.
+   */
+  private keepTimeTaken(): void {
+    if (this.preferences.getInt(TIME_TAKEN_KEY) !== null) return;
+    this.preferences
+      .setInt(TIME_TAKEN_KEY, this.preferences.getInt('elapsed_seconds') ?? 0)
+      .catch((error: unknown) => debugLog('err:', error));
   }
 
   private teamCode(): string {

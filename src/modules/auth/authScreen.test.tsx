@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../../test-support/renderWithApp';
 import { fixedColors } from '../../helpers/colors';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../huntRecordKeys';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
 import { FakeCameraPermissions } from '../../platform/camera/fakeCameraPermissions';
 import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
@@ -283,6 +284,21 @@ describe('AuthScreen buttons', () => {
   it.each<[string, string, Record<string, string>]>([
     ['a started game', 'game', { teamid: 's:team-abc-123456', gameStarted: 'b:1' }],
     ['a game not started', 'home', { teamid: 's:team-abc-123456' }],
+    [
+      'a game whose result was shown',
+      'result',
+      { teamid: 's:team-abc-123456', gameStarted: 'b:1', [RESULT_POINTS_KEY]: 's:750' },
+    ],
+    [
+      'a game that reached its end before its total came',
+      'result',
+      { teamid: 's:team-abc-123456', gameStarted: 'b:1', [TIME_TAKEN_KEY]: 'i:2531' },
+    ],
+    [
+      'a game stored before the result was kept (no result keys)',
+      'game',
+      { teamid: 's:team-abc-123456', gameStarted: 'b:1', elapsed_seconds: 'i:0' },
+    ],
   ])('Continue Last Game with %s replaces every page with %s', async (_case, page, stored) => {
     const screen = await setup({ stored });
     await tap(screen, 'continue-game-button');

@@ -165,7 +165,10 @@ export function AuthScreen() {
         return;
       }
       if (auth.isLoading) return;
-      context.navigation.replaceAllNamed(gameStarted ? 'game' : 'home');
+      // A hunt that reached its result goes back to it: its game has ended on the server, so
+      // the map would only be refused there.
+      const page = missions.hasReachedResult() ? 'result' : gameStarted ? 'game' : 'home';
+      context.navigation.replaceAllNamed(page);
     } catch (error) {
       debugLog('err:', errorText(error));
     }

@@ -10,6 +10,7 @@ import {
   questionHtml,
   remainingPunishment,
   VIDEO_ENDINGS,
+  storedFirstAttempt,
 } from './questionRules';
 
 describe('isVideo', () => {
@@ -261,4 +262,15 @@ describe('decideAnswer', () => {
       );
     },
   );
+});
+
+describe('storedFirstAttempt', () => {
+  it.each([
+    ['nothing stored (a store from before the key)', null, 'q-7', '1'],
+    ['this question answered wrong before', 'q-7', 'q-7', '0'],
+    ['another question answered wrong before', 'q-6', 'q-7', '1'],
+    ['a question without id, answered wrong before', 'null', 'null', '0'],
+  ] as const)('%s gives %s', (_label, spent, questionId, flag) => {
+    expect(storedFirstAttempt(spent, questionId)).toBe(flag);
+  });
 });

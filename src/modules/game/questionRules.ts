@@ -145,6 +145,14 @@ export function decideAnswer(choice: AnswerChoice): AnswerDecision {
   return { kind: 'send', flag: '0', firstAttempt: '0' };
 }
 
+/**
+ * The first-attempt flag a question screen starts from: "0" when the stored question whose
+ * first attempt was spent is this one (a wrong answer came before a restart), else "1".
+ */
+export function storedFirstAttempt(spentQuestionId: string | null, questionId: string): string {
+  return spentQuestionId === questionId ? '0' : '1';
+}
+
 /** The countdown's text: whole seconds left, truncated, at least two digits. */
 export function countdownText(remainingMs: number): string {
   const seconds = Math.max(0, Math.trunc(remainingMs / 1000));

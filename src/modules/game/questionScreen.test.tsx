@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { FakeMissionService, questionAnswer } from '../../../test-support/fakeMissionService';
 import { renderWithApp } from '../../../test-support/renderWithApp';
 import { settings } from '../../helpers/settings';
+import { FIRST_ATTEMPT_SPENT_KEY } from '../../huntRecordKeys';
 import { Answer, Question } from '../../models/authModel';
 import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
 import { addDebugSink } from '../../platform/debugLog/debugLog';
@@ -58,6 +59,10 @@ interface Setup {
   shown?: Question;
   connection?: 'wifi' | 'none';
   quitMessage?: string;
+  /** Further stored texts (what an earlier run of the app left). */
+  stored?: Record<string, string>;
+  /** The store of an earlier screen, as a restart finds it. */
+  store?: PreferenceStore;
 }
 
 async function openQuestion(setup: Setup = {}) {
@@ -71,7 +76,9 @@ async function openQuestion(setup: Setup = {}) {
   if (setup.punishmentTime !== undefined) product.punishment_time = setup.punishmentTime;
   else product.punishment_time = '30';
 
-  const store: PreferenceStore = await BackedPreferenceStore.load(new MemoryBacking());
+  const store: PreferenceStore =
+    setup.store ?? (await BackedPreferenceStore.load(new MemoryBacking()));
+  for (const [key, value] of Object.entries(setup.stored ?? {})) await store.setString(key, value);
   await store.setString('teamid', 'TEAM-CODE-1');
   await store.setString('product', JSON.stringify(product));
   await store.setString('event', '{}');
@@ -269,6 +276,71 @@ describe('QuestionScreen', () => {
         expect(store.getString('punishmentTime')).toBeNull();
       },
     );
+
+    it('stores the question whose first attempt is spent before the punishment start', async () => {
+      const backing = new MemoryBacking();
+      const saved: string[] = [];
+      const set = backing.set.bind(backing);
+      backing.set = (key, value) => {
+        saved.push(key);
+        return set(key, value);
+      };
+      const store = await BackedPreferenceStore.load(backing);
+      await openQuestion({ punishmentTime: '30', store });
+      saved.length = 0;
+      await choose(0);
+      await submit();
+      await act(async () => {});
+      expect(saved).toEqual([FIRST_ATTEMPT_SPENT_KEY, 'punishmentTime']);
+      expect(store.getString(FIRST_ATTEMPT_SPENT_KEY)).toBe('q-7');
+    });
+
+    it('sends "0" after a wrong answer, a restart during the punishment and its end', async () => {
+      const first = await openQuestion({ punishmentTime: '5' });
+      await choose(0);
+      await submit();
+      first.unmount();
+
+      // The app starts again over the same store once the punishment is over.
+      jest.setSystemTime(START.getTime() + 6000);
+      const again = await openQuestion({ punishmentTime: '5', store: first.store });
+      expect(countdown()).toBeUndefined();
+      again.server.reply('submitQuestionAnswer', '{"success":true}');
+      await choose(1);
+      await submit();
+      expect(again.server.callsOf('submitQuestionAnswer')).toEqual([
+        ['0', 'p-1', 'q-7', 'TEAM-CODE-1'],
+      ]);
+    });
+
+    it('keeps the spent first attempt when a wrong answer without punishment fails to send', async () => {
+      const { server, store } = await openQuestion({ punishmentTime: '0' });
+      server.reply('submitQuestionAnswer', '{"message":"No internet connection"}');
+      await choose(0);
+      await submit();
+      expect(server.callsOf('submitQuestionAnswer')).toEqual([['0', 'p-1', 'q-7', 'TEAM-CODE-1']]);
+      expect(store.getString(FIRST_ATTEMPT_SPENT_KEY)).toBe('q-7');
+    });
+
+    it.each([
+      [
+        'this question was answered wrong before the restart',
+        { [FIRST_ATTEMPT_SPENT_KEY]: 'q-7' },
+        '0',
+      ],
+      ['an earlier question was answered wrong', { [FIRST_ATTEMPT_SPENT_KEY]: 'q-6' }, '1'],
+      ['a store from before the key existed', {}, '1'],
+    ])('opens with first attempt as stored when %s', async (_label, stored, flag) => {
+      const { server, store } = await openQuestion({ stored });
+      server.reply('submitQuestionAnswer', '{"success":true}');
+      await choose(1);
+      await submit();
+      expect(server.callsOf('submitQuestionAnswer')).toEqual([[flag, 'p-1', 'q-7', 'TEAM-CODE-1']]);
+      // A right answer changes nothing stored.
+      expect(store.getString(FIRST_ATTEMPT_SPENT_KEY)).toBe(
+        (stored as Record<string, string>)[FIRST_ATTEMPT_SPENT_KEY] ?? null,
+      );
+    });
 
     it('treats a negative punishment time as a punishment that is over at once', async () => {
       const { server, store } = await openQuestion({ punishmentTime: '-5' });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { preferenceStore } from '../../appPreferences';
+import { FIRST_ATTEMPT_SPENT_KEY } from '../../huntRecordKeys';
 import { Circle } from '../../globalControls/circle';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
@@ -31,6 +32,7 @@ import {
   parsePunishmentSeconds,
   questionHtml,
   remainingPunishment,
+  storedFirstAttempt,
 } from './questionRules';
 
 const TEAL = BRAND_TEAL;
@@ -56,8 +58,13 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
 
   const [shownQuestion, setShownQuestion] = useState(() => asQuestion(initialQuestion));
   const [selectedAnswer, setSelectedAnswer] = useState<Answer>(() => Answer.empty());
-  // Not drawn anywhere: only the next submission reads it.
-  const firstAttempt = useRef('1');
+  // Not drawn anywhere: only the next submission reads it. A wrong answer given to this
+  // question before the app restarted has spent the first attempt already.
+  const firstAttempt = useRef<string | null>(null);
+  firstAttempt.current ??= storedFirstAttempt(
+    preferenceStore.getString(FIRST_ATTEMPT_SPENT_KEY),
+    textForm(shownQuestion.uuid),
+  );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const submitting = useRef(false);
 
@@ -124,9 +131,20 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
         correctAnswer: shownQuestion.correctAnswer,
         answerIndex: selectedAnswer.answerIndex,
         punishmentTime: missions.product?.punishmentTime,
-        firstAttempt: firstAttempt.current,
+        firstAttempt: firstAttempt.current ?? '1',
       });
       firstAttempt.current = decision.firstAttempt;
+      const questionId = textForm(shownQuestion.uuid);
+      if (
+        decision.firstAttempt === '0' &&
+        preferenceStore.getString(FIRST_ATTEMPT_SPENT_KEY) !== questionId
+      ) {
+        // Stored before the punishment's start (and before a send that may fail), so that a
+        // restart does not hand the first-attempt bonus back.
+        preferenceStore
+          .setString(FIRST_ATTEMPT_SPENT_KEY, questionId)
+          .catch((error: unknown) => debugLog('err:', error));
+      }
       if (decision.kind === 'punish') {
         preferenceStore
           .setString('punishmentTime', formatLocalStamp(new Date()))

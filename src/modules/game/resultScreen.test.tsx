@@ -7,6 +7,7 @@ import {
   setUpGame,
   type Game,
 } from './gameScreenFixture';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../huntRecordKeys';
 import { goalImageUrl, ResultScreen } from './resultScreen';
 
 const PRODUCT = JSON.stringify({
@@ -102,6 +103,65 @@ describe('ResultScreen', () => {
     });
     await settle();
     expect(game.store.keys()).toEqual([]);
+    expect(navigator.labels()).toEqual(['/']);
+  });
+
+  it('stores the total once the end-game answer has it', async () => {
+    const game = await setUpGame({ product: PRODUCT });
+    const held = game.server.hold('endGame');
+    await openResult(game);
+    expect(game.store.getString(RESULT_POINTS_KEY)).toBeNull();
+    await act(async () => held.answer('{"success":true,"total_points":750}'));
+    await settle();
+    expect(game.store.getString(RESULT_POINTS_KEY)).toBe('750');
+    expect(game.backing.data.get(RESULT_POINTS_KEY)).toBe('s:750');
+  });
+
+  it('reopened after a restart, shows the stored total and time without ending the game again', async () => {
+    const game = await setUpGame({ product: PRODUCT, [RESULT_POINTS_KEY]: '750' });
+    await game.store.setInt(TIME_TAKEN_KEY, 2531);
+    await openResult(game);
+    expect(game.server.calls).toEqual([]);
+    expect(screen.getByTestId('total-points')).toHaveTextContent('750');
+    expect(screen.getByText('Time taken')).toBeTruthy();
+    expect(screen.getByTestId('time-taken-value')).toHaveTextContent('42:11');
+    expect(screen.getByLabelText('Time taken 42:11')).toBeTruthy();
+    expect(screen.getByLabelText('End Game')).toBeTruthy();
+  });
+
+  it.each([
+    ['a minute and a quarter', 75, '01:15'],
+    ['none at all', 0, '00:00'],
+    ['more than an hour', 6000, '100:00'],
+  ])('shows the time taken, %s, in the clock format', async (_label, seconds, shown) => {
+    const game = await setUpGame({ product: PRODUCT });
+    await game.store.setInt(TIME_TAKEN_KEY, seconds);
+    game.server.reply('endGame', '{"success":true,"total_points":125}');
+    await openResult(game);
+    expect(screen.getByTestId('time-taken-value')).toHaveTextContent(shown);
+  });
+
+  it('with a store from before the result was kept: ends the game and shows no time', async () => {
+    const game = await setUpGame({ product: PRODUCT, userId: 'c-1' });
+    await game.store.setInt('elapsed_seconds', 0);
+    game.server.reply('endGame', '{"success":true,"total_points":125}');
+    await openResult(game);
+    expect(game.server.callsOf('endGame')).toHaveLength(1);
+    expect(screen.getByTestId('total-points')).toHaveTextContent('125');
+    expect(screen.queryByTestId('time-taken')).toBeNull();
+    expect(screen.queryByText('Time taken')).toBeNull();
+  });
+
+  it('"End Game" clears the kept total and time too', async () => {
+    const game = await setUpGame({ product: PRODUCT, [RESULT_POINTS_KEY]: '750' });
+    await game.store.setInt(TIME_TAKEN_KEY, 2531);
+    const { navigator } = await openResult(game);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('End Game'));
+    });
+    await settle();
+    expect(game.store.keys()).toEqual([]);
+    expect(game.backing.data.size).toBe(0);
     expect(navigator.labels()).toEqual(['/']);
   });
 

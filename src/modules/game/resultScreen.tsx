@@ -16,8 +16,11 @@ import { MissionsProvider } from '../../providers/missionsProvider';
 import type { ScreenContext } from '../../providers/screenContext';
 import { showQuitDialog } from '../home/quitDialog';
 import { useScreenContext } from '../useScreenContext';
+import { _formatTime } from './formatTime';
 
 const POINTS_TEXT_STYLES = { p: { textAlign: 'center' } };
+
+export const TIME_TAKEN_LABEL = 'Time taken';
 
 /**
  * The goal picture's address: the media base, "/", the path. The base already ends with "/",
@@ -53,6 +56,10 @@ export function ResultScreen() {
   useEffect(() => {
     const run = async () => {
       missions.getProduct();
+      // A result kept from before a restart is shown as it was, and the end is not sent again:
+      // the server has ended this game already, and one that refused a second end would close
+      // this screen over the team's own total.
+      if (missions.restoreResult()) return;
       await missions.endGame(context);
     };
     run().catch((error: unknown) => debugLog('err:', error));
@@ -61,6 +68,8 @@ export function ResultScreen() {
   useOnWillPop(() => showQuitDialog(context, missions.quitMessage));
 
   const product = missions.product;
+  // Kept when the team reached the end; a hunt stored before it was kept shows no time.
+  const timeTaken = missions.timeTaken;
   return (
     <View style={styles.page}>
       {lightAppBar()}
@@ -90,6 +99,19 @@ export function ResultScreen() {
           >
             {missions.totalPoints}
           </Text>
+          {timeTaken === null ? null : (
+            <View
+              style={styles.timeTaken}
+              testID="time-taken"
+              accessible
+              accessibilityLabel={`${TIME_TAKEN_LABEL} ${_formatTime(timeTaken)}`}
+            >
+              <Text style={styles.timeTakenLabel}>{TIME_TAKEN_LABEL}</Text>
+              <Text style={styles.timeTakenValue} testID="time-taken-value">
+                {_formatTime(timeTaken)}
+              </Text>
+            </View>
+          )}
         </ScrollView>
       )}
       <CustomButton
@@ -110,6 +132,16 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   total: {
     ...appTheme.textTheme.displaySmall,
+    color: appTheme.colors.primaryDark,
+    textAlign: 'center',
+  },
+  timeTaken: { alignItems: 'center', paddingTop: 16, paddingBottom: 24 },
+  timeTakenLabel: {
+    ...appTheme.textTheme.bodyLarge,
+    textAlign: 'center',
+  },
+  timeTakenValue: {
+    ...appTheme.textTheme.titleLarge,
     color: appTheme.colors.primaryDark,
     textAlign: 'center',
   },
