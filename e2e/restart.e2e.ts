@@ -2,7 +2,7 @@
  * A restart of the app (a reload of the page) at each phase of a hunt: at home, heading to a
  * destination, at the destination, with the question open, during a punishment, and on the
  * result. After each the app opens at the entry page with everything stored as it was, and
- * "Continue Last Game" leads back into the hunt.
+ * "Continue Last Game" leads back into the hunt, or, once the result was shown, to the result.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -238,7 +238,7 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     );
   });
 
-  it('on the result: the hunt stays stored until "End Game"', async () => {
+  it('on the result: the hunt stays stored and "Continue Last Game" opens the result again', async () => {
     const { page } = session;
     await settle(placeOf(second));
     const steps = await walk(session, placeOf(second), routeFrom(here, placeOf(second)));
@@ -271,15 +271,17 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     for (const key of ['teamid', 'product', 'event', 'userId', 'gameStarted']) {
       assert.ok(key in after, `"${key}" is still stored`);
     }
-    // The game has started, so "Continue Last Game" leads to the map; the server, whose game has
-    // ended, refuses the current question there.
+    // The result was reached, so "Continue Last Game" opens it again with its stored total,
+    // rather than a map whose game the server has ended.
     await continueGame(page);
-    await waitForMap(page);
-    const refusal = page.getByText('This game has already ended', { exact: true });
-    await refusal.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    assert.equal(await resultTotal(page), total);
+    assert.equal(await page.getByTestId('game-map').count(), 0, 'not the map');
+    assert.equal(
+      harness.standIn.requests.filter((r) => r.path === 'api/end-game').length,
+      1,
+      'the game is not ended again',
+    );
     await session.screenshot('restart-after-result');
-    await page.getByText('OK', { exact: true }).click();
-    await refusal.waitFor({ state: 'detached', timeout: UI_TIMEOUT });
     assert.deepEqual(session.pageErrors, []);
   });
 });
