@@ -429,7 +429,7 @@ describe('fault matrix: every request against every server fault', { timeout: 60
     timed('submit-answer row', since);
   });
 
-  it('end game: a failed end keeps the total already shown', async () => {
+  it('end game: a failed end shows its failure and makes up no total; the next try brings it', async () => {
     const since = Date.now();
     await freshGame();
     const finalDestination = hunt.final_destination!;
@@ -442,36 +442,41 @@ describe('fault matrix: every request against every server fault', { timeout: 60
     await answerOnServer(hunt.questions);
     await startToMap(phone);
     await phone.moveTo(near(finalDestination));
-    await tapArrivedMarker(phone);
     const total = page.getByTestId('total-points');
-    await total.waitFor({ timeout: PAGE_TIMEOUT });
     const expected = String(
       hunt.questions.length *
         (hunt.scoring.points_per_correct_answer + hunt.scoring.first_attempt_bonus),
     );
-    assert.equal(await total.textContent(), expected);
 
+    // The first end is tried on arrival; the arrival is kept, so each later one is tried when
+    // "Continue Last Game" opens the result again.
+    let openResult = () => tapArrivedMarker(phone);
     for (const column of FAULT_COLUMNS) {
-      await logoutToEntry(page);
-      await page.getByTestId('continue-game-button').click();
-      // The game has ended on the server: the fetch is refused and the marker stays at the end.
-      await dialog(page, 'Error').waitFor({ timeout: PAGE_TIMEOUT });
-      await closeDialogs(page);
-      const cell = await playCell(
-        page,
-        'api/end-game',
-        column,
-        () => tapArrivedMarker(phone),
-        () => waitForBusyToEnd(page),
+      const cell = await playCell(page, 'api/end-game', column, openResult, () =>
+        waitForBusyToEnd(page),
       );
       const where = `end game × ${column.label}`;
       assertFailureShown(cell, 'end game');
       await closeDialogs(page);
       await page.waitForTimeout(300);
       assert.ok(await total.isVisible(), `${where}: the result screen stays`);
-      assert.equal(await total.textContent(), expected, `${where}: the total is kept`);
+      assert.equal(await total.textContent(), '0', `${where}: no total is made up`);
       await waitForBusyToEnd(page, 1_000);
+      await logoutToEntry(page);
+      openResult = () => page.getByTestId('continue-game-button').click();
     }
+
+    // With the faults gone the end succeeds; its total is kept, and shown again without a
+    // second end after the next "Continue Last Game".
+    const ends = requestCount(harness.standIn, 'api/end-game');
+    const totalOf = (text: string) => total.filter({ hasText: new RegExp(`^${text}$`) });
+    await openResult();
+    await totalOf(expected).waitFor({ timeout: PAGE_TIMEOUT });
+    assert.equal(requestCount(harness.standIn, 'api/end-game'), ends + 1);
+    await logoutToEntry(page);
+    await page.getByTestId('continue-game-button').click();
+    await totalOf(expected).waitFor({ timeout: PAGE_TIMEOUT });
+    assert.equal(requestCount(harness.standIn, 'api/end-game'), ends + 1);
     assert.deepEqual(session.pageErrors, []);
     timed('end-game row', since);
   });

@@ -309,10 +309,10 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
 
       await chooseAndSubmit(page, correctAnswerText(questions[3]));
       await waitForQuestionClosed(page);
-      // The reopened screen counts as a new first try: the app keeps no attempt across screens.
+      // The wrong answer before the restart spent the first try: the app keeps it per question.
       assert.deepEqual(submissions(harness).at(-1), {
         question: questions[3].uuid,
-        firstAttempt: '1',
+        firstAttempt: '0',
       });
     });
 
@@ -338,7 +338,8 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
         hunt,
         sent.map((s) => s.firstAttempt),
       );
-      assert.equal(expected, 4 * 150 + 100);
+      // Two questions answered wrong first (one of them across a restart) earn no bonus.
+      assert.equal(expected, 3 * 150 + 2 * 100);
       assert.equal(await resultTotal(page), String(expected));
       assert.ok(harness.standIn.requests.some((r) => r.path === 'api/end-game'));
       await page.getByTestId('goal-image').waitFor({ state: 'visible' });

@@ -36,12 +36,15 @@ import {
   walk,
 } from './huntHelpers';
 import {
+  answerRightToResult,
   answerWrong,
   ASCII_TEAM_CODE,
   goToQuestion,
   loginByTypedCode,
   PHONE_VIEWPORT,
   PUNISHMENT_SECONDS,
+  shortHunt,
+  startOf,
 } from './playerPath';
 
 const sample = loadHunt();
@@ -177,3 +180,60 @@ describe('results and first attempts that last across a restart', { timeout: 300
     assert.deepEqual(session.pageErrors, []);
   });
 });
+
+describe(
+  'the result of a hunt that the "x" answer ends, across a reload',
+  { timeout: 300_000 },
+  () => {
+    const xHunt = shortHunt();
+    const [videoQuestion, lastQuestion] = xHunt.questions;
+    let harness: Harness;
+    let session: Session;
+    let page: Page;
+
+    before(async () => {
+      harness = await startHarness({ hunt: xHunt });
+      session = await harness.newSession({ position: startOf(xHunt) });
+      page = session.page;
+      await page.setViewportSize(PHONE_VIEWPORT);
+      await openApp(page, harness.appUrl);
+    });
+
+    after(async () => {
+      await harness?.close();
+    });
+
+    it('keeps the time taken at the "x" answer and shows the result again after a reload', async () => {
+      await loginByTypedCode(page, ASCII_TEAM_CODE);
+      await page.getByTestId('start-button').click();
+      await waitForMap(page);
+      const here = await goToQuestion(session, startOf(xHunt), videoQuestion);
+      await chooseAndSubmit(page, correctAnswerText(videoQuestion));
+      await waitForQuestionClosed(page);
+      await goToQuestion(session, here, lastQuestion);
+      await answerRightToResult(page, lastQuestion);
+      const total = await resultTotal(page);
+      const flags = harness.standIn.requests
+        .filter((r) => r.path === 'api/submit-answer')
+        .map((r) => r.body.first_attempt);
+      assert.deepEqual(flags, ['1', '1']);
+      assert.equal(total, String(expectedPoints(xHunt, flags)));
+      const shown = await timeTakenShown(page);
+      assert.equal((await storedState(page))[TIME_TAKEN_KEY], shown);
+      await waitForStored(page, RESULT_POINTS_KEY, (v) => v === total);
+
+      await restartApp(page);
+      await continueGame(page);
+      assert.equal(await resultTotal(page), total);
+      assert.equal(await timeTakenShown(page), shown);
+      assert.equal(
+        harness.standIn.requests.filter((r) => r.path === 'api/end-game').length,
+        1,
+        'the game was ended once',
+      );
+      await page.waitForTimeout(600);
+      await session.screenshot('results-last-x-reopened');
+      assert.deepEqual(session.pageErrors, []);
+    });
+  },
+);
