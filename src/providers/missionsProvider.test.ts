@@ -6,6 +6,7 @@ import {
 } from '../../test-support/fakeMissionService';
 import { fakeScreenContext, type FakeScreenContext } from '../../test-support/fakeContext';
 import type { Settings } from '../helpers/settings';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../huntRecordKeys';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { MemoryFileCache } from '../platform/fileCache/memoryFileCache';
 import { FakeConnectivity } from '../platform/connectivity/fakeConnectivity';
@@ -15,7 +16,6 @@ import { encodePng } from '../platform/png/pngCodec';
 import { fallbackPinPicture } from '../services/markerPictures';
 import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../huntRecordKeys';
 import {
   LOCATION_PERMISSION_MESSAGE,
   MissionsProvider,

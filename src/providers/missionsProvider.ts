@@ -1,6 +1,6 @@
 import { isWithinArrival, pinPictureAddress } from '../helpers/geo';
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../huntRecordKeys';
 import { settings as appSettings, type Settings } from '../helpers/settings';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../huntRecordKeys';
 import { Event, Product, Question } from '../models/authModel';
 import {
   isJsonNumber,

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { preferenceStore } from '../../appPreferences';
-import { FIRST_ATTEMPT_SPENT_KEY } from '../../huntRecordKeys';
 import { Circle } from '../../globalControls/circle';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
@@ -12,6 +11,7 @@ import { NetworkImage } from '../../globalControls/networkImage';
 import { BRAND_TEAL, fixedColors } from '../../helpers/colors';
 import { appTheme, touchTarget } from '../../helpers/styles';
 import { Utils } from '../../helpers/utils';
+import { FIRST_ATTEMPT_SPENT_KEY } from '../../huntRecordKeys';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { Answer, Question } from '../../models/authModel';

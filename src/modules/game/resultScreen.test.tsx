@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../huntRecordKeys';
 import {
   EVENT_BASE_URL,
   renderGameScreen,
@@ -7,7 +8,6 @@ import {
   setUpGame,
   type Game,
 } from './gameScreenFixture';
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../huntRecordKeys';
 import { goalImageUrl, ResultScreen } from './resultScreen';
 
 const PRODUCT = JSON.stringify({
