@@ -2,6 +2,7 @@ import {
   ARRIVAL_DISTANCE_M,
   DEFAULT_ZOOM,
   haversineDistance,
+  initialBearing,
   isWithinArrival,
   markerIdFor,
   pinPictureAddress,
@@ -33,6 +34,26 @@ describe('haversineDistance', () => {
       haversineDistance(52.5, 13.4, 48.1, 11.5),
       6,
     );
+  });
+});
+
+describe('initialBearing', () => {
+  it.each([
+    ['due north', [52.5, 13.4, 52.6, 13.4], 0],
+    ['due east on the equator', [0, 0, 0, 1], 90],
+    ['due south', [52.5, 13.4, 52.4, 13.4], 180],
+    ['due west on the equator', [0, 0, 0, -1], 270],
+    ['north-east on the equator', [0, 0, 0.001, 0.001], 45],
+    ['across the date line, eastwards', [0, 179.5, 0, -179.5], 90],
+    ['across the date line, westwards', [0, -179.5, 0, 179.5], 270],
+    ['the same point', [52.52, 13.405, 52.52, 13.405], 0],
+    // A great circle towards a point due east at 60° N leaves a little north of east.
+    ['one degree east at 60° N', [60, 0, 60, 1], 89.57],
+  ])('%s', (_name, [lat1, lon1, lat2, lon2], expected) => {
+    const bearing = initialBearing(lat1, lon1, lat2, lon2);
+    expect(bearing).toBeCloseTo(expected, 1);
+    expect(bearing).toBeGreaterThanOrEqual(0);
+    expect(bearing).toBeLessThan(360);
   });
 });
 

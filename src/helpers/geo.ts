@@ -74,3 +74,21 @@ export function pinPictureAddress(
   // The marker number comes from the server; encoded, it can only name a file in images/.
   return `${baseUrl}images/pin${encodeURIComponent(markerNum)}-new.png`;
 }
+
+/**
+ * Initial great-circle bearing from the first point to the second, in degrees clockwise from
+ * north (0 up to, not including, 360). The map is drawn north-up, so this is also the angle the
+ * arrow towards the destination turns on screen. The same point gives 0.
+ */
+export function initialBearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const phi1 = toRadians(lat1);
+  const phi2 = toRadians(lat2);
+  const dLambda = toRadians(lon2 - lon1);
+  const y = Math.sin(dLambda) * Math.cos(phi2);
+  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda);
+  if (y === 0 && x === 0) return 0;
+  const degrees = (Math.atan2(y, x) * 180) / Math.PI;
+  // -0 and 360 after rounding both mean north.
+  const wrapped = (degrees + 360) % 360;
+  return wrapped === 360 ? 0 : wrapped;
+}

@@ -119,14 +119,20 @@ function expectPreviousHuntKept(t: Awaited<ReturnType<typeof setup>>) {
 describe('AuthProvider.scanQrToLogin, accepted', () => {
   const accepted = `{"success":true,"message":"ok","product":${PRODUCT_JSON},"event":${EVENT_JSON},"questions":[]}`;
 
-  it('clears the store, writes teamid, product and event in order, then opens home after one second', async () => {
+  it('clears the store, writes teamid, product, event and the question order in order, then opens home after one second', async () => {
     const t = await setup(answer(accepted));
     const done = t.auth.scanQrToLogin(t.context, CODE);
     await settle();
 
     expect(t.calls).toEqual([CODE]);
-    expect(t.backing.log).toEqual(['clear', 'set teamid', 'set product', 'set event']);
-    expect(t.store.keys().sort()).toEqual(['event', 'product', 'teamid']);
+    expect(t.backing.log).toEqual([
+      'clear',
+      'set teamid',
+      'set product',
+      'set event',
+      'set questionOrder',
+    ]);
+    expect(t.store.keys().sort()).toEqual(['event', 'product', 'questionOrder', 'teamid']);
     expect(t.store.getString('teamid')).toBe(CODE);
     expect(t.store.getString('product')).toBe(STORED_PRODUCT);
     expect(t.store.getString('event')).toBe(STORED_EVENT);
@@ -134,6 +140,7 @@ describe('AuthProvider.scanQrToLogin, accepted', () => {
       teamid: `s:${CODE}`,
       product: `s:${STORED_PRODUCT}`,
       event: `s:${STORED_EVENT}`,
+      questionOrder: 's:[]',
     });
     expect(t.auth.authModel?.product?.uuid).toBe('p-1');
     expect(t.auth.authModel?.event?.activationCode).toBe('ACT');
@@ -147,6 +154,18 @@ describe('AuthProvider.scanQrToLogin, accepted', () => {
     expect(t.dialogs.shown).toEqual([]);
     expect(t.notices.shown).toEqual([]);
     expect(t.loading).toEqual([true, false, false]);
+  });
+
+  it("stores the login's questions by uuid, in the answer's order, for the map's count", async () => {
+    const question = (uuid: string) =>
+      `{"id":1,"uuid":"${uuid}","answer":[],"location":{"latitude":1.5,"longitude":2.5}}`;
+    const text = `{"success":true,"product":${PRODUCT_JSON},"event":${EVENT_JSON},"questions":[${question('q-b')},${question('q-a')},${question('q-c')}]}`;
+    const t = await setup(answer(text));
+    const done = t.auth.scanQrToLogin(t.context, CODE);
+    await settle();
+    expect(t.store.getString('questionOrder')).toBe('["q-b","q-a","q-c"]');
+    t.releaseDelay();
+    await done;
   });
 
   it.each([
