@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { fakeScreenContext } from '../../../test-support/fakeContext';
-import { questionAnswer } from '../../../test-support/fakeMissionService';
+import { finalDestinationAnswer, questionAnswer } from '../../../test-support/fakeMissionService';
 import { setPreferenceStore } from '../../appPreferences';
 import { AppStack, StackNavigatorService } from '../../platform/navigation/stackNavigator';
 import { HolderScope } from '../../providers/holderScope';
@@ -34,9 +34,10 @@ import {
 jest.mock('react-native-maps', () => {
   const React = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
-  const state = { zoom: 15.4746, mapRenders: 0 };
+  const state = { zoom: 15.4746, mapRenders: 0, animated: [] as unknown[] };
   function MapView({ ref, children, ...props }: { ref?: unknown; children?: unknown }) {
     React.useImperativeHandle(ref, () => ({
+      animateCamera: (camera: unknown) => state.animated.push(camera),
       getCamera: async () => ({
         zoom: state.zoom,
         center: { latitude: 0, longitude: 0 },
@@ -55,7 +56,9 @@ jest.mock('react-native-maps', () => {
 });
 
 const mapState = (
-  jest.requireMock('react-native-maps') as { mapState: { zoom: number; mapRenders: number } }
+  jest.requireMock('react-native-maps') as {
+    mapState: { zoom: number; mapRenders: number; animated: unknown[] };
+  }
 ).mapState;
 
 async function renderMap(game: Game) {
@@ -67,6 +70,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   mapState.zoom = 15.4746;
   mapState.mapRenders = 0;
+  mapState.animated = [];
 });
 
 afterEach(() => {
@@ -408,5 +412,103 @@ describe('MapScreen field cues', () => {
     await act(async () => service.replaceAllNamed('/'));
     await settle();
     expect(game.keepAwake.isActive(MAP_KEEP_AWAKE_TAG)).toBe(false);
+  });
+});
+
+describe('MapScreen progress and arrival', () => {
+  const ORDER = JSON.stringify(['q-1', 'q-2', 'q-3']);
+
+  it('names the destination by its place in the hunt, and the final one as such', async () => {
+    const game = await setUpGame({ questionOrder: ORDER });
+    game.server.reply(
+      'getCurrentQuestion',
+      questionAnswer({ uuid: 'q-2', markerNum: 2, ...DESTINATION }),
+      finalDestinationAnswer('52.52', '13.405'),
+    );
+    await renderGameScreen(game, <MapScreen />);
+    await settle();
+    expect(screen.getByTestId('destination-progress')).toHaveTextContent('Destination 2 of 3');
+    await act(async () => game.missions.getCurrentQuestion(fakeScreenContext(['game'])));
+    await settle();
+    expect(screen.getByTestId('destination-progress')).toHaveTextContent(/^Final destination$/);
+  });
+
+  it('shows no count for a game stored without the order', async () => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    expect(screen.getByTestId('distance-readout')).toBeTruthy();
+    expect(screen.queryByTestId('destination-progress')).toBeNull();
+  });
+
+  it.each([
+    // Fixes due south of the destination: it lies due north.
+    [fixAt(200), 0, 'Towards the north'],
+    [{ ...fixAt(0), longitude: DESTINATION.longitude + 0.01 }, 270, 'Towards the west'],
+  ])('points the arrow from the fix to the destination', async (fix, degrees, label) => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    await act(async () => game.location.emit(fix));
+    const arrow = screen.getByTestId('direction-arrow');
+    expect(arrow).toHaveStyle({ transform: [{ rotate: `${degrees}deg` }] });
+    expect(arrow.props.accessibilityLabel).toBe(label);
+  });
+
+  it.each([
+    [12, null],
+    [30, null],
+    [30.4, 'Weak GPS signal: ± 31 m. The distance may be off by more than 30 m.'],
+    [31, 'Weak GPS signal: ± 31 m. The distance may be off by more than 30 m.'],
+    [120.2, 'Weak GPS signal: ± 121 m. The distance may be off by more than 30 m.'],
+  ])(
+    'warns at an accuracy of %p m only when worse than the arrival distance',
+    async (accuracy, text) => {
+      const game = await setUpGame();
+      await renderMap(game);
+      await settle();
+      await act(async () => game.location.emit(fixAt(100, accuracy)));
+      const warning = screen.queryByTestId('accuracy-warning');
+      if (text === null) expect(warning).toBeNull();
+      else expect(warning).toHaveTextContent(text);
+    },
+  );
+
+  it('shows "You have arrived" within 30 m; its button opens the question as the marker does', async () => {
+    const game = await setUpGame();
+    const { navigator } = await renderMap(game);
+    await settle();
+    await act(async () => {
+      await game.missions.getAnswerIcon();
+    });
+    await act(async () => game.location.emit(fixAt(30.5)));
+    expect(screen.queryByTestId('arrival-banner')).toBeNull();
+    await act(async () => game.location.emit(fixAt(29)));
+    expect(screen.getByTestId('arrival-banner')).toHaveTextContent(/You have arrived/);
+    const open = screen.getByTestId('arrival-open');
+    expect(open.props.accessibilityLabel).toBe('Open the question');
+    expect(StyleSheet.flatten(open.props.style)).toMatchObject({ minWidth: 48, minHeight: 48 });
+    await act(async () => fireEvent.press(open));
+    await settle();
+    expect(navigator.calls.filter((c) => c.op === 'push')).toEqual([
+      { op: 'push', label: 'question' },
+    ]);
+    // Walking off again takes the banner away.
+    await act(async () => game.location.emit(fixAt(45)));
+    expect(screen.queryByTestId('arrival-banner')).toBeNull();
+  });
+
+  it('brings the destination and the team into the free part of the map on request', async () => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    await act(async () => screen.getByTestId('game-map').props.onMapReady());
+    fireEvent.press(screen.getByTestId('show-destination'));
+    await settle();
+    expect(mapState.animated).toHaveLength(1);
+    const camera = mapState.animated[0] as { center: { latitude: number }; zoom: number };
+    // Halfway between the team (500 m south) and the destination, never closer than before.
+    expect(camera.center.latitude).toBeCloseTo((DESTINATION.latitude + fixAt(500).latitude) / 2, 6);
+    expect(camera.zoom).toBeLessThanOrEqual(15.4746);
   });
 });

@@ -1,12 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { preferenceStore } from '../../appPreferences';
 import { LogoutLink } from '../../globalControls/logoutLink';
 import { fixedColors } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
-import { DEFAULT_ZOOM } from '../../helpers/geo';
+import { DEFAULT_ZOOM, toMapCoordinate } from '../../helpers/geo';
 import { appTheme, touchTarget } from '../../helpers/styles';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { LoadingMixin } from '../../mixins/loadingMixin';
@@ -14,29 +14,41 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { useHaptics } from '../../platform/haptics/hapticsContext';
 import { useKeepAwakeService } from '../../platform/keepAwake/keepAwakeContext';
 import { GameMapView } from '../../platform/map/gameMapView';
-import type {
-  MapCamera,
-  MapController,
-  MapMarker,
-  MapType,
-  UserLocation,
-  UserLocationSource,
+import { readQuestionOrder } from '../../models/questionOrder';
+import {
+  NO_PADDING,
+  type MapCamera,
+  type MapController,
+  type MapLatLng,
+  type MapMarker,
+  type MapPadding,
+  type MapType,
+  type UserLocation,
+  type UserLocationSource,
 } from '../../platform/map/types';
 import { useImageCache } from '../../platform/imageCache/imageCacheContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolder, useHolderOnce } from '../../providers/holderScope';
+import type { DestinationMarker } from '../../providers/destinationTracker';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import type { ScreenContext } from '../../providers/screenContext';
 import { useScreenContext } from '../useScreenContext';
 import { initialArrivalCueState, nextArrivalCue, type ArrivalObservation } from './arrivalCue';
-import { formatAccuracy, formatDistance, formatDistanceReadout } from './distanceReadout';
 import { ElapsedCounter } from './elapsedCounter';
 import { _formatTime } from './formatTime';
-import { MapIcon, SatelliteIcon } from './mapTypeIcons';
+import {
+  AccuracyWarning,
+  ArrivalBanner,
+  MapTypeButton,
+  ReadoutCard,
+  RetryButton,
+  ShowDestinationButton,
+} from './mapOverlays';
 import { prefetchQuestionMedia } from './questionPrefetch';
 
 export { _formatTime } from './formatTime';
+export { WAITING_FOR_POSITION } from './mapOverlays';
 
 /** The keep-awake tag of the map screen. */
 export const MAP_KEEP_AWAKE_TAG = 'map-screen';
@@ -104,47 +116,13 @@ export function observeArrival(missions: MissionsProvider): ArrivalObservation {
   return { marker: arrived ? 'arrived' : 'pin', destinationKey };
 }
 
-/**
- * The marker handed to the map keeps its identity while nothing the map draws has changed, so a
- * holder notification that rebuilt an equal marker does not redraw the map. Its tap always runs
- * the newest marker's action.
- */
-function useStableMarker(marker: MapMarker | null): MapMarker | null {
-  const latest = useRef(marker);
-  useEffect(() => {
-    latest.current = marker;
-  }, [marker]);
-  const hasTap = marker?.onTap != null;
-  const id = marker?.id;
-  const picture = marker?.picture;
-  const latitude = marker?.position.latitude;
-  const longitude = marker?.position.longitude;
-  const anchorX = marker?.anchor.x;
-  const anchorY = marker?.anchor.y;
-  return useMemo((): MapMarker | null => {
-    if (
-      id === undefined ||
-      picture === undefined ||
-      latitude === undefined ||
-      longitude === undefined ||
-      anchorX === undefined ||
-      anchorY === undefined
-    ) {
-      return null;
-    }
-    return {
-      id,
-      picture,
-      position: { latitude, longitude },
-      anchor: { x: anchorX, y: anchorY },
-      onTap: hasTap ? () => latest.current?.onTap?.() : null,
-    };
-  }, [id, picture, latitude, longitude, anchorX, anchorY, hasTap]);
-}
-
 /** The screen of a running hunt: the map with the destination, the game clock, the distance. */
 export function MapScreen() {
-  const missions = useHolder(MissionsProvider);
+  // The body reads only whether the map can be drawn yet; every part that a fix changes reads
+  // its own slice, so a fix redraws the readout, the marker and the own-position dot alone.
+  const missions = useHolderOnce(MissionsProvider);
+  const hasCamera = useHolder(MissionsProvider, (m) => m.cameraPosition !== null);
+  const positionOverdue = useHolder(MissionsProvider, (m) => m.positionOverdue);
   const auth = useHolderOnce(AuthProvider);
   const context = useScreenContext();
   const haptics = useHaptics();
@@ -152,9 +130,12 @@ export function MapScreen() {
   const images = useImageCache();
   const isFocused = useIsFocused();
   const [counter] = useState(() => new ElapsedCounter(preferenceStore));
+  // Stored at the login; the map counts the destinations by it.
+  const [order] = useState(() => readQuestionOrder(preferenceStore.getString('questionOrder')));
   const [mapType, setMapType] = useState<MapType>('normal');
   const zoomBook = useRef<ZoomBook>({ currentZoom: DEFAULT_ZOOM, storedZoom: DEFAULT_ZOOM });
   const mapController = useRef<MapController | null>(null);
+  const [padding, setPadding] = useState<MapPadding>(NO_PADDING);
 
   useEffect(() => {
     debugLog('++++++++++++++ didChangeDependencies caleed ++++++++++++++');
@@ -218,13 +199,6 @@ export function MapScreen() {
 
   useOnWillPop(() => _onWillPop(context));
 
-  // The map takes the camera once, when it is created; later fixes move only the marker's id.
-  const [creationCamera, setCreationCamera] = useState<MapCamera | null>(null);
-  const cameraPosition = missions.cameraPosition;
-  if (cameraPosition === null && creationCamera !== null) setCreationCamera(null);
-  if (cameraPosition !== null && creationCamera === null) setCreationCamera(cameraPosition);
-  const marker = useStableMarker(missions.destinationMarker);
-
   const mapHandlers = useMemo(
     () => ({
       onMapCreated: (controller: MapController) => {
@@ -244,6 +218,123 @@ export function MapScreen() {
     [missions, context],
   );
 
+  const titleBar = useMemo(
+    () => <MapTitleBar counter={counter} onTimeTap={() => auth.logout(context)} />,
+    [counter, auth, context],
+  );
+
+  const actions = useMemo(
+    () => ({
+      retry: () => void missions.retryCurrentQuestion(context),
+      switchMapType: () => setMapType((type) => (type === 'normal' ? 'satellite' : 'normal')),
+      // The destination, and the team with it when placed: where the destination lies from here.
+      showDestination: () => {
+        const points: MapLatLng[] = [
+          toMapCoordinate(missions.destinationLatitude, missions.destinationLongitude),
+        ];
+        const fix = missions.currentLocation;
+        if (fix && fix.latitude != null && fix.longitude != null)
+          points.push(toMapCoordinate(fix.latitude, fix.longitude));
+        mapController.current?.fitTo(points);
+      },
+      topLaidOut: (event: LayoutChangeEvent) => {
+        const top = Math.ceil(event.nativeEvent.layout.height);
+        setPadding((p) => (p.top === top ? p : { ...p, top }));
+      },
+      bottomLaidOut: (event: LayoutChangeEvent) => {
+        const bottom = Math.ceil(event.nativeEvent.layout.height);
+        setPadding((p) => (p.bottom === bottom ? p : { ...p, bottom }));
+      },
+    }),
+    [missions, context],
+  );
+
+  return (
+    <View style={styles.page}>
+      {titleBar}
+      <View style={styles.body}>
+        {hasCamera ? (
+          <DestinationMap
+            mapType={mapType}
+            padding={padding}
+            onMapCreated={mapHandlers.onMapCreated}
+            onCameraMove={mapHandlers.onCameraMove}
+            onCameraIdle={mapHandlers.onCameraIdle}
+          />
+        ) : (
+          // The spinner covers the requests only; a position that does not come is said in the
+          // readout instead of spinning for ever.
+          <View style={styles.centre}>
+            {positionOverdue ? null : LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
+          </View>
+        )}
+        {/* The overlays tell the map which edges they cover, so that the map keeps its own
+            controls clear of them and fits the destination into the rest. */}
+        <View style={styles.top} pointerEvents="box-none" onLayout={actions.topLaidOut}>
+          <View style={styles.topRow} pointerEvents="box-none">
+            <ReadoutCard order={order} />
+            <RetryButton onRetry={actions.retry} />
+          </View>
+          <AccuracyWarning />
+        </View>
+        <View style={styles.bottom} pointerEvents="box-none" onLayout={actions.bottomLaidOut}>
+          <ArrivalBanner />
+          <View style={styles.bottomRow} pointerEvents="box-none">
+            <MapTypeButton mapType={mapType} onPress={actions.switchMapType} />
+            <ShowDestinationButton onPress={actions.showDestination} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** Whether two markers draw the same: a rebuilt but equal marker does not redraw the map. */
+function sameDrawnMarker(a: DestinationMarker | null, b: DestinationMarker | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  return (
+    a.id === b.id &&
+    a.picture === b.picture &&
+    a.position.latitude === b.position.latitude &&
+    a.position.longitude === b.position.longitude &&
+    a.anchor.x === b.anchor.x &&
+    a.anchor.y === b.anchor.y &&
+    (a.onTap === null) === (b.onTap === null)
+  );
+}
+
+/**
+ * The map with the marker. It takes the camera once, when it is created; later fixes move only
+ * the marker. Its tap always runs the newest marker's action.
+ */
+function DestinationMap({
+  mapType,
+  padding,
+  onMapCreated,
+  onCameraMove,
+  onCameraIdle,
+}: {
+  mapType: MapType;
+  padding: MapPadding;
+  onMapCreated: (controller: MapController) => void;
+  onCameraMove: (zoom: number) => void;
+  onCameraIdle: () => void;
+}) {
+  const missions = useHolderOnce(MissionsProvider);
+  const [camera] = useState(() => missions.cameraPosition as MapCamera);
+  const drawn = useHolder(MissionsProvider, (m) => m.destinationMarker, sameDrawnMarker);
+  const marker = useMemo((): MapMarker | null => {
+    if (drawn === null) return null;
+    return {
+      id: drawn.id,
+      picture: drawn.picture,
+      position: drawn.position,
+      anchor: drawn.anchor,
+      onTap: drawn.onTap !== null ? () => missions.destinationMarker?.onTap?.() : null,
+    };
+  }, [drawn, missions]);
+
   // The browser map draws the own-position dot from these fixes; it subscribes by itself, so a
   // fix moves the dot without redrawing the map.
   const userLocation = useMemo(
@@ -257,61 +348,19 @@ export function MapScreen() {
     [missions],
   );
 
-  const titleBar = useMemo(
-    () => <MapTitleBar counter={counter} onTimeTap={() => auth.logout(context)} />,
-    [counter, auth, context],
-  );
-
-  const camera = cameraPosition !== null ? (creationCamera ?? cameraPosition) : null;
-  const fix = missions.currentLocation;
-  const placed = fix !== null && fix.latitude != null && fix.longitude != null;
-  // Without a fix the team is told why the map waits, rather than looking at a spinner.
-  const readout = !placed
-    ? WAITING_FOR_POSITION
-    : missions.hasDestination
-      ? formatDistanceReadout(missions.distance, fix.accuracy)
-      : null;
-  const fetchFailed = missions.questionFetch === 'failed';
-
   return (
-    <View style={styles.page}>
-      {titleBar}
-      <View style={styles.body}>
-        {camera === null ? (
-          // The spinner covers the requests only; a position that does not come is said in the
-          // readout instead of spinning for ever.
-          <View style={styles.centre}>
-            {missions.positionOverdue
-              ? null
-              : LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
-          </View>
-        ) : (
-          <GameMapView
-            testID="game-map"
-            initialCamera={camera}
-            marker={marker}
-            mapType={mapType}
-            showsUserLocation
-            userLocation={userLocation}
-            onMapCreated={mapHandlers.onMapCreated}
-            onCameraMove={mapHandlers.onCameraMove}
-            onCameraIdle={mapHandlers.onCameraIdle}
-          />
-        )}
-        {readout !== null || fetchFailed ? (
-          <DistanceReadout
-            text={readout}
-            distance={placed ? missions.distance : null}
-            accuracy={fix?.accuracy}
-            onRetry={fetchFailed ? () => void missions.retryCurrentQuestion(context) : null}
-          />
-        ) : null}
-        <MapTypeButton
-          mapType={mapType}
-          onPress={() => setMapType((type) => (type === 'normal' ? 'satellite' : 'normal'))}
-        />
-      </View>
-    </View>
+    <GameMapView
+      testID="game-map"
+      initialCamera={camera}
+      marker={marker}
+      mapType={mapType}
+      showsUserLocation
+      userLocation={userLocation}
+      padding={padding}
+      onMapCreated={onMapCreated}
+      onCameraMove={onCameraMove}
+      onCameraIdle={onCameraIdle}
+    />
   );
 }
 
@@ -365,84 +414,6 @@ export function ElapsedTimeLabel({
   );
 }
 
-/** The readout's text while no position fix has come. */
-export const WAITING_FOR_POSITION = 'Waiting for your position…';
-
-/** The distance (or why there is none yet), and "Retry" while the next destination failed to load. */
-function DistanceReadout({
-  text,
-  distance,
-  accuracy,
-  onRetry,
-}: {
-  text: string | null;
-  distance: number | null;
-  accuracy: number | null | undefined;
-  onRetry: (() => void) | null;
-}) {
-  const shownAccuracy = formatAccuracy(accuracy);
-  const spoken =
-    distance === null
-      ? (text ?? '')
-      : `Distance to the destination ${formatDistance(distance)}${
-          shownAccuracy ? `, accuracy ${shownAccuracy}` : ''
-        }`;
-  return (
-    <View style={styles.readoutSlot} pointerEvents="box-none">
-      <View style={styles.readoutRow} pointerEvents="box-none">
-        {text !== null ? (
-          <View
-            style={styles.readout}
-            accessible
-            accessibilityRole="text"
-            accessibilityLabel={spoken}
-            pointerEvents="none"
-          >
-            <Text style={styles.readoutText} testID="distance-readout">
-              {text}
-            </Text>
-          </View>
-        ) : null}
-        {onRetry !== null ? (
-          <Pressable
-            testID="retry-question"
-            onPress={onRetry}
-            accessibilityRole="button"
-            accessibilityLabel="Retry loading the next destination"
-            hitSlop={8}
-            style={({ pressed }) => [styles.readout, styles.retry, pressed && styles.fabPressed]}
-          >
-            <Text style={styles.readoutText}>Retry</Text>
-          </Pressable>
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
-function MapTypeButton({ mapType, onPress }: { mapType: MapType; onPress: () => void }) {
-  const toSatellite = mapType === 'normal';
-  return (
-    <Pressable
-      testID="map-type-button"
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={toSatellite ? 'Show satellite map' : 'Show street map'}
-      style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
-    >
-      {toSatellite ? (
-        <View testID="map-type-icon-satellite">
-          <SatelliteIcon color={fixedColors.white} size={26} />
-        </View>
-      ) : (
-        <View testID="map-type-icon-map">
-          <MapIcon color={fixedColors.white} size={26} />
-        </View>
-      )}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
   body: { flex: 1 },
@@ -454,39 +425,13 @@ const styles = StyleSheet.create({
     color: fixedColors.white,
     textDecorationLine: 'underline',
   },
-  readoutSlot: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
-  readoutRow: { flexDirection: 'row', alignItems: 'center' },
-  retry: { marginLeft: 8, backgroundColor: appTheme.colors.primaryDark },
-  // Black on white washes out in sunlight less than the map's own colours; a solid card keeps
-  // the figure legible over any tile.
-  readout: {
-    backgroundColor: appTheme.colors.primary,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderWidth: 2,
-    borderColor: fixedColors.white,
+  top: { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: 12, alignItems: 'center' },
+  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bottomRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
   },
-  readoutText: {
-    ...appTheme.textTheme.titleMedium,
-    fontFamily: openSans(700),
-    color: fixedColors.white,
-  },
-  fab: {
-    position: 'absolute',
-    left: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: appTheme.colors.primaryDark,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  fabPressed: { opacity: 0.85 },
 });

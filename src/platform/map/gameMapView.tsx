@@ -1,9 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import MapView, { Marker, type MarkerPressEvent, type Region } from 'react-native-maps';
 
+import { fitCamera } from './fitCamera';
 import type { GameMapViewProps, MapCamera, MapMarker } from './types';
-import { DESTINATION_MARKER_TEST_ID, markerAccessibilityLabel } from './types';
+import { DESTINATION_MARKER_TEST_ID, markerAccessibilityLabel, NO_PADDING } from './types';
 import { useLatest } from './useLatest';
 
 // Map tiles are 256 density-independent pixels wide at zoom 0 and double with each level.
@@ -31,13 +32,17 @@ export const GameMapView = memo(function GameMapView({
   marker,
   mapType,
   showsUserLocation,
+  padding = NO_PADDING,
   onMapCreated,
   onCameraMove,
   onCameraIdle,
   testID,
 }: GameMapViewProps) {
   const mapRef = useRef<MapView | null>(null);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  // The view's own size once laid out; the window's until then.
+  const size = useRef({ width, height });
+  const latestPadding = useLatest(padding);
   // The camera is the map's own once it exists: a later camera prop must not move it.
   const [camera] = useState(() => toNativeCamera(initialCamera));
   const handlers = useLatest({ onMapCreated, onCameraMove, onCameraIdle });
@@ -57,7 +62,24 @@ export const GameMapView = memo(function GameMapView({
       release: () => {
         mapRef.current = null;
       },
+      fitTo: (points) => {
+        const map = mapRef.current;
+        if (!map) return;
+        void map
+          .getCamera()
+          .then((now) => {
+            const fit = fitCamera(points, size.current, latestPadding.current, now.zoom ?? 15);
+            // The map knows the padding itself: its target is the centre of the free area.
+            if (fit) map.animateCamera({ center: fit.paddedTarget, zoom: fit.zoom });
+          })
+          .catch(() => undefined);
+      },
     });
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    if (w > 0 && h > 0) size.current = { width: w, height: h };
   };
 
   const onRegionChange = (region: Region) => {
@@ -81,6 +103,9 @@ export const GameMapView = memo(function GameMapView({
       style={StyleSheet.absoluteFill}
       initialCamera={camera}
       mapType={mapType === 'satellite' ? 'satellite' : 'standard'}
+      // The map's own buttons (own position, compass, toolbar) stay clear of the overlays.
+      mapPadding={padding}
+      onLayout={onLayout}
       showsUserLocation={showsUserLocation}
       showsMyLocationButton={showsUserLocation}
       showsCompass

@@ -12,6 +12,7 @@ import {
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Circle, CircleMarker, MapContainer, Marker, TileLayer, useMapEvents } from 'react-leaflet';
 
+import { fitCamera } from './fitCamera';
 import type {
   GameMapViewProps,
   MapMarker,
@@ -20,7 +21,7 @@ import type {
   UserLocationSource,
 } from './types';
 import { LEAFLET_CSS } from './leafletCss';
-import { DESTINATION_MARKER_TEST_ID, markerAccessibilityLabel } from './types';
+import { DESTINATION_MARKER_TEST_ID, markerAccessibilityLabel, NO_PADDING } from './types';
 import { useLatest } from './useLatest';
 
 // Leaflet's rules go into the page with the map's code: as a stylesheet of the page they would
@@ -56,6 +57,7 @@ export const GameMapView = memo(function GameMapView({
   mapType,
   showsUserLocation,
   userLocation,
+  padding = NO_PADDING,
   onMapCreated,
   onCameraMove,
   onCameraIdle,
@@ -64,6 +66,7 @@ export const GameMapView = memo(function GameMapView({
   // Leaflet reads the centre and zoom once, at creation; later props never move the camera.
   const [camera] = useState(initialCamera);
   const handlers = useLatest({ onMapCreated, onCameraMove, onCameraIdle });
+  const latestPadding = useLatest(padding);
   const mapRef = useRef<L.Map | null>(null);
   // Kept out of state: the dot moves inside Leaflet, and the button only reads the last fix.
   const ownPosition = useRef<L.LatLng | null>(null);
@@ -97,6 +100,19 @@ export const GameMapView = memo(function GameMapView({
               release: () => {
                 mapRef.current = null;
               },
+              fitTo: (points) => {
+                const live = mapRef.current;
+                if (!live) return;
+                const size = live.getSize();
+                const fit = fitCamera(
+                  points,
+                  { width: size.x, height: size.y },
+                  latestPadding.current,
+                  live.getZoom(),
+                );
+                if (fit)
+                  live.setView([fit.viewCentre.latitude, fit.viewCentre.longitude], fit.zoom);
+              },
             });
           }}
           onMove={(zoom) => handlers.current.onCameraMove?.(zoom)}
@@ -119,7 +135,8 @@ export const GameMapView = memo(function GameMapView({
             const at = ownPosition.current;
             if (at) mapRef.current?.setView(at, mapRef.current.getZoom());
           }}
-          style={styles.myLocation}
+          // Below the screen's overlays at the top, never under them.
+          style={[styles.myLocation, { top: padding.top + 12, right: padding.right + 12 }]}
         >
           <View style={styles.myLocationDot} />
         </Pressable>

@@ -52,9 +52,24 @@ export interface UserLocationSource {
   getLocation(): UserLocation | null;
 }
 
+/** The edges of the map that the screen's own overlays cover, in density-independent pixels. */
+export interface MapPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const NO_PADDING: MapPadding = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
+
 /** What the screen keeps of a created map; released when the screen closes. */
 export interface MapController {
   release(): void;
+  /**
+   * Moves the camera, at the user's request, so that every point shows in the part of the map
+   * the overlays leave free; it zooms out only as far as the points need and never zooms in.
+   */
+  fitTo(points: readonly MapLatLng[]): void;
 }
 
 /**
@@ -72,6 +87,11 @@ export interface GameMapViewProps {
    * phone's map follows the location service itself and ignores it.
    */
   userLocation?: UserLocationSource;
+  /**
+   * The edges covered by the screen's overlays: the map keeps its own controls clear of them and
+   * fits points into the rest.
+   */
+  padding?: MapPadding;
   onMapCreated?: (controller: MapController) => void;
   /** While the camera moves, with its zoom level. */
   onCameraMove?: (zoom: number) => void;

@@ -1,0 +1,366 @@
+/**
+ * What the map screen draws over the map: the readout with the progress and the arrow, "Retry",
+ * the accuracy warning, the arrival banner and the two round buttons. Each part reads its own
+ * slice of the holder, so a position fix redraws the parts it changes and not the screen.
+ */
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fixedColors } from '../../helpers/colors';
+import { openSans } from '../../helpers/fonts';
+import { ARRIVAL_DISTANCE_M, initialBearing } from '../../helpers/geo';
+import { appTheme, touchTarget } from '../../helpers/styles';
+import type { MapType } from '../../platform/map/types';
+import { useHolder, useHolderOnce } from '../../providers/holderScope';
+import { MissionsProvider } from '../../providers/missionsProvider';
+import type { QuestionOrder } from '../../models/questionOrder';
+import { compassPoint } from './compassPoint';
+import { destinationProgress } from './destinationProgress';
+import { formatAccuracy, formatDistance, formatDistanceReadout } from './distanceReadout';
+import { MapIcon, SatelliteIcon } from './mapTypeIcons';
+
+/** The readout's text while no position fix has come. */
+export const WAITING_FOR_POSITION = 'Waiting for your position…';
+
+export const ARRIVED_TEXT = 'You have arrived';
+
+const WARNING_FILL = '#FFE08A';
+const WARNING_TEXT = '#3D2E00';
+
+function shallowEqual<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
+}
+
+/** The fix when it has both coordinates. */
+function placedFix(missions: MissionsProvider) {
+  const fix = missions.currentLocation;
+  return fix && fix.latitude != null && fix.longitude != null
+    ? { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy }
+    : null;
+}
+
+interface ReadoutSlice {
+  text: string | null;
+  spoken: string;
+  progress: string | null;
+  /** Whole degrees from north, or null without a fix or a destination. */
+  bearing: number | null;
+}
+
+/** What the readout card draws, from the holder's public fields. */
+export function readoutSlice(
+  missions: MissionsProvider,
+  order: QuestionOrder | null,
+): ReadoutSlice {
+  const fix = placedFix(missions);
+  const progress = destinationProgress({
+    order,
+    questionUuid: missions.currentQuestion?.uuid,
+    markerNum: missions.currentQuestion?.markerNum,
+    isFinalDestination: missions.isFinalDestination,
+  });
+  // Without a fix the team is told why the map waits, rather than looking at a spinner.
+  if (fix === null)
+    return { text: WAITING_FOR_POSITION, spoken: WAITING_FOR_POSITION, progress, bearing: null };
+  if (!missions.hasDestination) return { text: null, spoken: '', progress, bearing: null };
+  const text = formatDistanceReadout(missions.distance, fix.accuracy);
+  const shownAccuracy = formatAccuracy(fix.accuracy);
+  const spoken = `Distance to the destination ${formatDistance(missions.distance)}${
+    shownAccuracy ? `, accuracy ${shownAccuracy}` : ''
+  }`;
+  const bearing =
+    Math.round(
+      initialBearing(
+        fix.latitude,
+        fix.longitude,
+        missions.destinationLatitude,
+        missions.destinationLongitude,
+      ),
+    ) % 360;
+  return { text, spoken, progress, bearing };
+}
+
+/**
+ * The distance (or why there is none yet) with the arrow towards the destination, under the
+ * destination's place in the hunt ("Destination 2 of 5").
+ */
+export function ReadoutCard({ order }: { order: QuestionOrder | null }) {
+  const slice = useHolder(MissionsProvider, (m) => readoutSlice(m, order), shallowEqual);
+  if (slice.text === null && slice.progress === null) return null;
+  return (
+    <View style={styles.card} pointerEvents="none">
+      {slice.progress !== null ? (
+        <Text style={styles.progressText} testID="destination-progress">
+          {slice.progress}
+        </Text>
+      ) : null}
+      {slice.text !== null ? (
+        <View style={styles.readoutRow}>
+          {slice.bearing !== null ? <DirectionArrow bearing={slice.bearing} /> : null}
+          <View accessible accessibilityRole="text" accessibilityLabel={slice.spoken}>
+            <Text style={styles.readoutText} testID="distance-readout">
+              {slice.text}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** An arrow pointing at the destination on the north-up map. */
+function DirectionArrow({ bearing }: { bearing: number }) {
+  return (
+    <View
+      testID="direction-arrow"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`Towards the ${compassPoint(bearing)}`}
+      style={[styles.arrow, { transform: [{ rotate: `${bearing}deg` }] }]}
+    >
+      <View style={styles.arrowHead} />
+      <View style={styles.arrowStem} />
+    </View>
+  );
+}
+
+/** "Retry" while the next destination failed to load. */
+export function RetryButton({ onRetry }: { onRetry: () => void }) {
+  const failed = useHolder(MissionsProvider, (m) => m.questionFetch === 'failed');
+  if (!failed) return null;
+  return (
+    <Pressable
+      testID="retry-question"
+      onPress={onRetry}
+      accessibilityRole="button"
+      accessibilityLabel="Retry loading the next destination"
+      style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+    >
+      <Text style={styles.retryText}>Retry</Text>
+    </Pressable>
+  );
+}
+
+/** The accuracy in whole metres when it is worse than the arrival distance, else null. */
+export function weakAccuracy(missions: MissionsProvider): number | null {
+  const fix = placedFix(missions);
+  const accuracy = fix?.accuracy;
+  if (accuracy == null || !Number.isFinite(accuracy) || accuracy <= ARRIVAL_DISTANCE_M) return null;
+  // Rounded up: 30.4 m must not read "± 30 m", which would not be worse than the distance.
+  return Math.ceil(accuracy);
+}
+
+/** Said while the fix is less precise than the arrival distance: the distance may be off. */
+export function weakAccuracyText(metres: number): string {
+  return `Weak GPS signal: ± ${metres} m. The distance may be off by more than ${ARRIVAL_DISTANCE_M} m.`;
+}
+
+export function AccuracyWarning() {
+  const metres = useHolder(MissionsProvider, weakAccuracy);
+  if (metres === null) return null;
+  return (
+    <View style={styles.warning} accessibilityLiveRegion="polite" pointerEvents="none">
+      <Text style={styles.warningText} testID="accuracy-warning">
+        {weakAccuracyText(metres)}
+      </Text>
+    </View>
+  );
+}
+
+/** What the arrival banner needs: whether a tap on the marker opens something now, and what. */
+function arrivalSlice(missions: MissionsProvider): 'none' | 'question' | 'result' {
+  if (missions.destinationMarker?.onTap == null) return 'none';
+  return missions.isFinalDestination ? 'result' : 'question';
+}
+
+/**
+ * Within the arrival distance: "You have arrived" with a button that does what a tap on the
+ * marker does, for a team whose marker is small, hidden or hard to hit.
+ */
+export function ArrivalBanner() {
+  const missions = useHolderOnce(MissionsProvider);
+  const arrival = useHolder(MissionsProvider, arrivalSlice);
+  if (arrival === 'none') return null;
+  const label = arrival === 'result' ? 'Open the result' : 'Open the question';
+  return (
+    <View style={styles.banner} testID="arrival-banner" accessibilityLiveRegion="polite">
+      <Text style={styles.bannerText}>{ARRIVED_TEXT}</Text>
+      <Pressable
+        testID="arrival-open"
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => missions.destinationMarker?.onTap?.()}
+        style={({ pressed }) => [styles.bannerButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.bannerButtonText}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function MapTypeButton({ mapType, onPress }: { mapType: MapType; onPress: () => void }) {
+  const toSatellite = mapType === 'normal';
+  return (
+    <Pressable
+      testID="map-type-button"
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={toSatellite ? 'Show satellite map' : 'Show street map'}
+      style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+    >
+      {toSatellite ? (
+        <View testID="map-type-icon-satellite">
+          <SatelliteIcon color={fixedColors.white} size={26} />
+        </View>
+      ) : (
+        <View testID="map-type-icon-map">
+          <MapIcon color={fixedColors.white} size={26} />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/** Brings the destination (and the team beside it) into the part of the map left free. */
+export function ShowDestinationButton({ onPress }: { onPress: () => void }) {
+  const hasDestination = useHolder(MissionsProvider, (m) => m.hasDestination);
+  if (!hasDestination) return null;
+  return (
+    <Pressable
+      testID="show-destination"
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Show the destination on the map"
+      style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+    >
+      <View style={styles.targetRing} importantForAccessibility="no-hide-descendants">
+        <View style={styles.targetDot} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Black on white washes out in sunlight less than the map's own colours; a solid card keeps
+  // the figure legible over any tile.
+  card: {
+    backgroundColor: appTheme.colors.primary,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderWidth: 2,
+    borderColor: fixedColors.white,
+    alignItems: 'center',
+  },
+  progressText: {
+    ...appTheme.textTheme.titleSmall,
+    fontFamily: openSans(600),
+    color: fixedColors.white,
+  },
+  readoutRow: { flexDirection: 'row', alignItems: 'center' },
+  readoutText: {
+    ...appTheme.textTheme.titleMedium,
+    fontFamily: openSans(700),
+    color: fixedColors.white,
+  },
+  arrow: { width: 24, height: 24, marginRight: 8, alignItems: 'center' },
+  arrowHead: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 8,
+    borderRightWidth: 8,
+    borderBottomWidth: 12,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderBottomColor: fixedColors.white,
+  },
+  arrowStem: { width: 4, height: 12, backgroundColor: fixedColors.white },
+  retry: {
+    ...touchTarget,
+    marginLeft: 8,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: fixedColors.white,
+    backgroundColor: appTheme.colors.primaryDark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: {
+    ...appTheme.textTheme.titleMedium,
+    fontFamily: openSans(700),
+    color: fixedColors.white,
+  },
+  warning: {
+    marginTop: 8,
+    marginHorizontal: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: WARNING_FILL,
+    borderWidth: 1,
+    borderColor: WARNING_TEXT,
+  },
+  warningText: {
+    ...appTheme.textTheme.bodyMedium,
+    fontFamily: openSans(600),
+    color: WARNING_TEXT,
+    textAlign: 'center',
+  },
+  banner: {
+    marginHorizontal: 12,
+    marginBottom: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: appTheme.colors.primary,
+    borderWidth: 2,
+    borderColor: fixedColors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  bannerText: {
+    ...appTheme.textTheme.titleMedium,
+    fontFamily: openSans(700),
+    color: fixedColors.white,
+    flexShrink: 1,
+    marginRight: 12,
+  },
+  bannerButton: {
+    ...touchTarget,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    backgroundColor: appTheme.colors.primaryDark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerButtonText: {
+    ...appTheme.textTheme.titleMedium,
+    fontFamily: openSans(700),
+    color: fixedColors.white,
+  },
+  fab: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: appTheme.colors.primaryDark,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  targetRing: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    borderWidth: 3,
+    borderColor: fixedColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  targetDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: fixedColors.white },
+  pressed: { opacity: 0.85 },
+});
