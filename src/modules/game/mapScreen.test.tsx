@@ -508,7 +508,10 @@ describe('MapScreen progress and arrival', () => {
     expect(mapState.animated).toHaveLength(1);
     const camera = mapState.animated[0] as { center: { latitude: number }; zoom: number };
     // Halfway between the team (500 m south) and the destination, never closer than before.
-    expect(camera.center.latitude).toBeCloseTo((DESTINATION.latitude + fixAt(500).latitude) / 2, 6);
+    expect(camera.center.latitude).toBeCloseTo(
+      (DESTINATION.latitude + fixAt(500).latitude!) / 2,
+      6,
+    );
     expect(camera.zoom).toBeLessThanOrEqual(15.4746);
   });
 });
