@@ -233,8 +233,9 @@ export function ShowDestinationButton({ onPress }: { onPress: () => void }) {
       accessibilityLabel="Show the destination on the map"
       style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
     >
-      <View style={styles.targetRing} importantForAccessibility="no-hide-descendants">
-        <View style={styles.targetDot} />
+      <View style={styles.flag} importantForAccessibility="no-hide-descendants">
+        <View style={styles.flagPole} />
+        <View style={styles.flagCloth} />
       </View>
     </Pressable>
   );
@@ -352,15 +353,9 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  targetRing: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    borderWidth: 3,
-    borderColor: fixedColors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  targetDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: fixedColors.white },
+  // A flag, as at a destination; the map's own button with the ring centres on the team.
+  flag: { width: 22, height: 26, flexDirection: 'row' },
+  flagPole: { width: 3, height: 26, backgroundColor: fixedColors.white },
+  flagCloth: { width: 16, height: 12, backgroundColor: fixedColors.white },
   pressed: { opacity: 0.85 },
 });

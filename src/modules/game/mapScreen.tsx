@@ -270,14 +270,24 @@ export function MapScreen() {
         )}
         {/* The overlays tell the map which edges they cover, so that the map keeps its own
             controls clear of them and fits the destination into the rest. */}
-        <View style={styles.top} pointerEvents="box-none" onLayout={actions.topLaidOut}>
+        <View
+          style={styles.top}
+          pointerEvents="box-none"
+          onLayout={actions.topLaidOut}
+          testID="map-overlays-top"
+        >
           <View style={styles.topRow} pointerEvents="box-none">
             <ReadoutCard order={order} />
             <RetryButton onRetry={actions.retry} />
           </View>
           <AccuracyWarning />
         </View>
-        <View style={styles.bottom} pointerEvents="box-none" onLayout={actions.bottomLaidOut}>
+        <View
+          style={styles.bottom}
+          pointerEvents="box-none"
+          onLayout={actions.bottomLaidOut}
+          testID="map-overlays-bottom"
+        >
           <ArrivalBanner />
           <View style={styles.bottomRow} pointerEvents="box-none">
             <MapTypeButton mapType={mapType} onPress={actions.switchMapType} />
