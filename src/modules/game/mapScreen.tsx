@@ -299,12 +299,15 @@ export function MapScreen() {
   );
 }
 
-/** Whether two markers draw the same: a rebuilt but equal marker does not redraw the map. */
+/**
+ * Whether two markers draw the same. The id is left out: it follows every whole metre so that a
+ * map which caches its marker redraws it, but nothing drawn changes with it, and a walk would
+ * redraw the map at almost every fix.
+ */
 function sameDrawnMarker(a: DestinationMarker | null, b: DestinationMarker | null): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
   return (
-    a.id === b.id &&
     a.picture === b.picture &&
     a.position.latitude === b.position.latitude &&
     a.position.longitude === b.position.longitude &&

@@ -49,7 +49,10 @@ export async function startHunt(
 
 /** The story board of the hunt and its "Start" button. */
 export function HomeScreen() {
-  const missions = useHolder(MissionsProvider);
+  // The page stays beneath the map for the whole hunt: it redraws for its product alone, not
+  // for every position fix the holder reports.
+  const missions = useHolderOnce(MissionsProvider);
+  const product = useHolder(MissionsProvider, (m) => m.product);
   const dots = useHolderOnce(DotsProvider);
   const context = useScreenContext();
   const { width } = useWindowDimensions();
@@ -65,7 +68,6 @@ export function HomeScreen() {
 
   useOnWillPop(() => showQuitDialog(context, missions.quitMessage));
 
-  const product = missions.product;
   return (
     <View style={styles.page}>
       {lightAppBar()}

@@ -49,6 +49,20 @@ const TILES: Record<MapType, { url: string; attribution: string; maxNativeZoom: 
 };
 
 const OWN_POSITION_COLOR = '#1A73E8';
+// Kept as constants: react-leaflet restyles a path whenever it is handed a new options object,
+// and the dot is drawn anew at every fix.
+const ACCURACY_PATH: L.PathOptions = {
+  color: OWN_POSITION_COLOR,
+  weight: 1,
+  fillColor: OWN_POSITION_COLOR,
+  fillOpacity: 0.12,
+};
+const DOT_PATH: L.PathOptions = {
+  color: '#FFFFFF',
+  weight: 3,
+  fillColor: OWN_POSITION_COLOR,
+  fillOpacity: 1,
+};
 
 /** The game map in the browser, over Leaflet. */
 export const GameMapView = memo(function GameMapView({
@@ -293,20 +307,10 @@ function OwnPositionLayer({
           center={at}
           radius={location.accuracy}
           interactive={false}
-          pathOptions={{
-            color: OWN_POSITION_COLOR,
-            weight: 1,
-            fillColor: OWN_POSITION_COLOR,
-            fillOpacity: 0.12,
-          }}
+          pathOptions={ACCURACY_PATH}
         />
       ) : null}
-      <CircleMarker
-        center={at}
-        radius={8}
-        interactive={false}
-        pathOptions={{ color: '#FFFFFF', weight: 3, fillColor: OWN_POSITION_COLOR, fillOpacity: 1 }}
-      />
+      <CircleMarker center={at} radius={8} interactive={false} pathOptions={DOT_PATH} />
     </>
   );
 }
