@@ -82,28 +82,55 @@ export function readoutSlice(
 
 /**
  * The distance (or why there is none yet) with the arrow towards the destination, under the
- * destination's place in the hunt ("Destination 2 of 5").
+ * destination's place in the hunt ("Destination 2 of 5"). The card redraws when a line comes
+ * or goes; the figure and the arrow redraw by themselves as the team walks.
  */
 export function ReadoutCard({ order }: { order: QuestionOrder | null }) {
-  const slice = useHolder(MissionsProvider, (m) => readoutSlice(m, order), shallowEqual);
-  if (slice.text === null && slice.progress === null) return null;
+  const lines = useHolder(
+    MissionsProvider,
+    (m) => {
+      const slice = readoutSlice(m, order);
+      return { hasText: slice.text !== null, progress: slice.progress };
+    },
+    shallowEqual,
+  );
+  if (!lines.hasText && lines.progress === null) return null;
   return (
     <View style={styles.card} pointerEvents="none">
-      {slice.progress !== null ? (
+      {lines.progress !== null ? (
         <Text style={styles.progressText} testID="destination-progress">
-          {slice.progress}
+          {lines.progress}
         </Text>
       ) : null}
-      {slice.text !== null ? (
+      {lines.hasText ? (
         <View style={styles.readoutRow}>
-          {slice.bearing !== null ? <DirectionArrow bearing={slice.bearing} /> : null}
-          <View accessible accessibilityRole="text" accessibilityLabel={slice.spoken}>
-            <Text style={styles.readoutText} testID="distance-readout">
-              {slice.text}
-            </Text>
-          </View>
+          <ReadoutArrow order={order} />
+          <ReadoutFigure order={order} />
         </View>
       ) : null}
+    </View>
+  );
+}
+
+function ReadoutArrow({ order }: { order: QuestionOrder | null }) {
+  const bearing = useHolder(MissionsProvider, (m) => readoutSlice(m, order).bearing);
+  return bearing !== null ? <DirectionArrow bearing={bearing} /> : null;
+}
+
+function ReadoutFigure({ order }: { order: QuestionOrder | null }) {
+  const figure = useHolder(
+    MissionsProvider,
+    (m) => {
+      const slice = readoutSlice(m, order);
+      return { text: slice.text ?? '', spoken: slice.spoken };
+    },
+    shallowEqual,
+  );
+  return (
+    <View accessible accessibilityRole="text" accessibilityLabel={figure.spoken}>
+      <Text style={styles.readoutText} testID="distance-readout">
+        {figure.text}
+      </Text>
     </View>
   );
 }

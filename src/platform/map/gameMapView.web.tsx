@@ -1,16 +1,8 @@
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Circle, CircleMarker, MapContainer, Marker, TileLayer, useMapEvents } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 
 import { fitCamera } from './fitCamera';
 import type {
@@ -18,6 +10,7 @@ import type {
   MapMarker,
   MapMarkerPicture,
   MapType,
+  UserLocation,
   UserLocationSource,
 } from './types';
 import { LEAFLET_CSS } from './leafletCss';
@@ -282,7 +275,8 @@ function DestinationMarkerLayer({ marker }: { marker: MapMarker }) {
 /**
  * The own-position dot with its accuracy circle, from the app's own tracking. It keeps no watch
  * of its own: expo-location's browser watch tells its subscriptions apart by the browser's watch
- * numbers, so one more watch on the page would steal the game's fixes.
+ * numbers, so one more watch on the page would steal the game's fixes. The two shapes are moved
+ * by hand at each fix, without a React redraw: a walk sends a fix every few seconds for hours.
  */
 function OwnPositionLayer({
   source,
@@ -291,28 +285,40 @@ function OwnPositionLayer({
   source: UserLocationSource;
   onPosition: (position: L.LatLng) => void;
 }) {
-  const location = useSyncExternalStore(source.subscribe, source.getLocation, source.getLocation);
-  const at = useMemo(
-    () => (location ? L.latLng(location.latitude, location.longitude) : null),
-    [location],
-  );
+  const map = useMap();
   useEffect(() => {
-    if (at) onPosition(at);
-  }, [at, onPosition]);
-  if (!at || !location) return null;
-  return (
-    <>
-      {location.accuracy != null && location.accuracy > 0 ? (
-        <Circle
-          center={at}
-          radius={location.accuracy}
-          interactive={false}
-          pathOptions={ACCURACY_PATH}
-        />
-      ) : null}
-      <CircleMarker center={at} radius={8} interactive={false} pathOptions={DOT_PATH} />
-    </>
-  );
+    const accuracy = L.circle([0, 0], { ...ACCURACY_PATH, radius: 1, interactive: false });
+    const dot = L.circleMarker([0, 0], { ...DOT_PATH, radius: 8, interactive: false });
+    let shown: UserLocation | null = null;
+    const draw = () => {
+      const location = source.getLocation();
+      if (location === shown) return;
+      shown = location;
+      if (!location) {
+        accuracy.remove();
+        dot.remove();
+        return;
+      }
+      const at = L.latLng(location.latitude, location.longitude);
+      onPosition(at);
+      if (location.accuracy != null && location.accuracy > 0) {
+        accuracy.setLatLng(at).setRadius(location.accuracy);
+        if (!map.hasLayer(accuracy)) accuracy.addTo(map);
+      } else {
+        accuracy.remove();
+      }
+      dot.setLatLng(at);
+      if (!map.hasLayer(dot)) dot.addTo(map);
+    };
+    draw();
+    const unsubscribe = source.subscribe(draw);
+    return () => {
+      unsubscribe();
+      accuracy.remove();
+      dot.remove();
+    };
+  }, [map, source, onPosition]);
+  return null;
 }
 
 const styles = StyleSheet.create({
