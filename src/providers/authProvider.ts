@@ -1,6 +1,6 @@
 import { Utils } from '../helpers/utils';
 import { AuthModel } from '../models/authModel';
-import { questionOrderOf, questionOrderText } from '../models/questionOrder';
+import { QUESTION_ORDER_KEY, questionOrderOf, questionOrderText } from '../models/questionOrder';
 import { stringifyJson, type JsonObject } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import type { PreferenceStore } from '../platform/prefs/types';
@@ -100,7 +100,10 @@ export class AuthProvider extends ChangeNotifier {
         );
         // The map counts the destinations by the login's list of questions, which is not kept
         // otherwise.
-        await this.preferences.setString('questionOrder', questionOrderText(questionOrderOf(map)));
+        await this.preferences.setString(
+          QUESTION_ORDER_KEY,
+          questionOrderText(questionOrderOf(map)),
+        );
         await this.delay(1000);
         context.navigation.replaceAllNamed('home');
       } else {

@@ -14,7 +14,7 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { useHaptics } from '../../platform/haptics/hapticsContext';
 import { useKeepAwakeService } from '../../platform/keepAwake/keepAwakeContext';
 import { GameMapView } from '../../platform/map/gameMapView';
-import { readQuestionOrder } from '../../models/questionOrder';
+import { QUESTION_ORDER_KEY, readQuestionOrder } from '../../models/questionOrder';
 import {
   NO_PADDING,
   type MapCamera,
@@ -131,7 +131,7 @@ export function MapScreen() {
   const isFocused = useIsFocused();
   const [counter] = useState(() => new ElapsedCounter(preferenceStore));
   // Stored at the login; the map counts the destinations by it.
-  const [order] = useState(() => readQuestionOrder(preferenceStore.getString('questionOrder')));
+  const [order] = useState(() => readQuestionOrder(preferenceStore.getString(QUESTION_ORDER_KEY)));
   const [mapType, setMapType] = useState<MapType>('normal');
   const zoomBook = useRef<ZoomBook>({ currentZoom: DEFAULT_ZOOM, storedZoom: DEFAULT_ZOOM });
   const mapController = useRef<MapController | null>(null);
