@@ -118,7 +118,7 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     await openApp(page, harness.appUrl);
     await loginByQr(page);
     const stored = await storedState(page);
-    assert.deepEqual(Object.keys(stored).sort(), ['event', 'product', 'teamid']);
+    assert.deepEqual(Object.keys(stored).sort(), ['event', 'product', 'questionOrder', 'teamid']);
     assert.equal(stored.teamid, team.code);
 
     await restart();
