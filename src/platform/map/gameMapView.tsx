@@ -65,8 +65,9 @@ export const GameMapView = memo(function GameMapView({
       fitTo: (points) => {
         const map = mapRef.current;
         if (!map) return;
-        void map
-          .getCamera()
+        // Started inside the chain, so a map that cannot tell its camera fails quietly.
+        void Promise.resolve()
+          .then(() => map.getCamera())
           .then((now) => {
             const fit = fitCamera(points, size.current, latestPadding.current, now.zoom ?? 15);
             // The map knows the padding itself: its target is the centre of the free area.
