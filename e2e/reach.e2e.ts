@@ -120,6 +120,16 @@ describe('reach and readability on every screen', { timeout: 300_000 }, () => {
   });
 
   it('home page and its logout dialog', async () => {
+    // The scanner step's "no Permission" notice lasts a few seconds; a half-faded notice over
+    // the home page is not what the team reads there.
+    await page.waitForFunction(
+      () =>
+        !document.querySelector(
+          '[data-testid="toast"], [data-testid="bottom-notice"], [data-testid="error-notice"]',
+        ),
+      undefined,
+      { timeout: UI_TIMEOUT },
+    );
     await auditScreen('home');
     await page.getByRole('button', { name: 'Logout', exact: true }).click();
     const logout = dialog(page, 'Trellora');
