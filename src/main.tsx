@@ -12,6 +12,7 @@ import { DialogHost } from './globalControls/dialogHost';
 import { ErrorBoundary } from './globalControls/errorBoundary';
 import { NoticeHost } from './globalControls/noticeHost';
 import { useAppFonts } from './helpers/fontLoading';
+import { gamePages } from './modules/game/gamePages';
 import { debugLog } from './platform/debugLog/debugLog';
 import { ExpoLocationService } from './platform/location/expoLocationService';
 import type { LocationService } from './platform/location/types';
@@ -24,6 +25,7 @@ import { DarkThemeProvider } from './providers/darkThemeProvider';
 import { DotsProvider } from './providers/dotsProvider';
 import { HolderRegistry, HolderScope, useHolder } from './providers/holderScope';
 import { MissionsProvider } from './providers/missionsProvider';
+import { GamePagesContext } from './providers/useScreenContext';
 import { RootStack } from './rootStack';
 import { Routes } from './routes';
 import { AuthService } from './services/authService';
@@ -107,9 +109,11 @@ function AppSettings() {
   return (
     <View style={{ flex: 1 }}>
       <StatusBar style="dark" />
-      <ErrorBoundary>
-        <RootStack generate={Routes.onGenerateRoute} />
-      </ErrorBoundary>
+      <GamePagesContext.Provider value={gamePages}>
+        <ErrorBoundary>
+          <RootStack generate={Routes.onGenerateRoute} />
+        </ErrorBoundary>
+      </GamePagesContext.Provider>
       <LateHosts />
     </View>
   );

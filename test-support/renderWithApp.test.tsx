@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { preferenceStore } from '../src/appPreferences';
-import { useScreenContext } from '../src/modules/useScreenContext';
+import { useScreenContext } from '../src/providers/useScreenContext';
 import { ScriptedDialogs } from '../src/platform/dialogs/scriptedDialogs';
 import { RecordingNotices } from '../src/platform/notices/recordingNotices';
 import { MemoryBacking } from '../src/platform/prefs/memoryBacking';

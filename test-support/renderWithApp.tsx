@@ -7,7 +7,8 @@ import { setPreferenceStore } from '../src/appPreferences';
 import { DialogHost } from '../src/globalControls/dialogHost';
 import { NoticeHost } from '../src/globalControls/noticeHost';
 import { createHolderRegistry } from '../src/main';
-import { UiServicesContext } from '../src/modules/useScreenContext';
+import { gamePages } from '../src/modules/game/gamePages';
+import { GamePagesContext, UiServicesContext } from '../src/providers/useScreenContext';
 import { dialogBus } from '../src/platform/dialogs/dialogBus';
 import type { Dialogs } from '../src/platform/dialogs/types';
 import { RecordingNavigator } from '../src/platform/navigation/recordingNavigator';
@@ -60,14 +61,16 @@ export async function renderWithApp(
     <HolderScope registry={registry}>
       <NavigatorProvider value={navigator}>
         <UiServicesContext.Provider value={ui}>
-          {/* Pages may look up the toolkit's navigation object (back-key guards), as in the app. */}
-          <NavigationContainer>
-            <View style={{ flex: 1 }}>
-              {element}
-              <DialogHost />
-              <NoticeHost />
-            </View>
-          </NavigationContainer>
+          <GamePagesContext.Provider value={gamePages}>
+            {/* Pages may look up the toolkit's navigation object (back-key guards), as in the app. */}
+            <NavigationContainer>
+              <View style={{ flex: 1 }}>
+                {element}
+                <DialogHost />
+                <NoticeHost />
+              </View>
+            </NavigationContainer>
+          </GamePagesContext.Provider>
         </UiServicesContext.Provider>
       </NavigatorProvider>
     </HolderScope>,

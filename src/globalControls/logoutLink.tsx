@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { fixedColors } from '../helpers/colors';
 import { openSans } from '../helpers/fonts';
 import { appTheme, touchTarget } from '../helpers/styles';
-import { useScreenContext } from '../modules/useScreenContext';
+import { useScreenContext } from '../providers/useScreenContext';
 import { AuthProvider } from '../providers/authProvider';
 import { useHolderOnce } from '../providers/holderScope';
 

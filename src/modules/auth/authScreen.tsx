@@ -17,7 +17,7 @@ import { AuthProvider } from '../../providers/authProvider';
 import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
-import { useScreenContext } from '../useScreenContext';
+import { useScreenContext } from '../../providers/useScreenContext';
 import { teamCodePage, TYPE_TEAM_CODE } from './teamCodeScreen';
 
 const BUTTON_COLOR = BRAND_TEAL;

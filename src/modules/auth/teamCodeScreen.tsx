@@ -12,7 +12,7 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import type { DirectPage } from '../../platform/navigation/types';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolder } from '../../providers/holderScope';
-import { useScreenContext } from '../useScreenContext';
+import { useScreenContext } from '../../providers/useScreenContext';
 
 export const TYPE_TEAM_CODE = 'Type the team code';
 

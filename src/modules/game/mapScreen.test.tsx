@@ -8,7 +8,7 @@ import { AppStack, StackNavigatorService } from '../../platform/navigation/stack
 import { HolderScope } from '../../providers/holderScope';
 import { FakeImageCache } from '../../platform/imageCache/fakeImageCache';
 import { ImageCacheContext } from '../../platform/imageCache/imageCacheContext';
-import { UiServicesContext } from '../useScreenContext';
+import { UiServicesContext } from '../../providers/useScreenContext';
 import { _formatTime } from './formatTime';
 import {
   DESTINATION,

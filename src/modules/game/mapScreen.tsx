@@ -33,7 +33,7 @@ import { useHolder, useHolderOnce } from '../../providers/holderScope';
 import type { DestinationMarker } from '../../providers/destinationTracker';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import type { ScreenContext } from '../../providers/screenContext';
-import { useScreenContext } from '../useScreenContext';
+import { useScreenContext } from '../../providers/useScreenContext';
 import { initialArrivalCueState, nextArrivalCue, type ArrivalObservation } from './arrivalCue';
 import { ElapsedCounter } from './elapsedCounter';
 import { _formatTime } from './formatTime';

@@ -27,7 +27,7 @@ import { MissionsProvider } from '../../providers/missionsProvider';
 import { prefetchQuestionMedia } from './questionPrefetch';
 import { formatLocalStamp } from './questionRules';
 import { QuestionScreen } from './questionScreen';
-import { UiServicesContext } from '../useScreenContext';
+import { UiServicesContext } from '../../providers/useScreenContext';
 
 // The native stack needs the safe-area measurements of a device.
 jest.mock(

@@ -22,7 +22,7 @@ import { QuestionVideoView, useQuestionVideoPlayer } from '../../platform/video/
 import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
-import { useScreenContext } from '../useScreenContext';
+import { useScreenContext } from '../../providers/useScreenContext';
 import { usePunishmentSheet } from './punishmentSheet';
 import {
   decideAnswer,

@@ -14,8 +14,8 @@ import type { PreferenceStore } from '../../platform/prefs/types';
 import { useHolder } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import type { ScreenContext } from '../../providers/screenContext';
+import { useScreenContext } from '../../providers/useScreenContext';
 import { showQuitDialog } from '../home/quitDialog';
-import { useScreenContext } from '../useScreenContext';
 import { _formatTime } from './formatTime';
 
 const POINTS_TEXT_STYLES = { p: { textAlign: 'center' } };

@@ -15,7 +15,7 @@ import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, useHolderOnce } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import type { ScreenContext } from '../../providers/screenContext';
-import { useScreenContext } from '../useScreenContext';
+import { useScreenContext } from '../../providers/useScreenContext';
 import { showQuitDialog } from './quitDialog';
 
 export const LOCATION_REFUSED_MESSAGE = 'Please allow location permission to continue';

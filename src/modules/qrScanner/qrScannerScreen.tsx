@@ -12,7 +12,7 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolderOnce } from '../../providers/holderScope';
 import { teamCodePage, TYPE_TEAM_CODE } from '../auth/teamCodeScreen';
-import { useScreenContext } from '../useScreenContext';
+import { useScreenContext } from '../../providers/useScreenContext';
 
 const WINDOW_SIZE = 300;
 const CORNER_LENGTH = 30;
