@@ -1,25 +1,24 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, Text, View } from 'react-native';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  type Metrics,
-} from 'react-native-safe-area-context';
 
 import { preferenceStore, setPreferenceStore } from './appPreferences';
 import { DialogHost } from './globalControls/dialogHost';
 import { ErrorBoundary } from './globalControls/errorBoundary';
 import { NoticeHost } from './globalControls/noticeHost';
-import { useAppFonts } from './helpers/fontLoading';
 import { gamePages } from './modules/game/gamePages';
 import { debugLog } from './platform/debugLog/debugLog';
+import { useAppFonts } from './platform/fonts/fontLoading';
+import { createConnectivity } from './platform/connectivity/netInfoConnectivity';
+import { fileCache } from './platform/fileCache/fileCache';
 import { ExpoLocationService } from './platform/location/expoLocationService';
 import type { LocationService } from './platform/location/types';
 import { noticeBus } from './platform/notices/noticeBus';
 import type { NoticeEvent } from './platform/notices/types';
 import { openPreferenceStore } from './platform/prefs/openPreferenceStore';
 import type { PreferenceStore } from './platform/prefs/types';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from './platform/safeArea/safeArea';
+import { createSimStateQuery } from './platform/sim/simState';
+import { StatusBar } from './platform/statusBar/statusBar';
 import { AuthProvider } from './providers/authProvider';
 import { DarkThemeProvider } from './providers/darkThemeProvider';
 import { DotsProvider } from './providers/dotsProvider';
@@ -88,8 +87,12 @@ export function StartupFailure() {
   );
 }
 
-/** Registers the four holders in their fixed order; each is created at its first lookup. */
+/**
+ * Registers the four holders in their fixed order; each is created at its first lookup. The real
+ * platform adapters are made here and nowhere else.
+ */
 export function createHolderRegistry(store: PreferenceStore): HolderRegistry {
+  const connectivity = createConnectivity();
   return new HolderRegistry()
     .register(DarkThemeProvider, () => new DarkThemeProvider())
     .register(AuthProvider, () => new AuthProvider(store, { authService: new AuthService() }))
@@ -99,9 +102,14 @@ export function createHolderRegistry(store: PreferenceStore): HolderRegistry {
         new MissionsProvider(store, {
           missionService: new MissionService(),
           location: locationService,
+          fileCache,
+          connectivity,
         }),
     )
-    .register(DotsProvider, () => new DotsProvider());
+    .register(
+      DotsProvider,
+      () => new DotsProvider({ connectivity, simState: createSimStateQuery() }),
+    );
 }
 
 function AppSettings() {

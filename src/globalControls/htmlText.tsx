@@ -1,13 +1,14 @@
-import RenderHTML, {
-  defaultSystemFonts,
-  type MixedStyleDeclaration,
-  type MixedStyleRecord,
-  type RenderersProps,
-} from '@native-html/render';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { openSans, openSansFamilies } from '../helpers/fonts';
+import {
+  defaultSystemFonts,
+  RenderHTML,
+  type MixedStyleDeclaration,
+  type MixedStyleRecord,
+  type RenderersProps,
+} from '../platform/html/renderHtml';
 
 import { HuntImageRenderer } from './huntImageRenderer';
 

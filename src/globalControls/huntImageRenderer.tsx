@@ -1,6 +1,5 @@
-import { useInternalRenderer, type CustomBlockRenderer } from '@native-html/render';
-
 import { settings } from '../helpers/settings';
+import { useInternalRenderer, type CustomBlockRenderer } from '../platform/html/renderHtml';
 
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
 

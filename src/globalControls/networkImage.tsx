@@ -1,15 +1,15 @@
-import {
-  Image,
-  type ImageErrorEventData,
-  type ImageLoadEventData,
-  type ImageProgressEventData,
-} from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appTheme } from '../helpers/styles';
 import { LoadingMixin } from '../mixins/loadingMixin';
 import { debugLog } from '../platform/debugLog/debugLog';
+import {
+  Image,
+  type ImageErrorEventData,
+  type ImageLoadEventData,
+  type ImageProgressEventData,
+} from '../platform/image/imageView';
 
 export interface NetworkImageProps {
   uri: string;

@@ -1,12 +1,12 @@
 import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fixedColors, withOpacity } from '../helpers/colors';
 import { openSans } from '../helpers/fonts';
 import { appTheme } from '../helpers/styles';
 import { noticeBus } from '../platform/notices/noticeBus';
 import type { NoticeEvent, NoticeKind } from '../platform/notices/types';
+import { SafeAreaInsetsContext } from '../platform/safeArea/safeArea';
 import { ErrorOutlineIcon } from './icons';
 
 const SLIDE_MS = 250;

@@ -2,7 +2,7 @@ export type FontWeight = '400' | '500' | '600' | '700';
 
 /**
  * The family that draws OpenSans at a weight: one family name per face, because custom fonts
- * ignore fontWeight on Android. The faces themselves are loaded by fontLoading.
+ * ignore fontWeight on Android. The faces themselves are loaded by platform/fonts/fontLoading.
  */
 export function openSans(weight: FontWeight | number = '400'): string {
   const w = Number(weight);

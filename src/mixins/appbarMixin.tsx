@@ -1,10 +1,10 @@
 import { useContext, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fixedColors } from '../helpers/colors';
 import { openSans } from '../helpers/fonts';
 import { appTheme } from '../helpers/styles';
+import { SafeAreaInsetsContext } from '../platform/safeArea/safeArea';
 import { DotsProvider } from '../providers/dotsProvider';
 import { useHolder } from '../providers/holderScope';
 

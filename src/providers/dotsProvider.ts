@@ -1,7 +1,5 @@
-import { createConnectivity } from '../platform/connectivity/netInfoConnectivity';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity/types';
 import { debugLog } from '../platform/debugLog/debugLog';
-import { createSimStateQuery } from '../platform/sim/simState';
 import type { SimStateQuery } from '../platform/sim/types';
 import { ChangeNotifier } from './changeNotifier';
 
@@ -9,9 +7,12 @@ import { ChangeNotifier } from './changeNotifier';
 export const NO_INTERNET_MESSAGE = 'No Internet Connection';
 
 export interface DotsProviderDeps {
-  connectivity?: Connectivity;
+  connectivity: Connectivity;
+  /** Default: a platform that gives no SIM answer. */
   simState?: SimStateQuery;
 }
+
+const unwiredSimState: SimStateQuery = { getSimState: () => Promise.resolve(null) };
 
 /** Whether a connection of this kind may carry the hunt's server requests. */
 export function isOnlineKind(kind: ConnectionKind): boolean {
@@ -31,10 +32,10 @@ export class DotsProvider extends ChangeNotifier {
   private readonly connectivity: Connectivity;
   private readonly simState: SimStateQuery;
 
-  constructor(deps: DotsProviderDeps = {}) {
+  constructor(deps: DotsProviderDeps) {
     super();
-    this.connectivity = deps.connectivity ?? createConnectivity();
-    this.simState = deps.simState ?? createSimStateQuery();
+    this.connectivity = deps.connectivity;
+    this.simState = deps.simState ?? unwiredSimState;
   }
 
   /** Checks whether the phone is on Wi-Fi now; always notifies, so the dots are redrawn. */

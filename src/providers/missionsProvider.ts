@@ -11,12 +11,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../models/json';
-import { createConnectivity } from '../platform/connectivity/netInfoConnectivity';
 import type { Connectivity, ConnectivitySubscription } from '../platform/connectivity/types';
 import { debugLog } from '../platform/debugLog/debugLog';
-import { fileCache as appFileCache } from '../platform/fileCache/fileCache';
 import type { FileCache } from '../platform/fileCache/types';
-import { ExpoLocationService } from '../platform/location/expoLocationService';
 import type {
   LocationPermissionStatus,
   LocationService,
@@ -144,6 +141,29 @@ const unwiredMissionService: MissionRequests = {
   endGame: () => Promise.reject(new Error('No server client')),
 };
 
+/*
+ * The platform stand-ins until the app hands in its adapters (the composition root does): no
+ * fixes, no cached files, a connection that never changes.
+ */
+const unwiredLocation: LocationService = {
+  serviceEnabled: () => Promise.resolve(false),
+  requestService: () => Promise.resolve(false),
+  permissionStatus: () => Promise.resolve('denied'),
+  requestPermission: () => Promise.resolve('denied'),
+  changeSettings: () => Promise.resolve(),
+  getCurrentPosition: () => Promise.reject(new Error('No location service')),
+  getLastKnownPosition: () => Promise.resolve(null),
+  watchPositions: () => ({ cancel: () => {} }),
+};
+const unwiredFileCache: FileCache = {
+  getBytes: () => Promise.reject(new Error('No file cache')),
+  forget: () => {},
+};
+const unwiredConnectivity: Connectivity = {
+  checkConnectivity: () => Promise.resolve('other'),
+  onConnectivityChanged: () => ({ cancel: () => {} }),
+};
+
 /**
  * A failure of the server client (no network, time-out, 401, 500, another status) carries only
  * "message" and no "success". It is no acceptance: reading it as one would close the question
@@ -233,7 +253,7 @@ export class MissionsProvider extends ChangeNotifier {
     const service = deps.missionService ?? unwiredMissionService;
     this.missionService = hasPictures(service)
       ? service
-      : withPinPictures(service, deps.fileCache ?? appFileCache);
+      : withPinPictures(service, deps.fileCache ?? unwiredFileCache);
     this.tracker = new DestinationTracker(
       {
         preferences,
@@ -241,7 +261,7 @@ export class MissionsProvider extends ChangeNotifier {
         onArrivalTap: (context) => this.onArrivalTap(context),
         notifyListeners: () => this.notifyListeners(),
       },
-      deps.location ?? new ExpoLocationService(),
+      deps.location ?? unwiredLocation,
       this.timing,
     );
   }
@@ -651,7 +671,7 @@ export class MissionsProvider extends ChangeNotifier {
 
   private connectivityInstance: Connectivity | null = null;
   private connectivity(): Connectivity {
-    this.connectivityInstance ??= this.connectivityDep ?? createConnectivity();
+    this.connectivityInstance ??= this.connectivityDep ?? unwiredConnectivity;
     return this.connectivityInstance;
   }
 

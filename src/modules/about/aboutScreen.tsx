@@ -7,9 +7,9 @@ import { appTheme, MIN_TOUCH_TARGET, touchTarget } from '../../helpers/styles';
 import { CloseIcon } from '../../globalControls/icons';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
-import { externalBrowser } from '../../platform/browser/linkingBrowser';
+import { useExternalBrowser } from '../../platform/browser/browserContext';
 import { couldNotLaunch, type ExternalBrowser } from '../../platform/browser/types';
-import { useNavigator } from '../../platform/navigation/stackNavigator';
+import { useNavigator } from '../../platform/navigation/navigatorContext';
 
 const aboutPicture = require('../../../assets/images/about.png');
 // The web has no resolveAssetSource; there the packaged picture's own shape (600 × 300) is used.
@@ -39,7 +39,9 @@ async function _launchInBrowser(browser: ExternalBrowser, address: string): Prom
 }
 
 /** What the app is for, and the way to the maker's shop. */
-export function AboutScreen({ browser = externalBrowser }: AboutScreenProps) {
+export function AboutScreen(props: AboutScreenProps) {
+  const systemBrowser = useExternalBrowser();
+  const browser = props.browser ?? systemBrowser;
   const navigator = useNavigator();
   const openShop = () => {
     // The page stays as it is either way; a failure is only worth a diagnostic line.

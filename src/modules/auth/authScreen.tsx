@@ -1,6 +1,5 @@
 import { useContext, useEffect, useReducer } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { preferenceStore } from '../../appPreferences';
 import { BRAND_TEAL } from '../../helpers/colors';
@@ -13,6 +12,7 @@ import { LoadingMixin } from '../../mixins/loadingMixin';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
 import type { CameraPermissions } from '../../platform/camera/types';
 import { debugLog } from '../../platform/debugLog/debugLog';
+import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { AuthProvider } from '../../providers/authProvider';
 import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder } from '../../providers/holderScope';

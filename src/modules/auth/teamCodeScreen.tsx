@@ -1,6 +1,5 @@
 import { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { BackArrowIcon } from '../../globalControls/icons';
@@ -10,6 +9,7 @@ import { appTheme, touchTarget } from '../../helpers/styles';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import type { DirectPage } from '../../platform/navigation/types';
+import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolder } from '../../providers/holderScope';
 import { useScreenContext } from '../../providers/useScreenContext';

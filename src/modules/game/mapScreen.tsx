@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
@@ -27,6 +26,7 @@ import {
   type UserLocationSource,
 } from '../../platform/map/types';
 import { useImageCache } from '../../platform/imageCache/imageCacheContext';
+import { useIsFocused } from '../../platform/navigation/navigatorContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolder, useHolderOnce } from '../../providers/holderScope';

@@ -1,10 +1,10 @@
 import { useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HtmlText } from '../../globalControls/htmlText';
 import { appTheme } from '../../helpers/styles';
 import { useModalBackKey } from '../../platform/navigation/useModalBackKey';
+import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { countdownText } from './questionRules';
 
 /** The product's texts shown around the countdown (HTML, absent ones empty). */

@@ -1,6 +1,5 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { BackArrowIcon } from '../../globalControls/icons';
@@ -9,6 +8,7 @@ import { appTheme, touchTarget } from '../../helpers/styles';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
 import { QrCameraView } from '../../platform/camera/qrCameraView';
 import { debugLog } from '../../platform/debugLog/debugLog';
+import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolderOnce } from '../../providers/holderScope';
 import { teamCodePage, TYPE_TEAM_CODE } from '../auth/teamCodeScreen';

@@ -3,15 +3,29 @@ import {
   createNavigationContainerRef,
   NavigationContainer,
   StackActions,
+  useIsFocused,
+  useNavigation,
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { BackHandler, Platform } from 'react-native';
 
 import { dialogBus } from '../dialogs/dialogBus';
 import { backKey } from './backKey';
-import { NavigatorProvider, PageSettingsProvider } from './navigatorContext';
+import {
+  NavigatorProvider,
+  PageHooksProvider,
+  PageSettingsProvider,
+  type PageHooks,
+} from './navigatorContext';
 import { PageRegistry } from './pageRegistry';
 import type { DirectPage, Navigator, RouteSettings } from './types';
 import { webHistory } from './webHistory';
@@ -32,8 +46,12 @@ export class StackNavigatorService implements Navigator {
   readonly ref = createNavigationContainerRef<StackParams>();
   readonly registry = new PageRegistry();
   private programmatic = false;
+  /** The back-key guard and focus of the pages on this stack. */
+  readonly pageHooks: PageHooks;
 
-  constructor(private readonly generate: RouteGenerator) {}
+  constructor(private readonly generate: RouteGenerator) {
+    this.pageHooks = stackPageHooks(this);
+  }
 
   /** The page the stack starts with. */
   initialPage(name: string): string {
@@ -129,6 +147,43 @@ export class StackNavigatorService implements Navigator {
   }
 }
 
+function stackPageHooks(navigator: StackNavigatorService): PageHooks {
+  return {
+    useOnWillPop(onWillPop) {
+      const navigation = useNavigation();
+      const handler = useRef(onWillPop);
+      // The guards below live as long as the page; they call whatever handler the last render gave.
+      useLayoutEffect(() => {
+        handler.current = onWillPop;
+      });
+
+      useEffect(() => {
+        let allow = false;
+        const removeGuard = navigation.addListener('beforeRemove', (e) => {
+          if (allow || navigator.isProgrammatic()) return;
+          e.preventDefault();
+          void handler.current().then((ok) => {
+            if (ok) {
+              allow = true;
+              navigation.dispatch(e.data.action);
+            }
+          });
+        });
+        const back = backKey.addListener(() => {
+          if (!navigation.isFocused() || !navigator.isAlone()) return false;
+          void handler.current().then((ok) => ok && backKey.exitApp());
+          return true;
+        });
+        return () => {
+          removeGuard();
+          back.remove();
+        };
+      }, [navigation]);
+    },
+    useIsFocused,
+  };
+}
+
 export {
   NavigatorProvider,
   PageSettingsProvider,
@@ -168,18 +223,22 @@ export function AppStack({
   useEffect(() => webHistory.attach({ onBack: () => service.handleBackKey() }), [service]);
   return (
     <NavigatorProvider value={service}>
-      <Container handle={service.ref} service={service}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
-          <Stack.Screen name="page" initialParams={{ pageId: initialId }}>
-            {({ route }) => {
-              const entry = service.registry.get(route.params.pageId);
-              return entry ? (
-                <PageSettingsProvider value={entry.settings}>{entry.element}</PageSettingsProvider>
-              ) : null;
-            }}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </Container>
+      <PageHooksProvider value={service.pageHooks}>
+        <Container handle={service.ref} service={service}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+            <Stack.Screen name="page" initialParams={{ pageId: initialId }}>
+              {({ route }) => {
+                const entry = service.registry.get(route.params.pageId);
+                return entry ? (
+                  <PageSettingsProvider value={entry.settings}>
+                    {entry.element}
+                  </PageSettingsProvider>
+                ) : null;
+              }}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </Container>
+      </PageHooksProvider>
     </NavigatorProvider>
   );
 }

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { fontFaceCss, WEB_FONT_FACES } from './fontLoading.web';
-import { openSans } from './fonts';
+import { openSans } from '../../helpers/fonts';
 
-const PUBLIC = path.join(__dirname, '..', '..', 'public');
+const PUBLIC = path.join(__dirname, '..', '..', '..', 'public');
 
 describe('the web font faces', () => {
   it.each(['400', '500', '600', '700'] as const)(

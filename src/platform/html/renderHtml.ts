@@ -1,0 +1,10 @@
+/* The renderer that draws the questions' HTML texts as native views. */
+export {
+  default as RenderHTML,
+  defaultSystemFonts,
+  useInternalRenderer,
+  type CustomBlockRenderer,
+  type MixedStyleDeclaration,
+  type MixedStyleRecord,
+  type RenderersProps,
+} from '@native-html/render';
