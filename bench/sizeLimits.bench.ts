@@ -53,8 +53,8 @@ async function child(which: string, target: string): Promise<void> {
         }
       : async () => {
           const settings = requestSettings({ baseUrl: target, notices, timeoutMs: 120_000 });
-          const map = await sendForm(settings, 'api/current-question', [], 'map');
-          return String(map.message);
+          const result = await sendForm(settings, 'api/current-question', [], 'map');
+          return result.kind === 'failure' ? result.message : String(result.body.message);
         };
   global.gc?.();
   const before = process.resourceUsage().maxRSS;

@@ -1,5 +1,6 @@
 import { isJsonObject, parseJson, type JsonObject } from '../src/models/json';
-import type { MissionRequests, ResponseMap } from '../src/providers/missionsProvider';
+import type { MissionRequests } from '../src/providers/missionsProvider';
+import { requestFailure, type ServerResult } from '../src/services/types';
 
 export type MissionOperation = keyof MissionRequests;
 
@@ -8,27 +9,39 @@ export interface MissionCall {
   args: string[];
 }
 
-/** A scripted answer: JSON text or a decoded object, an Error to raise, or a held answer. */
-export type ScriptedAnswer = string | JsonObject | Error | HeldAnswer;
+/**
+ * A scripted answer: JSON text or a decoded object (answered with status 200), a failure of the
+ * request (`requestFailures`), an Error to raise, or a held answer.
+ */
+export type ScriptedAnswer = string | JsonObject | ScriptedFailure | Error | HeldAnswer;
+
+/** A failure of the request, as the server client completes with it. */
+export class ScriptedFailure {
+  constructor(
+    readonly message: string,
+    readonly status: number | null = null,
+  ) {}
+}
+
+type Settled = string | JsonObject | ScriptedFailure | Error;
 
 /** An answer the test releases later, to hold a request open (overlapping fetches). */
 export class HeldAnswer {
-  private release!: (answer: string | JsonObject | Error) => void;
-  readonly promise = new Promise<string | JsonObject | Error>(
-    (resolve) => (this.release = resolve),
-  );
+  private release!: (answer: Settled) => void;
+  readonly promise = new Promise<Settled>((resolve) => (this.release = resolve));
 
   /** Lets the held request complete with `answer`. */
-  answer(answer: string | JsonObject | Error): void {
+  answer(answer: Settled): void {
     this.release(answer);
   }
 }
 
-function decode(answer: string | JsonObject): ResponseMap {
-  if (typeof answer !== 'string') return answer;
+function decode(answer: string | JsonObject | ScriptedFailure): ServerResult {
+  if (answer instanceof ScriptedFailure) return requestFailure(answer.message, answer.status);
+  if (typeof answer !== 'string') return { kind: 'answer', body: answer };
   const value = parseJson(answer);
   if (!isJsonObject(value)) throw new Error(`scripted answer is not an object: ${answer}`);
-  return value;
+  return { kind: 'answer', body: value };
 }
 
 /**
@@ -76,7 +89,7 @@ export class FakeMissionService implements MissionRequests {
     return this.answer('endGame', [productUuid, teamCode, userId]);
   }
 
-  private async answer(op: MissionOperation, args: string[]): Promise<ResponseMap> {
+  private async answer(op: MissionOperation, args: string[]): Promise<ServerResult> {
     this.calls.push({ op, args });
     const next = this.queues.get(op)?.shift();
     if (next === undefined) throw new Error(`FakeMissionService: no answer scripted for ${op}`);
@@ -86,7 +99,19 @@ export class FakeMissionService implements MissionRequests {
   }
 }
 
-/** The failure maps of the server client (no "success" key). */
+/** The failures of the server client's requests, with the texts it completes with. */
+export const requestFailures = {
+  notConnected: new ScriptedFailure('Not Connected to the internet'),
+  timeout: new ScriptedFailure('Request timeout'),
+  unauthorized: new ScriptedFailure('Unauthorized', 401),
+  serverError: new ScriptedFailure('Server Error', 500),
+  otherStatus: new ScriptedFailure('Something went wrong', 404),
+} as const;
+
+/**
+ * Answers that say neither yes nor no (no "success" key), carrying the failures' texts: the
+ * game takes them as failures too.
+ */
 export const failureMaps = {
   notConnected: '{"message":"Not Connected to the internet"}',
   timeout: '{"message":"Request timeout"}',

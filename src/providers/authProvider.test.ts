@@ -3,6 +3,7 @@ import { parseJson, type JsonObject } from '../models/json';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
+import { requestFailure, type ServerResult } from '../services/types';
 import {
   ACCEPTED_WITHOUT_HUNT,
   AuthProvider,
@@ -57,14 +58,16 @@ const PREVIOUS = {
   punishmentTime: 's:2024-01-01 10:00:00.000',
 };
 
-async function setup(reply: JsonObject | (() => Promise<JsonObject>)) {
+/** `reply` is answered with status 200; `failure`, when given, is the request's outcome instead. */
+async function setup(reply: JsonObject | (() => Promise<JsonObject>), failure?: ServerResult) {
   const backing = new LoggingBacking(PREVIOUS);
   const store = await BackedPreferenceStore.load(backing);
   const calls: string[] = [];
   const service: AuthServiceApi = {
-    scanqr: (code) => {
+    scanqr: async (code) => {
       calls.push(code);
-      return typeof reply === 'function' ? reply() : Promise.resolve(reply);
+      if (failure) return failure;
+      return { kind: 'answer', body: typeof reply === 'function' ? await reply() : reply };
     },
   };
   let releaseDelay: () => void = () => {};
@@ -243,6 +246,29 @@ describe('AuthProvider.scanQrToLogin, refused', () => {
       expect(t.notices.shown).toEqual([]);
       expectPreviousHuntKept(t);
       expect(t.loading).toEqual([true, false, false]);
+    },
+  );
+
+  it.each<[string, ServerResult, string]>([
+    [
+      'no network',
+      requestFailure('Not Connected to the internet'),
+      'Not Connected to the internet',
+    ],
+    ['status 401', requestFailure('Unauthorized', 401), 'Unauthorized'],
+    ['status 500', requestFailure('Server Error', 500), 'Server Error'],
+    ['a failure without text', requestFailure(''), REFUSED_WITHOUT_MESSAGE],
+  ])(
+    'a failed request (%s): closes the scanner, shows the Error dialog, keeps the store',
+    async (_case, failure, message) => {
+      const t = await setup({}, failure);
+      await t.auth.scanQrToLogin(t.context, CODE);
+      expect(t.navigation.labels()).toEqual(['/']);
+      expect(t.dialogs.shown).toEqual([
+        { title: 'Error', content: message, actions: [{ label: 'OK', value: true }] },
+      ]);
+      expect(t.notices.shown).toEqual([]);
+      expectPreviousHuntKept(t);
     },
   );
 

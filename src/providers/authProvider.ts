@@ -4,12 +4,13 @@ import { QUESTION_ORDER_KEY, questionOrderOf, questionOrderText } from '../model
 import { stringifyJson, type JsonObject } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import type { PreferenceStore } from '../platform/prefs/types';
+import type { ServerResult } from '../services/types';
 import { ChangeNotifier } from './changeNotifier';
 import type { ScreenContext } from './screenContext';
 
 /** The part of the server client the login uses. */
 export interface AuthServiceApi {
-  scanqr(code: string): Promise<JsonObject>;
+  scanqr(code: string): Promise<ServerResult>;
 }
 
 export interface AuthProviderDeps {
@@ -47,6 +48,12 @@ export function refusalMessage(map: JsonObject): string {
   return typeof message === 'string' && message !== '' ? message : REFUSED_WITHOUT_MESSAGE;
 }
 
+/** The dialog text of a login that did not go through: the failure's or the refusal's. */
+function notAcceptedMessage(result: ServerResult): string {
+  if (result.kind === 'answer') return refusalMessage(result.body);
+  return result.message !== '' ? result.message : REFUSED_WITHOUT_MESSAGE;
+}
+
 /** Login by QR code and logout. */
 export class AuthProvider extends ChangeNotifier {
   isLoading = false;
@@ -78,9 +85,10 @@ export class AuthProvider extends ChangeNotifier {
   async scanQrToLogin(context: ScreenContext, code: string): Promise<void> {
     try {
       this._switchLoading(true);
-      const map = await this.authService.scanqr(code);
+      const result = await this.authService.scanqr(code);
       this._switchLoading(false);
-      if (map.success === true) {
+      if (result.kind === 'answer' && result.body.success === true) {
+        const map = result.body;
         // Read before clearing: an answer that cannot be read must not cost the previous team
         // its stored hunt and progress.
         const model = AuthModel.fromMap(map);
@@ -114,7 +122,7 @@ export class AuthProvider extends ChangeNotifier {
         // The dialog is not waited for: the operation ends while it is still open.
         void context.dialogs.show({
           title: 'Error',
-          content: refusalMessage(map),
+          content: notAcceptedMessage(result),
           actions: [{ label: 'OK', value: true }],
         });
       }

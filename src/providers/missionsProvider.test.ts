@@ -3,6 +3,8 @@ import {
   FakeMissionService,
   finalDestinationAnswer,
   questionAnswer,
+  requestFailures,
+  type ScriptedFailure,
 } from '../../test-support/fakeMissionService';
 import { fakeScreenContext, type FakeScreenContext } from '../../test-support/fakeContext';
 import type { Settings } from '../helpers/settings';
@@ -298,12 +300,19 @@ describe('refusals', () => {
   });
 });
 
-describe('failed requests (answers without "success")', () => {
-  const failures = Object.entries(failureMaps).map(([name, json]) => [
-    name,
-    json,
-    JSON.parse(json).message,
-  ]);
+describe('failed requests (failures of the request, and answers without "success")', () => {
+  const failures: [string, string | ScriptedFailure, string][] = [
+    ...Object.entries(requestFailures).map(([name, failure]): [string, ScriptedFailure, string] => [
+      `a failed request (${name})`,
+      failure,
+      failure.message,
+    ]),
+    ...Object.entries(failureMaps).map(([name, json]): [string, string, string] => [
+      name,
+      json,
+      JSON.parse(json).message,
+    ]),
+  ];
 
   it.each(failures)(
     'submiQuestion after %s: Error dialog, the question screen stays open',

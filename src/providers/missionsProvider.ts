@@ -22,6 +22,7 @@ import type {
 } from '../platform/location/types';
 import type { PreferenceStore } from '../platform/prefs/types';
 import { answerPicture, type MarkerPicture } from '../services/markerPictures';
+import type { ServerResult } from '../services/types';
 import { ChangeNotifier } from './changeNotifier';
 import {
   DestinationTracker,
@@ -41,20 +42,17 @@ export {
   type DestinationMarker,
 } from './destinationTracker';
 
-/** A decoded server answer: the server's JSON object, or a failure map with only "message". */
-export type ResponseMap = JsonObject;
-
 /** The game requests of the server client that this holder sends. */
 export interface MissionRequests {
-  getCurrentQuestion(productUuid: string, teamCode: string): Promise<ResponseMap>;
+  getCurrentQuestion(productUuid: string, teamCode: string): Promise<ServerResult>;
   submitQuestionAnswer(
     firstAttempt: string,
     productUuid: string,
     questionUuid: string,
     teamCode: string,
-  ): Promise<ResponseMap>;
-  startGame(teamCode: string): Promise<ResponseMap>;
-  endGame(productUuid: string, teamCode: string, userId: string): Promise<ResponseMap>;
+  ): Promise<ServerResult>;
+  startGame(teamCode: string): Promise<ServerResult>;
+  endGame(productUuid: string, teamCode: string, userId: string): Promise<ServerResult>;
 }
 
 /** The server client as this holder uses it: the game requests and the pin pictures. */
@@ -165,16 +163,16 @@ const unwiredConnectivity: Connectivity = {
 };
 
 /**
- * A failure of the server client (no network, time-out, 401, 500, another status) carries only
- * "message" and no "success". It is no acceptance: reading it as one would close the question
- * screen as if the answer had been taken.
+ * An answer that says neither yes nor no (no "success") is taken as a failure with its
+ * "message", as a failure of the request is: it is no acceptance, and reading it as one would
+ * close the question screen as if the answer had been taken.
  */
-function isFailureMap(answer: ResponseMap): boolean {
-  return answer.success === undefined;
+function saysNeither(body: JsonObject): boolean {
+  return body.success === undefined;
 }
 
-function isRefusal(answer: ResponseMap): boolean {
-  return answer.success === false;
+function isRefusal(body: JsonObject): boolean {
+  return body.success === false;
 }
 
 function readJsonObject(text: string, key: string): JsonObject {
@@ -201,12 +199,12 @@ export type QuestionFetchState = 'idle' | 'fetching' | 'failed';
 
 /** What one server operation does with an answer that is neither a refusal nor a failure. */
 interface RequestRun<T> {
-  send: (teamCode: string, product: Product) => Promise<ResponseMap>;
+  send: (teamCode: string, product: Product) => Promise<ServerResult>;
   /** The text of a refusal's dialog (its "errors" or its "message"). */
-  refusalText: (answer: ResponseMap) => string;
+  refusalText: (answer: JsonObject) => string;
   /** Runs after OK on a refusal's dialog. */
   afterRefusalOk?: () => void;
-  accept: (answer: ResponseMap) => T | Promise<T>;
+  accept: (answer: JsonObject) => T | Promise<T>;
   /** The result after a refusal or a failure. */
   otherwise: T;
 }
@@ -380,15 +378,20 @@ export class MissionsProvider extends ChangeNotifier {
     try {
       const teamCode = this.teamCode();
       const productUuid = this.requireProduct().uuid ?? this.settings.fallbackProductUuid;
-      let answer: ResponseMap;
+      let result: ServerResult;
       try {
-        answer = await this.missionService.getCurrentQuestion(productUuid, teamCode);
+        result = await this.missionService.getCurrentQuestion(productUuid, teamCode);
       } catch (error) {
         debugLog('err:', error);
         this.fetchFailed(context, fetch, failedBefore, QUESTION_FETCH_FAILED_MESSAGE);
         return;
       }
-      if (isFailureMap(answer)) {
+      if (result.kind === 'failure') {
+        this.fetchFailed(context, fetch, failedBefore, result.message);
+        return;
+      }
+      const answer = result.body;
+      if (saysNeither(answer)) {
         this.fetchFailed(context, fetch, failedBefore, textForm(answer.message));
         return;
       }
@@ -583,7 +586,7 @@ export class MissionsProvider extends ChangeNotifier {
   }
 
   /** Reads a question or the final destination from an accepted answer into the fields. */
-  private readDestination(answer: ResponseMap): void {
+  private readDestination(answer: JsonObject): void {
     if (answer.message === FINAL_DESTINATION) {
       const location = answer.location;
       if (!isJsonObject(location)) throw new TypeError('The final destination has no location');
@@ -738,13 +741,18 @@ export class MissionsProvider extends ChangeNotifier {
     try {
       const teamCode = this.teamCode();
       const product = this.requireProduct();
-      const answer = await this.request(context, () => run.send(teamCode, product));
+      const result = await this.request(context, () => run.send(teamCode, product));
       this._switchLoading(false);
+      if (result.kind === 'failure') {
+        this.showError(context, result.message);
+        return run.otherwise;
+      }
+      const answer = result.body;
       if (isRefusal(answer)) {
         this.showError(context, run.refusalText(answer), run.afterRefusalOk);
         return run.otherwise;
       }
-      if (isFailureMap(answer)) {
+      if (saysNeither(answer)) {
         this.showError(context, textForm(answer.message));
         return run.otherwise;
       }
@@ -764,8 +772,8 @@ export class MissionsProvider extends ChangeNotifier {
    */
   private async request(
     context: ScreenContext,
-    send: () => Promise<ResponseMap>,
-  ): Promise<ResponseMap> {
+    send: () => Promise<ServerResult>,
+  ): Promise<ServerResult> {
     try {
       return await send();
     } catch (error) {

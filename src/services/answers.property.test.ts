@@ -21,14 +21,14 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from './testing/loopbackServer';
-import type { ResponseMap } from './types';
+import type { ServerResult } from './types';
 
 interface Operation {
   name: string;
   path: string;
   /** Whether failures other than a lost connection or a time-out are raised to the caller. */
   raises: boolean;
-  call: (services: Services, values: string[]) => Promise<ResponseMap>;
+  call: (services: Services, values: string[]) => Promise<ServerResult>;
   /** The form the server must receive, in order. */
   fields: (values: string[]) => [string, string][];
 }
@@ -284,7 +284,7 @@ describe('answer handling against a loopback server', () => {
           server.answerWith(reply(code, Buffer.from(answer.bytes), answer.contentType));
           const notices = new RecordingNotices();
 
-          let result: ResponseMap | undefined;
+          let result: ServerResult | undefined;
           let raised: unknown;
           try {
             result = await operation.call(services(notices), values);
@@ -298,7 +298,7 @@ describe('answer handling against a loopback server', () => {
           if (code >= 300 && code < 400) {
             // A redirect is one of the "other" statuses whatever its body, which is never read.
             if (raised !== undefined) throw raised;
-            expect(result).toEqual({ message: 'Something went wrong' });
+            expect(result).toMatchObject({ kind: 'failure', message: 'Something went wrong' });
             expect(notices.messages('toast')).toEqual(['Something went wrong']);
             return;
           }
@@ -312,9 +312,10 @@ describe('answer handling against a loopback server', () => {
               expect(raised instanceof SyntaxError || raised instanceof JsonTypeError).toBe(true);
             } else {
               if (raised !== undefined) throw raised;
-              expect(Object.keys(result as ResponseMap)).toEqual(['message']);
-              expect(typeof result?.message).toBe('string');
-              expect(result?.message).not.toBe('');
+              expect(result?.kind).toBe('failure');
+              const message = result?.kind === 'failure' ? result.message : undefined;
+              expect(typeof message).toBe('string');
+              expect(message).not.toBe('');
             }
             expect(notices.shown).toEqual([]);
             return;
@@ -324,17 +325,18 @@ describe('answer handling against a loopback server', () => {
           const toasts = notices.messages('toast');
           if (code === 200) {
             if (answer.object !== undefined) {
-              expect(stringifyJson(result as ResponseMap)).toBe(answer.object);
+              expect(result?.kind).toBe('answer');
+              if (result?.kind === 'answer') expect(stringifyJson(result.body)).toBe(answer.object);
             }
             expect(toasts).toEqual([]);
           } else if (code === 401) {
-            expect(result).toEqual({ message: 'Unauthorized' });
+            expect(result).toMatchObject({ kind: 'failure', message: 'Unauthorized' });
             expect(toasts).toEqual(['Unauthorized']);
           } else if (code === 500) {
-            expect(result).toEqual({ message: 'Server Error' });
+            expect(result).toMatchObject({ kind: 'failure', message: 'Server Error' });
             expect(toasts).toEqual([]);
           } else {
-            expect(result).toEqual({ message: 'Something went wrong' });
+            expect(result).toMatchObject({ kind: 'failure', message: 'Something went wrong' });
             expect(toasts).toEqual(['Something went wrong']);
           }
         },

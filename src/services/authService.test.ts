@@ -42,8 +42,7 @@ describe('AuthService.scanqr', () => {
   it('sends the code unchanged with an empty email and gives the answer object', async () => {
     server.answerWith(reply(200, '{"success":true,"message":"ok","product":{"id":9}}'));
     const map = await service().scanqr(CODE);
-    expect(map.success).toBe(true);
-    expect(map.message).toBe('ok');
+    expect(map).toMatchObject({ kind: 'answer', body: { success: true, message: 'ok' } });
     expect(server.received).toEqual([
       {
         method: 'POST',
@@ -62,7 +61,10 @@ describe('AuthService.scanqr', () => {
 
   it('gives a refusal with status 200 as it came', async () => {
     server.answerWith(reply(200, '{"success":false,"message":"Unknown code"}'));
-    expect(await service().scanqr(CODE)).toEqual({ success: false, message: 'Unknown code' });
+    expect(await service().scanqr(CODE)).toEqual({
+      kind: 'answer',
+      body: { success: false, message: 'Unknown code' },
+    });
   });
 
   it.each([
@@ -72,7 +74,7 @@ describe('AuthService.scanqr', () => {
     [404, '{}', 'Something went wrong', ['Something went wrong']],
   ])('maps status %i with a JSON object to "%s"', async (status, body, message, toasts) => {
     server.answerWith(reply(status, body));
-    expect(await service().scanqr(CODE)).toEqual({ message });
+    expect(await service().scanqr(CODE)).toMatchObject({ kind: 'failure', message });
     expect(notices.messages('toast')).toEqual(toasts);
   });
 
@@ -81,7 +83,7 @@ describe('AuthService.scanqr', () => {
       reply(500, '<!DOCTYPE html><html><body>Server Error</body></html>', 'text/html'),
     );
     const map = await service().scanqr(CODE);
-    expect(Object.keys(map)).toEqual(['message']);
+    if (map.kind !== 'failure') throw new Error('expected a failure');
     expect(map.message).toMatch(/^Unexpected character "<" at position 0 in JSON/);
     expect(lines).toContain(map.message);
     expect(notices.shown).toEqual([]);
@@ -90,18 +92,24 @@ describe('AuthService.scanqr', () => {
   it('gives the type failure text for a 200 answer that is a JSON list', async () => {
     server.answerWith(reply(200, '[{"success":true}]'));
     const map = await service().scanqr(CODE);
-    expect(map).toEqual({ message: 'Server answer: expected a JSON object, found a list' });
+    expect(map).toMatchObject({
+      kind: 'failure',
+      message: 'Server answer: expected a JSON object, found a list',
+    });
     expect(lines).toContain('Server answer: expected a JSON object, found a list');
   });
 
   it('gives "Not Connected to the internet" when the connection is refused', async () => {
     const map = await service({ baseUrl: await refusedBaseUrl() }).scanqr(CODE);
-    expect(map).toEqual({ message: 'Not Connected to the internet' });
+    expect(map).toMatchObject({ kind: 'failure', message: 'Not Connected to the internet' });
   });
 
   it('gives "Request timeout" when the server never answers', async () => {
     server.answerWith(hang);
-    expect(await service({ timeoutMs: 200 }).scanqr(CODE)).toEqual({ message: 'Request timeout' });
+    expect(await service({ timeoutMs: 200 }).scanqr(CODE)).toMatchObject({
+      kind: 'failure',
+      message: 'Request timeout',
+    });
     expect(lines.filter((l) => l.startsWith('timeout error: '))).toHaveLength(1);
   });
 
@@ -118,7 +126,9 @@ describe('AuthService.scanqr', () => {
     ],
   ])('reads the hunt texts of an answer with %s', async (_name, body, contentType) => {
     server.answerWith(reply(200, body, contentType));
-    expect((await service().scanqr(CODE)).message).toBe('Velkommen til Ærø, søde Müller');
+    expect(await service().scanqr(CODE)).toMatchObject({
+      body: { message: 'Velkommen til Ærø, søde Müller' },
+    });
   });
 
   it('raises its toasts on the app notice bus by default', async () => {

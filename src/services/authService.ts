@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/debugLog/debugLog';
 import { requestSettings, sendForm, type RequestSettings } from './http';
-import type { ResponseMap, ServiceDeps } from './types';
+import type { ServerResult, ServiceDeps } from './types';
 
 /** The login request. Holds no state between requests. */
 export class AuthService {
@@ -12,9 +12,9 @@ export class AuthService {
 
   /**
    * Logs the team in with the scanned code, sent unchanged. Completes with the server's answer,
-   * or a failure map for a bad status, a lost connection, a time-out or any other failure.
+   * or a failure for a bad status, a lost connection, a time-out or any other failure.
    */
-  scanqr(code: string): Promise<ResponseMap> {
+  scanqr(code: string): Promise<ServerResult> {
     debugLog('scanend qr sent');
     return sendForm(
       this.request,

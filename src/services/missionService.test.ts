@@ -5,7 +5,7 @@ import { JsonTypeError } from '../models/jsonErrors';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { RecordingNotices } from '../platform/notices/recordingNotices';
 import { MissionService } from './missionService';
-import type { ResponseMap } from './types';
+import type { ServerResult } from './types';
 import {
   hang,
   nodeFetch,
@@ -27,7 +27,7 @@ let removeSink: () => void;
 const service = (deps: { baseUrl?: string; timeoutMs?: number } = {}) =>
   new MissionService({ baseUrl: server.baseUrl, notices, fetch: nodeFetch, ...deps });
 
-type Call = (s: MissionService) => Promise<ResponseMap>;
+type Call = (s: MissionService) => Promise<ServerResult>;
 const calls: Record<string, Call> = {
   getCurrentQuestion: (s) => s.getCurrentQuestion(PRODUCT, TEAM),
   submitQuestionAnswer: (s) => s.submitQuestionAnswer('0', PRODUCT, QUESTION, TEAM),
@@ -66,7 +66,7 @@ describe('MissionService requests', () => {
   ])('%s posts to %s the fields %s', async (name, path, body) => {
     server.answerWith(reply(200, '{"success":true,"total_points":12.50}'));
     const map = await calls[name](service());
-    expect(map.success).toBe(true);
+    expect(map).toMatchObject({ kind: 'answer', body: { success: true } });
     expect(server.received.map((r) => [r.method, r.path, r.contentType, r.body])).toEqual([
       ['POST', path, 'application/x-www-form-urlencoded; charset=utf-8', body],
     ]);
@@ -79,26 +79,35 @@ describe('MissionService failures', () => {
     '%s gives "Not Connected to the internet" when the connection is refused',
     async (name) => {
       const map = await calls[name](service({ baseUrl: await refusedBaseUrl() }));
-      expect(map).toEqual({ message: 'Not Connected to the internet' });
+      expect(map).toMatchObject({ kind: 'failure', message: 'Not Connected to the internet' });
     },
   );
 
   it.each(names)('%s gives "Request timeout" when the server never answers', async (name) => {
     server.answerWith(hang);
-    expect(await calls[name](service({ timeoutMs: 150 }))).toEqual({ message: 'Request timeout' });
+    expect(await calls[name](service({ timeoutMs: 150 }))).toMatchObject({
+      kind: 'failure',
+      message: 'Request timeout',
+    });
     expect(lines.some((l) => l.startsWith('timeout error: '))).toBe(true);
   });
 
   it.each(names)('%s maps status 401 with a toast, like every request', async (name) => {
     server.answerWith(reply(401, '{"success":false}'));
-    expect(await calls[name](service())).toEqual({ message: 'Unauthorized' });
+    expect(await calls[name](service())).toMatchObject({
+      kind: 'failure',
+      message: 'Unauthorized',
+    });
     expect(notices.messages('toast')).toEqual(['Unauthorized']);
   });
 
   it('getCurrentQuestion gives the failure text of a broken answer, without logging it', async () => {
     server.answerWith(reply(500, '<html>oops</html>', 'text/html'));
     const map = await calls.getCurrentQuestion(service());
-    expect(map.message).toMatch(/^Unexpected character "<"/);
+    expect(map).toMatchObject({
+      kind: 'failure',
+      message: expect.stringMatching(/^Unexpected character "<"/),
+    });
     expect(lines).toEqual([`${server.baseUrl}api/current-question`, 'Response status: 500']);
   });
 

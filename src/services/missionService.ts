@@ -1,9 +1,9 @@
 import { requestSettings, sendForm, type RequestSettings } from './http';
-import type { ResponseMap, ServiceDeps } from './types';
+import type { ServerResult, ServiceDeps } from './types';
 
 /**
  * The four requests of a running game. Holds no state between requests. A bad status, a lost
- * connection and a time-out always complete with a failure map; what happens to any other
+ * connection and a time-out always complete with a failure; what happens to any other
  * failure is said at each operation.
  */
 export class MissionService {
@@ -13,8 +13,8 @@ export class MissionService {
     this.request = requestSettings(deps);
   }
 
-  /** The team's current question, or the final destination. Other failures become a failure map. */
-  getCurrentQuestion(productUuid: string, teamCode: string): Promise<ResponseMap> {
+  /** The team's current question, or the final destination. Other failures become a failure. */
+  getCurrentQuestion(productUuid: string, teamCode: string): Promise<ServerResult> {
     return sendForm(
       this.request,
       'api/current-question',
@@ -32,7 +32,7 @@ export class MissionService {
     productUuid: string,
     questionUuid: string,
     teamCode: string,
-  ): Promise<ResponseMap> {
+  ): Promise<ServerResult> {
     return sendForm(
       this.request,
       'api/submit-answer',
@@ -47,7 +47,7 @@ export class MissionService {
   }
 
   /** Starts the team's game. Other failures are raised. */
-  startGame(teamCode: string): Promise<ResponseMap> {
+  startGame(teamCode: string): Promise<ServerResult> {
     return sendForm(
       this.request,
       'api/start-game',
@@ -61,7 +61,7 @@ export class MissionService {
   }
 
   /** Ends the team's game and gets its total points. Other failures are raised. */
-  endGame(productUuid: string, teamCode: string, userId: string): Promise<ResponseMap> {
+  endGame(productUuid: string, teamCode: string, userId: string): Promise<ServerResult> {
     return sendForm(
       this.request,
       'api/end-game',

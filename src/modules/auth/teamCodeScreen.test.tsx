@@ -29,7 +29,9 @@ async function setup({ reply = '{"success":false,"message":"Unknown team"}' } = 
           authService: {
             scanqr: (code) => {
               sent.push(code);
-              return new Promise((resolve) => (answer = resolve));
+              return new Promise(
+                (resolve) => (answer = (body) => resolve({ kind: 'answer', body })),
+              );
             },
           },
         }),

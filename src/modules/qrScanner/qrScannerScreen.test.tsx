@@ -46,7 +46,9 @@ async function setup({
           authService: {
             scanqr: (code) => {
               sent.push(code);
-              return new Promise((resolve) => (answer = resolve));
+              return new Promise(
+                (resolve) => (answer = (body) => resolve({ kind: 'answer', body })),
+              );
             },
           },
         }),

@@ -16,16 +16,17 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '../testing/loopbackServer';
+import { requestFailure } from '../types';
 import { mapStatus, sendForm, type RequestSettings } from './sendForm';
 
 describe('status table', () => {
   it.each([
-    [200, null, { success: false }],
-    [401, 'Unauthorized', { message: 'Unauthorized' }],
-    [500, null, { message: 'Server Error' }],
-    [201, 'Something went wrong', { message: 'Something went wrong' }],
-    [403, 'Something went wrong', { message: 'Something went wrong' }],
-    [404, 'Something went wrong', { message: 'Something went wrong' }],
+    [200, null, { kind: 'answer', body: { success: false } }],
+    [401, 'Unauthorized', requestFailure('Unauthorized', 401)],
+    [500, null, requestFailure('Server Error', 500)],
+    [201, 'Something went wrong', requestFailure('Something went wrong', 201)],
+    [403, 'Something went wrong', requestFailure('Something went wrong', 403)],
+    [404, 'Something went wrong', requestFailure('Something went wrong', 404)],
   ])('%i', (status, toast, result) => {
     const notices = new RecordingNotices();
     expect(mapStatus(status, { success: false }, notices)).toEqual(result);
@@ -60,7 +61,7 @@ describe('sendForm against a loopback server', () => {
   it('posts the form as UTF-8 and logs the address and status only', async () => {
     server.answerWith(reply(200, '{"success":true}'));
     const map = await sendForm(settings(), 'api/x', [['team_id', 'secret-team-ø']], 'raise');
-    expect(map).toEqual({ success: true });
+    expect(map).toEqual({ kind: 'answer', body: { success: true } });
     expect(server.received).toEqual([
       {
         method: 'POST',
@@ -75,7 +76,10 @@ describe('sendForm against a loopback server', () => {
   it('decodes the body before it looks at the status', async () => {
     server.answerWith(reply(401, '<html>denied</html>', 'text/html'));
     const map = await sendForm(settings(), 'api/x', [], 'map');
-    expect(map.message).toMatch(/Unexpected character "<" at position 0/);
+    expect(map).toMatchObject({
+      kind: 'failure',
+      message: expect.stringMatching(/Unexpected character "<" at position 0/),
+    });
     expect(notices.shown).toEqual([]);
     expect(lines).toContain('Response status: 401');
   });
@@ -89,7 +93,10 @@ describe('sendForm against a loopback server', () => {
     ],
   ])('reads the letters of a body with the charset %s', async (_name, body, contentType) => {
     server.answerWith(reply(200, body, contentType));
-    expect(await sendForm(settings(), 'api/x', [], 'raise')).toEqual({ t: 'æøü' });
+    expect(await sendForm(settings(), 'api/x', [], 'raise')).toEqual({
+      kind: 'answer',
+      body: { t: 'æøü' },
+    });
   });
 
   it.each([
@@ -99,7 +106,7 @@ describe('sendForm against a loopback server', () => {
     server.answerWith(answer);
     const started = Date.now();
     const map = await sendForm(settings(150), 'api/x', [], 'raise');
-    expect(map).toEqual({ message: 'Request timeout' });
+    expect(map).toEqual(requestFailure('Request timeout'));
     expect(Date.now() - started).toBeLessThan(3000);
     expect(lines).toContain('timeout error: No complete answer from the server within 0.15 s');
   });
@@ -107,7 +114,7 @@ describe('sendForm against a loopback server', () => {
   it('ends in time even with a client that ignores the abort signal', async () => {
     const deaf: typeof fetch = () => new Promise<Response>(() => {});
     const map = await sendForm({ ...settings(50), fetch: deaf }, 'api/x', [], 'raise');
-    expect(map).toEqual({ message: 'Request timeout' });
+    expect(map).toEqual(requestFailure('Request timeout'));
   });
 
   describe('hostile or broken answers', () => {
@@ -118,7 +125,7 @@ describe('sendForm against a loopback server', () => {
       const sent = { bytes: 0 };
       server.answerWith(endlessJson(200 * MB, sent));
       const map = await sendForm(settings(20_000, 256 * KB), 'api/x', [], 'map');
-      expect(map).toEqual({ message: "The server's answer is larger than 256 KB" });
+      expect(map).toEqual(requestFailure("The server's answer is larger than 256 KB"));
       // The socket's buffers let a few megabytes out before the server notices the close.
       expect(sent.bytes).toBeLessThan(32 * MB);
     });
@@ -132,7 +139,7 @@ describe('sendForm against a loopback server', () => {
         response.end(bomb);
       });
       const map = await sendForm(settings(5000, 256 * KB), 'api/x', [], 'logAndMap');
-      expect(map).toEqual({ message: "The server's answer is larger than 256 KB" });
+      expect(map).toEqual(requestFailure("The server's answer is larger than 256 KB"));
     });
 
     it('refuses a declared length past the limit before reading any of it', async () => {
@@ -147,7 +154,7 @@ describe('sendForm against a loopback server', () => {
       expect(body.length).toBe(64 * KB);
       server.answerWith(reply(200, body));
       const map = await sendForm(settings(5000, 64 * KB), 'api/x', [], 'raise');
-      expect(String(map.t)).toHaveLength(64 * KB - 8);
+      expect(String(map.kind === 'answer' && map.body.t)).toHaveLength(64 * KB - 8);
     });
 
     it.each([301, 302, 303, 307, 308])(
@@ -158,7 +165,11 @@ describe('sendForm against a loopback server', () => {
           elsewhere.answerWith(reply(200, '{"success":true}'));
           server.answerWith(redirectTo(status, `${elsewhere.baseUrl}api/x`));
           const map = await sendForm(settings(), 'api/x', [['qr_string', 'TEAM-1']], 'logAndMap');
-          expect(map).toEqual({ message: 'Something went wrong' });
+          expect(map).toEqual({
+            kind: 'failure',
+            message: 'Something went wrong',
+            status: expect.any(Number),
+          });
           expect(notices.messages('toast')).toEqual(['Something went wrong']);
           expect(elsewhere.received).toEqual([]);
           expect(lines).toContain(`Response status: ${status}`);
@@ -175,7 +186,11 @@ describe('sendForm against a loopback server', () => {
         return response;
       };
       const map = await sendForm({ ...settings(), fetch: following }, 'api/x', [], 'map');
-      expect(map).toEqual({ message: 'Something went wrong' });
+      expect(map).toEqual({
+        kind: 'failure',
+        message: 'Something went wrong',
+        status: expect.any(Number),
+      });
     });
 
     it.each([
@@ -195,7 +210,7 @@ describe('sendForm against a loopback server', () => {
       'gives a plain text for an answer %s, the engine text in the log',
       async (_n, answer, text, engine) => {
         server.answerWith(answer);
-        expect(await sendForm(settings(), 'api/x', [], 'logAndMap')).toEqual({ message: text });
+        expect(await sendForm(settings(), 'api/x', [], 'logAndMap')).toEqual(requestFailure(text));
         expect(lines).toContain(`err:${engine}`);
         expect(lines).toContain(text);
         server.answerWith(answer);

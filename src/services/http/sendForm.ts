@@ -8,7 +8,13 @@ import { JsonTypeError } from '../../models/jsonErrors';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { noticeBus } from '../../platform/notices/noticeBus';
 import type { Notices } from '../../platform/notices/types';
-import type { OtherFailurePolicy, ResponseMap, ServiceDeps } from '../types';
+import type { JsonObject } from '../../models/json';
+import {
+  requestFailure,
+  type OtherFailurePolicy,
+  type ServerResult,
+  type ServiceDeps,
+} from '../types';
 import { decodeBody } from './decodeBody';
 import type { FormFields } from './encodeFormBody';
 import { NoConnectionError, postForm, RequestTimeoutError, type FormAnswer } from './postForm';
@@ -41,7 +47,7 @@ export class AnswerTooDeepError extends Error {
 }
 
 /** The body as a JSON object; throws for text that is not JSON or JSON that is not an object. */
-export function decodeAnswer(answer: FormAnswer): ResponseMap {
+export function decodeAnswer(answer: FormAnswer): JsonObject {
   let value;
   try {
     value = parseJson(decodeBody(answer.bytes, answer.contentType));
@@ -54,16 +60,16 @@ export function decodeAnswer(answer: FormAnswer): ResponseMap {
   return value;
 }
 
-/** The status table: 200 gives the object itself, every other status a failure map (and maybe a toast). */
-export function mapStatus(status: number, body: ResponseMap, notices: Notices): ResponseMap {
-  if (status === 200) return body;
+/** The status table: 200 gives the object itself, every other status a failure (and maybe a toast). */
+export function mapStatus(status: number, body: JsonObject, notices: Notices): ServerResult {
+  if (status === 200) return { kind: 'answer', body };
   if (status === 401) {
     notices.toast(UNAUTHORIZED);
-    return { message: UNAUTHORIZED };
+    return requestFailure(UNAUTHORIZED, status);
   }
-  if (status === 500) return { message: SERVER_ERROR };
+  if (status === 500) return requestFailure(SERVER_ERROR, status);
   notices.toast(SOMETHING_WENT_WRONG);
-  return { message: SOMETHING_WENT_WRONG };
+  return requestFailure(SOMETHING_WENT_WRONG, status);
 }
 
 /**
@@ -71,10 +77,10 @@ export function mapStatus(status: number, body: ResponseMap, notices: Notices): 
  * it points at (its body is never read); any other answer's body is decoded before its status
  * is looked at, so any status with a body that is not a JSON object fails.
  */
-export function mapAnswer(answer: FormAnswer, notices: Notices): ResponseMap {
+export function mapAnswer(answer: FormAnswer, notices: Notices): ServerResult {
   if (answer.redirected) {
     notices.toast(SOMETHING_WENT_WRONG);
-    return { message: SOMETHING_WENT_WRONG };
+    return requestFailure(SOMETHING_WENT_WRONG, answer.status);
   }
   return mapStatus(answer.status, decodeAnswer(answer), notices);
 }
@@ -107,15 +113,15 @@ export function requestSettings(deps: ServiceDeps): RequestSettings {
 
 /**
  * One request as every operation runs it: log the address, post, log the status, map the
- * answer, and map failures: a lost connection and a time-out always complete with a failure
- * map; any other failure as the operation's policy says.
+ * answer, and map failures: a lost connection and a time-out always complete with a failure;
+ * any other failure as the operation's policy says.
  */
 export async function sendForm(
   settings: RequestSettings,
   path: string,
   fields: FormFields,
   otherFailures: OtherFailurePolicy,
-): Promise<ResponseMap> {
+): Promise<ServerResult> {
   const url = settings.baseUrl + path;
   // Only the address: the fields carry the team's code and the bodies the hunt's data.
   debugLog(url);
@@ -130,15 +136,15 @@ export async function sendForm(
   } catch (error) {
     if (error instanceof RequestTimeoutError) {
       debugLog('timeout error: ', error.message);
-      return { message: REQUEST_TIMEOUT };
+      return requestFailure(REQUEST_TIMEOUT);
     }
-    if (error instanceof NoConnectionError) return { message: NOT_CONNECTED };
+    if (error instanceof NoConnectionError) return requestFailure(NOT_CONNECTED);
     // A plain text stands in for the engine's; the engine's stays here for whoever debugs.
     const cause = error instanceof Error ? error.cause : undefined;
     if (cause !== undefined) debugLog('err:', failureText(cause));
     if (otherFailures === 'raise') throw error;
     const text = failureText(error);
     if (otherFailures === 'logAndMap') debugLog(text);
-    return { message: text };
+    return requestFailure(text);
   }
 }
