@@ -9,7 +9,7 @@ import {
   ResultScreen,
 } from './modules/screens';
 import type { GeneratedPage } from './platform/navigation/stackNavigator';
-import type { RouteSettings } from './platform/navigation/types';
+import type { AppRoutes, RouteSettings } from './platform/navigation/types';
 
 /** Shown for a name that is not in the table. */
 export function UnknownRoutePage({ name }: { name: string }) {
@@ -20,20 +20,27 @@ export function UnknownRoutePage({ name }: { name: string }) {
   );
 }
 
-/** The one table of page names; names compare exactly and case-sensitively. */
-const table: [string, () => React.ReactElement][] = [
-  ['qr-scanner', () => <QrScannerScreen />],
-  ['about', () => <AboutScreen />],
-  ['home', () => <HomeScreen />],
-  ['game', () => <MapScreen />],
-  ['result', () => <ResultScreen />],
-];
+/**
+ * The one table of page names, one row for each name of `AppRoutes` but the entry page; names
+ * compare exactly and case-sensitively.
+ */
+const table: { [N in Exclude<keyof AppRoutes, '/'>]: () => React.ReactElement } = {
+  'qr-scanner': () => <QrScannerScreen />,
+  about: () => <AboutScreen />,
+  home: () => <HomeScreen />,
+  game: () => <MapScreen />,
+  result: () => <ResultScreen />,
+};
+
+function isTableName(name: string): name is keyof typeof table {
+  // Own rows only: "constructor" or "toString" name no page.
+  return Object.prototype.hasOwnProperty.call(table, name);
+}
 
 export const Routes = {
   onGenerateRoute(settings: RouteSettings): GeneratedPage {
     if (settings.name === '/') return { element: <AuthScreen />, settings: null };
-    const row = table.find(([name]) => name === settings.name);
-    if (row) return { element: row[1](), settings };
+    if (isTableName(settings.name)) return { element: table[settings.name](), settings };
     return { element: <UnknownRoutePage name={settings.name} />, settings: null };
   },
 };

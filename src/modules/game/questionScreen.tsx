@@ -38,12 +38,12 @@ import {
 const TEAL = BRAND_TEAL;
 
 export interface QuestionScreenProps {
-  /** The question to show (a `Question`; anything else shows as an empty question). */
-  shownQuestion: unknown;
+  /** The question to show (none: an empty question). */
+  shownQuestion: Question | null;
 }
 
-function asQuestion(value: unknown): Question {
-  return value instanceof Question ? value : Question.empty();
+function asQuestion(value: Question | null): Question {
+  return value ?? Question.empty();
 }
 
 /**

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { Navigator, RouteSettings } from './types';
+import type { AppRoutes, Navigator, RouteSettings } from './types';
 
 /*
  * The contexts through which pages reach their navigator, apart from the stack itself, so that
@@ -43,7 +43,7 @@ export function useIsFocused(): boolean {
   return usePageHooks().useIsFocused();
 }
 
-export function useNavigator(): Navigator {
+export function useNavigator(): Navigator<AppRoutes> {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator outside the navigator');
   return navigator;

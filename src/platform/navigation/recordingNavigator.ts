@@ -38,7 +38,7 @@ export class RecordingNavigator implements Navigator {
     top?.resolve(result);
   }
 
-  replaceAllNamed(name: string): void {
+  replaceAllNamed(name: string, _args?: unknown): void {
     this.calls.push({ op: 'replaceAllNamed', name });
     const removed = this.stack.splice(0);
     removed.reverse().forEach((p) => p.resolve(undefined));
