@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { Profiler, type ProfilerOnRenderCallback, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { fakeScreenContext } from '../../../test-support/fakeContext';
 import { FakeMissionService, questionAnswer } from '../../../test-support/fakeMissionService';
 import { renderWithApp } from '../../../test-support/renderWithApp';
 import { settings } from '../../helpers/settings';
@@ -54,6 +55,8 @@ function question(fields: Partial<ConstructorParameters<typeof Question>[0]> = {
 }
 
 interface Setup {
+  /** Told of every commit of the question screen's tree (render counts). */
+  onRender?: ProfilerOnRenderCallback;
   punishmentTime?: string | null;
   punishmentStart?: string;
   shown?: Question;
@@ -100,7 +103,11 @@ async function openQuestion(setup: Setup = {}) {
   const videos = new FakeVideoPlayers();
   const shown = setup.shown ?? question();
   const wrap = (el: ReactElement) => (
-    <VideoPlayersContext.Provider value={videos}>{el}</VideoPlayersContext.Provider>
+    <VideoPlayersContext.Provider value={videos}>
+      <Profiler id="question" onRender={setup.onRender ?? (() => {})}>
+        {el}
+      </Profiler>
+    </VideoPlayersContext.Provider>
   );
   const result = await renderWithApp(wrap(<QuestionScreen shownQuestion={shown} />), {
     store,
@@ -549,6 +556,42 @@ describe('QuestionScreen', () => {
     dots.connectionMessage = NO_INTERNET_MESSAGE;
     act(() => dots.notifyListeners());
     expect(dot()).not.toBe(green);
+  });
+});
+
+describe('QuestionScreen redraws', () => {
+  beforeEach(() => jest.useFakeTimers({ now: START, doNotFake: ['performance'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('is not redrawn by position fixes while it is open, only by what it draws', async () => {
+    let commits = 0;
+    const { missions, server } = await openQuestion({ onRender: () => commits++ });
+    const location = missions.location as FakeLocationService;
+    location.current = { latitude: 52.5, longitude: 13.405, accuracy: 5 };
+    await act(async () => void (await missions.requestLocationPermission()));
+    // The map's tracking goes on under the question page, as it does in the field.
+    server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-8', latitude: 52.52 }));
+    void missions.getCurrentQuestion(fakeScreenContext());
+    await act(async () => {
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    });
+    expect(location.aliveSubscriptions()).toBe(1);
+    const before = commits;
+    const notified = jest.fn();
+    const stop = missions.addListener(notified);
+    for (let i = 0; i < 5; i++) {
+      // One fix per act: each would be its own redraw.
+      await act(async () => {
+        location.emit({ latitude: 52.52 - i * 0.001, longitude: 13.405, accuracy: 5 });
+      });
+    }
+    stop();
+    expect(notified).toHaveBeenCalled();
+    expect(missions.distance).not.toBeNull();
+    expect(commits).toBe(before);
+    // What it does draw still redraws it.
+    await act(async () => missions._switchLoading(true));
+    expect(commits).toBeGreaterThan(before);
   });
 });
 

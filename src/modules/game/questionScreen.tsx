@@ -20,7 +20,7 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { QuestionVideoView, useQuestionVideoPlayer } from '../../platform/video/questionVideo';
 import { DotsProvider } from '../../providers/dotsProvider';
-import { useHolder } from '../../providers/holderScope';
+import { useHolder, useHolderOnce } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { usePunishmentSheet } from './punishmentSheet';
@@ -52,8 +52,12 @@ function asQuestion(value: Question | null): Question {
  * hunt's punishment wait.
  */
 export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScreenProps) {
-  const missions = useHolder(MissionsProvider);
-  const dots = useHolder(DotsProvider);
+  const missions = useHolderOnce(MissionsProvider);
+  const dots = useHolderOnce(DotsProvider);
+  // Only the slices drawn here: a position fix notifies the game state but redraws nothing here.
+  const product = useHolder(MissionsProvider, (m) => m.product);
+  const isLoading = useHolder(MissionsProvider, (m) => m.isLoading);
+  const isConnected = useHolder(DotsProvider, (d) => d.connectionMessage === '');
   const context = useScreenContext();
 
   const [shownQuestion, setShownQuestion] = useState(() => asQuestion(initialQuestion));
@@ -68,7 +72,6 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const submitting = useRef(false);
 
-  const product = missions.product;
   const punishment = usePunishmentSheet({
     punishmentTitle: product?.punishmentTitle,
     seconds: product?.seconds,
@@ -192,7 +195,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
         barColor: TEAL,
         leading: (
           <Circle
-            isActive={dots.connectionMessage === ''}
+            isActive={isConnected}
             accessibilityLabel="Internet"
             testID="internet-dot"
           />
@@ -215,7 +218,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
         ),
       })}
       <View style={styles.body}>
-        {missions.isLoading ? (
+        {isLoading ? (
           <View style={styles.centre}>
             {LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
           </View>
@@ -265,9 +268,9 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
         child={<ButtonLabel>Submit</ButtonLabel>}
         width="100%"
         color={appTheme.colors.primaryLight}
-        onTap={missions.isLoading ? null : () => void onSubmit()}
+        onTap={isLoading ? null : () => void onSubmit()}
         accessibilityLabel="Submit"
-        busy={missions.isLoading}
+        busy={isLoading}
         testID="submit"
       />
       {punishment.sheet}
