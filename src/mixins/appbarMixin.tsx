@@ -30,7 +30,7 @@ export function BaseStyleAppBar({
   titleColor = appTheme.colors.primary,
   barColor = appTheme.titleBar.backgroundColor,
 }: BaseStyleAppBarProps) {
-  const dots = useHolder(DotsProvider);
+  const hasMessage = useHolder(DotsProvider, (d) => d.connectionMessage !== '');
   // The bar reaches under the status bar, as a title bar does; outside a safe-area
   // provider (component tests) there is no inset.
   const insets = useContext(SafeAreaInsetsContext);
@@ -49,23 +49,23 @@ export function BaseStyleAppBar({
         ) : null}
         <View style={[styles.side, styles.actions]}>{actions}</View>
       </View>
-      {dots.connectionMessage !== '' ? <ConnectionStrip /> : null}
+      {hasMessage ? <ConnectionStrip /> : null}
     </View>
   );
 }
 
 /** The red strip under a title bar that shows the pending connection message. */
 export function ConnectionStrip() {
-  const dots = useHolder(DotsProvider);
+  const connectionMessage = useHolder(DotsProvider, (d) => d.connectionMessage);
   return (
     <View
       testID="connection-strip"
       style={styles.strip}
       accessibilityRole="alert"
-      accessibilityLabel={dots.connectionMessage}
+      accessibilityLabel={connectionMessage}
       accessibilityLiveRegion="polite"
     >
-      <Text style={styles.stripText}>{dots.connectionMessage}</Text>
+      <Text style={styles.stripText}>{connectionMessage}</Text>
     </View>
   );
 }

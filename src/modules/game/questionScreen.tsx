@@ -194,11 +194,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
         titleColor: fixedColors.white,
         barColor: TEAL,
         leading: (
-          <Circle
-            isActive={isConnected}
-            accessibilityLabel="Internet"
-            testID="internet-dot"
-          />
+          <Circle isActive={isConnected} accessibilityLabel="Internet" testID="internet-dot" />
         ),
         actions: (
           <>

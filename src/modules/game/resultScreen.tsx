@@ -11,7 +11,7 @@ import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import type { PreferenceStore } from '../../platform/prefs/types';
-import { useHolder } from '../../providers/holderScope';
+import { useHolder, useHolderOnce } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import type { ScreenContext } from '../../providers/screenContext';
 import { useScreenContext } from '../../providers/useScreenContext';
@@ -49,7 +49,11 @@ export async function endGameAndLeave(
 
 /** The end of the hunt: the goal, the texts and the team's total points. */
 export function ResultScreen() {
-  const missions = useHolder(MissionsProvider);
+  const missions = useHolderOnce(MissionsProvider);
+  // The slices drawn here; the image address follows the product.
+  const product = useHolder(MissionsProvider, (m) => m.product);
+  const isLoading = useHolder(MissionsProvider, (m) => m.isLoading);
+  const totalPoints = useHolder(MissionsProvider, (m) => m.totalPoints);
   const context = useScreenContext();
   const { width, height } = useWindowDimensions();
 
@@ -67,13 +71,12 @@ export function ResultScreen() {
 
   useOnWillPop(() => showQuitDialog(context, missions.quitMessage));
 
-  const product = missions.product;
   // Kept when the team reached the end; a hunt stored before it was kept shows no time.
-  const timeTaken = missions.timeTaken;
+  const timeTaken = useHolder(MissionsProvider, (m) => m.timeTaken);
   return (
     <View style={styles.page}>
       {lightAppBar()}
-      {product === null || missions.isLoading ? (
+      {product === null || isLoading ? (
         <View style={styles.centre}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
       ) : (
         <ScrollView style={styles.body} testID="result-content">
@@ -95,9 +98,9 @@ export function ResultScreen() {
           <Text
             style={styles.total}
             testID="total-points"
-            accessibilityLabel={`Total points ${missions.totalPoints}`}
+            accessibilityLabel={`Total points ${totalPoints}`}
           >
-            {missions.totalPoints}
+            {totalPoints}
           </Text>
           {timeTaken === null ? null : (
             <View
