@@ -30,7 +30,7 @@ export function BaseStyleAppBar({
   titleColor = appTheme.colors.primary,
   barColor = appTheme.titleBar.backgroundColor,
 }: BaseStyleAppBarProps) {
-  const hasMessage = useHolder(DotsProvider, (d) => d.connectionMessage !== '');
+  const dots = useHolder(DotsProvider);
   // The bar reaches under the status bar, as a title bar does; outside a safe-area
   // provider (component tests) there is no inset.
   const insets = useContext(SafeAreaInsetsContext);
@@ -49,23 +49,23 @@ export function BaseStyleAppBar({
         ) : null}
         <View style={[styles.side, styles.actions]}>{actions}</View>
       </View>
-      {hasMessage ? <ConnectionStrip /> : null}
+      {dots.connectionMessage !== '' ? <ConnectionStrip /> : null}
     </View>
   );
 }
 
 /** The red strip under a title bar that shows the pending connection message. */
 export function ConnectionStrip() {
-  const connectionMessage = useHolder(DotsProvider, (d) => d.connectionMessage);
+  const dots = useHolder(DotsProvider);
   return (
     <View
       testID="connection-strip"
       style={styles.strip}
       accessibilityRole="alert"
-      accessibilityLabel={connectionMessage}
+      accessibilityLabel={dots.connectionMessage}
       accessibilityLiveRegion="polite"
     >
-      <Text style={styles.stripText}>{connectionMessage}</Text>
+      <Text style={styles.stripText}>{dots.connectionMessage}</Text>
     </View>
   );
 }

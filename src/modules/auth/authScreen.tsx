@@ -15,7 +15,7 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { AuthProvider } from '../../providers/authProvider';
 import { DotsProvider } from '../../providers/dotsProvider';
-import { useHolder, useHolderOnce } from '../../providers/holderScope';
+import { useHolder } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { teamCodePage, TYPE_TEAM_CODE } from './teamCodeScreen';
@@ -79,11 +79,11 @@ export async function runStartUp({
 }
 
 function EntryTitleBar({ onAbout }: { onAbout: () => void }) {
-  const internet = useHolder(DotsProvider, (d) => d.connectionMessage === '');
-  const location = useHolder(MissionsProvider, (m) => m.locationPermission === 'granted');
-  const simInstalled = useHolder(DotsProvider, (d) => d.simInstalled);
-  const wifiConnected = useHolder(DotsProvider, (d) => d.wifiConnected);
+  const dots = useHolder(DotsProvider);
+  const missions = useHolder(MissionsProvider);
   const insets = useContext(SafeAreaInsetsContext);
+  const internet = dots.connectionMessage === '';
+  const location = missions.locationPermission === 'granted';
   return (
     <View style={{ paddingTop: insets?.top ?? 0 }}>
       <View style={styles.bar}>
@@ -94,8 +94,8 @@ function EntryTitleBar({ onAbout }: { onAbout: () => void }) {
             accessibilityLabel="Location permission"
             isActive={location}
           />
-          <Circle testID="dot-sim" accessibilityLabel="SIM card" isActive={simInstalled} />
-          <Circle testID="dot-wifi" accessibilityLabel="Wi-Fi" isActive={wifiConnected} />
+          <Circle testID="dot-sim" accessibilityLabel="SIM card" isActive={dots.simInstalled} />
+          <Circle testID="dot-wifi" accessibilityLabel="Wi-Fi" isActive={dots.wifiConnected} />
         </View>
         <View style={styles.trailing}>
           <Pressable onPress={onAbout} accessibilityRole="link" style={styles.aboutSlot}>
@@ -114,11 +114,9 @@ function EntryTitleBar({ onAbout }: { onAbout: () => void }) {
  */
 export function AuthScreen() {
   const context = useScreenContext();
-  // The whole login state: its notifications also come after the stored team changed.
   const auth = useHolder(AuthProvider);
-  // The dots and the permission are drawn by the title bar, which reads them itself.
-  const dots = useHolderOnce(DotsProvider);
-  const missions = useHolderOnce(MissionsProvider);
+  const dots = useHolder(DotsProvider);
+  const missions = useHolder(MissionsProvider);
   const camera = useContext(CameraPermissionsContext);
   const insets = useContext(SafeAreaInsetsContext);
   const [, redraw] = useReducer((n: number) => n + 1, 0);

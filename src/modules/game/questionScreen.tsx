@@ -53,11 +53,12 @@ function asQuestion(value: Question | null): Question {
  */
 export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScreenProps) {
   const missions = useHolderOnce(MissionsProvider);
-  const dots = useHolderOnce(DotsProvider);
-  // Only the slices drawn here: a position fix notifies the game state but redraws nothing here.
+  // Only the slices of the game state drawn here: a position fix notifies it but redraws nothing
+  // here. The connection is read whole at each draw: its changes come without a notification
+  // and show at the next redraw (Refresh).
   const product = useHolder(MissionsProvider, (m) => m.product);
   const isLoading = useHolder(MissionsProvider, (m) => m.isLoading);
-  const isConnected = useHolder(DotsProvider, (d) => d.connectionMessage === '');
+  const dots = useHolder(DotsProvider);
   const context = useScreenContext();
 
   const [shownQuestion, setShownQuestion] = useState(() => asQuestion(initialQuestion));
@@ -194,7 +195,11 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
         titleColor: fixedColors.white,
         barColor: TEAL,
         leading: (
-          <Circle isActive={isConnected} accessibilityLabel="Internet" testID="internet-dot" />
+          <Circle
+            isActive={dots.connectionMessage === ''}
+            accessibilityLabel="Internet"
+            testID="internet-dot"
+          />
         ),
         actions: (
           <>
