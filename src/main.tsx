@@ -93,7 +93,7 @@ export function StartupFailure() {
  */
 export function createHolderRegistry(store: PreferenceStore): HolderRegistry {
   const connectivity = createConnectivity();
-  return new HolderRegistry()
+  return new HolderRegistry(store)
     .register(DarkThemeProvider, () => new DarkThemeProvider())
     .register(AuthProvider, () => new AuthProvider(store, { authService: new AuthService() }))
     .register(

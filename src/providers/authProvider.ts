@@ -4,6 +4,7 @@ import { QUESTION_ORDER_KEY, questionOrderOf, questionOrderText } from '../model
 import { stringifyJson, type JsonObject } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import type { PreferenceStore } from '../platform/prefs/types';
+import { storedPreferences, type StoredPreferences } from '../storedPreferences';
 import type { ServerResult } from '../services/types';
 import { ChangeNotifier } from './changeNotifier';
 import type { ScreenContext } from './screenContext';
@@ -62,11 +63,15 @@ export class AuthProvider extends ChangeNotifier {
   private readonly authService: AuthServiceApi;
   private readonly delay: (ms: number) => Promise<void>;
 
+  /** The same store, read and written through the key table. */
+  private readonly stored: StoredPreferences;
+
   constructor(
     readonly preferences: PreferenceStore,
     deps: AuthProviderDeps = {},
   ) {
     super();
+    this.stored = storedPreferences(preferences);
     this.authService = deps.authService ?? unwiredAuthService;
     this.delay = deps.delay ?? wait;
   }
@@ -97,21 +102,15 @@ export class AuthProvider extends ChangeNotifier {
         await this.preferences.clear();
         this.authModel = model;
         // Each write waits for its save, so a failed save stops the ones after it.
-        await this.preferences.setString('teamid', code);
-        await this.preferences.setString(
+        await this.stored.set('teamid', code);
+        await this.stored.set(
           'product',
           model.product ? stringifyJson(model.product.toMap()) : 'null',
         );
-        await this.preferences.setString(
-          'event',
-          model.event ? stringifyJson(model.event.toMap()) : 'null',
-        );
+        await this.stored.set('event', model.event ? stringifyJson(model.event.toMap()) : 'null');
         // The map counts the destinations by the login's list of questions, which is not kept
         // otherwise.
-        await this.preferences.setString(
-          QUESTION_ORDER_KEY,
-          questionOrderText(questionOrderOf(map)),
-        );
+        await this.stored.set(QUESTION_ORDER_KEY, questionOrderText(questionOrderOf(map)));
         await this.delay(1000);
         context.navigation.replaceAllNamed('home');
       } else {

@@ -16,6 +16,7 @@ import type {
   PositionFix,
 } from '../platform/location/types';
 import type { PreferenceStore } from '../platform/prefs/types';
+import { storedPreferences } from '../storedPreferences';
 import { fallbackPinPicture, type MarkerPicture } from '../services/markerPictures';
 import type { ScreenContext } from './screenContext';
 
@@ -418,7 +419,7 @@ export class DestinationTracker {
   private cameraAt(latitude: number, longitude: number): CameraPosition {
     return {
       target: toMapCoordinate(latitude, longitude),
-      zoom: this.host.preferences.getDouble('zoomLevel') ?? DEFAULT_ZOOM,
+      zoom: storedPreferences(this.host.preferences).get('zoomLevel') ?? DEFAULT_ZOOM,
       bearing: 0,
       tilt: 0,
     };

@@ -1,5 +1,15 @@
-import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
+import { preferenceStore as startUpStore } from '../appPreferences';
+import type { PreferenceStore } from '../platform/prefs/types';
+import { storedPreferences, type StoredPreferences } from '../storedPreferences';
 import type { ChangeNotifier } from './changeNotifier';
 
 export type HolderType<T> = abstract new (...args: any[]) => T;
@@ -16,6 +26,9 @@ interface Registration<T> {
 export class HolderRegistry {
   private registrations: Registration<unknown>[] = [];
   private instances = new Map<HolderType<unknown>, unknown>();
+
+  /** The preference store the holders of this scope were made with (none in bare test scopes). */
+  constructor(readonly preferenceStore: PreferenceStore | null = null) {}
 
   register<T>(type: HolderType<T>, create: () => T): this {
     this.registrations.push({ type, create } as Registration<unknown>);
@@ -52,6 +65,15 @@ export function HolderScope({
   children: ReactNode;
 }) {
   return <HolderContext.Provider value={registry}>{children}</HolderContext.Provider>;
+}
+
+/**
+ * The preference store of the scope, seen through the key table. A scope made without a store
+ * (a bare test scope) sees the one set at start-up.
+ */
+export function usePreferenceStore(): StoredPreferences {
+  const store = useHolderRegistry().preferenceStore ?? startUpStore;
+  return useMemo(() => storedPreferences(store), [store]);
 }
 
 export function useHolderRegistry(): HolderRegistry {

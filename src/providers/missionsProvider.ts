@@ -21,6 +21,7 @@ import type {
   PositionFix,
 } from '../platform/location/types';
 import type { PreferenceStore } from '../platform/prefs/types';
+import { storedPreferences, type StoredPreferences } from '../storedPreferences';
 import { answerPicture, type MarkerPicture } from '../services/markerPictures';
 import type { ServerResult } from '../services/types';
 import { ChangeNotifier } from './changeNotifier';
@@ -240,11 +241,15 @@ export class MissionsProvider extends ChangeNotifier {
   /** Counts fetches, so that only the newest one decides whether to retry. */
   private fetches = 0;
 
+  /** The same store, read and written through the key table. */
+  private readonly stored: StoredPreferences;
+
   constructor(
     readonly preferences: PreferenceStore,
     deps: MissionsDeps = {},
   ) {
     super();
+    this.stored = storedPreferences(preferences);
     this.settings = deps.settings ?? appSettings;
     this.timing = { ...FIELD_MISSIONS_TIMING, ...deps.timing };
     this.connectivityDep = deps.connectivity;
@@ -328,11 +333,9 @@ export class MissionsProvider extends ChangeNotifier {
    * hold a readable record; the caller's screen then stays on its spinner.
    */
   getProduct(): void {
-    this.product = Product.fromMap(
-      readJsonObject(this.preferences.getString('product') ?? '', 'product'),
-    );
-    Event.fromMap(readJsonObject(this.preferences.getString('event') ?? '', 'event'));
-    this.quitMessage = this.preferences.getString('quitMessage');
+    this.product = Product.fromMap(readJsonObject(this.stored.get('product') ?? '', 'product'));
+    Event.fromMap(readJsonObject(this.stored.get('event') ?? '', 'event'));
+    this.quitMessage = this.stored.get('quitMessage');
     this.notifyListeners();
   }
 
@@ -353,7 +356,7 @@ export class MissionsProvider extends ChangeNotifier {
         if (uuid !== undefined && uuid !== null && typeof uuid !== 'string') {
           throw new TypeError('The customer uuid is not text');
         }
-        await this.preferences.setString('userId', uuid ?? '');
+        await this.stored.set('userId', uuid ?? '');
         this.forgetDestination();
         return true;
       },
@@ -462,7 +465,7 @@ export class MissionsProvider extends ChangeNotifier {
    * `totalPoints`; false when none is kept, and then nothing changes.
    */
   restoreResult(): boolean {
-    const kept = this.preferences.getString(RESULT_POINTS_KEY);
+    const kept = this.stored.get(RESULT_POINTS_KEY);
     if (kept === null) return false;
     this.totalPoints = kept;
     this.notifyListeners();
@@ -477,11 +480,7 @@ export class MissionsProvider extends ChangeNotifier {
   async endGame(context: ScreenContext): Promise<void> {
     await this.runRequest(context, {
       send: (teamCode, product) =>
-        this.missionService.endGame(
-          product.uuid ?? '',
-          teamCode,
-          this.preferences.getString('userId') ?? '',
-        ),
+        this.missionService.endGame(product.uuid ?? '', teamCode, this.stored.get('userId') ?? ''),
       refusalText: (answer) => textForm(answer.errors),
       afterRefusalOk: () => context.navigation.pop(true),
       otherwise: undefined,
@@ -491,8 +490,8 @@ export class MissionsProvider extends ChangeNotifier {
         } else {
           // Shown when the closing clearing of the busy flag notifies.
           this.totalPoints = textForm(answer.total_points);
-          this.preferences
-            .setString(RESULT_POINTS_KEY, this.totalPoints)
+          this.stored
+            .set(RESULT_POINTS_KEY, this.totalPoints)
             .catch((error: unknown) => debugLog('err:', error));
         }
       },
@@ -501,7 +500,7 @@ export class MissionsProvider extends ChangeNotifier {
 
   /** The game seconds the team took to reach the end, or null before it (or in an older store). */
   get timeTaken(): number | null {
-    return this.preferences.getInt(TIME_TAKEN_KEY);
+    return this.stored.get(TIME_TAKEN_KEY);
   }
 
   /**
@@ -509,10 +508,7 @@ export class MissionsProvider extends ChangeNotifier {
    * "Continue Last Game" then reopens the result instead of a map whose game the server ended.
    */
   hasReachedResult(): boolean {
-    return (
-      this.preferences.getString(RESULT_POINTS_KEY) !== null ||
-      this.preferences.getInt(TIME_TAKEN_KEY) !== null
-    );
+    return this.stored.get(RESULT_POINTS_KEY) !== null || this.stored.get(TIME_TAKEN_KEY) !== null;
   }
 
   resetMarkerIcon(): void {
@@ -696,9 +692,7 @@ export class MissionsProvider extends ChangeNotifier {
     }
     if (this.isFinalDestination) {
       this.keepTimeTaken();
-      this.preferences
-        .setInt('elapsed_seconds', 0)
-        .catch((error: unknown) => debugLog('err:', error));
+      this.stored.set('elapsed_seconds', 0).catch((error: unknown) => debugLog('err:', error));
       void context.navigation.push(context.pages.result());
       return;
     }
@@ -716,14 +710,14 @@ export class MissionsProvider extends ChangeNotifier {
    * team that backs out of the result and taps the final marker again keeps its time.
    */
   private keepTimeTaken(): void {
-    if (this.preferences.getInt(TIME_TAKEN_KEY) !== null) return;
-    this.preferences
-      .setInt(TIME_TAKEN_KEY, this.preferences.getInt('elapsed_seconds') ?? 0)
+    if (this.stored.get(TIME_TAKEN_KEY) !== null) return;
+    this.stored
+      .set(TIME_TAKEN_KEY, this.stored.get('elapsed_seconds') ?? 0)
       .catch((error: unknown) => debugLog('err:', error));
   }
 
   private teamCode(): string {
-    return this.preferences.getString('teamid') ?? '';
+    return this.stored.get('teamid') ?? '';
   }
 
   private requireProduct(): Product {

@@ -1,7 +1,6 @@
 import { useContext, useEffect, useReducer } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { preferenceStore } from '../../appPreferences';
 import { BRAND_TEAL } from '../../helpers/colors';
 import { Circle } from '../../globalControls/circle';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
@@ -15,7 +14,7 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { AuthProvider } from '../../providers/authProvider';
 import { DotsProvider } from '../../providers/dotsProvider';
-import { useHolder } from '../../providers/holderScope';
+import { useHolder, usePreferenceStore } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { teamCodePage, TYPE_TEAM_CODE } from './teamCodeScreen';
@@ -114,6 +113,7 @@ function EntryTitleBar({ onAbout }: { onAbout: () => void }) {
  */
 export function AuthScreen() {
   const context = useScreenContext();
+  const preferenceStore = usePreferenceStore();
   const auth = useHolder(AuthProvider);
   const dots = useHolder(DotsProvider);
   const missions = useHolder(MissionsProvider);
@@ -127,7 +127,7 @@ export function AuthScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const teamId = preferenceStore.getString('teamid');
+  const teamId = preferenceStore.get('teamid');
   const canContinue = teamId !== null && teamId !== '';
 
   const onScan = async () => {
@@ -159,7 +159,7 @@ export function AuthScreen() {
 
   const onContinue = async () => {
     try {
-      const gameStarted = preferenceStore.getBool('gameStarted') ?? false;
+      const gameStarted = preferenceStore.get('gameStarted') ?? false;
       if (!(await dots.isInternetConnectedPermission())) {
         Utils.noInternetNotice(context);
         return;

@@ -1,7 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { preferenceStore } from '../../appPreferences';
 import { LogoutLink } from '../../globalControls/logoutLink';
 import { fixedColors } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
@@ -29,7 +28,7 @@ import { useImageCache } from '../../platform/imageCache/imageCacheContext';
 import { useIsFocused } from '../../platform/navigation/navigatorContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { AuthProvider } from '../../providers/authProvider';
-import { useHolder, useHolderOnce } from '../../providers/holderScope';
+import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
 import type { DestinationMarker } from '../../providers/destinationTracker';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import type { ScreenContext } from '../../providers/screenContext';
@@ -125,13 +124,14 @@ export function MapScreen() {
   const positionOverdue = useHolder(MissionsProvider, (m) => m.positionOverdue);
   const auth = useHolderOnce(AuthProvider);
   const context = useScreenContext();
+  const preferenceStore = usePreferenceStore();
   const haptics = useHaptics();
   const keepAwake = useKeepAwakeService();
   const images = useImageCache();
   const isFocused = useIsFocused();
-  const [counter] = useState(() => new ElapsedCounter(preferenceStore));
+  const [counter] = useState(() => new ElapsedCounter(preferenceStore.store));
   // Stored at the login; the map counts the destinations by it.
-  const [order] = useState(() => readQuestionOrder(preferenceStore.getString(QUESTION_ORDER_KEY)));
+  const [order] = useState(() => readQuestionOrder(preferenceStore.get(QUESTION_ORDER_KEY)));
   const [mapType, setMapType] = useState<MapType>('normal');
   const zoomBook = useRef<ZoomBook>({ currentZoom: DEFAULT_ZOOM, storedZoom: DEFAULT_ZOOM });
   const mapController = useRef<MapController | null>(null);
@@ -210,12 +210,10 @@ export function MapScreen() {
         debugLog('++++++++++++ Camera moved');
       },
       onCameraIdle: () => {
-        void storeZoomIfChanged(zoomBook.current, (zoom) =>
-          preferenceStore.setDouble('zoomLevel', zoom),
-        );
+        void storeZoomIfChanged(zoomBook.current, (zoom) => preferenceStore.set('zoomLevel', zoom));
       },
     }),
-    [missions, context],
+    [missions, context, preferenceStore],
   );
 
   const titleBar = useMemo(

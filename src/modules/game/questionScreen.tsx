@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { preferenceStore } from '../../appPreferences';
 import { Circle } from '../../globalControls/circle';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
@@ -20,7 +19,7 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { QuestionVideoView, useQuestionVideoPlayer } from '../../platform/video/questionVideo';
 import { DotsProvider } from '../../providers/dotsProvider';
-import { useHolder, useHolderOnce } from '../../providers/holderScope';
+import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { usePunishmentSheet } from './punishmentSheet';
@@ -60,6 +59,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   const isLoading = useHolder(MissionsProvider, (m) => m.isLoading);
   const dots = useHolder(DotsProvider);
   const context = useScreenContext();
+  const preferenceStore = usePreferenceStore();
 
   const [shownQuestion, setShownQuestion] = useState(() => asQuestion(initialQuestion));
   const [selectedAnswer, setSelectedAnswer] = useState<Answer>(() => Answer.empty());
@@ -67,7 +67,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   // question before the app restarted has spent the first attempt already.
   const firstAttempt = useRef<string | null>(null);
   firstAttempt.current ??= storedFirstAttempt(
-    preferenceStore.getString(FIRST_ATTEMPT_SPENT_KEY),
+    preferenceStore.get(FIRST_ATTEMPT_SPENT_KEY),
     textForm(shownQuestion.uuid),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -87,12 +87,12 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
     resumed.current = true;
     missions._switchLoading(false);
     const remaining = remainingPunishment(
-      preferenceStore.getString('punishmentTime'),
+      preferenceStore.get('punishmentTime'),
       new Date(),
       parsePunishmentSeconds(missions.product?.punishmentTime),
     );
     if (remaining !== null) void showPunishmentTime(remaining);
-  }, [missions, showPunishmentTime]);
+  }, [missions, showPunishmentTime, preferenceStore]);
 
   // Media, worked out on every draw.
   const mediaText = shownQuestion.questionImage ?? 'null';
@@ -141,17 +141,17 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
       const questionId = textForm(shownQuestion.uuid);
       if (
         decision.firstAttempt === '0' &&
-        preferenceStore.getString(FIRST_ATTEMPT_SPENT_KEY) !== questionId
+        preferenceStore.get(FIRST_ATTEMPT_SPENT_KEY) !== questionId
       ) {
         // Stored before the punishment's start (and before a send that may fail), so that a
         // restart does not hand the first-attempt bonus back.
         preferenceStore
-          .setString(FIRST_ATTEMPT_SPENT_KEY, questionId)
+          .set(FIRST_ATTEMPT_SPENT_KEY, questionId)
           .catch((error: unknown) => debugLog('err:', error));
       }
       if (decision.kind === 'punish') {
         preferenceStore
-          .setString('punishmentTime', formatLocalStamp(new Date()))
+          .set('punishmentTime', formatLocalStamp(new Date()))
           .catch((error: unknown) => debugLog('err:', error));
         await showPunishmentTime(decision.seconds);
       } else {

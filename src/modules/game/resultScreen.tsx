@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { preferenceStore } from '../../appPreferences';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
 import { NetworkImage } from '../../globalControls/networkImage';
@@ -11,7 +10,7 @@ import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import type { PreferenceStore } from '../../platform/prefs/types';
-import { useHolder, useHolderOnce } from '../../providers/holderScope';
+import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import type { ScreenContext } from '../../providers/screenContext';
 import { useScreenContext } from '../../providers/useScreenContext';
@@ -55,6 +54,7 @@ export function ResultScreen() {
   const isLoading = useHolder(MissionsProvider, (m) => m.isLoading);
   const totalPoints = useHolder(MissionsProvider, (m) => m.totalPoints);
   const context = useScreenContext();
+  const preferenceStore = usePreferenceStore();
   const { width, height } = useWindowDimensions();
 
   useEffect(() => {
@@ -121,7 +121,7 @@ export function ResultScreen() {
         testID="end-game-button"
         child={<ButtonLabel>End Game</ButtonLabel>}
         width="100%"
-        onTap={() => void endGameAndLeave(context, preferenceStore)}
+        onTap={() => void endGameAndLeave(context, preferenceStore.store)}
         color={appTheme.colors.primaryLight}
         accessibilityLabel="End Game"
       />

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { preferenceStore } from '../../appPreferences';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
 import { NetworkImage } from '../../globalControls/networkImage';
@@ -12,7 +11,8 @@ import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { DotsProvider } from '../../providers/dotsProvider';
-import { useHolder, useHolderOnce } from '../../providers/holderScope';
+import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
+import type { StoredPreferences } from '../../storedPreferences';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import type { ScreenContext } from '../../providers/screenContext';
 import { useScreenContext } from '../../providers/useScreenContext';
@@ -31,6 +31,7 @@ export async function startHunt(
     'startGame' | 'requestLocationPermission' | 'locationPermission'
   >,
   dots: Pick<DotsProvider, 'isInternetConnectedPermission'>,
+  preferenceStore: StoredPreferences,
 ): Promise<void> {
   if (!(await dots.isInternetConnectedPermission())) {
     Utils.noInternetNotice(context);
@@ -38,7 +39,7 @@ export async function startHunt(
   }
   if (!(await missions.startGame(context))) return;
   // Read by "Continue Last Game", which then opens the map instead of this screen.
-  preferenceStore.setBool('gameStarted', true).catch((error: unknown) => debugLog('err:', error));
+  preferenceStore.set('gameStarted', true).catch((error: unknown) => debugLog('err:', error));
   await missions.requestLocationPermission();
   if (missions.locationPermission === 'granted') {
     void context.navigation.pushNamed('game');
@@ -55,6 +56,7 @@ export function HomeScreen() {
   const product = useHolder(MissionsProvider, (m) => m.product);
   const dots = useHolderOnce(DotsProvider);
   const context = useScreenContext();
+  const preferenceStore = usePreferenceStore();
   const { width } = useWindowDimensions();
 
   useEffect(() => {
@@ -93,7 +95,9 @@ export function HomeScreen() {
         child={<ButtonLabel>Start</ButtonLabel>}
         width="100%"
         onTap={() => {
-          startHunt(context, missions, dots).catch((error: unknown) => debugLog('err:', error));
+          startHunt(context, missions, dots, preferenceStore).catch((error: unknown) =>
+            debugLog('err:', error),
+          );
         }}
         color={appTheme.colors.primaryLight}
         accessibilityLabel="Start"
