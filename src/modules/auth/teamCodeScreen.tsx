@@ -1,11 +1,11 @@
 import { useContext, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
-import { BackArrowIcon } from '../../globalControls/icons';
+import { BackButton } from '../../globalControls/backButton';
 import { BRAND_TEAL } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
-import { appTheme, touchTarget } from '../../helpers/styles';
+import { appTheme } from '../../helpers/styles';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import type { DirectPage } from '../../platform/navigation/types';
@@ -42,14 +42,7 @@ export function TeamCodeScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets?.top ?? 0 }]}>
       <View style={styles.bar}>
-        <Pressable
-          onPress={() => context.navigation.pop()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={styles.back}
-        >
-          <BackArrowIcon color={appTheme.titleBar.iconColor} />
-        </Pressable>
+        <BackButton onPress={() => context.navigation.pop()} />
         <Text style={styles.title} accessibilityRole="header">
           {TYPE_TEAM_CODE}
         </Text>
@@ -100,7 +93,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  back: touchTarget,
   title: {
     ...appTheme.textTheme.titleMedium,
     flexShrink: 1,

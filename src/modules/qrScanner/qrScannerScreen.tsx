@@ -1,10 +1,10 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
-import { BackArrowIcon } from '../../globalControls/icons';
+import { BackButton } from '../../globalControls/backButton';
 import { BRAND_TEAL, withOpacity } from '../../helpers/colors';
-import { appTheme, touchTarget } from '../../helpers/styles';
+import { appTheme } from '../../helpers/styles';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
 import { QrCameraView } from '../../platform/camera/qrCameraView';
 import { debugLog } from '../../platform/debugLog/debugLog';
@@ -159,14 +159,7 @@ export function QrScannerScreen() {
         <ScanOverlay />
       )}
       <View style={[styles.topStrip, { top: insets?.top ?? 0 }]}>
-        <Pressable
-          onPress={() => context.navigation.pop()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={styles.back}
-        >
-          <BackArrowIcon color={appTheme.titleBar.iconColor} />
-        </Pressable>
+        <BackButton onPress={() => context.navigation.pop()} />
         <Text style={styles.title} accessibilityRole="header">
           Scan
         </Text>
@@ -219,7 +212,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  back: touchTarget,
   title: { ...appTheme.textTheme.displaySmall, fontSize: 20 },
   endSpace: { width: 48 },
   refused: { flex: 1, justifyContent: 'center', paddingHorizontal: 20 },
