@@ -44,6 +44,7 @@ import {
   UI_TIMEOUT,
   waitForCountdown,
   waitForMap,
+  waitForDrawnPin,
   waitForMarker,
   waitForQuestionClosed,
   settleAt,
@@ -156,7 +157,7 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
       await startGame(page);
       const target = placeOf(questions[0]);
       await settle(target);
-      const marker = await waitForMarker(page, false);
+      const marker = await waitForDrawnPin(page);
       assert.match(marker.src ?? '', /^data:image\/png/, 'the pin picture made by the app');
       await waitForStored(page, 'gameStarted', (v) => v === true);
       await session.screenshot('hunt-04-map-heading');
@@ -397,7 +398,7 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
         const target = placeOf(question);
         here = (await settleAt(session, here, target)).position;
         if (index === questions.length - 1) {
-          const marker = await waitForMarker(page, false);
+          const marker = await waitForDrawnPin(page);
           assert.match(marker.src ?? '', /^data:image\/png/);
         }
         const steps = await walk(session, target, routeFrom(here, target));

@@ -204,6 +204,21 @@ export async function waitForMarker(
   );
 }
 
+/**
+ * Waits until the marker shows the destination's own pin as the app draws it (a PNG data
+ * address): the bundled fallback pin stands in while the pin is still downloading.
+ */
+export async function waitForDrawnPin(page: Page, timeout = UI_TIMEOUT): Promise<MarkerState> {
+  const deadline = Date.now() + timeout;
+  let last: MarkerState | null = null;
+  while (Date.now() < deadline) {
+    last = await markerState(page);
+    if (last && !isArrivalMarker(last) && last.src?.startsWith('data:image/png')) return last;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`the marker never showed the drawn pin (last: ${JSON.stringify(last)})`);
+}
+
 export interface WalkStep {
   position: Position;
   readout: string;
