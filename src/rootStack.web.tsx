@@ -3,12 +3,10 @@ import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
 import { DeferredNavigator } from './platform/navigation/deferredNavigator';
+import { loadStack, type StackModule } from './platform/navigation/loadStack';
 import { NavigatorProvider } from './platform/navigation/navigatorContext';
-import {
-  AppStack,
-  StackNavigatorService,
-  type RouteGenerator,
-} from './platform/navigation/stackNavigator';
+import { StackLoader } from './platform/navigation/stackLoader';
+import type { RouteGenerator, StackNavigatorService } from './platform/navigation/stackNavigator';
 
 /**
  * Where the entry page's elements are shown: the page is drawn once, into `host`, and the slot
@@ -43,39 +41,59 @@ function entryHost(): HTMLElement {
   return host;
 }
 
+interface LoadedStack {
+  AppStack: StackModule['AppStack'];
+  service: StackNavigatorService;
+}
+
 /**
- * The page stack of the root, on web drawn in two steps: the entry page at once, then, after
- * the first frame, the stack (React Navigation's container, navigator and screens), which takes
- * the entry page over as its first page. A tap on the entry page before then waits for the
- * stack. The stack's code is in the first bundle all the same: fetched later, it would never
- * arrive on a phone that went offline just after start.
+ * The page stack of the root, on web drawn in two steps: the entry page at once, then the stack
+ * (React Navigation's container, navigator and screens), which takes the entry page over as its
+ * first page. The stack's code is fetched after the first frame; a tap on the entry page before
+ * it is there waits for it. A fetch that fails is tried again when the connection comes back and
+ * when a tap waits; a tap that still cannot be served reaches the root's error boundary, whose
+ * "Try again" draws the root afresh. The entry page's own checks ("No internet connection") need
+ * nothing of the stack.
  */
 export function RootStack({ generate }: { generate: RouteGenerator }) {
-  const [navigator] = useState(() => new DeferredNavigator());
   const [host] = useState(entryHost);
   const [entry] = useState(() => generate({ name: '/' }).element);
   const [entryShown, setEntryShown] = useState(true);
-  const [service, setService] = useState<StackNavigatorService | null>(null);
+  const [stack, setStack] = useState<LoadedStack | null>(null);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [loader] = useState(
+    () =>
+      new StackLoader(loadStack, {
+        loaded: (module) => {
+          let first = true;
+          const service = new module.StackNavigatorService((settings) => {
+            if (first && settings.name === '/') {
+              first = false;
+              const gone = () => setEntryShown(false);
+              return { element: <EntrySlot host={host} onGone={gone} />, settings: null };
+            }
+            return generate(settings);
+          });
+          setStack({ AppStack: module.AppStack, service });
+        },
+        failed: (error) => setFailure({ error }),
+      }),
+  );
+
+  const [navigator] = useState(() => new DeferredNavigator(() => void loader.needed()));
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      let first = true;
-      setService(
-        new StackNavigatorService((settings) => {
-          if (first && settings.name === '/') {
-            first = false;
-            const gone = () => setEntryShown(false);
-            return { element: <EntrySlot host={host} onGone={gone} />, settings: null };
-          }
-          return generate(settings);
-        }),
-      );
-    });
-    return () => cancelAnimationFrame(frame);
-    // One stack for the life of the root.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    const frame = requestAnimationFrame(() => loader.start());
+    const online = () => loader.start();
+    window.addEventListener('online', online);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('online', online);
+      loader.stop();
+    };
+  }, [loader]);
 
+  const service = stack?.service;
   useEffect(() => {
     if (!service) return;
     let frame = 0;
@@ -88,9 +106,16 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
     return () => cancelAnimationFrame(frame);
   }, [service, navigator]);
 
+  // Drawn by the error boundary above.
+  if (failure) throw failure.error;
+
   return (
     <View style={styles.fill}>
-      {service ? <AppStack service={service} initialRoute="/" /> : <EntrySlot host={host} />}
+      {stack ? (
+        <stack.AppStack service={stack.service} initialRoute="/" />
+      ) : (
+        <EntrySlot host={host} />
+      )}
       {entryShown
         ? createPortal(<NavigatorProvider value={navigator}>{entry}</NavigatorProvider>, host)
         : null}

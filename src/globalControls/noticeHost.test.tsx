@@ -9,6 +9,11 @@ const LONG =
   'The team code could not be read because the event server answered with something that is ' +
   'far longer than any notice at the top of the screen should ever show in full';
 
+/** Lets time pass in small steps, each drawn, as it passes on a phone. */
+function elapse(ms: number) {
+  for (let t = 0; t < ms; t += 50) act(() => jest.advanceTimersByTime(Math.min(50, ms - t)));
+}
+
 describe('NoticeHost', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -35,9 +40,9 @@ describe('NoticeHost', () => {
       backgroundColor: '#1D2338',
       borderRadius: 6,
     });
-    act(() => jest.advanceTimersByTime(3900));
+    elapse(3900);
     expect(screen.getByText('No internet connection')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(1000));
+    elapse(1000);
     expect(screen.queryByText('No internet connection')).toBeNull();
   });
 
@@ -47,13 +52,13 @@ describe('NoticeHost', () => {
       noticeBus.toast('Unauthorized');
       noticeBus.errorSnackBar('first');
     });
-    act(() => jest.advanceTimersByTime(1000));
+    elapse(1000);
     act(() => noticeBus.errorSnackBar('second'));
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeOnTheScreen();
     expect(screen.getByText('Unauthorized')).toBeOnTheScreen();
     // The replaced notice's timer must not take the newer one with it.
-    act(() => jest.advanceTimersByTime(2500));
+    elapse(2500);
     expect(screen.getByText('second')).toBeOnTheScreen();
     expect(screen.queryByText('Unauthorized')).toBeNull();
   });

@@ -1,17 +1,16 @@
 import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors, withOpacity } from '../helpers/colors';
 import { openSans } from '../helpers/fonts';
 import { appTheme } from '../helpers/styles';
+import { Glide } from '../platform/motion/glide';
 import { noticeBus } from '../platform/notices/noticeBus';
 import type { NoticeEvent, NoticeKind } from '../platform/notices/types';
 import { SafeAreaInsetsContext } from '../platform/safeArea/safeArea';
 import { ErrorOutlineIcon } from './icons';
 
 const SLIDE_MS = 250;
-// The web has no native animation driver.
-const useNativeDriver = Platform.OS !== 'web';
 
 type Current = Partial<Record<NoticeKind, NoticeEvent>>;
 
@@ -101,27 +100,22 @@ function Timed({
   from?: number;
   children: ReactNode;
 }) {
-  const [progress] = useState(() => new Animated.Value(0));
-
+  const [shown, setShown] = useState(true);
   useEffect(() => {
-    const animateTo = (toValue: number) =>
-      Animated.timing(progress, { toValue, duration: SLIDE_MS, useNativeDriver });
-    animateTo(1).start();
-    const timer = setTimeout(() => {
-      animateTo(0).start(() => onDone(event));
-    }, event.durationMs);
+    const timer = setTimeout(() => setShown(false), event.durationMs);
     return () => clearTimeout(timer);
-  }, [event, onDone, progress]);
-
-  const motion =
-    from !== 0
-      ? {
-          transform: [
-            { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [from, 0] }) },
-          ],
-        }
-      : { opacity: progress };
-  return <Animated.View style={[motion, styles.noTouch]}>{children}</Animated.View>;
+  }, [event]);
+  return (
+    <Glide
+      shown={shown}
+      from={from}
+      durationMs={SLIDE_MS}
+      onHidden={() => onDone(event)}
+      style={styles.noTouch}
+    >
+      {children}
+    </Glide>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -24,4 +24,15 @@ describe('DeferredNavigator', () => {
     deferred.pop('done');
     await expect(pushed).resolves.toBe('done');
   });
+
+  it('tells of each call that has to wait, and of none once the stack is there', () => {
+    const onWait = jest.fn();
+    const deferred = new DeferredNavigator(onWait);
+    void deferred.pushNamed('qr-scanner');
+    deferred.pop();
+    expect(onWait).toHaveBeenCalledTimes(2);
+    deferred.attach(new RecordingNavigator('/'));
+    void deferred.pushNamed('about');
+    expect(onWait).toHaveBeenCalledTimes(2);
+  });
 });

@@ -8,6 +8,9 @@ export class DeferredNavigator implements Navigator {
   private target: Navigator | null = null;
   private waiting: ((target: Navigator) => void)[] = [];
 
+  /** `onWait` hears of each call that has to wait, so the stack can be fetched for it. */
+  constructor(private readonly onWait?: () => void) {}
+
   attach(target: Navigator): void {
     this.target = target;
     this.waiting.splice(0).forEach((run) => run(target));
@@ -15,7 +18,7 @@ export class DeferredNavigator implements Navigator {
 
   private later<T>(call: (target: Navigator) => T): T | Promise<Awaited<T>> {
     if (this.target) return call(this.target);
-    return new Promise<Awaited<T>>((resolve, reject) =>
+    const waited = new Promise<Awaited<T>>((resolve, reject) =>
       this.waiting.push((target) => {
         try {
           resolve(call(target) as Awaited<T>);
@@ -24,6 +27,8 @@ export class DeferredNavigator implements Navigator {
         }
       }),
     );
+    this.onWait?.();
+    return waited;
   }
 
   pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
