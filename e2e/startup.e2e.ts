@@ -4,6 +4,12 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness, type Session } from './harness';
+import { PAGE_TIMEOUT, scanButton, scannerTitle } from './loginHelpers';
+
+/** The chunk with the page stack's code, fetched after the entry page first draws. */
+const STACK_CHUNK = '**/_expo/static/js/web/stackNavigator-*.js';
+const TRY_AGAIN_MESSAGE =
+  'This screen could not be shown. Check your connection, then try again. Your game is kept.';
 
 /** The entry page: its scan button, or its placeholder text while the screen is still a stub. */
 function entryPage(page: Page) {
@@ -74,5 +80,51 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     }
     assert.deepEqual(Object.fromEntries(session.abortedHosts), {});
     assert.deepEqual(session.pageErrors, []);
+  });
+
+  it('works without the page stack while its code cannot come, and opens pages once it does', async () => {
+    const phone = await harness.newSession();
+    const { page } = phone;
+    let refused = 0;
+    await page.route(STACK_CHUNK, (route) => {
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto(harness.appUrl);
+    await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    // The connection went just after start: the entry page still answers a tap.
+    while (refused === 0) await page.waitForTimeout(50);
+    await phone.setOffline(true);
+    await scanButton(page).click();
+    await page
+      .getByTestId('bottom-notice')
+      .filter({ hasText: 'No internet connection' })
+      .waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+
+    await page.unroute(STACK_CHUNK);
+    await phone.setOffline(false);
+    await scanButton(page).click();
+    await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    assert.ok(refused >= 1, 'the stack was asked for while the connection was gone');
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
+
+  it('ends a tap the stack cannot serve at "Try again", which opens the page once its code comes', async () => {
+    const phone = await harness.newSession();
+    const { page } = phone;
+    await page.route(STACK_CHUNK, (route) => route.abort('connectionreset'));
+    await page.goto(harness.appUrl);
+    await scanButton(page).click();
+    const started = Date.now();
+    await page.getByText(TRY_AGAIN_MESSAGE).waitFor({ timeout: PAGE_TIMEOUT });
+    // A few quick tries, not a tap that waits for ever.
+    assert.ok(Date.now() - started < 10_000, `told within ${Date.now() - started} ms`);
+
+    await page.unroute(STACK_CHUNK);
+    await page.getByText('Try again', { exact: true }).click();
+    await scanButton(page).click();
+    await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    await phone.close();
   });
 });

@@ -2,9 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, Text, View } from 'react-native';
 
 import { preferenceStore, setPreferenceStore } from './appPreferences';
-import { DialogHost } from './globalControls/dialogHost';
 import { ErrorBoundary } from './globalControls/errorBoundary';
-import { NoticeHost } from './globalControls/noticeHost';
 import { gamePages } from './modules/game/gamePages';
 import { debugLog } from './platform/debugLog/debugLog';
 import { useAppFonts } from './platform/fonts/fontLoading';
@@ -131,9 +129,10 @@ function AppSettings() {
  * The dialog and notice hosts, mounted after the first frame so that the entry screen's first
  * draw does not wait for them. Their code is in the first bundle all the same: a host that had to
  * be fetched later would never arrive on a phone that went offline just after start, and the
- * "No internet connection" notice is what that phone needs to see. A dialog opened meanwhile is
- * drawn when its host mounts (the dialog bus keeps the open ones); notices raised meanwhile are
- * kept here and handed over.
+ * "No internet connection" notice is what that phone needs to see. Their modules are set up when
+ * they mount, not at start, so that setting them up (and the modal view the dialogs are drawn in)
+ * does not delay the entry screen either. A dialog opened meanwhile is drawn when its host mounts
+ * (the dialog bus keeps the open ones); notices raised meanwhile are kept here and handed over.
  */
 function LateHosts() {
   const [mounted, setMounted] = useState(false);
@@ -153,6 +152,12 @@ function LateHosts() {
     if (mounted) stopEarly.current?.();
   }, [mounted]);
   if (!mounted) return null;
+  /* eslint-disable @typescript-eslint/no-require-imports -- set up after the first frame */
+  const { DialogHost } =
+    require('./globalControls/dialogHost') as typeof import('./globalControls/dialogHost');
+  const { NoticeHost } =
+    require('./globalControls/noticeHost') as typeof import('./globalControls/noticeHost');
+  /* eslint-enable @typescript-eslint/no-require-imports */
   return (
     <>
       <DialogHost />

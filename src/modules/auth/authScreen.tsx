@@ -17,7 +17,7 @@ import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, usePreferenceStore } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
-import { teamCodePage, TYPE_TEAM_CODE } from './teamCodeScreen';
+import { teamCodePage, TYPE_TEAM_CODE } from './teamCodePage';
 
 const BUTTON_COLOR = BRAND_TEAL;
 const splash = require('../../../assets/splash.png');

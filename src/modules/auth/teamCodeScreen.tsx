@@ -8,13 +8,11 @@ import { openSans } from '../../helpers/fonts';
 import { appTheme } from '../../helpers/styles';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
-import type { DirectPage } from '../../platform/navigation/types';
 import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolder } from '../../providers/holderScope';
 import { useScreenContext } from '../../providers/useScreenContext';
-
-export const TYPE_TEAM_CODE = 'Type the team code';
+import { TYPE_TEAM_CODE } from './teamCodePage';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -81,9 +79,6 @@ export function TeamCodeScreen() {
 }
 
 /** The typed-code page, pushed by the entry screen and by a scanner without a camera. */
-export function teamCodePage(): DirectPage {
-  return { label: 'team-code', render: () => <TeamCodeScreen /> };
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
