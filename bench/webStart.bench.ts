@@ -144,6 +144,29 @@ function fetchedBytes(dist: string, resources: ColdStart['resources'], pattern: 
 }
 
 const JS = /\.js$/;
+
+/** Code the entry screen does not draw with, which a first bundle should not carry. */
+const NOT_FOR_THE_FIRST_SCREEN =
+  /node_modules\/(@react-navigation\/|react-native-web\/dist\/vendor\/react-native\/(Animated|VirtualizedList|FlatList|SectionList)\/)/;
+
+/** A chunk's name without its content hash: "index-3f…e1.js" → "index". */
+const chunkName = (file: string) => path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '');
+
+/**
+ * The modules of the JavaScript fetched before the first frame that match `pattern`, read from
+ * the source maps of the build made with them (its files carry other hashes, so they are
+ * matched by chunk name).
+ */
+function firstLoadModules(mapsDist: string, fetched: ColdStart['resources'], pattern: RegExp) {
+  const names = new Set(fetched.filter((r) => JS.test(r.path)).map((r) => chunkName(r.path)));
+  const found = new Set<string>();
+  for (const file of jsFiles(mapsDist)) {
+    if (!names.has(chunkName(file))) continue;
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
+    map.sources.filter((src) => pattern.test(src)).forEach((src) => found.add(src));
+  }
+  return [...found];
+}
 const FONT = /\.(ttf|otf|woff2?)$/;
 
 export async function run(): Promise<BenchResult[]> {
@@ -205,6 +228,11 @@ export async function run(): Promise<BenchResult[]> {
   const beforeDraw = (r: ColdStart) => r.resources.filter((x) => x.endMs <= r.drawnMs);
   const appFirstGz = fetchedBytes(appDist, beforeDraw(appLast), JS);
   const blankFirstGz = fetchedBytes(blankDist, beforeDraw(blankLast), JS);
+  const unneeded = firstLoadModules(
+    `${appDist}-maps`,
+    beforeDraw(appLast),
+    NOT_FOR_THE_FIRST_SCREEN,
+  );
   const appGz = jsFiles(appDist).reduce((s, f) => s + gz(f), 0);
   const blankGz = jsFiles(blankDist).reduce((s, f) => s + gz(f), 0);
   const fonts = appLast.resources.filter((r) => FONT.test(r.path));
@@ -218,6 +246,19 @@ export async function run(): Promise<BenchResult[]> {
       goal: `≤ ${FIRST_JS_GOAL}×`,
       ok: appFirstGz / blankFirstGz <= FIRST_JS_GOAL,
       detail: `${kib(appFirstGz)} vs ${kib(blankFirstGz)} fetched before the entry screen drew`,
+    },
+    {
+      name: 'navigation, animation and list modules before the first screen',
+      ratio: NaN,
+      figure: String(unneeded.length),
+      goal: '0',
+      ok: unneeded.length === 0,
+      detail: unneeded.length
+        ? `${unneeded.length} module(s), e.g. ${unneeded
+            .slice(0, 3)
+            .map((m) => m.replace(/.*node_modules\//, ''))
+            .join(', ')}`
+        : 'React Navigation and react-native-web Animated, VirtualizedList, FlatList, SectionList: none',
     },
     {
       name: 'fonts fetched at a cold start',
