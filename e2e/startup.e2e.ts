@@ -1,13 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { startHarness, type Harness, type Session } from './harness';
 import { PAGE_TIMEOUT, scanButton, scannerTitle } from './loginHelpers';
 
 /** The chunk with the page stack's code, fetched after the entry page first draws. */
 const STACK_CHUNK = '**/_expo/static/js/web/stackNavigator-*.js';
+/** The middle of what `locator` shows, for a click that goes to whatever is on top there. */
+async function centreOf(locator: Locator): Promise<[number, number]> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not drawn');
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
 const TRY_AGAIN_MESSAGE =
   'This screen could not be shown. Check your connection, then try again. Your game is kept.';
 
@@ -122,6 +129,49 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     assert.ok(Date.now() - started < 10_000, `told within ${Date.now() - started} ms`);
 
     await page.unroute(STACK_CHUNK);
+    await page.getByText('Try again', { exact: true }).click();
+    await scanButton(page).click();
+    await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    await phone.close();
+  });
+
+  it('shows a tap that waits for slow page code as busy and takes one page change from it', async () => {
+    const phone = await harness.newSession();
+    const { page } = phone;
+    await page.route(STACK_CHUNK, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await route.continue();
+    });
+    await page.goto(harness.appUrl);
+    await scanButton(page).click();
+    const busy = page.getByTestId('page-code-loading');
+    await busy.waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    // The impatient second tap lands on the busy layer.
+    await page.mouse.click(...(await centreOf(scanButton(page))));
+    await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    await busy.waitFor({ state: 'detached', timeout: PAGE_TIMEOUT });
+    await page.goBack();
+    await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    assert.equal(await scannerTitle(page).count(), 0, 'one scanner page, gone with one back');
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
+
+  it('ends a tap at "Try again" when the page code stalls', async () => {
+    const phone = await harness.newSession();
+    const { page } = phone;
+    const held: (() => Promise<void>)[] = [];
+    await page.route(STACK_CHUNK, (route) => {
+      held.push(() => route.abort('timedout'));
+    });
+    await page.goto(harness.appUrl);
+    await scanButton(page).click();
+    await page
+      .getByTestId('page-code-loading')
+      .waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    await page.getByText(TRY_AGAIN_MESSAGE).waitFor({ timeout: 25_000 });
+    await page.unroute(STACK_CHUNK);
+    await Promise.all(held.map((abort) => abort().catch(() => undefined)));
     await page.getByText('Try again', { exact: true }).click();
     await scanButton(page).click();
     await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });

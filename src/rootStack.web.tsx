@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
+import { appTheme } from './helpers/styles';
+import { LoadingMixin } from './mixins/loadingMixin';
 import { DeferredNavigator } from './platform/navigation/deferredNavigator';
 import { loadStack, type StackModule } from './platform/navigation/loadStack';
 import { NavigatorProvider } from './platform/navigation/navigatorContext';
@@ -50,10 +52,10 @@ interface LoadedStack {
  * The page stack of the root, on web drawn in two steps: the entry page at once, then the stack
  * (React Navigation's container, navigator and screens), which takes the entry page over as its
  * first page. The stack's code is fetched after the first frame; a tap on the entry page before
- * it is there waits for it. A fetch that fails is tried again when the connection comes back and
- * when a tap waits; a tap that still cannot be served reaches the root's error boundary, whose
- * "Try again" draws the root afresh. The entry page's own checks ("No internet connection") need
- * nothing of the stack.
+ * it is there waits for it, under a busy indicator that takes no second tap. A fetch that fails
+ * is tried again when the connection comes back and when a tap waits; a tap that still cannot be
+ * served (or that waits 15 s) reaches the root's error boundary, whose "Try again" draws the root
+ * afresh. The entry page's own checks ("No internet connection") need nothing of the stack.
  */
 export function RootStack({ generate }: { generate: RouteGenerator }) {
   const [host] = useState(entryHost);
@@ -80,7 +82,15 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
       }),
   );
 
-  const [navigator] = useState(() => new DeferredNavigator(() => void loader.needed()));
+  // A tap that waits for the stack shows that it does, and takes no second tap meanwhile.
+  const [waiting, setWaiting] = useState(false);
+  const [navigator] = useState(
+    () =>
+      new DeferredNavigator(() => {
+        setWaiting(true);
+        void loader.needed();
+      }),
+  );
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => loader.start());
@@ -119,8 +129,25 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
       {entryShown
         ? createPortal(<NavigatorProvider value={navigator}>{entry}</NavigatorProvider>, host)
         : null}
+      {waiting && !stack ? (
+        <View style={styles.busy} testID="page-code-loading">
+          {LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
+        </View>
+      ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  busy: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+  },
+});

@@ -69,6 +69,23 @@ describe('StackLoader', () => {
     expect(loaded).toHaveBeenCalledWith('stack');
   });
 
+  it('reports a fetch that stalls while a page change waits, and still takes the stack if it comes', async () => {
+    let arrive: (stack: string) => void = () => undefined;
+    const load = jest.fn(() => new Promise<string>((resolve) => (arrive = resolve)));
+    const loaded = jest.fn();
+    const failed = jest.fn();
+    const loader = new StackLoader(load, { loaded, failed }, [500], 15_000);
+    void loader.needed();
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(failed).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(failed).toHaveBeenCalledWith(new Error('The page code did not arrive within 15 s'));
+    arrive('stack');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(loaded).toHaveBeenCalledWith('stack');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('joins a page change to the background load under way instead of fetching twice', async () => {
     const { load, loaded, loader } = makeLoader(0);
     loader.start();

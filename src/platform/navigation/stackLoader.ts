@@ -1,6 +1,9 @@
 /** Pauses before a failed load is tried again while a page change waits for it. */
 export const STACK_RETRY_MS: readonly number[] = [500, 1500];
 
+/** How long a page change waits for the stack before the failure is reported (a stalled fetch). */
+export const STACK_WAIT_MS = 15_000;
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -20,6 +23,7 @@ export class StackLoader<T> {
     private readonly load: () => Promise<T>,
     private readonly handlers: { loaded: (stack: T) => void; failed: (error: unknown) => void },
     private readonly retryMs: readonly number[] = STACK_RETRY_MS,
+    private readonly waitMs = STACK_WAIT_MS,
   ) {}
 
   /** Loads in the background; a failure is kept quiet. */
@@ -27,24 +31,26 @@ export class StackLoader<T> {
     if (!this.done) this.fetchOnce().catch(() => undefined);
   }
 
-  /** A page change waits for the stack: loads now, and reports a failure that persists. */
+  /**
+   * A page change waits for the stack: loads now, and reports a failure that persists or a
+   * fetch that has not finished within the wait.
+   */
   async needed(): Promise<void> {
     if (this.done || this.waiting) return;
     this.waiting = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`The page code did not arrive within ${this.waitMs / 1000} s`)),
+        this.waitMs,
+      );
+    });
     try {
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await this.fetchOnce();
-          return;
-        } catch (error) {
-          if (attempt >= this.retryMs.length) {
-            if (!this.stopped) this.handlers.failed(error);
-            return;
-          }
-          await pause(this.retryMs[attempt]);
-        }
-      }
+      await Promise.race([this.withRetries(), stalled]);
+    } catch (error) {
+      if (!this.done && !this.stopped) this.handlers.failed(error);
     } finally {
+      clearTimeout(timer);
       this.waiting = false;
     }
   }
@@ -52,6 +58,18 @@ export class StackLoader<T> {
   /** Nothing is reported after this. */
   stop(): void {
     this.stopped = true;
+  }
+
+  private async withRetries(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.fetchOnce();
+        return;
+      } catch (error) {
+        if (attempt >= this.retryMs.length) throw error;
+        await pause(this.retryMs[attempt]);
+      }
+    }
   }
 
   /** One load at a time; a failed one is forgotten, so the next call fetches afresh. */
