@@ -17,7 +17,8 @@ import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, usePreferenceStore } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
-import { teamCodePage, TYPE_TEAM_CODE } from './teamCodePage';
+import { teamCodePage } from './teamCodePage';
+import { TYPE_TEAM_CODE } from './teamCodeTexts';
 
 const BUTTON_COLOR = BRAND_TEAL;
 const splash = require('../../../assets/splash.png');

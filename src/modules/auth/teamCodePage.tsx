@@ -1,7 +1,5 @@
 import type { DirectPage } from '../../platform/navigation/types';
 
-export const TYPE_TEAM_CODE = 'Type the team code';
-
 /**
  * The page for a typed team code. The screen's module (with the text field it brings) is set up
  * when the page first opens rather than at start, where it would delay the entry screen; it is

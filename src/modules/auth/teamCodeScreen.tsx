@@ -12,7 +12,7 @@ import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolder } from '../../providers/holderScope';
 import { useScreenContext } from '../../providers/useScreenContext';
-import { TYPE_TEAM_CODE } from './teamCodePage';
+import { TYPE_TEAM_CODE } from './teamCodeTexts';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -11,7 +11,8 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolderOnce } from '../../providers/holderScope';
-import { teamCodePage, TYPE_TEAM_CODE } from '../auth/teamCodePage';
+import { teamCodePage } from '../auth/teamCodePage';
+import { TYPE_TEAM_CODE } from '../auth/teamCodeTexts';
 import { useScreenContext } from '../../providers/useScreenContext';
 
 const WINDOW_SIZE = 300;
