@@ -9,6 +9,8 @@
  * `DateTime`; values the app passes through untouched ("any") as the decoded `JsonValue`,
  * written back unchanged by `toMap`. Every field may be null.
  */
+import { LosslessNumber } from 'lossless-json';
+
 import { DateTime, isIsoDateTime } from './dateTime';
 import {
   isJsonInteger,
@@ -147,7 +149,7 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 function readCoordinate(map: JsonObject, key: string, record: string): number {
   const v = map[key];
-  const text = isJsonNumber(v) ? v.value : textForm(v).trim();
+  const text = typeof v === 'string' ? v.trim() : isJsonNumber(v) ? v.value : textForm(v).trim();
   const value = DECIMAL.test(text) ? Number(text) : NaN;
   if (!Number.isFinite(value)) {
     const shown = v === undefined || v === null ? 'nothing' : JSON.stringify(text.slice(0, 40));
@@ -212,11 +214,17 @@ const MARKER: FieldKind<string | null> = {
   check: () => {},
 };
 
-/** A nested record; it is read in full even when only checked. */
-function recordOf<T>(read: (m: JsonObject) => T): FieldKind<T | null> {
+/** A nested record; without a `check` of its own it is read in full even when only checked. */
+function recordOf<T>(
+  read: (m: JsonObject) => T,
+  check?: (m: JsonObject) => void,
+): FieldKind<T | null> {
   const kind: FieldKind<T | null> = {
     read: (map, key, record) => readRecord(map, key, record, read),
-    check: (map, key, record) => void kind.read(map, key, record),
+    check:
+      check === undefined
+        ? (map, key, record) => void kind.read(map, key, record)
+        : (map, key, record) => void readRecord(map, key, record, check),
   };
   return kind;
 }
@@ -283,6 +291,9 @@ function readFields<T>(
   return values as Partial<Fields<T>>;
 }
 
+/** Integer digits too few to leave 64 bits. */
+const SHORT_INTEGER = /^-?[0-9]{1,18}$/;
+
 /** The same keys and failures as `readFields`, for records that are checked and dropped. */
 function checkFields(
   table: readonly { key: string; kind: FieldKind<unknown> }[],
@@ -290,14 +301,23 @@ function checkFields(
   record: string,
 ): void {
   for (let k = 0; k < table.length; k++) {
-    const { key, kind } = table[k];
-    // The common kinds are called directly and the kinds with nothing to check are passed by:
-    // through one shared call site the engine could not inline them, and the login answer
-    // checks some fifty thousand keys.
-    if (kind === TEXT) readText(map, key, record);
-    else if (kind === DATE) checkDate(map, key, record);
-    else if (kind === INTEGER) checkInteger(map, key, record);
-    else if (kind !== ANY && kind !== MARKER) kind.check(map, key, record);
+    // The login answer checks some fifty thousand keys, most of them on its first call, before
+    // the engine has compiled anything: a value of the common kinds that is plainly right passes
+    // here without a call, and only the rest go to their kind's check, which raises.
+    const row = table[k];
+    const kind = row.kind;
+    const v = map[row.key];
+    const absent = v === undefined || v === null;
+    if (kind === TEXT) {
+      if (absent || typeof v === 'string') continue;
+    } else if (kind === DATE) {
+      if (absent || (typeof v === 'string' && isIsoDateTime(v))) continue;
+    } else if (kind === INTEGER) {
+      if (absent || (v instanceof LosslessNumber && SHORT_INTEGER.test(v.value))) continue;
+    } else if (kind === ANY || kind === MARKER) {
+      continue;
+    }
+    kind.check(map, row.key, record);
   }
 }
 
@@ -420,7 +440,13 @@ const QUESTION_FIELDS = fieldTable<Question>()([
       check: ANSWER_LIST.check,
     },
   },
-  { key: 'location', field: 'location', kind: recordOf(QuestionLocation.fromMap) },
+  {
+    key: 'location',
+    field: 'location',
+    kind: recordOf(QuestionLocation.fromMap, (m) =>
+      checkFields(QUESTION_LOCATION_FIELDS, m, 'QuestionLocation'),
+    ),
+  },
   { key: 'marker_num', field: 'markerNum', kind: MARKER },
 ]);
 
