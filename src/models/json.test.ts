@@ -10,6 +10,8 @@ import {
   jsonNumberToDouble,
   orderedKeys,
   parseJson,
+  parseJsonNatively,
+  readJsonText,
   stringifyJson,
   textForm,
   type JsonObject,
@@ -166,6 +168,131 @@ describe('parseJson strings and syntax', () => {
         expect(toPlain(parseJson(text))).toEqual(JSON.parse(text));
       }),
       { numRuns: 200 },
+    );
+  });
+});
+
+// parseJson goes through JSON.parse and falls back to the hand-written reader: both paths on
+// their own, held to the same values.
+describe('parseJsonNatively', () => {
+  /** Both paths' values, as written back (numbers as read, keys in their remembered order). */
+  function bothWritten(text: string): [string | undefined, string] {
+    const native = parseJsonNatively(text);
+    return [
+      native === undefined ? undefined : stringifyJson(native),
+      stringifyJson(readJsonText(text)),
+    ];
+  }
+
+  it.each([
+    ['{"b":1,"2":2.0}', 'an index-like key'],
+    ['{"b":1.0,"2":1}', 'an index-like key after an equal number'],
+    ['{"b":"x","2":"y"}', 'an index-like key among texts'],
+    ['{"b":1,"\\u0032":2.0}', 'an index-like key written as an escape'],
+    ['{"a":"s","b":1.0,"a":1}', 'a repeated key whose first value is text'],
+    ['{"a":5,"b":"x","a":5.0}', 'a repeated key with equal numbers'],
+    ['{"a":"x","a":"y"}', 'a repeated key with texts only'],
+    ['[{"k":[{"a":1,"a":1.50}]}]', 'a repeated key deeper down'],
+  ])('leaves %s (%s) to the reader', (text) => {
+    expect(parseJsonNatively(text)).toBeUndefined();
+    const read = parseJson(text);
+    expect(stringifyJson(read)).toBe(stringifyJson(readJsonText(text)));
+  });
+
+  it.each([
+    ['{"a":}', 'not JSON'],
+    ['[1,]', 'a trailing comma'],
+    ['', 'no text'],
+  ])('gives undefined for %j (%s), and parseJson names the position', (text) => {
+    expect(parseJsonNatively(text)).toBeUndefined();
+    expect(() => parseJson(text)).toThrow(/position|end of JSON text/);
+  });
+
+  it.each([
+    [String.raw`["1",2,"3.0\"4",5.0]`, 'numbers inside texts and an escaped quote before one'],
+    [String.raw`{"a":"x\\","b":-0}`, 'a text that ends in an escaped backslash'],
+    [String.raw`{"a\"b":1.0,"c":"\u00e5\/\n","d":[true,false,null,-1.5e-3]}`, 'escapes'],
+    ['-0', 'minus zero alone'],
+    ['1e400', 'a number beyond doubles'],
+    ['55.0', 'a float with an integer value'],
+    ['[9223372036854775807,-9223372036854775808,9007199254740993]', '64-bit integers'],
+    ['{"__proto__":5.0,"a":[1E3,{}],"b":{"c":[]}}', 'a "__proto__" key and empty lists'],
+    [' \n{ "a" :\t[ 1 , 2.5 , { } , [ ] ] ,\r\n "b" : null } ', 'whitespace between tokens'],
+  ])('reads %j (%s) through JSON.parse as the reader does', (text) => {
+    const [native, read] = bothWritten(text);
+    expect(native).toBe(read);
+  });
+
+  it('keeps the prototype of an object with a "__proto__" key', () => {
+    const m = parseJsonNatively('{"__proto__":{"polluted":1.0}}') as JsonObject;
+    expect(Object.getPrototypeOf(m)).toBe(Object.prototype);
+    expect(stringifyJson(m)).toBe('{"__proto__":{"polluted":1.0}}');
+  });
+
+  // JSON text with numbers in every form JSON allows, texts with and without escapes, optional
+  // whitespace, and (unless followable) keys that start with a digit and repeated keys.
+  function jsonText(followable: boolean): fc.Arbitrary<string> {
+    const ws = fc.constantFrom('', '', ' ', '\n  ');
+    const number = fc.oneof(
+      fc.integer().map(String),
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+      fc.constantFrom('55.0', '-0', '0.10', '1E5', '2e-3', '1e400', '9007199254740993'),
+    );
+    const escaped = (s: string) =>
+      JSON.stringify(s).replace(
+        /[^\x20-\x7e]|\//g,
+        (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+      );
+    const text = fc
+      .tuple(fc.string({ unit: 'binary', maxLength: 8 }), fc.boolean())
+      .map(([s, escape]) => (escape ? escaped(s) : JSON.stringify(s)));
+    const key = followable
+      ? fc.string({ maxLength: 6 }).filter((k) => !/^[0-9]/.test(k))
+      : fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('1', '20', 'a'));
+    const pad = (t: string, [before, after]: [string, string]) => before + t + after;
+    const { value } = fc.letrec<{ value: string }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        number,
+        text,
+        fc.constantFrom('true', 'false', 'null'),
+        fc
+          .tuple(fc.array(fc.tuple(tie('value'), ws, ws), { maxLength: 4 }))
+          .map(([items]) => '[' + items.map(([v, a, b]) => pad(v, [a, b])).join(',') + ']'),
+        (followable
+          ? fc.uniqueArray(fc.tuple(key, tie('value'), ws), { selector: ([k]) => k, maxLength: 4 })
+          : fc.array(fc.tuple(key, tie('value'), ws), { maxLength: 4 })
+        ).map(
+          (members) =>
+            '{' +
+            members
+              .map(([k, v, a]) => pad(JSON.stringify(k), [a, '']) + ':' + pad(v, [a, '']))
+              .join(',') +
+            '}',
+        ),
+      ),
+    }));
+    return fc.tuple(value, ws).map(([v, a]) => a + v + a);
+  }
+
+  it('reads every text it can follow as the reader does', () => {
+    fc.assert(
+      fc.property(jsonText(true), (text) => {
+        const [native, read] = bothWritten(text);
+        expect(native).toBe(read);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it("gives the reader's values or leaves the text to it, keys that start with digits and repeated keys included", () => {
+    fc.assert(
+      fc.property(jsonText(false), (text) => {
+        const [native, read] = bothWritten(text);
+        if (native !== undefined) expect(native).toBe(read);
+        expect(stringifyJson(parseJson(text))).toBe(read);
+      }),
+      { numRuns: 400 },
     );
   });
 });
