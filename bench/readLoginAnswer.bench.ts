@@ -13,7 +13,8 @@ import { parseJson, type JsonObject } from '../src/models/json';
 
 const QUESTIONS = 1000;
 const GOAL = 3;
-const COLD_RUNS = 7;
+// Odd, for a median; the first call in a fresh process varies with when the collector runs.
+const COLD_RUNS = 11;
 const ROUNDS = 41;
 const WARMUP = 8;
 
@@ -166,21 +167,23 @@ function warm(text: string): Timed {
 }
 
 /** The first call in a fresh process, alternating between our read and JSON.parse. */
-function cold(): { ours: number; plain: number } {
+function cold(): Timed {
   const script = path.join(path.dirname(new URL(import.meta.url).pathname), 'readLoginCold.ts');
   const once = (what: 'model' | 'plain') =>
-    Number(
-      execFileSync(process.execPath, ['--import', 'tsx', script, what], {
-        encoding: 'utf8',
-      }).trim(),
-    );
+    execFileSync(process.execPath, ['--import', 'tsx', script, what], { encoding: 'utf8' })
+      .trim()
+      .split(' ')
+      .map(Number);
   const ours: number[] = [];
+  const parseOnly: number[] = [];
   const plain: number[] = [];
   for (let r = 0; r < COLD_RUNS; r++) {
-    plain.push(once('plain'));
-    ours.push(once('model'));
+    plain.push(once('plain')[0]);
+    const [total, parsed] = once('model');
+    ours.push(total);
+    parseOnly.push(parsed);
   }
-  return { ours: median(ours), plain: median(plain) };
+  return { ours: median(ours), plain: median(plain), parseOnly: median(parseOnly) };
 }
 
 export async function run(): Promise<
@@ -218,8 +221,9 @@ export async function run(): Promise<
       goal: `≤ ${GOAL}×`,
       ok: coldRatio <= GOAL,
       detail:
-        `first call in a fresh process: ${c.ours.toFixed(1)} ms vs JSON.parse ` +
-        `${c.plain.toFixed(1)} ms, median of ${COLD_RUNS} processes each`,
+        `first call in a fresh process: ${c.ours.toFixed(1)} ms (parseJson alone ` +
+        `${c.parseOnly.toFixed(1)} ms) vs JSON.parse ${c.plain.toFixed(1)} ms, ` +
+        `median of ${COLD_RUNS} processes each`,
     },
   ];
 }
