@@ -177,4 +177,35 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
     await phone.close();
   });
+
+  it("keeps the browser's back in the app before the page stack's code has come", async () => {
+    const phone = await harness.newSession();
+    const { page } = phone;
+    const held: (() => Promise<void>)[] = [];
+    await page.route(STACK_CHUNK, (route) => {
+      held.push(() => route.continue());
+    });
+    await page.goto(harness.appUrl);
+    await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    while (held.length === 0) await page.waitForTimeout(50);
+    const origin = new URL(harness.appUrl).origin;
+    const documentStart = await page.evaluate(() => performance.timeOrigin);
+    for (let i = 0; i < 2; i++) {
+      await page.goBack({ waitUntil: 'commit' });
+      await page.waitForTimeout(300);
+      assert.equal(new URL(page.url()).origin, origin, 'back stays in the app');
+    }
+    assert.equal(await page.evaluate(() => performance.timeOrigin), documentStart);
+    assert.ok(await scanButton(page).isVisible(), 'still the entry page');
+
+    await Promise.all(held.map((go) => go()));
+    await page.unroute(STACK_CHUNK);
+    await scanButton(page).click();
+    await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    await page.goBack({ waitUntil: 'commit' });
+    await scannerTitle(page).waitFor({ state: 'detached', timeout: PAGE_TIMEOUT });
+    assert.ok(await scanButton(page).isVisible(), 'back from the scanner to the entry page');
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
 });

@@ -4,10 +4,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { appTheme } from './helpers/styles';
 import { LoadingMixin } from './mixins/loadingMixin';
+import { backKey } from './platform/navigation/backKey';
 import { DeferredNavigator } from './platform/navigation/deferredNavigator';
 import { loadStack, type StackModule } from './platform/navigation/loadStack';
 import { NavigatorProvider } from './platform/navigation/navigatorContext';
 import { StackLoader } from './platform/navigation/stackLoader';
+import { webHistory } from './platform/navigation/webHistory';
 import type { RouteGenerator, StackNavigatorService } from './platform/navigation/stackNavigator';
 
 /**
@@ -92,6 +94,20 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
       }),
   );
 
+  // The browser's back is the app's from the first frame: before the stack is there the entry
+  // page is the only page, and a back only closes what its own back handling closes.
+  const serviceNow = useRef<StackNavigatorService | null>(null);
+  useEffect(
+    () =>
+      webHistory.attach({
+        onBack: () => {
+          if (serviceNow.current) serviceNow.current.handleBackKey();
+          else backKey.press();
+        },
+      }),
+    [],
+  );
+
   useEffect(() => {
     const frame = requestAnimationFrame(() => loader.start());
     const online = () => loader.start();
@@ -106,6 +122,7 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
   const service = stack?.service;
   useEffect(() => {
     if (!service) return;
+    serviceNow.current = service;
     let frame = 0;
     // Calls wait until the stack's container can take them.
     const attach = () => {
@@ -122,7 +139,7 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
   return (
     <View style={styles.fill}>
       {stack ? (
-        <stack.AppStack service={stack.service} initialRoute="/" />
+        <stack.AppStack service={stack.service} initialRoute="/" followsHistory={false} />
       ) : (
         <EntrySlot host={host} />
       )}

@@ -215,12 +215,21 @@ function Container({
 export function AppStack({
   service,
   initialRoute,
+  followsHistory = true,
 }: {
   service: StackNavigatorService;
   initialRoute: string;
+  /** Whether this stack attaches the browser history itself. */
+  followsHistory?: boolean;
 }) {
   const initialId = useMemo(() => service.initialPage(initialRoute), [service, initialRoute]);
-  useEffect(() => webHistory.attach({ onBack: () => service.handleBackKey() }), [service]);
+  // On the web the root follows the browser's history from its first frame (see rootStack.web),
+  // before this stack exists; on the phone there is none.
+  useEffect(
+    () =>
+      followsHistory ? webHistory.attach({ onBack: () => service.handleBackKey() }) : undefined,
+    [service, followsHistory],
+  );
   return (
     <NavigatorProvider value={service}>
       <PageHooksProvider value={service.pageHooks}>
