@@ -248,18 +248,21 @@ export class DestinationTracker {
    * picture with the arrival action (once that picture is loaded), farther the pin without one.
    */
   checkMarkerAndLoacationFirstTime(context: ScreenContext, pinPicture: MarkerPicture): void {
+    if (this.buildMarker(context, pinPicture)) this.host.notifyListeners();
+  }
+
+  /** The arrival check without its notification; true when `destinationMarker` was set. */
+  private buildMarker(context: ScreenContext, pinPicture: MarkerPicture): boolean {
     const destination = this.destination;
     if (destination === null) {
-      if (this.destinationMarker !== null) {
-        this.destinationMarker = null;
-        this.host.notifyListeners();
-      }
-      return;
+      if (this.destinationMarker === null) return false;
+      this.destinationMarker = null;
+      return true;
     }
     let picture: MarkerPicture;
     let onTap: (() => void) | null;
     if (isWithinArrival(this.distance) && !this.arrivalHeld && this.fixIsFresh) {
-      if (this.answerIcon === undefined) return;
+      if (this.answerIcon === undefined) return false;
       picture = this.answerIcon;
       onTap = () => this.host.onArrivalTap(context);
     } else {
@@ -273,7 +276,7 @@ export class DestinationTracker {
       anchor: { x: 0.5, y: 1 },
       onTap,
     };
-    this.host.notifyListeners();
+    return true;
   }
 
   /**
@@ -353,18 +356,22 @@ export class DestinationTracker {
     this.take(fix);
   }
 
-  /** A fix from any source; an older fix than the one held is dropped. */
+  /**
+   * A fix from any source; an older fix than the one held is dropped. The fix, the camera, the
+   * distance and the marker change together and are told in one notification: each one redraws
+   * every listening part of the map, and a walk brings a fix every few seconds.
+   */
   private take(fix: PositionFix): void {
     if (!this.isNewer(fix)) return;
     this.currentLocation = fix;
-    this.host.notifyListeners();
     if (hasCoordinates(fix)) {
       debugLog('current location:', fix.latitude, ', ', fix.longitude);
       this.cameraPosition = this.cameraAt(fix.latitude, fix.longitude);
       this.fixIsFresh = !this.isStale(fix);
       if (this.destination !== null) this.distance = this.distanceFrom(fix);
     }
-    this.rebuild();
+    this.updateMarker();
+    this.host.notifyListeners();
   }
 
   private isNewer(fix: PositionFix): boolean {
@@ -374,9 +381,14 @@ export class DestinationTracker {
 
   /** Redraws the marker once a fix has placed the team; without one there is no distance yet. */
   private rebuild(): void {
-    if (this.context === null || !hasCoordinates(this.currentLocation)) return;
-    this.checkMarkerAndLoacationFirstTime(this.context, this.currentPin());
-    this.host.notifyListeners();
+    if (this.updateMarker()) this.host.notifyListeners();
+  }
+
+  /** `rebuild` without its notification; true when it ran. */
+  private updateMarker(): boolean {
+    if (this.context === null || !hasCoordinates(this.currentLocation)) return false;
+    this.buildMarker(this.context, this.currentPin());
+    return true;
   }
 
   /** Loads the destination's pin unless it is loaded or loading; gives the load under way. */

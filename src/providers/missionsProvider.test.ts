@@ -859,6 +859,26 @@ describe('location tracking', () => {
     expect(s.location.aliveSubscriptions()).toBe(1);
   });
 
+  it('tells each fix in one notification that already holds its distance and its marker', async () => {
+    const s = await setup();
+    await fetchQuestion(s);
+    await s.missions.getAnswerIcon();
+    const seen: { fix: unknown; distance: number; arrived: boolean }[] = [];
+    s.missions.addListener(() =>
+      seen.push({
+        fix: s.missions.currentLocation,
+        distance: Math.round(s.missions.distance),
+        arrived: s.missions.destinationMarker?.onTap != null,
+      }),
+    );
+    s.location.emit(near(A));
+    s.location.emit(far(A));
+    expect(seen).toEqual([
+      { fix: near(A), distance: 11, arrived: true },
+      { fix: far(A), distance: 1113, arrived: false },
+    ]);
+  });
+
   it('wraps the destination into map coordinates for the marker', async () => {
     const s = await setup();
     s.server.reply('getCurrentQuestion', finalDestinationAnswer('95.0', '190.0'));

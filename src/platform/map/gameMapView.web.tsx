@@ -42,20 +42,8 @@ const TILES: Record<MapType, { url: string; attribution: string; maxNativeZoom: 
 };
 
 const OWN_POSITION_COLOR = '#1A73E8';
-// Kept as constants: react-leaflet restyles a path whenever it is handed a new options object,
-// and the dot is drawn anew at every fix.
-const ACCURACY_PATH: L.PathOptions = {
-  color: OWN_POSITION_COLOR,
-  weight: 1,
-  fillColor: OWN_POSITION_COLOR,
-  fillOpacity: 0.12,
-};
-const DOT_PATH: L.PathOptions = {
-  color: '#FFFFFF',
-  weight: 3,
-  fillColor: OWN_POSITION_COLOR,
-  fillOpacity: 1,
-};
+/** The dot's outer radius in CSS pixels, its white rim included. */
+const DOT_RADIUS_PX = 9.5;
 
 /** The game map in the browser, over Leaflet. */
 export const GameMapView = memo(function GameMapView({
@@ -272,11 +260,48 @@ function DestinationMarkerLayer({ marker }: { marker: MapMarker }) {
   );
 }
 
+/** Metres that one CSS pixel spans at `latitude` on a web-mercator map at `zoom`. */
+export function metresPerPixel(latitude: number, zoom: number): number {
+  // The equator's length over the world's width in pixels (256 at zoom 0).
+  return (2 * Math.PI * 6378137 * Math.cos((latitude * Math.PI) / 180)) / (256 * 2 ** zoom);
+}
+
+/** The dot and its accuracy ring: plain elements, moved and sized by their style alone. */
+function ownPositionElements(): { root: HTMLElement; ring: HTMLElement } {
+  const root = document.createElement('div');
+  root.setAttribute('data-testid', 'own-position');
+  const centred = (element: HTMLElement) => {
+    const s = element.style;
+    s.position = 'absolute';
+    s.left = '0';
+    s.top = '0';
+    s.boxSizing = 'border-box';
+    s.borderRadius = '50%';
+    s.transform = 'translate(-50%, -50%)';
+    s.pointerEvents = 'none';
+    return element;
+  };
+  const ring = centred(document.createElement('div'));
+  ring.style.border = `1px solid ${OWN_POSITION_COLOR}`;
+  // The fill of the ring: the dot's blue at 12 %.
+  ring.style.background = 'rgba(26, 115, 232, 0.12)';
+  ring.style.display = 'none';
+  const dot = centred(document.createElement('div'));
+  dot.style.width = `${DOT_RADIUS_PX * 2}px`;
+  dot.style.height = `${DOT_RADIUS_PX * 2}px`;
+  dot.style.border = '3px solid #FFFFFF';
+  dot.style.background = OWN_POSITION_COLOR;
+  root.append(ring, dot);
+  return { root, ring };
+}
+
 /**
- * The own-position dot with its accuracy circle, from the app's own tracking. It keeps no watch
+ * The own-position dot with its accuracy ring, from the app's own tracking. It keeps no watch
  * of its own: expo-location's browser watch tells its subscriptions apart by the browser's watch
- * numbers, so one more watch on the page would steal the game's fixes. The two shapes are moved
- * by hand at each fix, without a React redraw: a walk sends a fix every few seconds for hours.
+ * numbers, so one more watch on the page would steal the game's fixes. A walk sends a fix every
+ * few seconds for hours, so a fix only moves one element by its CSS transform: no React redraw,
+ * and no vector path to trace anew (Leaflet's circles rewrite their SVG path at every move).
+ * The ring is resized only when the accuracy or the zoom changes.
  */
 function OwnPositionLayer({
   source,
@@ -287,35 +312,58 @@ function OwnPositionLayer({
 }) {
   const map = useMap();
   useEffect(() => {
-    const accuracy = L.circle([0, 0], { ...ACCURACY_PATH, radius: 1, interactive: false });
-    const dot = L.circleMarker([0, 0], { ...DOT_PATH, radius: 8, interactive: false });
+    const { root, ring } = ownPositionElements();
+    const layer = L.marker([0, 0], {
+      icon: L.divIcon({ html: root, className: 'own-position', iconSize: [0, 0] }),
+      interactive: false,
+      keyboard: false,
+      // Under the destination marker, where the map's vector shapes go.
+      pane: 'overlayPane',
+    });
     let shown: UserLocation | null = null;
+    let ringPx = -1;
+    let sizedFor: { accuracy: number | null | undefined; latitude: number } | null = null;
+    const sizeRing = () => {
+      const accuracy = shown?.accuracy;
+      sizedFor = shown ? { accuracy, latitude: shown.latitude } : null;
+      const px =
+        shown && accuracy != null && accuracy > 0
+          ? Math.round(accuracy / metresPerPixel(shown.latitude, map.getZoom()))
+          : 0;
+      if (px === ringPx) return;
+      ringPx = px;
+      // A ring inside the dot would not show; it is left out rather than drawn beneath.
+      ring.style.display = px > DOT_RADIUS_PX ? 'block' : 'none';
+      ring.style.width = `${px * 2}px`;
+      ring.style.height = `${px * 2}px`;
+    };
     const draw = () => {
       const location = source.getLocation();
       if (location === shown) return;
       shown = location;
       if (!location) {
-        accuracy.remove();
-        dot.remove();
+        layer.remove();
         return;
       }
       const at = L.latLng(location.latitude, location.longitude);
       onPosition(at);
-      if (location.accuracy != null && location.accuracy > 0) {
-        accuracy.setLatLng(at).setRadius(location.accuracy);
-        if (!map.hasLayer(accuracy)) accuracy.addTo(map);
-      } else {
-        accuracy.remove();
-      }
-      dot.setLatLng(at);
-      if (!map.hasLayer(dot)) dot.addTo(map);
+      layer.setLatLng(at);
+      if (!map.hasLayer(layer)) layer.addTo(map);
+      // The metres per pixel follow the latitude too, but not noticeably over a walk.
+      if (
+        sizedFor === null ||
+        sizedFor.accuracy !== location.accuracy ||
+        Math.abs(sizedFor.latitude - location.latitude) > 0.01
+      )
+        sizeRing();
     };
     draw();
+    map.on('zoom', sizeRing);
     const unsubscribe = source.subscribe(draw);
     return () => {
       unsubscribe();
-      accuracy.remove();
-      dot.remove();
+      map.off('zoom', sizeRing);
+      layer.remove();
     };
   }, [map, source, onPosition]);
   return null;
