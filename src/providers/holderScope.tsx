@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useMemo,
   useRef,
@@ -119,10 +120,9 @@ export function useHolder<T extends ChangeNotifier, S>(
     last.current = { version, value };
     return value;
   };
-  const selected = useSyncExternalStore(
-    (onChange) => holder.addListener(onChange),
-    snapshot,
-    snapshot,
-  );
+  // One subscription for the life of the caller: a new subscribe function at each redraw would
+  // make React unsubscribe and subscribe again after every redraw.
+  const subscribe = useCallback((onChange: () => void) => holder.addListener(onChange), [holder]);
+  const selected = useSyncExternalStore(subscribe, snapshot, snapshot);
   return select ? (selected as S) : holder;
 }

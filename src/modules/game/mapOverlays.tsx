@@ -3,12 +3,15 @@
  * the accuracy warning, the arrival banner and the two round buttons. Each part reads its own
  * slice of the holder, so a position fix redraws the parts it changes and not the screen.
  */
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
 import { ARRIVAL_DISTANCE_M, initialBearing } from '../../helpers/geo';
 import { appTheme, touchTarget } from '../../helpers/styles';
+import { LiveText } from '../../platform/liveText/liveText';
+import type { LiveTextSource, LiveTextValue } from '../../platform/liveText/types';
 import type { MapType } from '../../platform/map/types';
 import { useHolder, useHolderOnce } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
@@ -80,16 +83,34 @@ export function readoutSlice(
   return { text, spoken, progress, bearing };
 }
 
+const readouts = new WeakMap<
+  MissionsProvider,
+  { version: number; order: QuestionOrder | null; slice: ReadoutSlice }
+>();
+
+/**
+ * `readoutSlice` once per notification: the card, the arrow and the figure each select from it,
+ * and each is asked at every notification.
+ */
+function readoutNow(missions: MissionsProvider, order: QuestionOrder | null): ReadoutSlice {
+  const version = missions.getVersion();
+  const kept = readouts.get(missions);
+  if (kept && kept.version === version && kept.order === order) return kept.slice;
+  const slice = readoutSlice(missions, order);
+  readouts.set(missions, { version, order, slice });
+  return slice;
+}
+
 /**
  * The distance (or why there is none yet) with the arrow towards the destination, under the
  * destination's place in the hunt ("Destination 2 of 5"). The card redraws when a line comes
- * or goes; the figure and the arrow redraw by themselves as the team walks.
+ * or goes; the figure and the arrow follow the walk by themselves.
  */
 export function ReadoutCard({ order }: { order: QuestionOrder | null }) {
   const lines = useHolder(
     MissionsProvider,
     (m) => {
-      const slice = readoutSlice(m, order);
+      const slice = readoutNow(m, order);
       return { hasText: slice.text !== null, progress: slice.progress };
     },
     shallowEqual,
@@ -113,26 +134,32 @@ export function ReadoutCard({ order }: { order: QuestionOrder | null }) {
 }
 
 function ReadoutArrow({ order }: { order: QuestionOrder | null }) {
-  const bearing = useHolder(MissionsProvider, (m) => readoutSlice(m, order).bearing);
+  const bearing = useHolder(MissionsProvider, (m) => readoutNow(m, order).bearing);
   return bearing !== null ? <DirectionArrow bearing={bearing} /> : null;
 }
 
-function ReadoutFigure({ order }: { order: QuestionOrder | null }) {
-  const figure = useHolder(
-    MissionsProvider,
-    (m) => {
-      const slice = readoutSlice(m, order);
-      return { text: slice.text ?? '', spoken: slice.spoken };
+/** The readout figure as a live text: its text and spoken label, the same object until they change. */
+function figureSource(missions: MissionsProvider, order: QuestionOrder | null): LiveTextSource {
+  let last: LiveTextValue = { text: '', label: '' };
+  return {
+    subscribe: (onChange) => missions.addListener(onChange),
+    get: () => {
+      const slice = readoutNow(missions, order);
+      const text = slice.text ?? '';
+      if (text !== last.text || slice.spoken !== last.label) last = { text, label: slice.spoken };
+      return last;
     },
-    shallowEqual,
-  );
-  return (
-    <View accessible accessibilityRole="text" accessibilityLabel={figure.spoken}>
-      <Text style={styles.readoutText} testID="distance-readout">
-        {figure.text}
-      </Text>
-    </View>
-  );
+  };
+}
+
+/**
+ * The figure: the one part of the screen that nearly every fix changes, so it follows the holder
+ * by itself rather than through a redraw of the card.
+ */
+function ReadoutFigure({ order }: { order: QuestionOrder | null }) {
+  const missions = useHolderOnce(MissionsProvider);
+  const source = useMemo(() => figureSource(missions, order), [missions, order]);
+  return <LiveText source={source} style={styles.readoutText} testID="distance-readout" />;
 }
 
 /** An arrow pointing at the destination on the north-up map. */
