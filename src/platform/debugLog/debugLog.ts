@@ -18,6 +18,8 @@ const toConsole = printsToConsole(
 );
 
 export function debugLog(...parts: unknown[]): void {
+  // A release build with no sink drops the line before making it: some come with every fix.
+  if (!toConsole && sinks.size === 0) return;
   const line = parts.map((p) => (typeof p === 'string' ? p : String(p))).join('');
   sinks.forEach((sink) => sink(line));
   if (toConsole) console.log(line);

@@ -23,7 +23,12 @@ export const LiveText = memo(function LiveText({ source, style, testID }: LiveTe
       const node = element.current;
       if (value === shown.current || !node) return;
       shown.current = value;
-      if (node.textContent !== value.text) node.textContent = value.text;
+      const text = node.firstChild;
+      // The text node is changed in place: replacing it costs the browser more.
+      if (text && text.nodeType === Node.TEXT_NODE && node.childNodes.length === 1) {
+        const data = text as CharacterData;
+        if (data.data !== value.text) data.data = value.text;
+      } else if (node.textContent !== value.text) node.textContent = value.text;
       if (value.label) node.setAttribute('aria-label', value.label);
       else node.removeAttribute('aria-label');
     };

@@ -266,6 +266,12 @@ export function metresPerPixel(latitude: number, zoom: number): number {
   return (2 * Math.PI * 6378137 * Math.cos((latitude * Math.PI) / 180)) / (256 * 2 ** zoom);
 }
 
+/**
+ * A marker that keeps its stacking order: Leaflet stacks markers by latitude and so restyles a
+ * marker at every move, which the dot, alone in its pane, does not need.
+ */
+const UnstackedMarker = L.Marker.extend({ _updateZIndex() {} }) as typeof L.Marker;
+
 /** The dot and its accuracy ring: plain elements, moved and sized by their style alone. */
 function ownPositionElements(): { root: HTMLElement; ring: HTMLElement } {
   const root = document.createElement('div');
@@ -313,7 +319,7 @@ function OwnPositionLayer({
   const map = useMap();
   useEffect(() => {
     const { root, ring } = ownPositionElements();
-    const layer = L.marker([0, 0], {
+    const layer = new UnstackedMarker([0, 0], {
       icon: L.divIcon({ html: root, className: 'own-position', iconSize: [0, 0] }),
       interactive: false,
       keyboard: false,
