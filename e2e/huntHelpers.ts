@@ -432,14 +432,14 @@ export async function measuredZoom(
 ): Promise<number> {
   const points = await page.evaluate(() => {
     const marker = document.querySelector('[data-testid="destination-marker"]');
-    // The own-position dot is the circle with the thick white outline.
-    const dot = document.querySelector('.leaflet-overlay-pane path[stroke-width="3"]');
+    // The own-position element has no size of its own: it stands on the point itself.
+    const dot = document.querySelector('[data-testid="own-position"]');
     if (!marker || !dot) return null;
     const m = marker.getBoundingClientRect();
     const d = dot.getBoundingClientRect();
     return {
       marker: { x: m.left + m.width / 2, y: m.bottom },
-      dot: { x: d.left + d.width / 2, y: d.top + d.height / 2 },
+      dot: { x: d.left, y: d.top },
     };
   });
   assert.ok(points, 'the map shows the marker and the own-position dot');

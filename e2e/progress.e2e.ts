@@ -23,6 +23,7 @@ import {
 import {
   bearingDegrees,
   chooseAndSubmit,
+  distanceMetres,
   finalPlaceOf,
   loginByQr,
   openApp,
@@ -34,6 +35,7 @@ import {
   startGame,
   UI_TIMEOUT,
   waitForQuestionClosed,
+  waitForReadout,
   walk,
 } from './huntHelpers';
 import { PHONE_VIEWPORT } from './playerPath';
@@ -104,6 +106,54 @@ async function markerInFreeArea(page: Page): Promise<boolean> {
   );
 }
 
+interface OwnPositionShown {
+  /** The marker's anchor: the destination on screen. */
+  destination: { x: number; y: number };
+  /** Where the own-position element stands. */
+  own: { x: number; y: number };
+  /** The accuracy ring's radius in pixels, or null while it is hidden. */
+  ring: number | null;
+}
+
+async function ownPositionShown(page: Page): Promise<OwnPositionShown | null> {
+  return page.evaluate(() => {
+    const marker = document.querySelector('[data-testid="destination-marker"]');
+    const own = document.querySelector('[data-testid="own-position"]');
+    if (!marker || !own) return null;
+    const m = marker.getBoundingClientRect();
+    const o = own.getBoundingClientRect();
+    const ring = own.firstElementChild as HTMLElement | null;
+    const shown = ring && getComputedStyle(ring).display !== 'none';
+    return {
+      destination: { x: m.left + m.width / 2, y: m.bottom },
+      own: { x: o.left, y: o.top },
+      ring: shown ? ring.getBoundingClientRect().width / 2 : null,
+    };
+  });
+}
+
+/** Waits until the own position stands `metres` from the destination on screen (± 2 px). */
+async function waitForOwnPosition(
+  page: Page,
+  metres: number,
+  pixelsPerMetre: number | null,
+): Promise<OwnPositionShown & { pixels: number }> {
+  const deadline = Date.now() + UI_TIMEOUT;
+  for (;;) {
+    const shown = await ownPositionShown(page);
+    if (shown) {
+      const pixels = Math.hypot(
+        shown.own.x - shown.destination.x,
+        shown.own.y - shown.destination.y,
+      );
+      if (pixelsPerMetre === null || Math.abs(pixels - metres * pixelsPerMetre) <= 2)
+        return { ...shown, pixels };
+    }
+    assert.ok(Date.now() < deadline, `the own position reached ${metres} m from the destination`);
+    await page.waitForTimeout(100);
+  }
+}
+
 describe('progress and arrival on the map', { timeout: 600_000 }, () => {
   const hunt: LoadedHunt = loadHunt(HUNT_FILE);
   const questions = hunt.questions;
@@ -154,6 +204,36 @@ describe('progress and arrival on the map', { timeout: 600_000 }, () => {
     here = { ...here, accuracy: 5 };
     await session.moveTo(here);
     await warning.waitFor({ state: 'detached', timeout: UI_TIMEOUT });
+  });
+
+  it('draws the own position where the team stands, follows each fix, and says the distance', async () => {
+    const target = placeOf(questions[0]);
+    const away = bearingDegrees(target, here);
+    const first = await waitForOwnPosition(page, distanceMetres(here, target), null);
+    // North up: the team lies from the destination in the compass direction it stands in.
+    const drawnBearing =
+      (Math.atan2(first.own.x - first.destination.x, first.destination.y - first.own.y) * 180) /
+      Math.PI;
+    assert.ok(angleGap(drawnBearing, away) <= 2, `drawn at ${drawnBearing}°, standing at ${away}°`);
+    assert.equal(first.ring, null, 'a ring of ± 5 m would hide under the dot');
+    const perMetre = first.pixels / distanceMetres(here, target);
+
+    // Forty metres farther out, with a weak fix: the dot moves with the team, the ring shows.
+    here = { ...pointFrom(target, distanceMetres(here, target) + 40, away), accuracy: 60 };
+    await session.moveTo(here);
+    const farther = await waitForOwnPosition(page, distanceMetres(here, target), perMetre);
+    assert.ok(farther.ring !== null, 'the ring shows a fix of ± 60 m');
+    assert.ok(Math.abs(farther.ring - 60 * perMetre) <= 1.5, `ring of ${farther.ring} px`);
+    const readout = page.getByTestId('distance-readout');
+    const { text } = await waitForReadout(page, here, target);
+    assert.equal(
+      await readout.getAttribute('aria-label'),
+      `Distance to the destination ${text.split('  ')[0]}, accuracy ± 60 m`,
+    );
+    here = { ...here, accuracy: 5 };
+    await session.moveTo(here);
+    await waitForReadout(page, here, target);
+    assert.equal((await ownPositionShown(page))?.ring ?? null, null, 'the ring hides again');
   });
 
   it('brings the destination back into view after the map was dragged away from it', async () => {
