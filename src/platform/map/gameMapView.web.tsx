@@ -261,7 +261,7 @@ function DestinationMarkerLayer({ marker }: { marker: MapMarker }) {
 }
 
 /** Metres that one CSS pixel spans at `latitude` on a web-mercator map at `zoom`. */
-export function metresPerPixel(latitude: number, zoom: number): number {
+function metresPerPixel(latitude: number, zoom: number): number {
   // The equator's length over the world's width in pixels (256 at zoom 0).
   return (2 * Math.PI * 6378137 * Math.cos((latitude * Math.PI) / 180)) / (256 * 2 ** zoom);
 }
