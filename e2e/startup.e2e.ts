@@ -208,4 +208,27 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     assert.deepEqual(phone.pageErrors, []);
     await phone.close();
   });
+
+  it('keeps a tap that is under way while the page stack takes the entry page over', async () => {
+    const phone = await harness.newSession();
+    const { page } = phone;
+    const held: (() => Promise<void>)[] = [];
+    await page.route(STACK_CHUNK, (route) => {
+      held.push(() => route.continue());
+    });
+    await page.goto(harness.appUrl);
+    await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    while (held.length === 0) await page.waitForTimeout(50);
+    const [x, y] = await centreOf(scanButton(page));
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // The stack arrives and takes the entry page over while the finger is on the button.
+    await Promise.all(held.map((go) => go()));
+    await page.unroute(STACK_CHUNK);
+    await page.waitForTimeout(1000);
+    await page.mouse.up();
+    await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
 });

@@ -12,25 +12,89 @@ import { StackLoader } from './platform/navigation/stackLoader';
 import { webHistory } from './platform/navigation/webHistory';
 import type { RouteGenerator, StackNavigatorService } from './platform/navigation/stackNavigator';
 
+/** The longest a move of the entry page waits for a finger to lift (a long press). */
+const MOVE_WAIT_MS = 3000;
+
+const pointersDown = new Set<number>();
+let afterPointers: (() => void)[] = [];
+let followingPointers = false;
+
+function followPointers(): void {
+  if (followingPointers) return;
+  followingPointers = true;
+  window.addEventListener('pointerdown', (e) => pointersDown.add(e.pointerId), true);
+  const lifted = (e: PointerEvent) => {
+    pointersDown.delete(e.pointerId);
+    if (pointersDown.size > 0) return;
+    // After the click that follows the lift, which the press is made of.
+    setTimeout(() => {
+      if (pointersDown.size === 0) afterPointers.splice(0).forEach((run) => run());
+    }, 0);
+  };
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointercancel', lifted, true);
+}
+
 /**
- * Where the entry page's elements are shown: the page is drawn once, into `host`, and the slot
- * takes that element into its own place. So the page first shows before the stack exists, and
- * moves into the stack's first page without being drawn anew (its start-up checks
- * run once).
+ * Runs `move` now, or once no finger is on the page: a press whose element moves in the document
+ * between its down and its up is lost. Gives back a cancel.
  */
-function EntrySlot({ host, onGone }: { host: HTMLElement; onGone?: () => void }) {
+function whenNoPointerDown(move: () => void): () => void {
+  followPointers();
+  if (pointersDown.size === 0) {
+    move();
+    return () => undefined;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    afterPointers = afterPointers.filter((run) => run !== once);
+    move();
+  };
+  const timer = setTimeout(once, MOVE_WAIT_MS);
+  afterPointers.push(once);
+  return () => {
+    done = true;
+    clearTimeout(timer);
+    afterPointers = afterPointers.filter((run) => run !== once);
+  };
+}
+
+/**
+ * Where the entry page's elements are shown: the page is drawn once, into `host`, and a slot
+ * takes that element into its own place. So the page first shows before the stack exists, and
+ * moves into the stack's first page without being drawn anew (its start-up checks run once).
+ * The move waits for a finger on the page to lift.
+ */
+function EntrySlot({
+  host,
+  onTaken,
+  onGone,
+  style,
+}: {
+  host: HTMLElement;
+  onTaken?: () => void;
+  onGone?: () => void;
+  style?: object;
+}) {
   const slot = useRef<View>(null);
   useLayoutEffect(() => {
     const node = slot.current as unknown as HTMLElement;
-    node.appendChild(host);
+    const cancel = whenNoPointerDown(() => {
+      node.appendChild(host);
+      onTaken?.();
+    });
     return () => {
+      cancel();
       if (host.parentNode === node) node.removeChild(host);
       onGone?.();
     };
     // The slot holds the page for its whole life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return <View ref={slot} style={styles.fill} />;
+  return <View ref={slot} style={[styles.fill, style]} />;
 }
 
 function entryHost(): HTMLElement {
@@ -65,6 +129,8 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
   const [entryShown, setEntryShown] = useState(true);
   const [stack, setStack] = useState<LoadedStack | null>(null);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  // Until the stack's first page has taken the entry page over, the first slot keeps it on top.
+  const [handedOver, setHandedOver] = useState(false);
   const [loader] = useState(
     () =>
       new StackLoader(loadStack, {
@@ -74,7 +140,11 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
             if (first && settings.name === '/') {
               first = false;
               const gone = () => setEntryShown(false);
-              return { element: <EntrySlot host={host} onGone={gone} />, settings: null };
+              const taken = () => setHandedOver(true);
+              return {
+                element: <EntrySlot host={host} onTaken={taken} onGone={gone} />,
+                settings: null,
+              };
             }
             return generate(settings);
           });
@@ -119,7 +189,7 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
     };
   }, [loader]);
 
-  const service = stack?.service;
+  const service = handedOver ? stack?.service : undefined;
   useEffect(() => {
     if (!service) return;
     serviceNow.current = service;
@@ -140,9 +210,8 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
     <View style={styles.fill}>
       {stack ? (
         <stack.AppStack service={stack.service} initialRoute="/" followsHistory={false} />
-      ) : (
-        <EntrySlot host={host} />
-      )}
+      ) : null}
+      {handedOver ? null : <EntrySlot host={host} style={styles.layer} />}
       {entryShown
         ? createPortal(<NavigatorProvider value={navigator}>{entry}</NavigatorProvider>, host)
         : null}
@@ -157,6 +226,7 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   busy: {
     position: 'absolute',
     top: 0,
