@@ -84,114 +84,165 @@ export function readJsonText(text: string): JsonValue {
 /**
  * Reads JSON text through the engine's JSON.parse, which is native code and fast from the first
  * call on, where the hand-written reader runs interpreted until the engine has compiled it.
- * JSON.parse turns numbers into doubles, so one native split cuts the text into its member
- * colons and its numbers as written, in document order, and a walk over JSON.parse's value in
- * the same order takes one colon per member and puts each number back. Gives undefined, for the
- * reader to take over, wherever the walk and the text part: a key that starts with a digit
- * (JavaScript enumerates index-like keys first), a repeated key (the text then holds more
- * members than the object, and colons are left over), a number that does not read as
- * JSON.parse's double, and text that is not JSON.
+ * JSON.parse turns numbers into doubles; a walk over its result in document order reads the
+ * text alongside, token by token (a string by a native search for its closing quote), and puts
+ * each number back as written. Gives undefined, for the reader to take over, wherever the walk
+ * and the text part: a key that starts with a digit (JavaScript enumerates index-like keys
+ * first), a repeated key (the text then holds more members than the object), a number that
+ * does not read as JSON.parse's double, and text that is not JSON.
  */
 export function parseJsonNatively(text: string): JsonValue | undefined {
+  let parsed: unknown;
   try {
-    // Split first: what it allocates is then made before, not after, the large value that
-    // JSON.parse builds, which the collector would otherwise copy while it is still young.
-    pieces = text.split(BETWEEN_PIECES);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    if (parsed === null || (typeof parsed !== 'object' && typeof parsed !== 'number')) {
-      return parsed as JsonValue;
-    }
-    taken = pieces[0] === '' ? 1 : 0;
-    let trusted: boolean;
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' && typeof parsed !== 'number') return parsed as JsonValue;
+  source = text;
+  hasEscapes = text.indexOf('\\') >= 0;
+  try {
+    const start = skipSpace(text, 0);
+    let end: number;
     if (typeof parsed === 'number') {
-      const number = numberIn(pieces[taken++], parsed);
-      trusted = number !== undefined;
+      const number = numberAt(start, parsed);
+      if (number === undefined) return undefined;
       parsed = number;
+      end = numberEnd;
+    } else if (parsed === null) {
+      return null;
     } else {
-      trusted = Array.isArray(parsed)
-        ? followArray(parsed as unknown[])
-        : followObject(parsed as Record<string, unknown>);
+      end = Array.isArray(parsed)
+        ? followArray(parsed as unknown[], start)
+        : followObject(parsed as Record<string, unknown>, start);
     }
-    const end = pieces[pieces.length - 1] === '' ? pieces.length - 1 : pieces.length;
-    return trusted && taken === end ? (parsed as JsonValue) : undefined;
+    return end >= 0 && skipSpace(text, end) === text.length ? (parsed as JsonValue) : undefined;
   } catch (error) {
-    // Nesting deeper than the walk's stack, or a text too long for the split's expression:
-    // the reader gives its own answer.
+    // Nesting deeper than the walk's stack: the reader gives its own answer.
     if (error instanceof RangeError) return undefined;
     throw error;
   } finally {
-    pieces = [];
+    source = '';
+    restored = undefined;
   }
+}
+
+// The text being followed; module state, so that the walk allocates nothing but the numbers.
+let source = '';
+// Whether the text holds a backslash: without one, every quote opens or closes a string.
+let hasEscapes = false;
+// The number numberAt read last, and where it ends.
+let restored: JsonNumber | undefined;
+let numberEnd = 0;
+/** A string token from its opening quote, escapes and all (lastIndex lands after it). */
+const STRING_AT = /"[^"\\]*(?:\\.[^"\\]*)*"/y;
+
+function skipSpace(text: string, i: number): number {
+  let c = text.charCodeAt(i);
+  while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++i);
+  return i;
+}
+
+/** The position after the string token at `i` (its opening quote), or -1. */
+function stringEnd(text: string, i: number): number {
+  const close = text.indexOf('"', i + 1);
+  // A quote after a backslash may be escaped: only then is the expression needed.
+  if (!hasEscapes || text.charCodeAt(close - 1) !== 92) return close < 0 ? -1 : close + 1;
+  STRING_AT.lastIndex = i;
+  return STRING_AT.test(text) ? STRING_AT.lastIndex : -1;
+}
+
+/** The number token at `i` as written, if it reads as `double`; sets `numberEnd`. */
+function numberAt(i: number, double: number): JsonNumber | undefined {
+  const text = source;
+  const start = i;
+  let c = text.charCodeAt(i);
+  while ((c >= 48 && c <= 57) || c === 45 || c === 46 || c === 43 || c === 101 || c === 69) {
+    c = text.charCodeAt(++i);
+  }
+  const digits = text.slice(start, i);
+  if (i === start || Number(digits) !== double) return undefined;
+  numberEnd = i;
+  return makeNumber(digits);
 }
 
 /**
- * What lies between the colons and numbers of JSON text: strings (escapes and all), the words
- * true, false and null, brackets, commas and whitespace. Outside strings no other letters occur,
- * and the characters of numbers occur in numbers only.
+ * Follows the value at `i` (its first character) that JSON.parse read as `v`: the position after
+ * it, or -1. For a number, `restored` is then the number as written.
  */
-const BETWEEN_PIECES = /(?:"[^"\\]*(?:\\.[^"\\]*)*"|true|false|null|[^":0-9.a-zA-Z+-]+)+/;
-
-// The pieces of the text being followed (":" for each member, ":55.0" where a number follows
-// at once, "55.0" for a number in a list or after whitespace) and how many the walk has taken.
-// Module state, so that the walk allocates nothing but the numbers.
-let pieces: string[] = [];
-let taken = 0;
-
-/** The number `digits` as written, if they read as `double`. */
-function numberIn(digits: string | undefined, double: number): JsonNumber | undefined {
-  // A piece that starts with a colon belongs to a member, never to a number on its own.
-  if (digits === undefined || digits === '' || digits.charCodeAt(0) === 58) return undefined;
-  return Number(digits) === double ? makeNumber(digits) : undefined;
+function followValue(v: unknown, i: number): number {
+  const c = source.charCodeAt(i);
+  if (typeof v === 'string') return c === 34 ? stringEnd(source, i) : -1;
+  if (typeof v === 'number') {
+    const number = numberAt(i, v);
+    if (number === undefined) return -1;
+    restored = number;
+    return numberEnd;
+  }
+  if (v === null) return c === 110 ? i + 4 : -1;
+  if (v === true) return c === 116 ? i + 4 : -1;
+  if (v === false) return c === 102 ? i + 5 : -1;
+  return Array.isArray(v)
+    ? followArray(v as unknown[], i)
+    : followObject(v as Record<string, unknown>, i);
 }
 
-function followArray(array: unknown[]): boolean {
+// The loops read each character once and look for whitespace only below a space: compact text
+// has none, and calls and reads are what the first, interpreted run pays for.
+
+function followArray(array: unknown[], i: number): number {
+  const text = source;
+  if (text.charCodeAt(i) !== 91) return -1;
+  let c = text.charCodeAt(++i);
   for (let k = 0; k < array.length; k++) {
-    const v = array[k];
-    if (typeof v === 'number') {
-      const number = numberIn(pieces[taken++], v);
-      if (number === undefined) return false;
-      array[k] = number;
-    } else if (typeof v === 'object' && v !== null) {
-      if (!(Array.isArray(v) ? followArray(v) : followObject(v as Record<string, unknown>))) {
-        return false;
-      }
+    if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+    if (k > 0) {
+      if (c !== 44) return -1;
+      c = text.charCodeAt(++i);
+      if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
     }
+    const v = array[k];
+    i = followValue(v, i);
+    if (i < 0) return -1;
+    if (typeof v === 'number') array[k] = restored;
+    c = text.charCodeAt(i);
   }
-  return true;
+  if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+  return c === 93 ? i + 1 : -1;
 }
 
-function followObject(object: Record<string, unknown>): boolean {
+function followObject(object: Record<string, unknown>, i: number): number {
+  const text = source;
+  if (text.charCodeAt(i) !== 123) return -1;
+  let c = text.charCodeAt(++i);
+  let first = true;
   for (const key in object) {
-    if (key >= '0' && key < ':') return false;
-    const piece = pieces[taken++];
-    const v = object[key];
-    if (typeof v === 'number') {
-      // ":55.0", or ":" and then "55.0" when whitespace stands between them. Either way the
-      // member takes exactly one piece with a colon: a text with a repeated key has more.
-      const number =
-        piece === ':'
-          ? numberIn(pieces[taken++], v)
-          : piece !== undefined && piece.charCodeAt(0) === 58
-            ? numberIn(piece.slice(1), v)
-            : undefined;
-      if (number === undefined) return false;
-      // JSON.parse made every key an own data property ("__proto__" too): this stores into it.
-      object[key] = number;
-    } else {
-      if (piece !== ':') return false;
-      if (typeof v === 'object' && v !== null) {
-        if (!(Array.isArray(v) ? followArray(v) : followObject(v as Record<string, unknown>))) {
-          return false;
-        }
-      }
+    const lead = key.charCodeAt(0);
+    if (lead >= 48 && lead <= 57) return -1;
+    if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+    if (!first) {
+      if (c !== 44) return -1;
+      c = text.charCodeAt(++i);
+      if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
     }
+    first = false;
+    if (c !== 34) return -1;
+    i = stringEnd(text, i);
+    if (i < 0) return -1;
+    c = text.charCodeAt(i);
+    if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+    if (c !== 58) return -1;
+    c = text.charCodeAt(++i);
+    if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+    const v = object[key];
+    i = followValue(v, i);
+    if (i < 0) return -1;
+    // JSON.parse made every key an own data property ("__proto__" too): this stores into it.
+    if (typeof v === 'number') object[key] = restored;
+    c = text.charCodeAt(i);
   }
-  return true;
+  if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+  return c === 125 ? i + 1 : -1;
 }
 
 const CONTROL = /[\u0000-\u001f]/g;
