@@ -117,10 +117,6 @@ export function parseJsonNatively(text: string): JsonValue | undefined {
         : followObject(parsed as Record<string, unknown>, start);
     }
     return end >= 0 && skipSpace(text, end) === text.length ? (parsed as JsonValue) : undefined;
-  } catch (error) {
-    // Nesting deeper than the walk's stack: the reader gives its own answer.
-    if (error instanceof RangeError) return undefined;
-    throw error;
   } finally {
     source = '';
     restored = undefined;
