@@ -15,6 +15,29 @@ async function centreOf(locator: Locator): Promise<[number, number]> {
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
 
+/**
+ * Opens the app with the page stack's code held back: the entry page draws, the stack's fetch is
+ * asked for and waits. `release` lets it through.
+ */
+async function openWithStackHeld(
+  page: Page,
+  url: string,
+): Promise<{ release: () => Promise<void> }> {
+  const held: (() => Promise<void>)[] = [];
+  await page.route(STACK_CHUNK, (route) => {
+    held.push(() => route.continue());
+  });
+  await page.goto(url);
+  await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+  while (held.length === 0) await page.waitForTimeout(50);
+  return {
+    release: async () => {
+      await Promise.all(held.map((go) => go()));
+      await page.unroute(STACK_CHUNK);
+    },
+  };
+}
+
 const TRY_AGAIN_MESSAGE =
   'This screen could not be shown. Check your connection, then try again. Your game is kept.';
 
@@ -181,13 +204,7 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
   it("keeps the browser's back in the app before the page stack's code has come", async () => {
     const phone = await harness.newSession();
     const { page } = phone;
-    const held: (() => Promise<void>)[] = [];
-    await page.route(STACK_CHUNK, (route) => {
-      held.push(() => route.continue());
-    });
-    await page.goto(harness.appUrl);
-    await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
-    while (held.length === 0) await page.waitForTimeout(50);
+    const stack = await openWithStackHeld(page, harness.appUrl);
     const origin = new URL(harness.appUrl).origin;
     const documentStart = await page.evaluate(() => performance.timeOrigin);
     for (let i = 0; i < 2; i++) {
@@ -198,8 +215,7 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     assert.equal(await page.evaluate(() => performance.timeOrigin), documentStart);
     assert.ok(await scanButton(page).isVisible(), 'still the entry page');
 
-    await Promise.all(held.map((go) => go()));
-    await page.unroute(STACK_CHUNK);
+    await stack.release();
     await scanButton(page).click();
     await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
     await page.goBack({ waitUntil: 'commit' });
@@ -212,19 +228,12 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
   it('keeps a tap that is under way while the page stack takes the entry page over', async () => {
     const phone = await harness.newSession();
     const { page } = phone;
-    const held: (() => Promise<void>)[] = [];
-    await page.route(STACK_CHUNK, (route) => {
-      held.push(() => route.continue());
-    });
-    await page.goto(harness.appUrl);
-    await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
-    while (held.length === 0) await page.waitForTimeout(50);
+    const stack = await openWithStackHeld(page, harness.appUrl);
     const [x, y] = await centreOf(scanButton(page));
     await page.mouse.move(x, y);
     await page.mouse.down();
     // The stack arrives and takes the entry page over while the finger is on the button.
-    await Promise.all(held.map((go) => go()));
-    await page.unroute(STACK_CHUNK);
+    await stack.release();
     await page.waitForTimeout(1000);
     await page.mouse.up();
     await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });

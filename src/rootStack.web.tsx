@@ -211,12 +211,12 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
       {stack ? (
         <stack.AppStack service={stack.service} initialRoute="/" followsHistory={false} />
       ) : null}
-      {handedOver ? null : <EntrySlot host={host} style={styles.layer} />}
+      {handedOver ? null : <EntrySlot host={host} style={StyleSheet.absoluteFill} />}
       {entryShown
         ? createPortal(<NavigatorProvider value={navigator}>{entry}</NavigatorProvider>, host)
         : null}
       {waiting && !stack ? (
-        <View style={styles.busy} testID="page-code-loading">
+        <View style={[StyleSheet.absoluteFill, styles.busy]} testID="page-code-loading">
           {LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
         </View>
       ) : null}
@@ -226,13 +226,7 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   busy: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255, 255, 255, 0.6)',
