@@ -208,9 +208,7 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
 
   return (
     <View style={styles.fill}>
-      {stack ? (
-        <stack.AppStack service={stack.service} initialRoute="/" followsHistory={false} />
-      ) : null}
+      {stack ? <stack.AppStack service={stack.service} initialRoute="/" /> : null}
       {handedOver ? null : <EntrySlot host={host} style={StyleSheet.absoluteFill} />}
       {entryShown
         ? createPortal(<NavigatorProvider value={navigator}>{entry}</NavigatorProvider>, host)

@@ -212,24 +212,15 @@ function Container({
   );
 }
 
+/** The page stack. On the web the root follows the browser's history (see rootStack.web). */
 export function AppStack({
   service,
   initialRoute,
-  followsHistory = true,
 }: {
   service: StackNavigatorService;
   initialRoute: string;
-  /** Whether this stack attaches the browser history itself. */
-  followsHistory?: boolean;
 }) {
   const initialId = useMemo(() => service.initialPage(initialRoute), [service, initialRoute]);
-  // On the web the root follows the browser's history from its first frame (see rootStack.web),
-  // before this stack exists; on the phone there is none.
-  useEffect(
-    () =>
-      followsHistory ? webHistory.attach({ onBack: () => service.handleBackKey() }) : undefined,
-    [service, followsHistory],
-  );
   return (
     <NavigatorProvider value={service}>
       <PageHooksProvider value={service.pageHooks}>
