@@ -170,6 +170,98 @@ describe('parseJson strings and syntax', () => {
   });
 });
 
+// Members whose key came in the same place in the element before are read by a shorter path;
+// each case puts a member that path must leave to the general one after elements it reads.
+describe('parseJson lists of like objects', () => {
+  const row = '{"id":1,"name":"Ann","score":2.5}';
+  const list = (last: string) => `[${row},${row},${last}]`;
+
+  it.each([
+    [
+      'the same keys and kinds',
+      '{"id":2,"name":"Bo","score":-1e3}',
+      '{"id":2,"name":"Bo","score":-1e3}',
+    ],
+    [
+      'a value of another kind',
+      '{"id":[2],"name":null,"score":{"x":true}}',
+      '{"id":[2],"name":null,"score":{"x":true}}',
+    ],
+    [
+      'texts with escapes',
+      '{"id":2,"name":"B\\u00f8 \\"b\\"\\n","score":0}',
+      '{"id":2,"name":"Bø \\"b\\"\\n","score":0}',
+    ],
+    [
+      'whitespace around the colon',
+      '{"id" :2,"name": "Bo","score"\t:\n3}',
+      '{"id":2,"name":"Bo","score":3}',
+    ],
+    ['keys in another order', '{"name":"Bo","id":2,"score":3}', '{"name":"Bo","id":2,"score":3}'],
+    ['fewer and more keys', '{"id":2,"extra":"x","score":3}', '{"id":2,"extra":"x","score":3}'],
+    ['a repeated key', '{"id":2,"name":"Bo","id":3}', '{"id":3,"name":"Bo"}'],
+    ['an index-like key', '{"id":2,"7":"seven","name":"Bo"}', '{"id":2,"7":"seven","name":"Bo"}'],
+    [
+      'a "__proto__" key',
+      '{"id":2,"__proto__":{"name":"x"},"name":"Bo"}',
+      '{"id":2,"__proto__":{"name":"x"},"name":"Bo"}',
+    ],
+    ['a key with an escape', '{"id":2,"n\\u0061me":"Bo"}', '{"id":2,"name":"Bo"}'],
+  ])('reads %s as JSON.parse does', (_, last, written) => {
+    const text = list(last);
+    const parsed = parseJson(text) as JsonObject[];
+    expect(toPlain(parsed)).toEqual(JSON.parse(text));
+    expect(Object.getPrototypeOf(parsed[2])).toBe(Object.prototype);
+    // Key order, and numbers as written.
+    expect(stringifyJson(parsed[2])).toBe(written);
+    expect(stringifyJson(parsed[1])).toBe(row);
+  });
+
+  it('keeps the order of an index-like key that comes after members read the short way', () => {
+    const m = (parseJson(list('{"id":2,"name":"Bo","3":"x"}')) as JsonObject[])[2];
+    expect(orderedKeys(m)).toEqual(['id', 'name', '3']);
+  });
+
+  it.each([
+    [
+      '{"id":2,"name":"Bo","score":-}',
+      'Unexpected character "}" at position 64 in JSON (expected digit)',
+    ],
+    [
+      '{"id":2,"name":"Bo","score":1.}',
+      'Unexpected character "}" at position 65 in JSON (expected digit)',
+    ],
+    [
+      '{"id":2,"name":"Bo\\x","score":1}',
+      'Unexpected character "x" at position 54 in JSON (expected escape character)',
+    ],
+    [
+      '{"id":2,"name":"Bo\u0001","score":1}',
+      'Unexpected character "\\u0001" at position 53 in JSON (expected escaped control character)',
+    ],
+    [
+      '{"id":2,"name":"Bo',
+      'Unexpected character "B" at position 51 in JSON (expected closing quote)',
+    ],
+    [
+      '{"id":2,"name":"Bo","score":1,}',
+      'Unexpected character "}" at position 65 in JSON (expected quoted object key)',
+    ],
+    [
+      '{"id":2,"name":"Bo" "score":1}',
+      "Unexpected character \"\\\"\" at position 55 in JSON (expected ',' or '}')",
+    ],
+    [
+      '{"id":2,"name":"Bo","score":01}',
+      "Unexpected character \"1\" at position 64 in JSON (expected ',' or '}')",
+    ],
+  ])('fails on %j among like objects with the same message as elsewhere', (last, message) => {
+    const text = `[${row},${last}]`;
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(new SyntaxError(message));
+  });
+});
+
 describe('stringifyJson', () => {
   it('refuses values that are not JSON', () => {
     expect(() => stringifyJson(12 as unknown as JsonValue)).toThrow(TypeError);
