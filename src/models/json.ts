@@ -295,6 +295,9 @@ function readMembers(text: string, i: number, object: JsonObject, depth: number)
   let control = nextControl;
   let slot = lastSlot;
   let index = followIndex(slot, lastDepth, depth);
+  // followIndex(slot, depth, depth) is ((slot & 255) << 6) | sameDepth: inline, as a call costs
+  // more than the rest of the step while unoptimised.
+  const sameDepth = followIndex(0, depth, depth);
   // The first key is looked for alone, the next ones with the comma before them.
   let guesses = quotedKeys;
   let read = i;
@@ -331,7 +334,7 @@ function readMembers(text: string, i: number, object: JsonObject, depth: number)
     object[keys[next] as string] = value;
     slot = next;
     read = end;
-    index = followIndex(slot, depth, depth);
+    index = ((slot & 255) << 6) | sameDepth;
     guesses = commaKeys;
   }
   nextBackslash = backslash;
