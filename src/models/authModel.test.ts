@@ -143,6 +143,50 @@ describe('kind rules', () => {
     ).toBe('p');
   });
 
+  // Questions of a login answer are only checked, and a value that is plainly right passes that
+  // check at once; every other value must meet the same rules as when the question is read.
+  it.each([
+    '"created_at":"2024-02-29T10:00:00Z"',
+    '"created_at":"2023-02-29T10:00:00Z"',
+    '"created_at":"2023-04-31 10:00:00"',
+    '"created_at":"2023-01-31T23:59:59.9999999"',
+    '"created_at":"2023-05-01T10:20:30+02:00"',
+    '"created_at":"+2023-05-01"',
+    '"created_at":"2023-05-01T24:00:00"',
+    '"updated_at":"2023-05-01T10:20:30z"',
+    '"id":123456789012345678',
+    '"id":-9223372036854775808',
+    '"id":9223372036854775808',
+    '"id":-0',
+    '"id":1e2',
+    '"id":null',
+    '"answer":[{"id":1},{"id":2},null]',
+    '"answer":[{"id":1},{"created_at":"2023-06-31T00:00:00"}]',
+    '"answer":[{"id":1},{"id":1234567890123456789}]',
+    '"answer":[]',
+    '"location":{"latitude":" 55.5 ","longitude":"-3"}',
+    '"location":{"latitude":"1e400","longitude":1}',
+    '"location":{"latitude":"55.","longitude":1.5e3}',
+    '"location":{"latitude":"0x10","longitude":1}',
+    '"location":{"latitude":"","longitude":1}',
+    '"location":{"latitude":1}',
+    '"location":[{"latitude":1,"longitude":2}]',
+    '"location":null',
+  ])('checks a question holding %s as it reads it', (member) => {
+    const question = `{${member}}`;
+    const outcome = (attempt: () => unknown) => {
+      try {
+        attempt();
+        return 'read';
+      } catch (e) {
+        return [(e as Error).constructor.name, (e as Error).message];
+      }
+    };
+    expect(outcome(() => AuthModel.fromMap(read(`{"questions":[${question}]}`)))).toEqual(
+      outcome(() => Question.fromMap(read(question))),
+    );
+  });
+
   it('reads a question in full', () => {
     const q = Question.fromMap(
       read(

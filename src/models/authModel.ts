@@ -11,7 +11,7 @@
  */
 import { LosslessNumber } from 'lossless-json';
 
-import { DateTime, isIsoDateTime } from './dateTime';
+import { DateTime, isIsoDateTime, USUAL_DATE_TIME } from './dateTime';
 import {
   isJsonInteger,
   isJsonNumber,
@@ -169,10 +169,48 @@ function dateValue(v: DateTime | null): JsonValue {
 // ---------------------------------------------------------------------------------------------
 // Field tables: each record lists its keys once, in the order they are read and written back.
 
+// How `checkFields` passes a kind's plainly right values without calling its `check`. The login
+// answer checks some forty thousand keys, most of them on its first call, before the engine has
+// compiled anything, so each should cost a few steps: small integers in the rows and a switch.
+/** Always the kind's `check`. */
+const CALL = 0;
+/** Nothing to check. */
+const SKIP = 1;
+/** Absent or text. */
+const PLAIN_TEXT = 2;
+/** Absent or a date-time of the usual shape. */
+const PLAIN_DATE = 3;
+/** Absent or an integer of at most 18 digits. */
+const PLAIN_INTEGER = 4;
+/** Absent, or a list of objects, each checked in place by `nested`. */
+const NESTED_LIST = 5;
+/** Absent, or an object checked in place by `nested`. */
+const NESTED_RECORD = 6;
+/** A JSON number, or a decimal number as text without blanks. */
+const PLAIN_COORDINATE = 7;
+
+type Plain =
+  | typeof CALL
+  | typeof SKIP
+  | typeof PLAIN_TEXT
+  | typeof PLAIN_DATE
+  | typeof PLAIN_INTEGER
+  | typeof NESTED_LIST
+  | typeof NESTED_RECORD
+  | typeof PLAIN_COORDINATE;
+
+/** The table and record name of records that are checked and dropped. */
+interface Nested {
+  readonly table: readonly TableRow[];
+  readonly record: string;
+}
+
 /** How one key is read (building its value) and checked (the same failures, no value built). */
 interface FieldKind<V> {
   read(map: JsonObject, key: string, record: string): V;
   check(map: JsonObject, key: string, record: string): void;
+  readonly plain: Plain;
+  readonly nested?: Nested;
 }
 
 /** A kind that `toMap` writes back. */
@@ -184,14 +222,16 @@ const TEXT: StoredKind<string | null> = {
   read: readText,
   check: readText,
   write: (v) => v,
+  plain: PLAIN_TEXT,
 };
 
-const BOOLEAN: FieldKind<boolean | null> = { read: readBool, check: readBool };
+const BOOLEAN: FieldKind<boolean | null> = { read: readBool, check: readBool, plain: CALL };
 
 const INTEGER: StoredKind<bigint | null> = {
   read: readInteger,
   check: checkInteger,
   write: integerValue,
+  plain: PLAIN_INTEGER,
 };
 
 /** Passed through untouched: nothing to check. */
@@ -199,11 +239,21 @@ const ANY: StoredKind<JsonValue> = {
   read: (map, key) => readAny(map, key),
   check: () => {},
   write: (v) => v,
+  plain: SKIP,
 };
 
-const DATE: StoredKind<DateTime | null> = { read: readDate, check: checkDate, write: dateValue };
+const DATE: StoredKind<DateTime | null> = {
+  read: readDate,
+  check: checkDate,
+  write: dateValue,
+  plain: PLAIN_DATE,
+};
 
-const COORDINATE: FieldKind<number> = { read: readCoordinate, check: readCoordinate };
+const COORDINATE: FieldKind<number> = {
+  read: readCoordinate,
+  check: readCoordinate,
+  plain: PLAIN_COORDINATE,
+};
 
 /** Any value, kept in its text form (7 → "7", "x" stays "x"); absent or null gives null. */
 const MARKER: FieldKind<string | null> = {
@@ -212,31 +262,44 @@ const MARKER: FieldKind<string | null> = {
     return v === undefined || v === null ? null : textForm(v);
   },
   check: () => {},
+  plain: SKIP,
 };
 
-/** A nested record; without a `check` of its own it is read in full even when only checked. */
-function recordOf<T>(
-  read: (m: JsonObject) => T,
-  check?: (m: JsonObject) => void,
-): FieldKind<T | null> {
-  const kind: FieldKind<T | null> = {
+/**
+ * A nested record; with `nested` it is checked in place by that table, without it it is read
+ * in full even when only checked.
+ */
+function recordOf<T>(read: (m: JsonObject) => T, nested?: Nested): FieldKind<T | null> {
+  if (nested === undefined) {
+    const kind: FieldKind<T | null> = {
+      read: (map, key, record) => readRecord(map, key, record, read),
+      check: (map, key, record) => void kind.read(map, key, record),
+      plain: CALL,
+    };
+    return kind;
+  }
+  const { table, record: name } = nested;
+  return {
     read: (map, key, record) => readRecord(map, key, record, read),
-    check:
-      check === undefined
-        ? (map, key, record) => void kind.read(map, key, record)
-        : (map, key, record) => void readRecord(map, key, record, check),
+    check: (map, key, record) =>
+      void readRecord(map, key, record, (m) => checkFields(table, m, name)),
+    plain: NESTED_RECORD,
+    nested,
   };
-  return kind;
 }
 
-/** A list of records; when only checked, its elements are checked without building them. */
-function listOf<T>(
-  read: (m: JsonObject) => T,
-  check: (m: JsonObject) => void,
-): FieldKind<T[] | null> {
+/** A list of records; when only checked, its elements are checked by `nested` without building them. */
+function listOf<T>(read: (m: JsonObject) => T, nested: Nested): FieldKind<T[] | null> {
+  const { table, record: name } = nested;
   return {
     read: (map, key, record) => readRecordList(map, key, record, read),
-    check: (map, key, record) => checkRecordList(map, key, record, check),
+    check: (map, key, record) => {
+      const v = map[key];
+      if (Array.isArray(v) && checkElements(v, nested)) return;
+      checkRecordList(map, key, record, (m) => checkFields(table, m, name));
+    },
+    plain: NESTED_LIST,
+    nested,
   };
 }
 
@@ -255,6 +318,15 @@ type Row<T, Stored extends boolean = false> =
     }[keyof Fields<T>]
   | { key: string; field?: undefined; kind: FieldKind<unknown> };
 
+/** A row as a table keeps it: what `checkFields` asks of the kind is copied into the row. */
+interface TableRow {
+  readonly key: string;
+  readonly field: string | undefined;
+  readonly kind: FieldKind<unknown>;
+  readonly plain: Plain;
+  readonly nested: Nested | null;
+}
+
 /**
  * A record's table. The type names any field that has no row, so a field added to the class
  * and forgotten here does not compile.
@@ -265,9 +337,15 @@ function fieldTable<T, Stored extends boolean = false>() {
       (Exclude<keyof Fields<T>, R[number]['field']> extends never
         ? unknown
         : { missing: Exclude<keyof Fields<T>, R[number]['field']> }),
-  ): R =>
+  ): R & readonly TableRow[] =>
     // One object shape for every row keeps the readers' property loads monomorphic.
-    rows.map(({ key, field, kind }) => ({ key, field, kind })) as unknown as R;
+    rows.map(({ key, field, kind }): TableRow => ({
+      key,
+      field: field as string | undefined,
+      kind: kind as FieldKind<unknown>,
+      plain: kind.plain,
+      nested: kind.nested ?? null,
+    })) as unknown as R & readonly TableRow[];
 }
 
 /** The fields named in `fields`, every other one null; the table's order keeps one object shape. */
@@ -294,31 +372,72 @@ function readFields<T>(
 /** Integer digits too few to leave 64 bits. */
 const SHORT_INTEGER = /^-?[0-9]{1,18}$/;
 
-/** The same keys and failures as `readFields`, for records that are checked and dropped. */
-function checkFields(
-  table: readonly { key: string; kind: FieldKind<unknown> }[],
-  map: JsonObject,
-  record: string,
-): void {
+// Read once: some module loaders turn every use of an imported binding into a getter call, and
+// these two are used for nearly every key that `checkFields` sees.
+const usualDateTime = USUAL_DATE_TIME;
+const isObject = isJsonObject;
+
+/**
+ * The same keys and failures as `readFields`, for records that are checked and dropped. A
+ * value that is plainly right for its kind passes here; any other goes to the kind's `check`,
+ * which raises or passes it as the full rules say.
+ */
+function checkFields(table: readonly TableRow[], map: JsonObject, record: string): void {
   for (let k = 0; k < table.length; k++) {
-    // The login answer checks some fifty thousand keys, most of them on its first call, before
-    // the engine has compiled anything: a value of the common kinds that is plainly right passes
-    // here without a call, and only the rest go to their kind's check, which raises.
     const row = table[k];
-    const kind = row.kind;
     const v = map[row.key];
-    const absent = v === undefined || v === null;
-    if (kind === TEXT) {
-      if (absent || typeof v === 'string') continue;
-    } else if (kind === DATE) {
-      if (absent || (typeof v === 'string' && isIsoDateTime(v))) continue;
-    } else if (kind === INTEGER) {
-      if (absent || (v instanceof LosslessNumber && SHORT_INTEGER.test(v.value))) continue;
-    } else if (kind === ANY || kind === MARKER) {
-      continue;
+    switch (row.plain) {
+      case PLAIN_TEXT:
+        if (v === undefined || v === null || typeof v === 'string') continue;
+        break;
+      case PLAIN_DATE:
+        if (v === undefined || v === null || (typeof v === 'string' && usualDateTime.test(v)))
+          continue;
+        break;
+      case PLAIN_INTEGER:
+        if (
+          v === undefined ||
+          v === null ||
+          (v instanceof LosslessNumber && SHORT_INTEGER.test(v.value))
+        )
+          continue;
+        break;
+      case SKIP:
+        continue;
+      case NESTED_LIST:
+        if (v === undefined || v === null) continue;
+        // An element that is no object goes to the kind's check, which names it.
+        if (Array.isArray(v) && checkElements(v, row.nested as Nested)) continue;
+        break;
+      case NESTED_RECORD:
+        if (v === undefined || v === null) continue;
+        if (isObject(v)) {
+          const nested = row.nested as Nested;
+          checkFields(nested.table, v, nested.record);
+          continue;
+        }
+        break;
+      case PLAIN_COORDINATE:
+        if (typeof v === 'string') {
+          if (DECIMAL.test(v) && Number.isFinite(Number(v))) continue;
+        } else if (v instanceof LosslessNumber) {
+          if (DECIMAL.test(v.value) && Number.isFinite(Number(v.value))) continue;
+        }
+        break;
     }
-    kind.check(map, row.key, record);
+    row.kind.check(map, row.key, record);
   }
+}
+
+/** Checks every element as the nested record; false at the first that is no object. */
+function checkElements(list: JsonValue[], nested: Nested): boolean {
+  const { table, record } = nested;
+  for (let k = 0; k < list.length; k++) {
+    const element = list[k];
+    if (!isObject(element)) return false;
+    checkFields(table, element, record);
+  }
+  return true;
 }
 
 /** Every kept key in table order, values as read. */
@@ -388,11 +507,6 @@ const ANSWER_FIELDS = fieldTable<Answer>()([
   { key: 'updated_at', kind: DATE },
 ]);
 
-/** The login answer's questions are checked and dropped: the same keys, the same failures. */
-function checkAnswer(m: JsonObject): void {
-  checkFields(ANSWER_FIELDS, m, 'Answer');
-}
-
 /** One question of the hunt with its options, destination and marker. */
 export class Question {
   readonly uuid!: string | null;
@@ -418,7 +532,8 @@ export class Question {
   }
 }
 
-const ANSWER_LIST = listOf(Answer.fromMap, checkAnswer);
+/** A question that is only checked has its answers checked in place: the same keys, the same failures. */
+const ANSWER_LIST = listOf(Answer.fromMap, { table: ANSWER_FIELDS, record: 'Answer' });
 
 const QUESTION_FIELDS = fieldTable<Question>()([
   { key: 'id', kind: INTEGER },
@@ -435,24 +550,20 @@ const QUESTION_FIELDS = fieldTable<Question>()([
   {
     key: 'answer',
     field: 'answers',
-    kind: {
-      read: (map, key, record) => ANSWER_LIST.read(map, key, record) ?? [],
-      check: ANSWER_LIST.check,
-    },
+    kind: { ...ANSWER_LIST, read: (map, key, record) => ANSWER_LIST.read(map, key, record) ?? [] },
   },
   {
     key: 'location',
     field: 'location',
-    kind: recordOf(QuestionLocation.fromMap, (m) =>
-      checkFields(QUESTION_LOCATION_FIELDS, m, 'QuestionLocation'),
-    ),
+    kind: recordOf(QuestionLocation.fromMap, {
+      table: QUESTION_LOCATION_FIELDS,
+      record: 'QuestionLocation',
+    }),
   },
   { key: 'marker_num', field: 'markerNum', kind: MARKER },
 ]);
 
-function checkQuestion(m: JsonObject): void {
-  checkFields(QUESTION_FIELDS, m, 'Question');
-}
+const QUESTIONS: Nested = { table: QUESTION_FIELDS, record: 'Question' };
 
 /** The booking of a hunt for one team. */
 export class Event {
@@ -607,5 +718,8 @@ const AUTH_MODEL_FIELDS = fieldTable<AuthModel>()([
   { key: 'message', kind: TEXT },
   { key: 'product', field: 'product', kind: recordOf(Product.fromMap) },
   { key: 'event', field: 'event', kind: recordOf(Event.fromMap) },
-  { key: 'questions', kind: listOf(checkQuestion, checkQuestion) },
+  {
+    key: 'questions',
+    kind: listOf((m) => checkFields(QUESTIONS.table, m, QUESTIONS.record), QUESTIONS),
+  },
 ]);
