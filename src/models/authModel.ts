@@ -199,10 +199,47 @@ type Plain =
   | typeof NESTED_RECORD
   | typeof PLAIN_COORDINATE;
 
-/** The table and record name of records that are checked and dropped. */
+/** The table and record name of records that are checked and dropped, and its keys by kind. */
 interface Nested {
   readonly table: readonly TableRow[];
   readonly record: string;
+  readonly groups: PlainGroups;
+}
+
+/**
+ * The keys of a table grouped by their kind's plain test, in table order within each group, for
+ * `plainlyRight`: a loop per group does less per key than a switch per row.
+ */
+interface PlainGroups {
+  /** False when a row's kind has no plain test: such a record always takes the full check. */
+  readonly sure: boolean;
+  readonly texts: readonly string[];
+  readonly dates: readonly string[];
+  readonly integers: readonly string[];
+  readonly coordinates: readonly string[];
+  readonly lists: readonly string[];
+  readonly listElements: readonly Nested[];
+  readonly records: readonly string[];
+  readonly recordValues: readonly Nested[];
+}
+
+/** The checked-only form of a table. */
+function nestedOf(table: readonly TableRow[], record: string): Nested {
+  const rowsOf = (plain: Plain) => table.filter((row) => row.plain === plain);
+  const keysOf = (plain: Plain) => rowsOf(plain).map((row) => row.key);
+  const nestedIn = (plain: Plain) => rowsOf(plain).map((row) => row.nested as Nested);
+  const groups: PlainGroups = {
+    sure: table.every((row) => row.plain !== CALL),
+    texts: keysOf(PLAIN_TEXT),
+    dates: keysOf(PLAIN_DATE),
+    integers: keysOf(PLAIN_INTEGER),
+    coordinates: keysOf(PLAIN_COORDINATE),
+    lists: keysOf(NESTED_LIST),
+    listElements: nestedIn(NESTED_LIST),
+    records: keysOf(NESTED_RECORD),
+    recordValues: nestedIn(NESTED_RECORD),
+  };
+  return { table, record, groups };
 }
 
 /** How one key is read (building its value) and checked (the same failures, no value built). */
@@ -278,11 +315,16 @@ function recordOf<T>(read: (m: JsonObject) => T, nested?: Nested): FieldKind<T |
     };
     return kind;
   }
-  const { table, record: name } = nested;
+  const { table, record: name, groups } = nested;
   return {
     read: (map, key, record) => readRecord(map, key, record, read),
     check: (map, key, record) =>
-      void readRecord(map, key, record, (m) => checkFields(table, m, name)),
+      void readRecord(
+        map,
+        key,
+        record,
+        (m) => plainlyRight(groups, m) || checkFields(table, m, name),
+      ),
     plain: NESTED_RECORD,
     nested,
   };
@@ -413,7 +455,7 @@ function checkFields(table: readonly TableRow[], map: JsonObject, record: string
         if (v === undefined || v === null) continue;
         if (isObject(v)) {
           const nested = row.nested as Nested;
-          checkFields(nested.table, v, nested.record);
+          if (!plainlyRight(nested.groups, v)) checkFields(nested.table, v, nested.record);
           continue;
         }
         break;
@@ -431,11 +473,53 @@ function checkFields(table: readonly TableRow[], map: JsonObject, record: string
 
 /** Checks every element as the nested record; false at the first that is no object. */
 function checkElements(list: JsonValue[], nested: Nested): boolean {
-  const { table, record } = nested;
+  const { table, record, groups } = nested;
   for (let k = 0; k < list.length; k++) {
     const element = list[k];
     if (!isObject(element)) return false;
-    checkFields(table, element, record);
+    if (!plainlyRight(groups, element)) checkFields(table, element, record);
+  }
+  return true;
+}
+
+/**
+ * Whether every value of a record is plainly right for its kind, so that checking it key by
+ * key could not fail; false when unsure, and `checkFields` then decides in table order. Nearly
+ * every record of a server answer is sure, and this asks fewer steps per key.
+ */
+function plainlyRight(groups: PlainGroups, map: JsonObject): boolean {
+  if (!groups.sure) return false;
+  const { texts, dates, integers, coordinates, lists, records } = groups;
+  for (let k = 0; k < texts.length; k++) {
+    const v = map[texts[k]];
+    if (v != null && typeof v !== 'string') return false;
+  }
+  for (let k = 0; k < dates.length; k++) {
+    const v = map[dates[k]];
+    if (v != null && (typeof v !== 'string' || !usualDateTime.test(v))) return false;
+  }
+  for (let k = 0; k < integers.length; k++) {
+    const v = map[integers[k]];
+    if (v != null && !(v instanceof LosslessNumber && SHORT_INTEGER.test(v.value))) return false;
+  }
+  for (let k = 0; k < coordinates.length; k++) {
+    const v = map[coordinates[k]];
+    const text = typeof v === 'string' ? v : v instanceof LosslessNumber ? v.value : null;
+    if (text === null || !DECIMAL.test(text) || !Number.isFinite(Number(text))) return false;
+  }
+  for (let k = 0; k < lists.length; k++) {
+    const v = map[lists[k]];
+    if (v == null) continue;
+    if (!Array.isArray(v)) return false;
+    const elements = groups.listElements[k].groups;
+    for (let e = 0; e < v.length; e++) {
+      const element = v[e];
+      if (!isObject(element) || !plainlyRight(elements, element)) return false;
+    }
+  }
+  for (let k = 0; k < records.length; k++) {
+    const v = map[records[k]];
+    if (v != null && !(isObject(v) && plainlyRight(groups.recordValues[k].groups, v))) return false;
   }
   return true;
 }
@@ -533,7 +617,7 @@ export class Question {
 }
 
 /** A question that is only checked has its answers checked in place: the same keys, the same failures. */
-const ANSWER_LIST = listOf(Answer.fromMap, { table: ANSWER_FIELDS, record: 'Answer' });
+const ANSWER_LIST = listOf(Answer.fromMap, nestedOf(ANSWER_FIELDS, 'Answer'));
 
 const QUESTION_FIELDS = fieldTable<Question>()([
   { key: 'id', kind: INTEGER },
@@ -555,15 +639,15 @@ const QUESTION_FIELDS = fieldTable<Question>()([
   {
     key: 'location',
     field: 'location',
-    kind: recordOf(QuestionLocation.fromMap, {
-      table: QUESTION_LOCATION_FIELDS,
-      record: 'QuestionLocation',
-    }),
+    kind: recordOf(
+      QuestionLocation.fromMap,
+      nestedOf(QUESTION_LOCATION_FIELDS, 'QuestionLocation'),
+    ),
   },
   { key: 'marker_num', field: 'markerNum', kind: MARKER },
 ]);
 
-const QUESTIONS: Nested = { table: QUESTION_FIELDS, record: 'Question' };
+const QUESTIONS = nestedOf(QUESTION_FIELDS, 'Question');
 
 /** The booking of a hunt for one team. */
 export class Event {
@@ -720,6 +804,9 @@ const AUTH_MODEL_FIELDS = fieldTable<AuthModel>()([
   { key: 'event', field: 'event', kind: recordOf(Event.fromMap) },
   {
     key: 'questions',
-    kind: listOf((m) => checkFields(QUESTIONS.table, m, QUESTIONS.record), QUESTIONS),
+    kind: listOf(
+      (m) => plainlyRight(QUESTIONS.groups, m) || checkFields(QUESTIONS.table, m, 'Question'),
+      QUESTIONS,
+    ),
   },
 ]);
