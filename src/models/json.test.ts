@@ -8,6 +8,8 @@ import {
   jsonInteger,
   jsonNumberToBigInt,
   jsonNumberToDouble,
+  JsonTooDeepError,
+  MAX_JSON_DEPTH,
   orderedKeys,
   parseJson,
   stringifyJson,
@@ -130,6 +132,16 @@ describe('parseJson strings and syntax', () => {
   ])('rejects %j (%s) like JSON.parse', (text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  it('reads lists and objects nested to its limit and refuses one level more', () => {
+    const nested = (levels: number) => '{"a":'.repeat(levels - 1) + '[]' + '}'.repeat(levels - 1);
+    const deepest = nested(MAX_JSON_DEPTH);
+    expect(stringifyJson(parseJson(deepest))).toBe(deepest);
+    expect(textForm(parseJson(deepest))).toContain('[]');
+    const tooDeep = `[${nested(MAX_JSON_DEPTH)}]`;
+    expect(() => parseJson(tooDeep)).toThrow(JsonTooDeepError);
+    expect(() => parseJson(tooDeep)).toThrow(`position ${5 * (MAX_JSON_DEPTH - 1) + 1}`);
   });
 
   it('names the position of the fault', () => {

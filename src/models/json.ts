@@ -53,6 +53,21 @@ function makeNumber(digits: string): JsonNumber {
   return new CheckedNumber(digits);
 }
 
+/**
+ * The deepest nesting of lists and objects read. The reader itself needs no call stack for it,
+ * but writing a value back, its text form and every walk over it do: a value the reader hands
+ * out must be one the rest of the app can handle. The server's answers nest a handful of levels.
+ */
+export const MAX_JSON_DEPTH = 1000;
+
+/** JSON text nested deeper than `MAX_JSON_DEPTH`: valid JSON, but refused. */
+export class JsonTooDeepError extends RangeError {
+  constructor(readonly position: number) {
+    super(`JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${position}`);
+    this.name = 'JsonTooDeepError';
+  }
+}
+
 function describeChar(text: string, at: number): string {
   return at >= text.length
     ? 'end of JSON text'
@@ -250,6 +265,7 @@ export function parseJson(text: string): JsonValue {
     else order = putMember(object, key, value, order);
 
     if (c === 123 || c === 91) {
+      if (depth === MAX_JSON_DEPTH) throw new JsonTooDeepError(i);
       // An object or list is stored in its container as soon as it opens (nothing else goes
       // into the container before it closes), so the stack holds no pending keys.
       arrays[depth] = array;

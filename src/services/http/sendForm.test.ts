@@ -198,7 +198,7 @@ describe('sendForm against a loopback server', () => {
         'nested 100,000 deep',
         reply(200, `{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`),
         "The server's answer is nested too deeply to read",
-        'Maximum call stack size exceeded',
+        'JSON nested deeper than 1000 levels at position 1004',
       ],
       [
         'cut off in the middle',

@@ -3,7 +3,7 @@
  * object, with the app's fixed mapping of statuses and failures onto a response map.
  */
 import { settings as appSettings } from '../../helpers/settings';
-import { isJsonObject, parseJson } from '../../models/json';
+import { isJsonObject, JsonTooDeepError, parseJson } from '../../models/json';
 import { JsonTypeError } from '../../models/jsonErrors';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { noticeBus } from '../../platform/notices/noticeBus';
@@ -35,8 +35,8 @@ export const SERVER_ERROR = 'Server Error';
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
 
 /**
- * JSON nested deeper than the reader's stack allows. The engine's own text ("Maximum call stack
- * size exceeded") tells a player nothing; it stays in `cause` for the debug log.
+ * JSON nested deeper than the reader takes (or than an engine's stack allows). The reader's or
+ * the engine's own text tells a player nothing; it stays in `cause` for the debug log.
  */
 export class AnswerTooDeepError extends Error {
   constructor(cause: unknown) {
@@ -52,9 +52,11 @@ export function decodeAnswer(answer: FormAnswer): JsonObject {
   try {
     value = parseJson(decodeBody(answer.bytes, answer.contentType));
   } catch (error) {
-    // Only the stack's overflow: a RangeError of the reader's own keeps its text.
-    const overflow = error instanceof RangeError && /call stack/i.test(error.message);
-    throw overflow ? new AnswerTooDeepError(error) : error;
+    // Only the nesting: any other RangeError keeps its text.
+    const tooDeep =
+      error instanceof JsonTooDeepError ||
+      (error instanceof RangeError && /call stack/i.test(error.message));
+    throw tooDeep ? new AnswerTooDeepError(error) : error;
   }
   if (!isJsonObject(value)) throw new JsonTypeError('Server answer', '', 'a JSON object', value);
   return value;
