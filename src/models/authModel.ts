@@ -483,6 +483,12 @@ function checkElements(list: JsonValue[], nested: Nested): boolean {
 }
 
 /**
+ * A decimal number without exponent and of fewer than 300 characters: one that passes a
+ * coordinate's check, its value being always finite, so the check needs no conversion.
+ */
+const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
  * Whether every value of a record is plainly right for its kind, so that checking it key by
  * key could not fail; false when unsure, and `checkFields` then decides in table order. Nearly
  * every record of a server answer is sure, and this asks fewer steps per key.
@@ -504,8 +510,9 @@ function plainlyRight(groups: PlainGroups, map: JsonObject): boolean {
   }
   for (let k = 0; k < coordinates.length; k++) {
     const v = map[coordinates[k]];
-    const text = typeof v === 'string' ? v : v instanceof LosslessNumber ? v.value : null;
-    if (text === null || !DECIMAL.test(text) || !Number.isFinite(Number(text))) return false;
+    const text = typeof v === 'string' ? v : v instanceof LosslessNumber ? v.value : '';
+    // The pattern first: it takes any value, and a number's value is only text by convention.
+    if (!(PLAIN_DECIMAL.test(text) && text.length < 300)) return false;
   }
   for (let k = 0; k < lists.length; k++) {
     const v = map[lists[k]];
