@@ -415,7 +415,7 @@ function readFields<T>(
 const SHORT_INTEGER = /^-?[0-9]{1,18}$/;
 
 // Read once: some module loaders turn every use of an imported binding into a getter call, and
-// these two are used for nearly every key that `checkFields` sees.
+// these two are used for nearly every record the checks see.
 const usualDateTime = USUAL_DATE_TIME;
 const isObject = isJsonObject;
 
@@ -446,19 +446,6 @@ function checkFields(table: readonly TableRow[], map: JsonObject, record: string
         break;
       case SKIP:
         continue;
-      case NESTED_LIST:
-        if (v === undefined || v === null) continue;
-        // An element that is no object goes to the kind's check, which names it.
-        if (Array.isArray(v) && checkElements(v, row.nested as Nested)) continue;
-        break;
-      case NESTED_RECORD:
-        if (v === undefined || v === null) continue;
-        if (isObject(v)) {
-          const nested = row.nested as Nested;
-          if (!plainlyRight(nested.groups, v)) checkFields(nested.table, v, nested.record);
-          continue;
-        }
-        break;
       case PLAIN_COORDINATE:
         if (typeof v === 'string') {
           if (DECIMAL.test(v) && Number.isFinite(Number(v))) continue;
