@@ -315,16 +315,9 @@ function recordOf<T>(read: (m: JsonObject) => T, nested?: Nested): FieldKind<T |
     };
     return kind;
   }
-  const { table, record: name, groups } = nested;
   return {
     read: (map, key, record) => readRecord(map, key, record, read),
-    check: (map, key, record) =>
-      void readRecord(
-        map,
-        key,
-        record,
-        (m) => plainlyRight(groups, m) || checkFields(table, m, name),
-      ),
+    check: (map, key, record) => readRecord(map, key, record, (m) => checkNested(nested, m)),
     plain: NESTED_RECORD,
     nested,
   };
@@ -332,13 +325,12 @@ function recordOf<T>(read: (m: JsonObject) => T, nested?: Nested): FieldKind<T |
 
 /** A list of records; when only checked, its elements are checked by `nested` without building them. */
 function listOf<T>(read: (m: JsonObject) => T, nested: Nested): FieldKind<T[] | null> {
-  const { table, record: name } = nested;
   return {
     read: (map, key, record) => readRecordList(map, key, record, read),
     check: (map, key, record) => {
       const v = map[key];
       if (Array.isArray(v) && checkElements(v, nested)) return;
-      checkRecordList(map, key, record, (m) => checkFields(table, m, name));
+      checkRecordList(map, key, record, (m) => checkNested(nested, m));
     },
     plain: NESTED_LIST,
     nested,
@@ -446,25 +438,27 @@ function checkFields(table: readonly TableRow[], map: JsonObject, record: string
         break;
       case SKIP:
         continue;
-      case PLAIN_COORDINATE:
-        if (typeof v === 'string') {
-          if (DECIMAL.test(v) && Number.isFinite(Number(v))) continue;
-        } else if (v instanceof LosslessNumber) {
-          if (DECIMAL.test(v.value) && Number.isFinite(Number(v.value))) continue;
-        }
+      case PLAIN_COORDINATE: {
+        const text = typeof v === 'string' ? v : v instanceof LosslessNumber ? v.value : '';
+        if (DECIMAL.test(text) && Number.isFinite(Number(text))) continue;
         break;
+      }
     }
     row.kind.check(map, row.key, record);
   }
 }
 
+/** Checks a record by `nested`: passed whole when plainly right, else key by key in table order. */
+function checkNested(nested: Nested, map: JsonObject): void {
+  if (!plainlyRight(nested.groups, map)) checkFields(nested.table, map, nested.record);
+}
+
 /** Checks every element as the nested record; false at the first that is no object. */
 function checkElements(list: JsonValue[], nested: Nested): boolean {
-  const { table, record, groups } = nested;
   for (let k = 0; k < list.length; k++) {
     const element = list[k];
     if (!isObject(element)) return false;
-    if (!plainlyRight(groups, element)) checkFields(table, element, record);
+    checkNested(nested, element);
   }
   return true;
 }
@@ -798,9 +792,6 @@ const AUTH_MODEL_FIELDS = fieldTable<AuthModel>()([
   { key: 'event', field: 'event', kind: recordOf(Event.fromMap) },
   {
     key: 'questions',
-    kind: listOf(
-      (m) => plainlyRight(QUESTIONS.groups, m) || checkFields(QUESTIONS.table, m, 'Question'),
-      QUESTIONS,
-    ),
+    kind: listOf((m) => checkNested(QUESTIONS, m), QUESTIONS),
   },
 ]);
