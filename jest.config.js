@@ -20,29 +20,56 @@ const esmPackages = [
   '@react-leaflet',
 ].join('|');
 
+const fs = require('node:fs');
 const path = require('node:path');
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
 const appBabel = resolveBabelOptions(path.dirname(require.resolve('./package.json')));
+
+// Tests that ask for a DOM (`@jest-environment jsdom`) run under the web preset, with
+// react-native-web as the web build has it: the phone preset's set-up replaces `window`, which
+// a DOM environment does not let it do.
+function testsAskingForDom(dir) {
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .filter((name) => /\.test\.tsx?$/.test(name))
+    .map((name) => path.join(dir, name))
+    .filter((file) => /@jest-environment jsdom\b/.test(fs.readFileSync(file, 'utf8')));
+}
+const domTests = testsAskingForDom(
+  path.join(path.dirname(require.resolve('./package.json')), 'src'),
+);
+
+const appTransform = {
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    {
+      ...appBabel,
+      plugins: [
+        ...(appBabel.plugins ?? []),
+        require.resolve('./test-support/dynamicImportToRequire.js'),
+      ],
+    },
+  ],
+};
 
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      transform: {
-        '\\.[jt]sx?$': [
-          'babel-jest',
-          {
-            ...appBabel,
-            plugins: [
-              ...(appBabel.plugins ?? []),
-              require.resolve('./test-support/dynamicImportToRequire.js'),
-            ],
-          },
-        ],
-      },
+      transform: appTransform,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test-support/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: domTests,
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
+      setupFiles: ['<rootDir>/test-support/jestSetup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test-support/secretWatch.ts'],
+    },
+    {
+      displayName: 'dom',
+      preset: 'jest-expo/web',
+      transform: appTransform,
+      testMatch: domTests,
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
       setupFiles: ['<rootDir>/test-support/jestSetup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test-support/secretWatch.ts'],

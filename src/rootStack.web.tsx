@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
@@ -79,7 +79,7 @@ function EntrySlot({
   onGone?: () => void;
   style?: object;
 }) {
-  const slot = useRef<View>(null);
+  const slot = useRef<ComponentRef<typeof View>>(null);
   useLayoutEffect(() => {
     const node = slot.current as unknown as HTMLElement;
     const cancel = whenNoPointerDown(() => {

@@ -29,7 +29,7 @@ describe('HtmlText', () => {
   });
 
   it('runs nothing from the HTML and follows no link', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     // The picture fails to load, which is what an onerror attribute would wait for.
     const getSize = jest.spyOn(Image, 'getSize').mockImplementation(((
       _uri: string,

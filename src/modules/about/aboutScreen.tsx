@@ -17,9 +17,9 @@ const FALLBACK_PICTURE_RATIO = 2;
 
 function pictureRatio(): number {
   const size = Image.resolveAssetSource?.(aboutPicture);
-  return size && size.width > 0 && size.height > 0
-    ? size.width / size.height
-    : FALLBACK_PICTURE_RATIO;
+  const width = size?.width ?? 0;
+  const height = size?.height ?? 0;
+  return width > 0 && height > 0 ? width / height : FALLBACK_PICTURE_RATIO;
 }
 
 export const SHOP_DEMO_PATH = '/product-category/app-scavenger-hunts';

@@ -6,7 +6,7 @@ describe('LinkingBrowser', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('hands the address to the platform', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await new LinkingBrowser().open('https://shop.example.com/x');
     expect(openURL).toHaveBeenCalledWith('https://shop.example.com/x');
   });

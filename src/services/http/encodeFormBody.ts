@@ -1,4 +1,9 @@
-/** Form bodies as browsers send them: application/x-www-form-urlencoded, UTF-8. */
+/**
+ * Form bodies as browsers send them: application/x-www-form-urlencoded, UTF-8.
+ *
+ * Not `URLSearchParams`: React Native's own leaves !'()~ unescaped, throws on a lone surrogate
+ * and groups repeated names, so the phone would send other bytes than the browser build.
+ */
 
 export type FormFields = readonly (readonly [name: string, value: string])[];
 
