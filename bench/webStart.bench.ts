@@ -48,21 +48,35 @@ function quantile(values: number[], q: number): number {
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
+interface SourceMap {
+  sources: string[];
+  sourcesContent?: (string | null)[];
+}
+
+/** The plain maps in a chunk's source map: Metro writes an index map of sections since SDK 58. */
+function readSourceMaps(file: string): SourceMap[] {
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as
+    SourceMap | { sections: { map: SourceMap }[] };
+  return 'sections' in map ? map.sections.map((section) => section.map) : [map];
+}
+
 /** The largest packages in the bundle, from its source map (bytes of original source). */
 function largestModules(dist: string, top = 5): string {
   const sizes = new Map<string, number>();
   for (const file of jsFiles(dist)) {
-    let map: { sources: string[]; sourcesContent?: (string | null)[] };
+    let maps: SourceMap[];
     try {
-      map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+      maps = readSourceMaps(file);
     } catch {
       continue;
     }
-    map.sources.forEach((src, i) => {
-      const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(src);
-      const key = m ? m[1] : 'app source';
-      sizes.set(key, (sizes.get(key) ?? 0) + (map.sourcesContent?.[i]?.length ?? 0));
-    });
+    for (const map of maps) {
+      map.sources.forEach((src, i) => {
+        const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(src);
+        const key = m ? m[1] : 'app source';
+        sizes.set(key, (sizes.get(key) ?? 0) + (map.sourcesContent?.[i]?.length ?? 0));
+      });
+    }
   }
   return [...sizes]
     .sort((a, b) => b[1] - a[1])
@@ -162,8 +176,9 @@ function firstLoadModules(mapsDist: string, fetched: ColdStart['resources'], pat
   const found = new Set<string>();
   for (const file of jsFiles(mapsDist)) {
     if (!names.has(chunkName(file))) continue;
-    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
-    map.sources.filter((src) => pattern.test(src)).forEach((src) => found.add(src));
+    for (const map of readSourceMaps(file)) {
+      map.sources.filter((src) => pattern.test(src)).forEach((src) => found.add(src));
+    }
   }
   return [...found];
 }
