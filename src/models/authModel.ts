@@ -9,7 +9,7 @@
  * `DateTime`; values the app passes through untouched ("any") as the decoded `JsonValue`,
  * written back unchanged by `toMap`. Every field may be null.
  */
-import { LosslessNumber } from 'lossless-json';
+import { JsonNumber } from './jsonNumber';
 
 import { DateTime, isIsoDateTime, USUAL_DATE_TIME } from './dateTime';
 import {
@@ -432,14 +432,14 @@ function checkFields(table: readonly TableRow[], map: JsonObject, record: string
         if (
           v === undefined ||
           v === null ||
-          (v instanceof LosslessNumber && SHORT_INTEGER.test(v.value))
+          (v instanceof JsonNumber && SHORT_INTEGER.test(v.value))
         )
           continue;
         break;
       case SKIP:
         continue;
       case PLAIN_COORDINATE: {
-        const text = typeof v === 'string' ? v : v instanceof LosslessNumber ? v.value : '';
+        const text = typeof v === 'string' ? v : v instanceof JsonNumber ? v.value : '';
         if (DECIMAL.test(text) && Number.isFinite(Number(text))) continue;
         break;
       }
@@ -487,11 +487,11 @@ function plainlyRight(groups: PlainGroups, map: JsonObject): boolean {
   }
   for (let k = 0; k < integers.length; k++) {
     const v = map[integers[k]];
-    if (v != null && !(v instanceof LosslessNumber && SHORT_INTEGER.test(v.value))) return false;
+    if (v != null && !(v instanceof JsonNumber && SHORT_INTEGER.test(v.value))) return false;
   }
   for (let k = 0; k < coordinates.length; k++) {
     const v = map[coordinates[k]];
-    const text = typeof v === 'string' ? v : v instanceof LosslessNumber ? v.value : '';
+    const text = typeof v === 'string' ? v : v instanceof JsonNumber ? v.value : '';
     // The pattern first: it takes any value, and a number's value is only text by convention.
     if (!(PLAIN_DECIMAL.test(text) && text.length < 300)) return false;
   }

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { LosslessNumber } from 'lossless-json';
+import { JsonNumber } from './jsonNumber';
 
 import {
   isJsonFloat,
@@ -21,7 +21,7 @@ import {
 /** The value with numbers turned into doubles, for comparison with JSON.parse. */
 function toPlain(v: JsonValue): unknown {
   if (Array.isArray(v)) return v.map(toPlain);
-  if (v instanceof LosslessNumber) return jsonNumberToDouble(v);
+  if (v instanceof JsonNumber) return jsonNumberToDouble(v);
   if (isJsonObject(v)) {
     const out: Record<string, unknown> = {};
     // defineProperty, so that a "__proto__" key stays a key here as it does in JSON.parse.
@@ -54,13 +54,13 @@ describe('parseJson numbers', () => {
   it('keeps 64-bit integers exact', () => {
     const list = parseJson(
       '[9223372036854775807,-9223372036854775808,9007199254740993]',
-    ) as LosslessNumber[];
+    ) as JsonNumber[];
     expect(list.map(jsonNumberToBigInt)).toEqual([
       9223372036854775807n,
       -9223372036854775808n,
       9007199254740993n,
     ]);
-    expect(() => jsonNumberToBigInt(parseJson('1.5') as LosslessNumber)).toThrow(RangeError);
+    expect(() => jsonNumberToBigInt(parseJson('1.5') as JsonNumber)).toThrow(RangeError);
   });
 
   it('builds integers in code that keep their digits when written', () => {
