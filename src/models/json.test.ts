@@ -9,7 +9,9 @@ import {
   jsonNumberToBigInt,
   jsonNumberToDouble,
   JsonTooDeepError,
+  JsonTooLargeError,
   MAX_JSON_DEPTH,
+  MAX_JSON_VALUES,
   orderedKeys,
   parseJson,
   stringifyJson,
@@ -142,6 +144,39 @@ describe('parseJson strings and syntax', () => {
     const tooDeep = `[${nested(MAX_JSON_DEPTH)}]`;
     expect(() => parseJson(tooDeep)).toThrow(JsonTooDeepError);
     expect(() => parseJson(tooDeep)).toThrow(`position ${5 * (MAX_JSON_DEPTH - 1) + 1}`);
+  });
+
+  // The answer a byte cap lets through but memory would not: 15 MB of `1,` (15 KB as gzip).
+  const manyOnes = (count: number) => `{"success":true,"a":[${'1,'.repeat(count - 1)}1]}`;
+  const FIRST_ONE = '{"success":true,"a":['.length;
+  it.each([
+    ['the 15 MB many-values answer', manyOnes(7_500_000), FIRST_ONE + 2 * (MAX_JSON_VALUES - 3)],
+    [
+      'one value over the limit',
+      manyOnes(MAX_JSON_VALUES - 2),
+      FIRST_ONE + 2 * (MAX_JSON_VALUES - 3),
+    ],
+    [
+      'the limit in objects',
+      `[${'{},'.repeat(MAX_JSON_VALUES - 1)}{}]`,
+      1 + 3 * (MAX_JSON_VALUES - 1),
+    ],
+    ['just the limit', manyOnes(MAX_JSON_VALUES - 3), undefined],
+  ])('counts values as it reads: %s', (_name, text, refusedAt) => {
+    let outcome: unknown = 'read';
+    try {
+      parseJson(text);
+    } catch (error) {
+      outcome = error;
+    }
+    if (refusedAt === undefined) {
+      expect(outcome).toBe('read');
+    } else {
+      // Refused where the value over the limit starts, so no more of the text was read.
+      expect(outcome).toBeInstanceOf(JsonTooLargeError);
+      expect(outcome).toMatchObject({ position: refusedAt });
+      expect((outcome as Error).message).toBe('The answer is too large to read');
+    }
   });
 
   it('names the position of the fault', () => {

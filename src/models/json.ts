@@ -30,12 +30,13 @@ export const MAX_JSON_DEPTH = 1000;
 
 /**
  * The most values (texts, numbers, lists, objects, ... counted alike) one text may hold. The
- * byte cap on answers does not bound memory: a value costs tens of bytes once read, while
- * `1,` is two bytes of text. The largest real answer, a login with a thousand questions, holds
- * about 51,000 values; this leaves a fourfold margin and keeps what the largest answer the byte
- * cap admits can become, at its peak, within the app's memory budget.
+ * byte cap on answers does not bound memory: `1,` is two bytes of text and a number of tens of
+ * bytes once read, so a 15 MB answer of them would take over 500 MB. The largest real answer, a
+ * login with a thousand questions, holds about 48,000 values; five times that, at the dearest
+ * value measured (about 130 bytes: a long number, or a member under a key of its own), stays
+ * near 32 MB, which with the answer's text keeps any answer under the byte cap within 96 MB.
  */
-export const MAX_JSON_VALUES = 200_000;
+export const MAX_JSON_VALUES = 250_000;
 
 /** JSON text nested deeper than `MAX_JSON_DEPTH`: valid JSON, but refused. */
 export class JsonTooDeepError extends RangeError {
