@@ -221,16 +221,16 @@ class JsonReader {
    * back the string seen before spares the engine a fresh copy of it to make and look up.
    */
   private readKey(): string {
-    const start = this.at + 1;
-    const end = this.text.indexOf('"', start);
-    if (end < 0 || end - start > MAX_KEPT_KEY || !this.isPlainText(start, end)) {
-      return this.readString();
-    }
     const text = this.text;
+    const start = this.at + 1;
+    const end = text.indexOf('"', start);
     const length = end - start;
+    if (end < 0 || length > MAX_KEPT_KEY) return this.readString();
     const slot = (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(end - 1)) & KEY_SLOTS;
     let key = this.keys[slot];
+    // A key kept before holds no escape, so finding it here needs no look for one.
     if (key === undefined || key.length !== length || !text.startsWith(key, start)) {
+      if (!this.isPlainText(start, end)) return this.readString();
       key = this.keys[slot] = text.slice(start, end);
     }
     this.at = end + 1;
@@ -252,43 +252,52 @@ class JsonReader {
 
   /**
    * Whether the text from `start` up to its closing quote at `end` holds no backslash and no
-   * control character. Where the next of each lies is kept: most answers hold neither, so one
-   * search each serves the whole text.
+   * control character.
    */
   private isPlainText(start: number, end: number): boolean {
-    if (this.nextBackslash < start) {
-      const at = this.text.indexOf('\\', start);
-      this.nextBackslash = at < 0 ? this.text.length : at;
-    }
-    if (this.nextControl < start) {
-      // Matching the run up to the control character is about twice as fast as searching for
-      // it: the engine's search tries a match at each place in turn.
-      this.noControlRun.lastIndex = start;
-      this.noControlRun.test(this.text);
-      this.nextControl = this.noControlRun.lastIndex;
-    }
+    this.lookAhead(start);
     return end < this.nextBackslash && end < this.nextControl;
   }
 
-  /** The text starting at `i` (past the opening quote) that has an escape or a fault in it. */
+  /**
+   * Finds the next backslash and the next control character from `from` on, unless already
+   * found there. Most answers hold neither, so one search each serves the whole text.
+   */
+  private lookAhead(from: number): void {
+    if (this.nextBackslash < from) {
+      const at = this.text.indexOf('\\', from);
+      this.nextBackslash = at < 0 ? this.text.length : at;
+    }
+    if (this.nextControl < from) {
+      // Matching the run up to the control character is about twice as fast as searching for
+      // it: the engine's search tries a match at each place in turn.
+      this.noControlRun.lastIndex = from;
+      this.noControlRun.test(this.text);
+      this.nextControl = this.noControlRun.lastIndex;
+    }
+  }
+
+  /**
+   * The text starting at `i` (past the opening quote) that has an escape or a fault in it: the
+   * runs between escapes are taken whole.
+   */
   private readEscapedString(i: number): string {
     const text = this.text;
     let result = '';
-    let runStart = i;
     for (;;) {
-      const c = text.charCodeAt(i);
-      if (c === QUOTE) {
-        this.at = i + 1;
-        return result + text.slice(runStart, i);
+      this.lookAhead(i);
+      const quote = text.indexOf('"', i);
+      const stop = Math.min(quote < 0 ? text.length : quote, this.nextBackslash, this.nextControl);
+      result += text.slice(i, stop);
+      if (stop === quote) {
+        this.at = quote + 1;
+        return result;
       }
-      if (c === BACKSLASH) {
-        result += text.slice(runStart, i) + this.escapeAt(i);
-        i = runStart = i + (text.charCodeAt(i + 1) === LOWER_U ? 6 : 2);
-      } else if (c < SPACE || Number.isNaN(c)) {
-        this.fail(i >= text.length ? 'closing quote' : 'escaped control character', i);
-      } else {
-        i++;
+      if (text.charCodeAt(stop) !== BACKSLASH) {
+        this.fail(stop >= text.length ? 'closing quote' : 'escaped control character', stop);
       }
+      result += this.escapeAt(stop);
+      i = stop + (text.charCodeAt(stop + 1) === LOWER_U ? 6 : 2);
     }
   }
 
