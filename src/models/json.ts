@@ -60,7 +60,10 @@ export class JsonTooLargeError extends RangeError {
 /** Key order of objects whose keys JavaScript would reorder (index-like keys). */
 const keyOrder = new WeakMap<JsonObject, string[]>();
 
-/** Reads JSON text. Throws a `SyntaxError` naming the position when the text is not JSON. */
+/**
+ * Reads JSON text. Throws a `SyntaxError` naming the position when the text is not JSON, a
+ * `JsonTooDeepError` or a `JsonTooLargeError` past the nesting or the values limit.
+ */
 export function parseJson(text: string): JsonValue {
   return new JsonReader(text).readText();
 }
@@ -101,7 +104,6 @@ const ESCAPES: Record<string, string> = {
   t: '\t',
 };
 
-/** A backslash or a control character: a text holding one is read character by character. */
 /** Keys longer than this are not kept for reuse: they are rarely keys that repeat. */
 const MAX_KEPT_KEY = 64;
 const KEY_SLOTS = 1023;
