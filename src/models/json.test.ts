@@ -175,7 +175,7 @@ describe('parseJson strings and syntax', () => {
       // Refused where the value over the limit starts, so no more of the text was read.
       expect(outcome).toBeInstanceOf(JsonTooLargeError);
       expect(outcome).toMatchObject({ position: refusedAt });
-      expect((outcome as Error).message).toBe('The answer is too large to read');
+      expect((outcome as Error).message).toBe("The server's answer is too large to read");
     }
   });
 

@@ -52,7 +52,7 @@ export class JsonTooDeepError extends RangeError {
  */
 export class JsonTooLargeError extends RangeError {
   constructor(readonly position: number) {
-    super('The answer is too large to read');
+    super("The server's answer is too large to read");
     this.name = 'JsonTooLargeError';
   }
 }
