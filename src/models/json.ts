@@ -104,9 +104,6 @@ const ESCAPES: Record<string, string> = {
   t: '\t',
 };
 
-/** Keys longer than this are not kept for reuse: they are rarely keys that repeat. */
-const MAX_KEPT_KEY = 64;
-const KEY_SLOTS = 1023;
 const FOUR_HEX_DIGITS = /^[0-9a-fA-F]{4}$/;
 
 function isDigit(c: number): boolean {
@@ -129,24 +126,21 @@ class JsonReader {
   private nextBackslash = -1;
   private nextControl = -1;
   private readonly noControlRun = /[^\u0000-\u001f]*/y;
-  /** Keys read before, by a hash of their length and end characters. */
-  private readonly keys: (string | undefined)[] = new Array(KEY_SLOTS + 1);
 
   constructor(private readonly text: string) {}
 
   /** The whole text as one value, with nothing but blanks after it. */
   readText(): JsonValue {
     const value = this.readValue(0);
-    this.skipBlanks();
+    this.nextAfterBlanks();
     if (this.at < this.text.length) this.fail('end of JSON text');
     return value;
   }
 
   /** The value at the reading position; `depth` lists and objects are open around it. */
   private readValue(depth: number): JsonValue {
-    this.skipBlanks();
+    const c = this.nextAfterBlanks();
     if (++this.values > MAX_JSON_VALUES) throw new JsonTooLargeError(this.at);
-    const c = this.text.charCodeAt(this.at);
     switch (c) {
       case QUOTE:
         return this.readString();
@@ -197,7 +191,7 @@ class JsonReader {
     }
     for (;;) {
       if (this.nextAfterBlanks() !== QUOTE) this.fail('quoted object key');
-      const key = this.readKey();
+      const key = this.readString();
       if (this.nextAfterBlanks() !== COLON) this.fail("':'");
       this.at++;
       const value = this.readValue(depth);
@@ -219,27 +213,6 @@ class JsonReader {
   }
 
   /**
-   * The key opening at the reading position. Keys repeat across the elements of a list: handing
-   * back the string seen before spares the engine a fresh copy of it to make and look up.
-   */
-  private readKey(): string {
-    const text = this.text;
-    const start = this.at + 1;
-    const end = text.indexOf('"', start);
-    const length = end - start;
-    if (end < 0 || length > MAX_KEPT_KEY) return this.readString();
-    const slot = (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(end - 1)) & KEY_SLOTS;
-    let key = this.keys[slot];
-    // A key kept before holds no escape, so finding it here needs no look for one.
-    if (key === undefined || key.length !== length || !text.startsWith(key, start)) {
-      if (!this.isPlainText(start, end)) return this.readString();
-      key = this.keys[slot] = text.slice(start, end);
-    }
-    this.at = end + 1;
-    return key;
-  }
-
-  /**
    * The text opening at the reading position. Most texts hold no escape: they are one search
    * for the closing quote and one slice.
    */
@@ -257,7 +230,7 @@ class JsonReader {
    * control character.
    */
   private isPlainText(start: number, end: number): boolean {
-    this.lookAhead(start);
+    if (this.nextBackslash < start || this.nextControl < start) this.lookAhead(start);
     return end < this.nextBackslash && end < this.nextControl;
   }
 
@@ -316,39 +289,40 @@ class JsonReader {
 
   /** The number at the reading position, kept as written. */
   private readNumber(): JsonNumber {
+    const text = this.text;
     const start = this.at;
-    if (this.text.charCodeAt(this.at) === MINUS) this.at++;
+    let at = text.charCodeAt(start) === MINUS ? start + 1 : start;
     // After a leading zero the integer part ends.
-    if (this.text.charCodeAt(this.at) === DIGIT_0) this.at++;
-    else this.skipDigits();
-    if (this.text.charCodeAt(this.at) === DOT) {
-      this.at++;
-      this.skipDigits();
-    }
-    const e = this.text.charCodeAt(this.at);
+    at = text.charCodeAt(at) === DIGIT_0 ? at + 1 : this.digitsEnd(at);
+    if (text.charCodeAt(at) === DOT) at = this.digitsEnd(at + 1);
+    const e = text.charCodeAt(at);
     if (e === LOWER_E || e === UPPER_E) {
-      const sign = this.text.charCodeAt(++this.at);
-      if (sign === PLUS || sign === MINUS) this.at++;
-      this.skipDigits();
+      const sign = text.charCodeAt(++at);
+      at = this.digitsEnd(sign === PLUS || sign === MINUS ? at + 1 : at);
     }
-    return new JsonNumber(this.text.slice(start, this.at));
+    this.at = at;
+    return new JsonNumber(text.slice(start, at));
   }
 
-  /** One digit or more. */
-  private skipDigits(): void {
-    if (!isDigit(this.text.charCodeAt(this.at))) this.fail('digit');
-    do this.at++;
-    while (isDigit(this.text.charCodeAt(this.at)));
-  }
-
-  private skipBlanks(): void {
-    while (isBlank(this.text.charCodeAt(this.at))) this.at++;
+  /** The end of the run of digits at `at`, which must hold one at least. */
+  private digitsEnd(at: number): number {
+    const text = this.text;
+    let c = text.charCodeAt(at);
+    if (!(c >= DIGIT_0 && c <= DIGIT_9)) this.fail('digit', at);
+    do c = text.charCodeAt(++at);
+    while (c >= DIGIT_0 && c <= DIGIT_9);
+    return at;
   }
 
   /** The code of the next character that is not a blank (NaN at the end), not taken. */
   private nextAfterBlanks(): number {
-    this.skipBlanks();
-    return this.text.charCodeAt(this.at);
+    const text = this.text;
+    let at = this.at;
+    let c = text.charCodeAt(at);
+    // One comparison passes most characters: every blank comes before the space.
+    while (c <= SPACE && isBlank(c)) c = text.charCodeAt(++at);
+    this.at = at;
+    return c;
   }
 
   private fail(expected: string, at = this.at): never {
