@@ -85,6 +85,7 @@ const UPPER_E = 0x45;
 const OPEN_BRACKET = 0x5b;
 const BACKSLASH = 0x5c;
 const CLOSE_BRACKET = 0x5d;
+const LOWER_A = 0x61;
 const LOWER_E = 0x65;
 const LOWER_F = 0x66;
 const LOWER_N = 0x6e;
@@ -104,10 +105,15 @@ const ESCAPES: Record<string, string> = {
   t: '\t',
 };
 
-const FOUR_HEX_DIGITS = /^[0-9a-fA-F]{4}$/;
-
 function isDigit(c: number): boolean {
   return c >= DIGIT_0 && c <= DIGIT_9;
+}
+
+/** The value of a hex digit, -1 for any other character. */
+function hexValue(c: number): number {
+  if (isDigit(c)) return c - DIGIT_0;
+  const lower = c | 0x20; // 'A'-'F' to 'a'-'f'
+  return lower >= LOWER_A && lower <= LOWER_F ? lower - LOWER_A + 10 : -1;
 }
 
 function isBlank(c: number): boolean {
@@ -282,9 +288,13 @@ class JsonReader {
     const simple = ESCAPES[e];
     if (simple !== undefined) return simple;
     if (e !== 'u') this.fail('escape character', i + 1);
-    const hex = this.text.slice(i + 2, i + 6);
-    if (!FOUR_HEX_DIGITS.test(hex)) this.fail('four hex digits', i + 2);
-    return String.fromCharCode(parseInt(hex, 16));
+    let code = 0;
+    for (let k = i + 2; k < i + 6; k++) {
+      const digit = hexValue(this.text.charCodeAt(k));
+      if (digit < 0) this.fail('four hex digits', i + 2);
+      code = code * 16 + digit;
+    }
+    return String.fromCharCode(code);
   }
 
   /** The number at the reading position, kept as written. */
