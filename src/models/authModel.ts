@@ -528,7 +528,7 @@ export class AuthModel {
     assignFields(this, AUTH_MODEL_FIELDS, fields);
   }
 
-  /** "success" and "message" are checked but not kept; every question is read in full, then dropped. */
+  /** "success", "message" and every question are checked as a read would check them, and dropped. */
   static fromMap(map: JsonObject): AuthModel {
     return new AuthModel(
       readFields(AUTH_MODEL_FIELDS, requireObject(map, 'AuthModel'), 'AuthModel'),
