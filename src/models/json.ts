@@ -265,9 +265,11 @@ class JsonReader {
   private readEscapedString(i: number): string {
     const text = this.text;
     let result = '';
+    let quote = -1;
     for (;;) {
       this.lookAhead(i);
-      const quote = text.indexOf('"', i);
+      // Searched again only past an escaped quote.
+      if (quote < i) quote = text.indexOf('"', i);
       const stop = Math.min(quote < 0 ? text.length : quote, this.nextBackslash, this.nextControl);
       result += text.slice(i, stop);
       if (stop === quote) {
