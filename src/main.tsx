@@ -22,6 +22,7 @@ import { DarkThemeProvider } from './providers/darkThemeProvider';
 import { DotsProvider } from './providers/dotsProvider';
 import { HolderRegistry, HolderScope, useHolder } from './providers/holderScope';
 import { MissionsProvider } from './providers/missionsProvider';
+import { SECRET_KEYS } from './providers/storedPreferences';
 import { GamePagesContext } from './providers/useScreenContext';
 import { RootStack } from './rootStack';
 import { Routes } from './routes';
@@ -34,7 +35,9 @@ export { preferenceStore };
 export const locationService: LocationService = new ExpoLocationService();
 
 /** Loads the preference store once and keeps its handle for the whole run. */
-export async function initializePrefs(open: () => Promise<PreferenceStore> = openPreferenceStore) {
+export async function initializePrefs(
+  open: () => Promise<PreferenceStore> = () => openPreferenceStore(SECRET_KEYS),
+) {
   setPreferenceStore(await open());
 }
 

@@ -10,7 +10,7 @@ import {
 
 import { preferenceStore as startUpStore } from '../appPreferences';
 import type { PreferenceStore } from '../platform/prefs/types';
-import { storedPreferences, type StoredPreferences } from '../storedPreferences';
+import { storedPreferences, type StoredPreferences } from './storedPreferences';
 import type { ChangeNotifier } from './changeNotifier';
 
 export type HolderType<T> = abstract new (...args: any[]) => T;

@@ -1,7 +1,6 @@
 import { debugLog } from '../../platform/debugLog/debugLog';
 import type { PreferenceStore } from '../../platform/prefs/types';
-
-export const ELAPSED_SECONDS_KEY = 'elapsed_seconds';
+import { ELAPSED_SECONDS_KEY } from '../../providers/storedPreferences';
 
 /**
  * The map screen's one-second game clock. It lives outside React state so that a tick redraws

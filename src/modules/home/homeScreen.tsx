@@ -12,7 +12,7 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
-import type { StoredPreferences } from '../../storedPreferences';
+import { GAME_STARTED_KEY, type StoredPreferences } from '../../providers/storedPreferences';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import type { ScreenContext } from '../../providers/screenContext';
 import { useScreenContext } from '../../providers/useScreenContext';
@@ -39,7 +39,7 @@ export async function startHunt(
   }
   if (!(await missions.startGame(context))) return;
   // Read by "Continue Last Game", which then opens the map instead of this screen.
-  preferenceStore.set('gameStarted', true).catch((error: unknown) => debugLog('err:', error));
+  preferenceStore.set(GAME_STARTED_KEY, true).catch((error: unknown) => debugLog('err:', error));
   await missions.requestLocationPermission();
   if (missions.locationPermission === 'granted') {
     void context.navigation.pushNamed('game');

@@ -1,12 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setPreferenceStore } from './appPreferences';
-import { MemoryBacking } from './platform/prefs/memoryBacking';
-import { BackedPreferenceStore } from './platform/prefs/preferenceStore';
-import type { PreferenceStore } from './platform/prefs/types';
-import { HolderRegistry, HolderScope, usePreferenceStore } from './providers/holderScope';
-import { STORED_KEYS, storedPreferences, type StoredKey } from './storedPreferences';
+import { setPreferenceStore } from '../appPreferences';
+import { MemoryBacking } from '../platform/prefs/memoryBacking';
+import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
+import type { PreferenceStore } from '../platform/prefs/types';
+import { HolderRegistry, HolderScope, usePreferenceStore } from './holderScope';
+import { SECRET_KEYS, STORED_KEYS, storedPreferences, type StoredKey } from './storedPreferences';
 
 const newStore = () => BackedPreferenceStore.load(new MemoryBacking());
 
@@ -56,6 +56,10 @@ describe('STORED_KEYS', () => {
       expect(storedPreferences(store).get(key)).toBe(value);
     },
   );
+
+  it('keeps the team code, and nothing else, as a credential', () => {
+    expect(SECRET_KEYS).toEqual(['teamid']);
+  });
 
   it('reads a missing key as null', async () => {
     expect(storedPreferences(await newStore()).get('timeTaken')).toBeNull();
