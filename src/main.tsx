@@ -94,7 +94,7 @@ export function StartupFailure() {
  */
 export function createHolderRegistry(store: PreferenceStore): HolderRegistry {
   const connectivity = createConnectivity();
-  return new HolderRegistry(store)
+  return new HolderRegistry()
     .register(DarkThemeProvider, () => new DarkThemeProvider())
     .register(AuthProvider, () => new AuthProvider(store, { authService: new AuthService() }))
     .register(
@@ -188,7 +188,9 @@ export function MyApp() {
   const fontsReady = useAppFonts();
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <HolderScope registry={registry}>{fontsReady ? <AppSettings /> : null}</HolderScope>
+      <HolderScope registry={registry} preferences={preferenceStore}>
+        {fontsReady ? <AppSettings /> : null}
+      </HolderScope>
     </SafeAreaProvider>
   );
 }

@@ -614,7 +614,7 @@ describe('QuestionScreen back key', () => {
       settings: null,
     }));
     render(
-      <HolderScope registry={registry}>
+      <HolderScope registry={registry} preferences={store}>
         <UiServicesContext.Provider value={{ dialogs, notices: new RecordingNotices() }}>
           <VideoPlayersContext.Provider value={new FakeVideoPlayers()}>
             <AppStack service={service} initialRoute="game" />
