@@ -18,7 +18,7 @@ import {
   tick,
   withFakes,
   type Game,
-} from './gameScreenFixture';
+} from '../../../test-support/gameScreenFixture';
 import {
   _formatTime as formatTimeFromScreen,
   _onWillPop,

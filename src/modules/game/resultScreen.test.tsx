@@ -7,7 +7,7 @@ import {
   settle,
   setUpGame,
   type Game,
-} from './gameScreenFixture';
+} from '../../../test-support/gameScreenFixture';
 import { goalImageUrl, ResultScreen } from './resultScreen';
 
 const PRODUCT = JSON.stringify({
