@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
+import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
 import { appTheme } from '../../helpers/styles';
 import { Utils } from '../../helpers/utils';
@@ -72,7 +73,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.page}>
-      {lightAppBar()}
+      {lightAppBar(<LogoutLink variant="light" />)}
       {product === null ? (
         <View style={styles.centre}>{LoadingMixin.buildLoading()}</View>
       ) : (
