@@ -85,7 +85,7 @@ export type StoredValue<K extends StoredKey> = KindValues[(typeof STORED_KEYS)[K
 export interface StoredPreferences {
   get<K extends StoredKey>(key: K): StoredValue<K> | null;
   set<K extends StoredKey>(key: K, value: StoredValue<K>): Promise<void>;
-  /** The store underneath, for the parts that take it whole (the counter, "End Game"). */
+  /** The store underneath, for the part that takes it whole ("End Game" clears it). */
   readonly store: PreferenceStore;
 }
 

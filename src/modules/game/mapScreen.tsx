@@ -130,7 +130,7 @@ export function MapScreen() {
   const keepAwake = useKeepAwakeService();
   const images = useImageCache();
   const isFocused = useIsFocused();
-  const [counter] = useState(() => new ElapsedCounter(preferenceStore.store));
+  const [counter] = useState(() => new ElapsedCounter(preferenceStore));
   // Stored at the login; the map counts the destinations by it.
   const [order] = useState(() => readQuestionOrder(preferenceStore.get(QUESTION_ORDER_KEY)));
   const [mapType, setMapType] = useState<MapType>('normal');
