@@ -109,6 +109,12 @@ const layerZones = [
   ...bottom.map((layer) =>
     layerZone(layer, [...layers, ...bottom.filter((other) => other !== layer)]),
   ),
+  {
+    target: appSources,
+    from: ['test-support/**'],
+    message:
+      'test-support/ serves tests alone: a fixture that needs it lives in test-support/ too.',
+  },
 ];
 
 module.exports = defineConfig([
