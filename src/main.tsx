@@ -12,7 +12,6 @@ import { ExpoLocationService } from './platform/location/expoLocationService';
 import type { LocationService } from './platform/location/types';
 import { noticeBus } from './platform/notices/noticeBus';
 import type { NoticeEvent } from './platform/notices/types';
-import { openPreferenceStore } from './platform/prefs/openPreferenceStore';
 import type { PreferenceStore } from './platform/prefs/types';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from './platform/safeArea/safeArea';
 import { createSimStateQuery } from './platform/sim/simState';
@@ -22,7 +21,6 @@ import { DarkThemeProvider } from './providers/darkThemeProvider';
 import { DotsProvider } from './providers/dotsProvider';
 import { HolderRegistry, HolderScope, useHolder } from './providers/holderScope';
 import { MissionsProvider } from './providers/missionsProvider';
-import { SECRET_KEYS } from './providers/storedPreferences';
 import { GamePagesContext } from './providers/useScreenContext';
 import { RootStack } from './rootStack';
 import { Routes } from './routes';
@@ -35,9 +33,7 @@ export { preferenceStore };
 export const locationService: LocationService = new ExpoLocationService();
 
 /** Loads the preference store once and keeps its handle for the whole run. */
-export async function initializePrefs(
-  open: () => Promise<PreferenceStore> = () => openPreferenceStore(SECRET_KEYS),
-) {
+export async function initializePrefs(open: () => Promise<PreferenceStore>) {
   setPreferenceStore(await open());
 }
 
