@@ -11,7 +11,11 @@ import type { Page } from 'playwright-core';
 
 import type { LoadedHunt } from '../server/hunt';
 import { correctAnswerText, loadHunt } from '../server/standIn';
-import { FIRST_ATTEMPT_SPENT_KEY, RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../src/huntRecordKeys';
+import {
+  FIRST_ATTEMPT_SPENT_KEY,
+  RESULT_POINTS_KEY,
+  TIME_TAKEN_KEY,
+} from '../src/providers/storedPreferences';
 import { startHarness, type Harness, type Position, type Session } from './harness';
 import {
   ARRIVAL_METRES,

@@ -1,13 +1,20 @@
 import { Utils } from '../helpers/utils';
 import { AuthModel } from '../models/authModel';
-import { QUESTION_ORDER_KEY, questionOrderOf, questionOrderText } from '../models/questionOrder';
+import { questionOrderOf, questionOrderText } from '../models/questionOrder';
 import { stringifyJson, type JsonObject } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import type { PreferenceStore } from '../platform/prefs/types';
-import { storedPreferences, type StoredPreferences } from '../storedPreferences';
 import type { ServerResult } from '../services/types';
 import { ChangeNotifier } from './changeNotifier';
 import type { ScreenContext } from './screenContext';
+import {
+  EVENT_KEY,
+  PRODUCT_KEY,
+  QUESTION_ORDER_KEY,
+  storedPreferences,
+  TEAM_ID_KEY,
+  type StoredPreferences,
+} from './storedPreferences';
 
 /** The part of the server client the login uses. */
 export interface AuthServiceApi {
@@ -102,12 +109,12 @@ export class AuthProvider extends ChangeNotifier {
         await this.preferences.clear();
         this.authModel = model;
         // Each write waits for its save, so a failed save stops the ones after it.
-        await this.stored.set('teamid', code);
+        await this.stored.set(TEAM_ID_KEY, code);
         await this.stored.set(
-          'product',
+          PRODUCT_KEY,
           model.product ? stringifyJson(model.product.toMap()) : 'null',
         );
-        await this.stored.set('event', model.event ? stringifyJson(model.event.toMap()) : 'null');
+        await this.stored.set(EVENT_KEY, model.event ? stringifyJson(model.event.toMap()) : 'null');
         // The map counts the destinations by the login's list of questions, which is not kept
         // otherwise.
         await this.stored.set(QUESTION_ORDER_KEY, questionOrderText(questionOrderOf(map)));

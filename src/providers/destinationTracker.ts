@@ -16,9 +16,9 @@ import type {
   PositionFix,
 } from '../platform/location/types';
 import type { PreferenceStore } from '../platform/prefs/types';
-import { storedPreferences } from '../storedPreferences';
 import { fallbackPinPicture, type MarkerPicture } from '../services/markerPictures';
 import type { ScreenContext } from './screenContext';
+import { storedPreferences, ZOOM_LEVEL_KEY } from './storedPreferences';
 
 /** Where the map view starts. */
 export interface CameraPosition {
@@ -431,7 +431,7 @@ export class DestinationTracker {
   private cameraAt(latitude: number, longitude: number): CameraPosition {
     return {
       target: toMapCoordinate(latitude, longitude),
-      zoom: storedPreferences(this.host.preferences).get('zoomLevel') ?? DEFAULT_ZOOM,
+      zoom: storedPreferences(this.host.preferences).get(ZOOM_LEVEL_KEY) ?? DEFAULT_ZOOM,
       bearing: 0,
       tilt: 0,
     };

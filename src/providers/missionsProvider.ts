@@ -1,6 +1,5 @@
 import { isWithinArrival, pinPictureAddress } from '../helpers/geo';
 import { settings as appSettings, type Settings } from '../helpers/settings';
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../huntRecordKeys';
 import { Event, Product, Question } from '../models/authModel';
 import {
   isJsonNumber,
@@ -21,7 +20,6 @@ import type {
   PositionFix,
 } from '../platform/location/types';
 import type { PreferenceStore } from '../platform/prefs/types';
-import { storedPreferences, type StoredPreferences } from '../storedPreferences';
 import { answerPicture, type MarkerPicture } from '../services/markerPictures';
 import type { ServerResult } from '../services/types';
 import { ChangeNotifier } from './changeNotifier';
@@ -33,6 +31,18 @@ import {
   type TrackerTiming,
 } from './destinationTracker';
 import type { ScreenContext } from './screenContext';
+import {
+  ELAPSED_SECONDS_KEY,
+  EVENT_KEY,
+  PRODUCT_KEY,
+  QUIT_MESSAGE_KEY,
+  RESULT_POINTS_KEY,
+  storedPreferences,
+  TEAM_ID_KEY,
+  TIME_TAKEN_KEY,
+  USER_ID_KEY,
+  type StoredPreferences,
+} from './storedPreferences';
 
 export type { MarkerPicture } from '../services/markerPictures';
 export type { MapCoordinate } from '../helpers/geo';
@@ -333,9 +343,9 @@ export class MissionsProvider extends ChangeNotifier {
    * hold a readable record; the caller's screen then stays on its spinner.
    */
   getProduct(): void {
-    this.product = Product.fromMap(readJsonObject(this.stored.get('product') ?? '', 'product'));
-    Event.fromMap(readJsonObject(this.stored.get('event') ?? '', 'event'));
-    this.quitMessage = this.stored.get('quitMessage');
+    this.product = Product.fromMap(readJsonObject(this.stored.get(PRODUCT_KEY) ?? '', PRODUCT_KEY));
+    Event.fromMap(readJsonObject(this.stored.get(EVENT_KEY) ?? '', EVENT_KEY));
+    this.quitMessage = this.stored.get(QUIT_MESSAGE_KEY);
     this.notifyListeners();
   }
 
@@ -356,7 +366,7 @@ export class MissionsProvider extends ChangeNotifier {
         if (uuid !== undefined && uuid !== null && typeof uuid !== 'string') {
           throw new TypeError('The customer uuid is not text');
         }
-        await this.stored.set('userId', uuid ?? '');
+        await this.stored.set(USER_ID_KEY, uuid ?? '');
         this.forgetDestination();
         return true;
       },
@@ -480,7 +490,11 @@ export class MissionsProvider extends ChangeNotifier {
   async endGame(context: ScreenContext): Promise<void> {
     await this.runRequest(context, {
       send: (teamCode, product) =>
-        this.missionService.endGame(product.uuid ?? '', teamCode, this.stored.get('userId') ?? ''),
+        this.missionService.endGame(
+          product.uuid ?? '',
+          teamCode,
+          this.stored.get(USER_ID_KEY) ?? '',
+        ),
       refusalText: (answer) => textForm(answer.errors),
       afterRefusalOk: () => context.navigation.pop(true),
       otherwise: undefined,
@@ -692,7 +706,7 @@ export class MissionsProvider extends ChangeNotifier {
     }
     if (this.isFinalDestination) {
       this.keepTimeTaken();
-      this.stored.set('elapsed_seconds', 0).catch((error: unknown) => debugLog('err:', error));
+      this.stored.set(ELAPSED_SECONDS_KEY, 0).catch((error: unknown) => debugLog('err:', error));
       void context.navigation.push(context.pages.result());
       return;
     }
@@ -712,12 +726,12 @@ export class MissionsProvider extends ChangeNotifier {
   private keepTimeTaken(): void {
     if (this.stored.get(TIME_TAKEN_KEY) !== null) return;
     this.stored
-      .set(TIME_TAKEN_KEY, this.stored.get('elapsed_seconds') ?? 0)
+      .set(TIME_TAKEN_KEY, this.stored.get(ELAPSED_SECONDS_KEY) ?? 0)
       .catch((error: unknown) => debugLog('err:', error));
   }
 
   private teamCode(): string {
-    return this.stored.get('teamid') ?? '';
+    return this.stored.get(TEAM_ID_KEY) ?? '';
   }
 
   private requireProduct(): Product {

@@ -15,6 +15,7 @@ import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { AuthProvider } from '../../providers/authProvider';
 import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, usePreferenceStore } from '../../providers/holderScope';
+import { GAME_STARTED_KEY, TEAM_ID_KEY } from '../../providers/storedPreferences';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { teamCodePage } from './teamCodePage';
@@ -128,7 +129,7 @@ export function AuthScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const teamId = preferenceStore.get('teamid');
+  const teamId = preferenceStore.get(TEAM_ID_KEY);
   const canContinue = teamId !== null && teamId !== '';
 
   const onScan = async () => {
@@ -160,7 +161,7 @@ export function AuthScreen() {
 
   const onContinue = async () => {
     try {
-      const gameStarted = preferenceStore.get('gameStarted') ?? false;
+      const gameStarted = preferenceStore.get(GAME_STARTED_KEY) ?? false;
       if (!(await dots.isInternetConnectedPermission())) {
         Utils.noInternetNotice(context);
         return;

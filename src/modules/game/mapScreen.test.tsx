@@ -3,7 +3,6 @@ import { StyleSheet, Text } from 'react-native';
 
 import { fakeScreenContext } from '../../../test-support/fakeContext';
 import { finalDestinationAnswer, questionAnswer } from '../../../test-support/fakeMissionService';
-import { setPreferenceStore } from '../../appPreferences';
 import { AppStack, StackNavigatorService } from '../../platform/navigation/stackNavigator';
 import { HolderScope } from '../../providers/holderScope';
 import { FakeImageCache } from '../../platform/imageCache/fakeImageCache';
@@ -19,7 +18,7 @@ import {
   tick,
   withFakes,
   type Game,
-} from './gameScreenFixture';
+} from '../../../test-support/gameScreenFixture';
 import {
   _formatTime as formatTimeFromScreen,
   _onWillPop,
@@ -387,13 +386,12 @@ describe('MapScreen field cues', () => {
   it('lets the screen sleep while another page covers the map, and wakes it on return', async () => {
     const game = await setUpGame();
     game.server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-1', ...DESTINATION }));
-    setPreferenceStore(game.store);
     const service = new StackNavigatorService((settings) => ({
       element: settings.name === 'game' ? <MapScreen /> : <Text>{settings.name}</Text>,
       settings,
     }));
     render(
-      <HolderScope registry={game.registry}>
+      <HolderScope registry={game.registry} preferences={game.store}>
         <UiServicesContext.Provider value={{ dialogs: game.dialogs, notices: game.notices }}>
           {withFakes(game, <AppStack service={service} initialRoute="game" />)}
         </UiServicesContext.Provider>

@@ -12,7 +12,7 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { useHaptics } from '../../platform/haptics/hapticsContext';
 import { useKeepAwakeService } from '../../platform/keepAwake/keepAwakeContext';
 import { GameMapView } from '../../platform/map/gameMapView';
-import { QUESTION_ORDER_KEY, readQuestionOrder } from '../../models/questionOrder';
+import { readQuestionOrder } from '../../models/questionOrder';
 import {
   NO_PADDING,
   type MapCamera,
@@ -29,6 +29,7 @@ import { useIsFocused } from '../../platform/navigation/navigatorContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
+import { QUESTION_ORDER_KEY, ZOOM_LEVEL_KEY } from '../../providers/storedPreferences';
 import type { DestinationMarker } from '../../providers/destinationTracker';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import type { ScreenContext } from '../../providers/screenContext';
@@ -129,7 +130,7 @@ export function MapScreen() {
   const keepAwake = useKeepAwakeService();
   const images = useImageCache();
   const isFocused = useIsFocused();
-  const [counter] = useState(() => new ElapsedCounter(preferenceStore.store));
+  const [counter] = useState(() => new ElapsedCounter(preferenceStore));
   // Stored at the login; the map counts the destinations by it.
   const [order] = useState(() => readQuestionOrder(preferenceStore.get(QUESTION_ORDER_KEY)));
   const [mapType, setMapType] = useState<MapType>('normal');
@@ -210,7 +211,9 @@ export function MapScreen() {
         debugLog('++++++++++++ Camera moved');
       },
       onCameraIdle: () => {
-        void storeZoomIfChanged(zoomBook.current, (zoom) => preferenceStore.set('zoomLevel', zoom));
+        void storeZoomIfChanged(zoomBook.current, (zoom) =>
+          preferenceStore.set(ZOOM_LEVEL_KEY, zoom),
+        );
       },
     }),
     [missions, context, preferenceStore],

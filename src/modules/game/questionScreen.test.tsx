@@ -6,7 +6,7 @@ import { fakeScreenContext } from '../../../test-support/fakeContext';
 import { FakeMissionService, questionAnswer } from '../../../test-support/fakeMissionService';
 import { renderWithApp } from '../../../test-support/renderWithApp';
 import { settings } from '../../helpers/settings';
-import { FIRST_ATTEMPT_SPENT_KEY } from '../../huntRecordKeys';
+import { FIRST_ATTEMPT_SPENT_KEY } from '../../providers/storedPreferences';
 import { Answer, Question } from '../../models/authModel';
 import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
 import { addDebugSink } from '../../platform/debugLog/debugLog';
@@ -614,7 +614,7 @@ describe('QuestionScreen back key', () => {
       settings: null,
     }));
     render(
-      <HolderScope registry={registry}>
+      <HolderScope registry={registry} preferences={store}>
         <UiServicesContext.Provider value={{ dialogs, notices: new RecordingNotices() }}>
           <VideoPlayersContext.Provider value={new FakeVideoPlayers()}>
             <AppStack service={service} initialRoute="game" />

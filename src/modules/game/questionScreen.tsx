@@ -10,7 +10,6 @@ import { NetworkImage } from '../../globalControls/networkImage';
 import { BRAND_TEAL, fixedColors } from '../../helpers/colors';
 import { appTheme, touchTarget } from '../../helpers/styles';
 import { Utils } from '../../helpers/utils';
-import { FIRST_ATTEMPT_SPENT_KEY } from '../../huntRecordKeys';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { Answer, Question } from '../../models/authModel';
@@ -20,6 +19,7 @@ import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { QuestionVideoView, useQuestionVideoPlayer } from '../../platform/video/questionVideo';
 import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
+import { FIRST_ATTEMPT_SPENT_KEY, PUNISHMENT_TIME_KEY } from '../../providers/storedPreferences';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { usePunishmentSheet } from './punishmentSheet';
@@ -87,7 +87,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
     resumed.current = true;
     missions._switchLoading(false);
     const remaining = remainingPunishment(
-      preferenceStore.get('punishmentTime'),
+      preferenceStore.get(PUNISHMENT_TIME_KEY),
       new Date(),
       parsePunishmentSeconds(missions.product?.punishmentTime),
     );
@@ -151,7 +151,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
       }
       if (decision.kind === 'punish') {
         preferenceStore
-          .set('punishmentTime', formatLocalStamp(new Date()))
+          .set(PUNISHMENT_TIME_KEY, formatLocalStamp(new Date()))
           .catch((error: unknown) => debugLog('err:', error));
         await showPunishmentTime(decision.seconds);
       } else {

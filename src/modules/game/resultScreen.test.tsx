@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../huntRecordKeys';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../providers/storedPreferences';
 import {
   EVENT_BASE_URL,
   renderGameScreen,
   settle,
   setUpGame,
   type Game,
-} from './gameScreenFixture';
+} from '../../../test-support/gameScreenFixture';
 import { goalImageUrl, ResultScreen } from './resultScreen';
 
 const PRODUCT = JSON.stringify({

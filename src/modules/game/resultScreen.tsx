@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
+import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
 import { appTheme } from '../../helpers/styles';
 import { lightAppBar } from '../../mixins/lightAppBar';
@@ -75,7 +76,7 @@ export function ResultScreen() {
   const timeTaken = useHolder(MissionsProvider, (m) => m.timeTaken);
   return (
     <View style={styles.page}>
-      {lightAppBar()}
+      {lightAppBar(<LogoutLink variant="light" />)}
       {product === null || isLoading ? (
         <View style={styles.centre}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
       ) : (

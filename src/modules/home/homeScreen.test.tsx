@@ -8,7 +8,7 @@ import {
   settle,
   setUpGame,
   type Game,
-} from '../game/gameScreenFixture';
+} from '../../../test-support/gameScreenFixture';
 import type { DialogRequest, Dialogs } from '../../platform/dialogs/types';
 import { HomeScreen, LOCATION_REFUSED_MESSAGE } from './homeScreen';
 import { showQuitDialog } from './quitDialog';
