@@ -23,7 +23,8 @@ import type {
 import type { PreferenceStore } from '../platform/prefs/types';
 import { storedPreferences, type StoredPreferences } from '../storedPreferences';
 import { answerPicture, type MarkerPicture } from '../services/markerPictures';
-import type { ServerResult } from '../services/types';
+import { failureMessage } from '../services/requestFailure';
+import { isFailure, type ServerResult } from '../services/types';
 import { ChangeNotifier } from './changeNotifier';
 import {
   DestinationTracker,
@@ -389,8 +390,8 @@ export class MissionsProvider extends ChangeNotifier {
         this.fetchFailed(context, fetch, failedBefore, QUESTION_FETCH_FAILED_MESSAGE);
         return;
       }
-      if (result.kind === 'failure') {
-        this.fetchFailed(context, fetch, failedBefore, result.message);
+      if (isFailure(result)) {
+        this.fetchFailed(context, fetch, failedBefore, failureMessage(result));
         return;
       }
       const answer = result.body;
@@ -737,8 +738,8 @@ export class MissionsProvider extends ChangeNotifier {
       const product = this.requireProduct();
       const result = await this.request(context, () => run.send(teamCode, product));
       this._switchLoading(false);
-      if (result.kind === 'failure') {
-        this.showError(context, result.message);
+      if (isFailure(result)) {
+        this.showError(context, failureMessage(result));
         return run.otherwise;
       }
       const answer = result.body;
