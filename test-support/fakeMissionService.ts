@@ -112,8 +112,8 @@ export const requestFailures = {
 } as const;
 
 /**
- * Answers that say neither yes nor no (no "success" key), carrying the failures' texts: the
- * game takes them as failures too.
+ * Answers without a "success" key that carry the failures' texts. They are no refusals: the game
+ * reads them as it reads any accepted answer (a current question then holds no question).
  */
 export const failureMaps = {
   notConnected: '{"message":"Not Connected to the internet"}',
