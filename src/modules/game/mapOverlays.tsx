@@ -223,7 +223,7 @@ export function AccuracyWarning() {
 
 /** What the arrival banner needs: whether a tap on the marker opens something now, and what. */
 function arrivalSlice(missions: MissionsProvider): 'none' | 'question' | 'result' {
-  if (missions.destinationMarker?.onTap == null) return 'none';
+  if (missions.hunt.arrival !== 'arrived') return 'none';
   return missions.isFinalDestination ? 'result' : 'question';
 }
 
@@ -243,7 +243,7 @@ export function ArrivalBanner() {
         testID="arrival-open"
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={() => missions.destinationMarker?.onTap?.()}
+        onPress={() => missions.tapDestination()}
         style={({ pressed }) => [styles.bannerButton, pressed && styles.pressed]}
       >
         <Text style={styles.bannerButtonText}>{label}</Text>

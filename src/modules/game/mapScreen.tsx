@@ -104,15 +104,10 @@ export async function _onWillPop(
  * destination it stands on (the question with its place, or the final destination).
  */
 export function observeArrival(missions: MissionsProvider): ArrivalObservation {
-  const marker = missions.destinationMarker;
+  const { arrival } = missions.hunt;
   const question = missions.isFinalDestination ? 'final' : (missions.currentQuestion?.uuid ?? '');
   const destinationKey = `${question}@${missions.destinationLatitude},${missions.destinationLongitude}`;
-  if (!marker) return { marker: 'none', destinationKey };
-  const arrived =
-    missions.answerIcon !== undefined
-      ? marker.picture === missions.answerIcon
-      : marker.onTap !== null;
-  return { marker: arrived ? 'arrived' : 'pin', destinationKey };
+  return { marker: arrival === 'heading' ? 'pin' : arrival, destinationKey };
 }
 
 /** The screen of a running hunt: the map with the destination, the game clock, the distance. */
@@ -311,7 +306,7 @@ function sameDrawnMarker(a: DestinationMarker | null, b: DestinationMarker | nul
     a.position.longitude === b.position.longitude &&
     a.anchor.x === b.anchor.x &&
     a.anchor.y === b.anchor.y &&
-    (a.onTap === null) === (b.onTap === null)
+    a.arrived === b.arrived
   );
 }
 
@@ -342,7 +337,7 @@ function DestinationMap({
       picture: drawn.picture,
       position: drawn.position,
       anchor: drawn.anchor,
-      onTap: drawn.onTap !== null ? () => missions.destinationMarker?.onTap?.() : null,
+      onTap: drawn.arrived ? () => missions.tapDestination() : null,
     };
   }, [drawn, missions]);
 
