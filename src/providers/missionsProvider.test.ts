@@ -18,14 +18,9 @@ import { encodePng } from '../platform/png/pngCodec';
 import { fallbackPinPicture } from '../services/markerPictures';
 import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
-import {
-  LOCATION_PERMISSION_MESSAGE,
-  MissionsProvider,
-  QUESTION_FETCH_FAILED_MESSAGE,
-  TRACKING_SETTINGS,
-  type MissionsTiming,
-  withPinPictures,
-} from './missionsProvider';
+import { LOCATION_PERMISSION_MESSAGE, TRACKING_SETTINGS } from './destinationTracker';
+import { withPinPictures, type MissionsTiming } from './missionsDeps';
+import { MissionsProvider, QUESTION_FETCH_FAILED_MESSAGE } from './missionsProvider';
 
 const TEAM = 'TEAM-QR-7f3a9c21';
 const EVENT_BASE = 'https://events.test/';
@@ -185,7 +180,7 @@ describe('a game from start to end', () => {
     // Heading: a pin marker without tap action, its id the whole metres.
     await missions.getAnswerIcon();
     const heading = missions.destinationMarker!;
-    expect(heading).toMatchObject({ position: A, anchor: { x: 0.5, y: 1 }, onTap: null });
+    expect(heading).toMatchObject({ position: A, anchor: { x: 0.5, y: 1 }, arrived: false });
     expect(heading.picture).toMatchObject({ kind: 'png', width: 100, height: 110 });
     expect(heading.id).toBe(String(Math.trunc(missions.distance)));
     expect(missions.distance).toBeGreaterThan(1000);
@@ -196,7 +191,7 @@ describe('a game from start to end', () => {
     const arrived = missions.destinationMarker!;
     expect(arrived.picture).toEqual(missions.answerIcon);
     expect(arrived.picture.kind).toBe('asset');
-    arrived.onTap!();
+    missions.tapDestination();
     expect(context.navigation.labels()).toEqual(['game', 'question']);
     expect(context.questionsOpened).toEqual([missions.currentQuestion]);
     expect(lines).toContain('arrived');
@@ -216,7 +211,7 @@ describe('a game from start to end', () => {
 
     // Final destination, with whole-number coordinates.
     location.emit(near(B));
-    missions.destinationMarker!.onTap!();
+    missions.tapDestination();
     server.reply('submitQuestionAnswer', '{"success":true}');
     server.reply('getCurrentQuestion', finalDestinationAnswer('55', '13'));
     location.current = far({ latitude: 55, longitude: 13 });
@@ -230,7 +225,7 @@ describe('a game from start to end', () => {
     // Arrival there opens the result screen above the map, with the elapsed time reset first.
     await store.setInt('elapsed_seconds', 321);
     location.emit(near({ latitude: 55, longitude: 13 }));
-    missions.destinationMarker!.onTap!();
+    missions.tapDestination();
     expect(store.getInt('elapsed_seconds')).toBe(0);
     expect(context.navigation.labels()).toEqual(['game', 'result']);
 
@@ -255,18 +250,33 @@ describe('refusals', () => {
     expect(s.missions.isLoading).toBe(false);
   });
 
-  it('getCurrentQuestion shows the message and tracks the previous destination again with the X pin', async () => {
+  it('getCurrentQuestion after a right answer: a refusal is a failed fetch, with no arrival marker and a retry', async () => {
     const s = await setup();
-    await fetchQuestion(s, { markerNum: 3 });
-    s.server.reply('getCurrentQuestion', '{"success":false,"message":"No question for this team"}');
+    await s.missions.getAnswerIcon();
+    s.location.current = near(A);
+    await fetchQuestion(s, { uuid: 'q-1', markerNum: 3 });
+    expect(s.missions.destinationMarker?.picture).toBe(s.missions.answerIcon);
+    s.server.reply(
+      'getCurrentQuestion',
+      '{"success":false,"message":"No question for this team"}',
+      questionAnswer({ ...B, uuid: 'q-2', markerNum: 4 }),
+    );
     await s.missions.getCurrentQuestion(s.context);
     expect(errorDialogs(s.context)).toEqual([errorDialog('No question for this team')]);
-    expect(s.missions.currentQuestion).toMatchObject({ uuid: null });
-    expect(s.missions.isFinalDestination).toBe(false);
-    expect(s.missions.destinationMarker?.position).toEqual(A);
-    expect(s.files.downloads).toEqual([pin('3'), pin('X')]);
-    expect(s.location.aliveSubscriptions()).toBe(1);
     expect(s.missions.isLoading).toBe(false);
+    expect(s.missions.questionFetch).toBe('failed');
+    expect(s.missions.currentQuestion).toMatchObject({ uuid: null });
+    // Still at the answered place: no marker, so no empty question to open.
+    s.location.emit(near(A));
+    expect(s.missions.destinationMarker).toBeNull();
+    expect(s.missions.hasDestination).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await settle();
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(3);
+    expect(s.missions.currentQuestion?.uuid).toBe('q-2');
+    expect(s.missions.destinationMarker?.position).toEqual(B);
+    expect(s.missions.questionFetch).toBe('idle');
+    expect(errorDialogs(s.context)).toHaveLength(1);
   });
 
   it('submiQuestion settles before the dialog closes; its OK closes the question screen with true', async () => {
@@ -300,19 +310,14 @@ describe('refusals', () => {
   });
 });
 
-describe('failed requests (failures of the request, and answers without "success")', () => {
-  const failures: [string, string | ScriptedFailure, string][] = [
-    ...Object.entries(requestFailures).map(([name, failure]): [string, ScriptedFailure, string] => [
-      `a failed request (${name})`,
-      failure,
-      failure.message,
-    ]),
-    ...Object.entries(failureMaps).map(([name, json]): [string, string, string] => [
-      name,
-      json,
-      JSON.parse(json).message,
-    ]),
-  ];
+describe('failed requests', () => {
+  const failures: [string, string | ScriptedFailure, string][] = Object.entries(
+    requestFailures,
+  ).map(([name, failure]): [string, ScriptedFailure, string] => [
+    `a failed request (${name})`,
+    failure,
+    failure.message,
+  ]);
 
   it.each(failures)(
     'submiQuestion after %s: Error dialog, the question screen stays open',
@@ -338,7 +343,7 @@ describe('failed requests (failures of the request, and answers without "success
       await s.missions.getAnswerIcon();
       s.location.current = near(A);
       await fetchQuestion(s, { uuid: 'q-1' });
-      expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+      expect(s.missions.destinationMarker?.arrived).toBe(true);
       s.server.reply('getCurrentQuestion', json, questionAnswer({ ...B, uuid: 'q-2' }));
       await s.missions.getCurrentQuestion(s.context);
       expect(errorDialogs(s.context)).toEqual([errorDialog(message)]);
@@ -411,6 +416,61 @@ describe('failed requests (failures of the request, and answers without "success
       ['Error', 'body is not JSON'],
     ]);
     expect(s.missions.totalPoints).toBe('0');
+  });
+});
+
+describe('accepted answers without a "success" key (only "success": false is a refusal)', () => {
+  it.each(['{"message":"Answer submitted"}', '{}', '{"success":null}', '{"success":"false"}'])(
+    'submiQuestion with %s closes the question screen, or opens the result for "x"',
+    async (json) => {
+      const s = await setup();
+      s.context.navigation.push({ label: 'question', render: () => null as never });
+      s.server.reply('submitQuestionAnswer', json, json);
+      await s.missions.submiQuestion(s.context, 'q-1', '4', '1');
+      expect(s.context.navigation.calls.at(-1)).toEqual({ op: 'pop', result: true });
+      await s.missions.submiQuestion(s.context, 'q-9', 'X', '1');
+      expect(s.context.navigation.calls.at(-1)).toMatchObject({ op: 'replaceAllNamed' });
+      expect(s.context.dialogs.shown).toEqual([]);
+    },
+  );
+
+  it('endGame with {"total_points":125} shows the total, no dialog', async () => {
+    const s = await setup();
+    s.server.reply('endGame', '{"total_points":125}');
+    await s.missions.endGame(s.context);
+    expect(s.missions.totalPoints).toBe('125');
+    expect(s.context.dialogs.shown).toEqual([]);
+  });
+
+  it('startGame with a customer and no "success" is accepted', async () => {
+    const s = await setup();
+    s.server.reply('startGame', '{"customer":{"uuid":"cust-3"}}');
+    await expect(s.missions.startGame(s.context)).resolves.toBe(true);
+    expect(s.store.getString('userId')).toBe('cust-3');
+    expect(s.context.dialogs.shown).toEqual([]);
+  });
+
+  it('getCurrentQuestion with a question and no "success" tracks it', async () => {
+    const s = await setup();
+    const { success: _dropped, ...withoutSuccess } = JSON.parse(
+      questionAnswer({ ...B, uuid: 'q-5' }),
+    );
+    s.server.reply('getCurrentQuestion', JSON.stringify(withoutSuccess));
+    await s.missions.getCurrentQuestion(s.context);
+    expect(s.missions.currentQuestion?.uuid).toBe('q-5');
+    expect(s.missions.destinationMarker?.position).toEqual(B);
+    expect(s.context.dialogs.shown).toEqual([]);
+  });
+
+  it('getCurrentQuestion with only a "message" is an unreadable answer: the dialog and a retry', async () => {
+    const s = await setup();
+    s.server.reply('getCurrentQuestion', '{"message":"Try later"}', questionAnswer(A));
+    await s.missions.getCurrentQuestion(s.context);
+    expect(errorDialogs(s.context)).toEqual([errorDialog(QUESTION_FETCH_FAILED_MESSAGE)]);
+    expect(s.missions.questionFetch).toBe('failed');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await settle();
+    expect(s.missions.destinationMarker?.position).toEqual(A);
   });
 });
 
@@ -599,7 +659,7 @@ describe('what the end of a hunt keeps', () => {
     s.location.current = near(FINAL);
     await s.missions.getCurrentQuestion(s.context);
     s.location.emit(near(FINAL));
-    expect(s.missions.destinationMarker?.onTap).toBeTruthy();
+    expect(s.missions.destinationMarker?.arrived).toBe(true);
   }
 
   it('keeps the game seconds as the time taken at the final arrival, before the clock is reset', async () => {
@@ -607,7 +667,7 @@ describe('what the end of a hunt keeps', () => {
     await atTheFinalDestination(s);
     await s.store.setInt('elapsed_seconds', 2531);
     expect(s.missions.hasReachedResult()).toBe(false);
-    s.missions.destinationMarker!.onTap!();
+    s.missions.tapDestination();
     expect(s.store.getInt(TIME_TAKEN_KEY)).toBe(2531);
     expect(s.store.getInt('elapsed_seconds')).toBe(0);
     expect(s.missions.timeTaken).toBe(2531);
@@ -616,7 +676,7 @@ describe('what the end of a hunt keeps', () => {
     // Back on the map, the clock beneath went on; a second tap keeps the first arrival's time.
     s.context.navigation.pop();
     await s.store.setInt('elapsed_seconds', 40);
-    s.missions.destinationMarker!.onTap!();
+    s.missions.tapDestination();
     expect(s.missions.timeTaken).toBe(2531);
   });
 
@@ -636,7 +696,7 @@ describe('what the end of a hunt keeps', () => {
 
   it.each([
     ['a refusal', '{"success":false,"message":"Not yours"}'],
-    ['a failure', '{"message":"No internet connection"}'],
+    ['a failure', requestFailures.notConnected],
   ])('keeps no time taken after %s of the "x" answer', async (_label, json) => {
     const s = await setup();
     await s.store.setInt('elapsed_seconds', 99);
@@ -708,10 +768,10 @@ describe('the arrival marker', () => {
     await s.missions.getAnswerIcon();
     s.location.current = near(A);
     await fetchQuestion(s);
-    const tap = s.missions.destinationMarker!.onTap!;
+    expect(s.missions.destinationMarker!.arrived).toBe(true);
     s.location.emit(far(A));
-    expect(s.missions.destinationMarker!.onTap).toBeNull();
-    tap();
+    expect(s.missions.destinationMarker!.arrived).toBe(false);
+    s.missions.tapDestination();
     expect(lines).toContain('not arrived');
     expect(s.context.navigation.calls).toEqual([]);
   });
@@ -723,19 +783,19 @@ describe('the arrival marker', () => {
     await fetchQuestion(s);
     s.server.reply('getCurrentQuestion', questionAnswer(A), questionAnswer(A));
 
-    s.missions.destinationMarker!.onTap!();
+    s.missions.tapDestination();
     s.context.navigation.pop(); // back key
     await settle();
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(2);
 
-    s.missions.destinationMarker!.onTap!();
+    s.missions.tapDestination();
     s.context.dialogs.answer = () => 'OK';
     s.server.reply('submitQuestionAnswer', '{"success":false,"message":"no"}');
     await s.missions.submiQuestion(s.context, 'q-1', '1', '1');
     await settle();
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(3);
 
-    s.missions.destinationMarker!.onTap!();
+    s.missions.tapDestination();
     s.context.mounted = false;
     s.context.navigation.replaceAllNamed('result');
     await settle();
@@ -868,7 +928,7 @@ describe('location tracking', () => {
       seen.push({
         fix: s.missions.currentLocation,
         distance: Math.round(s.missions.distance),
-        arrived: s.missions.destinationMarker?.onTap != null,
+        arrived: s.missions.destinationMarker?.arrived === true,
       }),
     );
     s.location.emit(near(A));
@@ -965,7 +1025,7 @@ describe('tracking in the field', () => {
       expect(s.missions.destinationMarker).toBeNull();
       s.location.emit(far(A));
       expect(s.missions.cameraPosition?.target).toEqual(far(A));
-      expect(s.missions.destinationMarker).toMatchObject({ position: A, onTap: null });
+      expect(s.missions.destinationMarker).toMatchObject({ position: A, arrived: false });
       expect(s.missions.destinationMarker?.picture.kind).toBe('png');
     },
   );
@@ -998,6 +1058,30 @@ describe('tracking in the field', () => {
     expect(s.missions.currentLocation).toMatchObject(far(B));
   });
 
+  it.each([
+    ['the stream', (s: Setup, fix: PositionFix) => s.location.emit(fix)],
+    [
+      'the current fix',
+      (s: Setup, fix: PositionFix) => {
+        s.location.current = fix;
+        s.location.releaseCurrent();
+      },
+    ],
+  ])(
+    'arrives by a fix of %s stamped 5 minutes behind a phone clock that runs ahead',
+    async (_source, deliver) => {
+      const s = await setup();
+      await s.missions.getAnswerIcon();
+      s.location.holdCurrent();
+      await fetchQuestion(s, { markerNum: 1 });
+      deliver(s, { ...near(A), timestamp: minutesAgo(5) });
+      await settle();
+      expect(s.missions.distance).toBeLessThan(30);
+      expect(s.missions.destinationMarker?.picture).toBe(s.missions.answerIcon);
+      expect(s.missions.destinationMarker?.arrived).toBe(true);
+    },
+  );
+
   it('does not count a stale fix within 30 m as arrival; a fresh one there does', async () => {
     const s = await setup();
     await s.missions.getAnswerIcon();
@@ -1005,11 +1089,11 @@ describe('tracking in the field', () => {
     s.location.lastKnown = { ...near(A), timestamp: minutesAgo(10) };
     await fetchQuestion(s, { markerNum: 1 });
     expect(s.missions.distance).toBeLessThan(30);
-    expect(s.missions.destinationMarker).toMatchObject({ onTap: null });
+    expect(s.missions.destinationMarker).toMatchObject({ arrived: false });
     expect(s.missions.destinationMarker?.picture.kind).toBe('png');
     s.location.emit({ ...near(A), timestamp: Date.now() });
     expect(s.missions.destinationMarker?.picture).toBe(s.missions.answerIcon);
-    expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+    expect(s.missions.destinationMarker?.arrived).toBe(true);
   });
 
   it.each([
@@ -1060,7 +1144,7 @@ describe('tracking in the field', () => {
     s.server.reply('getCurrentQuestion', finalDestinationAnswer('55.0', '13.0'));
     s.location.current = near(final);
     await s.missions.getCurrentQuestion(s.context);
-    expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+    expect(s.missions.destinationMarker?.arrived).toBe(true);
 
     s.server.reply('startGame', '{"success":true,"customer":{"uuid":"c-2"}}');
     await expect(s.missions.startGame(s.context)).resolves.toBe(true);
@@ -1076,7 +1160,7 @@ describe('tracking in the field', () => {
     expect(s.missions.destinationMarker).toBeNull();
     held.answer(questionAnswer({ ...A, uuid: 'g2-q1', markerNum: 1 }));
     await fetching;
-    expect(s.missions.destinationMarker).toMatchObject({ position: A, onTap: null });
+    expect(s.missions.destinationMarker).toMatchObject({ position: A, arrived: false });
     expect(s.context.navigation.calls).toEqual([]);
   });
 
@@ -1087,7 +1171,7 @@ describe('tracking in the field', () => {
     expect(s.missions.destinationMarker).toBeNull();
     await s.missions.getAnswerIcon();
     expect(s.missions.destinationMarker?.picture).toBe(s.missions.answerIcon);
-    expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+    expect(s.missions.destinationMarker?.arrived).toBe(true);
   });
 
   it('opens no question from a marker built while a fetch runs', async () => {
@@ -1098,7 +1182,7 @@ describe('tracking in the field', () => {
     s.server.hold('getCurrentQuestion');
     void s.missions.getCurrentQuestion(s.context);
     s.location.emit(near(A));
-    expect(s.missions.destinationMarker).toMatchObject({ position: A, onTap: null });
+    expect(s.missions.destinationMarker).toMatchObject({ position: A, arrived: false });
   });
 });
 

@@ -15,6 +15,7 @@ import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
 import { GAME_STARTED_KEY, type StoredPreferences } from '../../providers/storedPreferences';
 import { MissionsProvider } from '../../providers/missionsProvider';
+import { selectProduct } from '../../providers/selectors/missionSelectors';
 import type { ScreenContext } from '../../providers/screenContext';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { showQuitDialog } from './quitDialog';
@@ -54,7 +55,7 @@ export function HomeScreen() {
   // The page stays beneath the map for the whole hunt: it redraws for its product alone, not
   // for every position fix the holder reports.
   const missions = useHolderOnce(MissionsProvider);
-  const product = useHolder(MissionsProvider, (m) => m.product);
+  const product = useHolder(MissionsProvider, selectProduct);
   const dots = useHolderOnce(DotsProvider);
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
