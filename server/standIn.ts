@@ -5,6 +5,7 @@
 import { existsSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +13,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { FaultQueue, faultSchema, normalisePath, type ArmedFault } from './faults';
 import { HuntGame, type Form } from './game';
+import { compressed } from './compression';
 import { DEFAULT_HUNT_FILE, fieldPath, loadHunt, MEDIA_ROOT, type LoadedHunt } from './hunt';
 import { toJsonText, type JsonValue } from './jsonText';
 import { loadState, saveState } from './stateFile';
@@ -23,6 +25,9 @@ export { correctAnswerText, loadHunt, moveHuntNear, type LoadedHunt } from './hu
 export const DEFAULT_PORT = 4780;
 export const REPO_ROOT = path.join(__dirname, '..');
 const JSON_TYPE = 'application/json; charset=utf-8';
+const SERVER_ERROR = '{"message":"Server error"}';
+
+type Payload = string | Buffer | Readable | null;
 
 export interface StandInOptions {
   /** 0 = any free port; default from env STANDIN_PORT or 4780. */
@@ -43,6 +48,11 @@ export interface StandInOptions {
   latency?: number;
   /** Receives one line per answered request (method, path, status, time); never bodies. */
   log?: (line: string) => void;
+  /**
+   * Default true: text answers of 1 KB or more (the web app, pages, JSON) are sent compressed
+   * (brotli or gzip) to a client that accepts it. False sends every byte as it is.
+   */
+  compress?: boolean;
 }
 
 export interface StandIn {
@@ -229,8 +239,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const log = options.log;
 
   const saved = stateFile ? loadState(stateFile, hunt) : {};
-  const game: HuntGame = new HuntGame(hunt, saved, () => {
-    if (stateFile) saveState(stateFile, hunt, game.snapshot());
+  const game: HuntGame = new HuntGame(hunt, saved, (teams) => {
+    if (stateFile) saveState(stateFile, hunt, teams);
   });
   const faults = new FaultQueue();
   const sleeper = new Sleeper();
@@ -253,6 +263,16 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     },
   });
   await app.register(fastifyFormbody);
+  // A failure of the stand-in itself (a save that failed) answers without its details: they
+  // name the machine's folders. The details go to the log of whoever runs it.
+  app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.send(error);
+    const line = `${request.method} /${normalisePath(request.url)} failed: ${error.message}`;
+    if (log) log(line);
+    else process.stderr.write(`${line}\n`);
+    return reply.code(status).header('content-type', JSON_TYPE).send(SERVER_ERROR);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     // Lets a development build on another loopback port (the bundler's) use the stand-in.
@@ -261,6 +281,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     }
   });
+  if (options.compress ?? true) {
+    app.addHook('onSend', async (request, reply, payload) =>
+      compressed(request.method, request.headers['accept-encoding'], reply, payload as Payload),
+    );
+  }
   if (log) {
     app.addHook('onResponse', async (request, reply) => {
       log(
