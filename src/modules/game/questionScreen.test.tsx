@@ -29,6 +29,7 @@ import { prefetchQuestionMedia } from './questionPrefetch';
 import { formatLocalStamp } from './questionRules';
 import { QuestionScreen } from './questionScreen';
 import { UiServicesContext } from '../../providers/useScreenContext';
+import { DEFAULT_QUIT_BODIES } from '../home/quitDialog';
 
 // The native stack needs the safe-area measurements of a device.
 jest.mock(
@@ -596,11 +597,14 @@ describe('QuestionScreen redraws', () => {
 });
 
 describe('QuestionScreen back key', () => {
-  async function openOnStack(answer: 'Yes' | 'No') {
+  async function openOnStack(
+    answer: 'Yes' | 'No',
+    quitMessage: string | null = 'Leave this question?',
+  ) {
     const store = await BackedPreferenceStore.load(new MemoryBacking());
     await store.setString('product', '{"uuid":"p-1"}');
     await store.setString('event', '{}');
-    await store.setString('quitMessage', 'Leave this question?');
+    if (quitMessage !== null) await store.setString('quitMessage', quitMessage);
     const missions = new MissionsProvider(store, { missionService: new FakeMissionService() });
     missions.getProduct();
     const registry = new HolderRegistry()
@@ -657,5 +661,10 @@ describe('QuestionScreen back key', () => {
     const { service, dialogs } = await openOnStack('No');
     expect(dialogs.titles()).toEqual(['Trellora']);
     expect(service.stackLabels()).toEqual(['game', 'question']);
+  });
+
+  it('says that "Yes" leads back to the map when no quit message is stored', async () => {
+    const { dialogs } = await openOnStack('No', null);
+    expect(dialogs.last()?.content).toBe(DEFAULT_QUIT_BODIES.question);
   });
 });

@@ -22,6 +22,7 @@ import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
+import { quitBody } from '../home/quitDialog';
 import { usePunishmentSheet } from './punishmentSheet';
 import {
   decideAnswer,
@@ -176,7 +177,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   useOnWillPop(async () => {
     const leave = await context.dialogs.show({
       title: 'Trellora',
-      content: missions.quitMessage ?? '',
+      content: quitBody('question', missions.quitMessage),
       actions: [
         { label: 'No', value: false },
         { label: 'Yes', value: true },

@@ -14,7 +14,7 @@ import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/ho
 import { MissionsProvider } from '../../providers/missionsProvider';
 import type { ScreenContext } from '../../providers/screenContext';
 import { useScreenContext } from '../../providers/useScreenContext';
-import { showQuitDialog } from '../home/quitDialog';
+import { confirmEndGame, showQuitDialog } from '../home/quitDialog';
 import { _formatTime } from './formatTime';
 
 const POINTS_TEXT_STYLES = { p: { textAlign: 'center' } };
@@ -30,14 +30,15 @@ export function goalImageUrl(baseUrl: string, goalImage: string | null): string 
 }
 
 /**
- * "End Game": every stored key goes (the entry screen then offers no game to continue), and the
+ * "End Game", once confirmed: every stored key goes (the entry screen then offers no game to continue), and the
  * entry screen replaces all pages. A save that fails still leaves the store empty in memory, so
  * the team is not held on this screen by it.
  */
 export async function endGameAndLeave(
-  context: Pick<ScreenContext, 'navigation'>,
+  context: Pick<ScreenContext, 'navigation' | 'dialogs'>,
   store: PreferenceStore,
 ): Promise<void> {
+  if (!(await confirmEndGame(context))) return;
   try {
     await store.clear();
   } catch (error) {
@@ -69,7 +70,7 @@ export function ResultScreen() {
     run().catch((error: unknown) => debugLog('err:', error));
   }, [missions, context]);
 
-  useOnWillPop(() => showQuitDialog(context, missions.quitMessage));
+  useOnWillPop(() => showQuitDialog(context, missions.quitMessage, 'result'));
 
   // Kept when the team reached the end; a hunt stored before it was kept shows no time.
   const timeTaken = useHolder(MissionsProvider, (m) => m.timeTaken);
