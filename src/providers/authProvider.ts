@@ -6,8 +6,10 @@ import { debugLog } from '../platform/debugLog/debugLog';
 import type { PreferenceStore } from '../platform/prefs/types';
 import { storedPreferences, type StoredPreferences } from '../storedPreferences';
 import type { ServerResult } from '../services/types';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../huntRecordKeys';
 import { ChangeNotifier } from './changeNotifier';
 import type { ScreenContext } from './screenContext';
+import { clockToKeep } from './teamClock';
 
 /** The part of the server client the login uses. */
 export interface AuthServiceApi {
@@ -83,7 +85,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Logs the team of `code` in: on acceptance the store is cleared and the new hunt written, and
+   * Logs the team of `code` in: on acceptance the store is cleared and the new hunt written (the
+   * same team keeps its game clock and result), and
    * one second later the home screen replaces every page; a refusal closes the scanner page
    * (`context`'s page) and shows the server's message. Failures show in the error notice.
    */
@@ -98,6 +101,12 @@ export class AuthProvider extends ChangeNotifier {
         // its stored hunt and progress.
         const model = AuthModel.fromMap(map);
         if (!model.product || !model.event) throw new Error(ACCEPTED_WITHOUT_HUNT);
+        // Read before clearing: the same team goes on with its own clock.
+        const kept = clockToKeep(this.stored.get('teamid'), code, {
+          elapsedSeconds: this.stored.get('elapsed_seconds'),
+          timeTaken: this.stored.get(TIME_TAKEN_KEY),
+          resultPoints: this.stored.get(RESULT_POINTS_KEY),
+        });
         this.authModel = AuthModel.empty();
         await this.preferences.clear();
         this.authModel = model;
@@ -111,6 +120,10 @@ export class AuthProvider extends ChangeNotifier {
         // The map counts the destinations by the login's list of questions, which is not kept
         // otherwise.
         await this.stored.set(QUESTION_ORDER_KEY, questionOrderText(questionOrderOf(map)));
+        if (kept?.elapsedSeconds != null)
+          await this.stored.set('elapsed_seconds', kept.elapsedSeconds);
+        if (kept?.timeTaken != null) await this.stored.set(TIME_TAKEN_KEY, kept.timeTaken);
+        if (kept?.resultPoints != null) await this.stored.set(RESULT_POINTS_KEY, kept.resultPoints);
         await this.delay(1000);
         context.navigation.replaceAllNamed('home');
       } else {
