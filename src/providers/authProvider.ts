@@ -37,6 +37,15 @@ export const ACCEPTED_WITHOUT_HUNT =
 /** Shown when the server refuses a code without saying why. */
 export const REFUSED_WITHOUT_MESSAGE = 'This QR code was not accepted';
 
+/**
+ * Shown when a typed code is refused: the server's refusal speaks of a QR code, which a player
+ * who typed the code does not connect with what was typed.
+ */
+export const TYPED_CODE_REFUSED = 'This team code was not accepted. Check it and try again.';
+
+/** How the code reached the login: read by the camera, or typed on the typed-code page. */
+export type CodeWay = 'scanned' | 'typed';
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -88,9 +97,14 @@ export class AuthProvider extends ChangeNotifier {
    * Logs the team of `code` in: on acceptance the store is cleared and the new hunt written (the
    * same team keeps its game clock and result), and
    * one second later the home screen replaces every page; a refusal closes the scanner page
-   * (`context`'s page) and shows the server's message. Failures show in the error notice.
+   * (`context`'s page) and shows the server's message, or, for a typed code, keeps its page and
+   * says the team code was not accepted. Failures show in the error notice.
    */
-  async scanQrToLogin(context: ScreenContext, code: string): Promise<void> {
+  async scanQrToLogin(
+    context: ScreenContext,
+    code: string,
+    way: CodeWay = 'scanned',
+  ): Promise<void> {
     try {
       this._switchLoading(true);
       const result = await this.authService.scanqr(code);
@@ -128,13 +142,16 @@ export class AuthProvider extends ChangeNotifier {
         context.navigation.replaceAllNamed('home');
       } else {
         debugLog('in scan qr error');
+        const typedAndRefused = way === 'typed' && result.kind === 'answer';
+        if (typedAndRefused) debugLog('refused:', refusalMessage(result.body));
         // The player may have gone back while the request ran; closing "the current page" then
         // would close the entry page instead (and, as the only page, leave the app on Android).
-        if (context.isMounted()) context.navigation.pop();
+        // A typed code stays on its page, so a mistyped letter is mended rather than retyped.
+        if (way === 'scanned' && context.isMounted()) context.navigation.pop();
         // The dialog is not waited for: the operation ends while it is still open.
         void context.dialogs.show({
           title: 'Error',
-          content: notAcceptedMessage(result),
+          content: typedAndRefused ? TYPED_CODE_REFUSED : notAcceptedMessage(result),
           actions: [{ label: 'OK', value: true }],
         });
       }
