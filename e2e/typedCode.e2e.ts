@@ -117,7 +117,11 @@ describe('joining with a typed team code', { timeout: 300_000 }, () => {
       await scanButton(page).click();
       await page.getByTestId('camera-refused').waitFor({ timeout: UI_TIMEOUT });
       await page.getByText(/The camera is not available/).waitFor();
-      await page.getByText('no Permission', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+      await page
+        .getByText('The camera was not allowed. Allow it in the settings to scan a team code.', {
+          exact: true,
+        })
+        .waitFor({ timeout: UI_TIMEOUT });
       await session.screenshot('typed-code-camera-refused');
       assert.deepEqual(loginsSent().slice(before), [], 'nothing was scanned');
 

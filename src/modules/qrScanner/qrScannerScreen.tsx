@@ -20,6 +20,10 @@ const CORNER_LENGTH = 30;
 const CORNER_RADIUS = 10;
 const CORNER_WIDTH = 8;
 const NO_PERMISSION_NOTICE_MS = 4000;
+
+/** The notice of a refused camera: what happened and where it is mended, in a plain sentence. */
+export const CAMERA_REFUSED_NOTICE =
+  'The camera was not allowed. Allow it in the settings to scan a team code.';
 // Without a camera picture the page would show nothing but its title: say why, and offer the
 // code typed instead (a laptop without a camera, a refused prompt, a damaged printout).
 const CAMERA_REFUSED =
@@ -90,7 +94,7 @@ export function QrScannerScreen() {
     if (answer) {
       debugLog('qr permission: ', answer);
     } else {
-      context.notices.bottomNotice('no Permission', NO_PERMISSION_NOTICE_MS);
+      context.notices.bottomNotice(CAMERA_REFUSED_NOTICE, NO_PERMISSION_NOTICE_MS);
     }
     setGranted(answer);
   };
