@@ -6,7 +6,7 @@ import { debugLog } from '../platform/debugLog/debugLog';
 import type { PreferenceStore } from '../platform/prefs/types';
 import { storedPreferences, type StoredPreferences } from '../storedPreferences';
 import type { ServerResult } from '../services/types';
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../huntRecordKeys';
+import { FIRST_TRY_RIGHT_KEY, RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../huntRecordKeys';
 import { ChangeNotifier } from './changeNotifier';
 import type { ScreenContext } from './screenContext';
 import { clockToKeep } from './teamClock';
@@ -120,6 +120,7 @@ export class AuthProvider extends ChangeNotifier {
           elapsedSeconds: this.stored.get('elapsed_seconds'),
           timeTaken: this.stored.get(TIME_TAKEN_KEY),
           resultPoints: this.stored.get(RESULT_POINTS_KEY),
+          firstTryRight: this.stored.get(FIRST_TRY_RIGHT_KEY),
         });
         this.authModel = AuthModel.empty();
         await this.preferences.clear();
@@ -138,6 +139,9 @@ export class AuthProvider extends ChangeNotifier {
           await this.stored.set('elapsed_seconds', kept.elapsedSeconds);
         if (kept?.timeTaken != null) await this.stored.set(TIME_TAKEN_KEY, kept.timeTaken);
         if (kept?.resultPoints != null) await this.stored.set(RESULT_POINTS_KEY, kept.resultPoints);
+        if (kept?.firstTryRight != null) {
+          await this.stored.set(FIRST_TRY_RIGHT_KEY, kept.firstTryRight);
+        }
         await this.delay(1000);
         context.navigation.replaceAllNamed('home');
       } else {

@@ -11,6 +11,8 @@ export interface TeamClock {
   timeTaken: number | null;
   /** The total the end-game answer gave; kept with the time so the result stays whole. */
   resultPoints: string | null;
+  /** The questions answered right at the first try, as kept. */
+  firstTryRight: string | null;
 }
 
 /** The clock the login keeps for `code`: the stored one for the same team, else none. */

@@ -10,12 +10,14 @@ import { NetworkImage } from '../../globalControls/networkImage';
 import { BRAND_TEAL, fixedColors } from '../../helpers/colors';
 import { appTheme, touchTarget } from '../../helpers/styles';
 import { Utils } from '../../helpers/utils';
-import { FIRST_ATTEMPT_SPENT_KEY } from '../../huntRecordKeys';
+import { FIRST_ATTEMPT_SPENT_KEY, FIRST_TRY_RIGHT_KEY } from '../../huntRecordKeys';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { Answer, Question } from '../../models/authModel';
+import { withFirstTryRight } from '../../models/firstTryRight';
 import { textForm } from '../../models/json';
 import { debugLog } from '../../platform/debugLog/debugLog';
+import { useHaptics } from '../../platform/haptics/hapticsContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { QuestionVideoView, useQuestionVideoPlayer } from '../../platform/video/questionVideo';
 import { DotsProvider } from '../../providers/dotsProvider';
@@ -24,9 +26,11 @@ import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { quitBody } from '../home/quitDialog';
 import { usePunishmentSheet } from './punishmentSheet';
+import { confirmRightAnswer } from './rightAnswerCue';
 import {
   decideAnswer,
   formatLocalStamp,
+  isCorrectAnswer,
   isVideo,
   mediaUrlFor,
   parsePunishmentSeconds,
@@ -61,6 +65,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   const dots = useHolder(DotsProvider);
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
+  const haptics = useHaptics();
 
   const [shownQuestion, setShownQuestion] = useState(() => asQuestion(initialQuestion));
   const [selectedAnswer, setSelectedAnswer] = useState<Answer>(() => Answer.empty());
@@ -156,6 +161,19 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
           .catch((error: unknown) => debugLog('err:', error));
         await showPunishmentTime(decision.seconds);
       } else {
+        const isRight = isCorrectAnswer(shownQuestion.correctAnswer, selectedAnswer.answerIndex);
+        // Every answer sent writes the list, so the result can tell "none at the first try"
+        // from a hunt played before it was counted.
+        const firstTries = preferenceStore.get(FIRST_TRY_RIGHT_KEY);
+        preferenceStore
+          .set(
+            FIRST_TRY_RIGHT_KEY,
+            isRight && decision.flag === '1'
+              ? withFirstTryRight(firstTries, questionId)
+              : (firstTries ?? '[]'),
+          )
+          .catch((error: unknown) => debugLog('err:', error));
+        if (isRight) confirmRightAnswer(context.notices, haptics);
         await submit(shownQuestion.markerNum ?? '', decision.flag);
       }
     } catch (error) {

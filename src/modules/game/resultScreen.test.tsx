@@ -199,4 +199,29 @@ describe('ResultScreen', () => {
     expect(navigator.calls).toEqual([]);
     expect(screen.getByTestId('total-points')).toHaveTextContent('125');
   });
+
+  it.each([
+    ['two of three right at the first try', '["q-1","q-3"]', '2 of 3'],
+    ['none right at the first try', '[]', '0 of 3'],
+  ])('shows %s beside the total and the time', async (_label, kept, shown) => {
+    const game = await setUpGame({
+      product: PRODUCT,
+      questionOrder: '["q-1","q-2","q-3"]',
+      firstTryRight: kept,
+    });
+    await game.store.setInt(TIME_TAKEN_KEY, 75);
+    game.server.reply('endGame', '{"success":true,"total_points":125}');
+    await openResult(game);
+    expect(screen.getByText('Right at the first try')).toBeTruthy();
+    expect(screen.getByTestId('first-try-value')).toHaveTextContent(shown);
+    expect(screen.getByLabelText(`Right at the first try ${shown}`)).toBeTruthy();
+  });
+
+  it('shows no first-try figure for a hunt whose answers were not counted', async () => {
+    const game = await setUpGame({ product: PRODUCT, questionOrder: '["q-1"]' });
+    game.server.reply('endGame', '{"success":true,"total_points":125}');
+    await openResult(game);
+    expect(screen.getByTestId('total-points')).toHaveTextContent('125');
+    expect(screen.queryByTestId('first-try')).toBeNull();
+  });
 });

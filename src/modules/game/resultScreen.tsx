@@ -5,8 +5,11 @@ import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
 import { NetworkImage } from '../../globalControls/networkImage';
 import { appTheme } from '../../helpers/styles';
+import { FIRST_TRY_RIGHT_KEY } from '../../huntRecordKeys';
 import { lightAppBar } from '../../mixins/lightAppBar';
 import { LoadingMixin } from '../../mixins/loadingMixin';
+import { firstTryFigure } from '../../models/firstTryRight';
+import { QUESTION_ORDER_KEY, readQuestionOrder } from '../../models/questionOrder';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import type { PreferenceStore } from '../../platform/prefs/types';
@@ -20,6 +23,7 @@ import { _formatTime } from './formatTime';
 const POINTS_TEXT_STYLES = { p: { textAlign: 'center' } };
 
 export const TIME_TAKEN_LABEL = 'Time taken';
+export const FIRST_TRY_LABEL = 'Right at the first try';
 
 /**
  * The goal picture's address: the media base, "/", the path. The base already ends with "/",
@@ -74,6 +78,11 @@ export function ResultScreen() {
 
   // Kept when the team reached the end; a hunt stored before it was kept shows no time.
   const timeTaken = useHolder(MissionsProvider, (m) => m.timeTaken);
+  // Counted on this phone as answers were sent; a hunt stored before that shows no figure.
+  const firstTries = firstTryFigure(
+    preferenceStore.get(FIRST_TRY_RIGHT_KEY),
+    readQuestionOrder(preferenceStore.get(QUESTION_ORDER_KEY)),
+  );
   return (
     <View style={styles.page}>
       {lightAppBar()}
@@ -113,6 +122,19 @@ export function ResultScreen() {
               <Text style={styles.timeTakenLabel}>{TIME_TAKEN_LABEL}</Text>
               <Text style={styles.timeTakenValue} testID="time-taken-value">
                 {_formatTime(timeTaken)}
+              </Text>
+            </View>
+          )}
+          {firstTries === null ? null : (
+            <View
+              style={styles.timeTaken}
+              testID="first-try"
+              accessible
+              accessibilityLabel={`${FIRST_TRY_LABEL} ${firstTries}`}
+            >
+              <Text style={styles.timeTakenLabel}>{FIRST_TRY_LABEL}</Text>
+              <Text style={styles.timeTakenValue} testID="first-try-value">
+                {firstTries}
               </Text>
             </View>
           )}
