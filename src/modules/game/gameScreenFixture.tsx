@@ -15,7 +15,9 @@ import { FakeHaptics } from '../../platform/haptics/fakeHaptics';
 import { HapticsContext } from '../../platform/haptics/hapticsContext';
 import { FakeKeepAwake } from '../../platform/keepAwake/fakeKeepAwake';
 import { KeepAwakeContext } from '../../platform/keepAwake/keepAwakeContext';
+import { FakeHeading } from '../../platform/location/fakeHeading';
 import { FakeLocationService } from '../../platform/location/fakeLocationService';
+import { HeadingContext } from '../../platform/location/headingContext';
 import type { PositionFix } from '../../platform/location/types';
 import { RecordingNotices } from '../../platform/notices/recordingNotices';
 import { MemoryBacking } from '../../platform/prefs/memoryBacking';
@@ -115,17 +117,20 @@ export async function setUpGame(stored: Record<string, string> = {}) {
     dialogs: new ScriptedDialogs(),
     notices: new RecordingNotices(),
     haptics: new FakeHaptics(),
+    heading: new FakeHeading(),
     keepAwake: new FakeKeepAwake(),
   };
 }
 
 export type Game = Awaited<ReturnType<typeof setUpGame>>;
 
-/** `element` with the game's vibration and keep-awake fakes installed. */
+/** `element` with the game's vibration, compass and keep-awake fakes installed. */
 export function withFakes(game: Game, element: ReactElement) {
   return (
     <HapticsContext.Provider value={game.haptics}>
-      <KeepAwakeContext.Provider value={game.keepAwake}>{element}</KeepAwakeContext.Provider>
+      <HeadingContext.Provider value={game.heading}>
+        <KeepAwakeContext.Provider value={game.keepAwake}>{element}</KeepAwakeContext.Provider>
+      </HeadingContext.Provider>
     </HapticsContext.Provider>
   );
 }

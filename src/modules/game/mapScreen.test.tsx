@@ -456,6 +456,61 @@ describe('MapScreen progress and arrival', () => {
   });
 
   it.each([
+    // fix, heading sent, bearing, arrow angle: the arrow turns against the phone
+    [fixAt(200), 90, 0, 270],
+    [fixAt(200), 0, 0, 0],
+    [fixAt(200), 350, 0, 10],
+    [{ ...fixAt(0), longitude: DESTINATION.longitude + 0.01 }, 300, 270, 330],
+    [{ ...fixAt(0), longitude: DESTINATION.longitude + 0.01 }, 270, 270, 0],
+  ])(
+    'turns the arrow with the compass: fix %#, heading %p, bearing %p → %p°',
+    async (fix, heading, bearing, angle) => {
+      const game = await setUpGame();
+      await renderMap(game);
+      await settle();
+      await act(async () => game.location.emit(fix));
+      expect(screen.getByTestId('direction-arrow')).toHaveStyle({
+        transform: [{ rotate: `${bearing}deg` }],
+      });
+      expect(screen.getByText('No compass: the arrow points from north')).toBeTruthy();
+      await act(async () => game.heading.send(heading));
+      expect(screen.getByTestId('direction-arrow')).toHaveStyle({
+        transform: [{ rotate: `${angle}deg` }],
+      });
+      expect(screen.queryByTestId('no-compass')).toBeNull();
+    },
+  );
+
+  it('smooths the compass: a sudden turn moves the arrow part of the way', async () => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    await act(async () => game.location.emit(fixAt(200)));
+    await act(async () => game.heading.send(0));
+    await act(async () => game.heading.send(100));
+    const arrow = screen.getByTestId('direction-arrow');
+    // 30 % of the turn: 30° of heading, so the arrow (bearing 0) stands at 330°.
+    expect(arrow).toHaveStyle({ transform: [{ rotate: '330deg' }] });
+    expect(arrow.props.accessibilityLabel).toBe('Ahead on your left, towards the north');
+  });
+
+  it('asks for the compass from a tap where the browser wants it, then follows it', async () => {
+    const game = await setUpGame();
+    game.heading.permissionNeeded = true;
+    await renderMap(game);
+    await settle();
+    await act(async () => game.location.emit(fixAt(200)));
+    const button = screen.getByRole('button', { name: 'Turn the arrow with the phone' });
+    await act(async () => fireEvent.press(button));
+    expect(game.heading.permissionRequests).toBe(1);
+    await act(async () => game.heading.send(180));
+    expect(screen.getByTestId('direction-arrow')).toHaveStyle({
+      transform: [{ rotate: '180deg' }],
+    });
+    expect(screen.queryByTestId('use-compass')).toBeNull();
+  });
+
+  it.each([
     [12, null],
     [30, null],
     [30.4, 'Weak GPS signal: ± 31 m. The distance may be off by more than 30 m.'],
