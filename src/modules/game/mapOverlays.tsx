@@ -20,6 +20,7 @@ import { arrowAngle, arrowLabel, NO_COMPASS_TEXT } from './arrowAngle';
 import { destinationProgress } from './destinationProgress';
 import { formatAccuracy, formatDistance, formatDistanceReadout } from './distanceReadout';
 import { MapIcon, SatelliteIcon } from './mapTypeIcons';
+import { PositionAgeLine } from './locationNotices';
 import { useCompassHeading } from './useCompassHeading';
 
 /** The readout's text while no position fix has come. */
@@ -126,6 +127,7 @@ export function ReadoutCard({ order }: { order: QuestionOrder | null }) {
         </Text>
       ) : null}
       {lines.hasText ? <CompassReadout order={order} /> : null}
+      <PositionAgeLine />
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import { PermissionSettingsContext } from '../../platform/location/permissionSettingsContext';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
@@ -509,6 +510,67 @@ describe('MapScreen progress and arrival', () => {
     });
     expect(screen.queryByTestId('use-compass')).toBeNull();
   });
+
+  it.each([
+    ['a fresh fix', 0, null],
+    ['a fix of 20 s', 20_000, null],
+    ['a fix of 45 s', 45_000, 'Position from 45 s ago'],
+    ['a fix of three minutes', 180_000, 'Position from 3 min ago'],
+  ])('says how old the position is: %s', async (_label, ageMs, text) => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    await act(async () => game.location.emit({ ...fixAt(200), timestamp: Date.now() - ageMs }));
+    if (text === null) expect(screen.queryByTestId('position-age')).toBeNull();
+    else expect(screen.getByTestId('position-age')).toHaveTextContent(text);
+  });
+
+  it('a fix that stops coming is said to age, and a new one clears it', async () => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    await act(async () => game.location.emit(fixAt(200)));
+    await act(async () => jest.advanceTimersByTime(29_000));
+    expect(screen.queryByTestId('position-age')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(3_000));
+    expect(screen.getByTestId('position-age')).toHaveTextContent(/^Position from 3\d s ago$/);
+    await act(async () => game.location.emit(fixAt(190)));
+    expect(screen.queryByTestId('position-age')).toBeNull();
+  });
+
+  it.each([
+    ['a phone', true, 'Open settings'],
+    ['a browser', false, 'How to allow location'],
+  ])(
+    'with location refused on %s: a lasting notice and its way out',
+    async (_l, canOpen, label) => {
+      const game = await setUpGame();
+      game.location.status = 'deniedForever';
+      game.location.requestAnswer = 'deniedForever';
+      const settings = { canOpen, opened: 0, open: async () => void settings.opened++ };
+      renderGameScreen(
+        game,
+        <PermissionSettingsContext.Provider value={settings}>
+          <MapScreen />
+        </PermissionSettingsContext.Provider>,
+      );
+      game.server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-1', ...DESTINATION }));
+      await settle();
+      await act(async () => jest.advanceTimersByTime(60_000));
+      const notice = screen.getByTestId('location-refused');
+      expect(notice).toHaveTextContent(/Location is not allowed for this app/);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+      if (canOpen) expect(settings.opened).toBe(1);
+      else expect(screen.getByTestId('location-steps')).toHaveTextContent(/set Location to Allow/);
+
+      // Allowed meanwhile: "Try again" starts following, and the notice goes.
+      game.location.status = 'granted';
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+      await settle();
+      expect(screen.queryByTestId('location-refused')).toBeNull();
+      expect(game.location.aliveSubscriptions()).toBe(1);
+    },
+  );
 
   it.each([
     [12, null],

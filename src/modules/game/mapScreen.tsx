@@ -36,6 +36,7 @@ import { useScreenContext } from '../../providers/useScreenContext';
 import { initialArrivalCueState, nextArrivalCue, type ArrivalObservation } from './arrivalCue';
 import { ElapsedCounter } from './elapsedCounter';
 import { _formatTime } from './formatTime';
+import { LocationRefusedNotice } from './locationNotices';
 import {
   AccuracyWarning,
   ArrivalBanner,
@@ -279,6 +280,7 @@ export function MapScreen() {
             <RetryButton onRetry={actions.retry} />
           </View>
           <AccuracyWarning />
+          <LocationRefusedNotice />
         </View>
         <View
           style={styles.bottom}

@@ -56,3 +56,11 @@ export interface HeadingSource {
    */
   watchHeading(onHeading: (degrees: number) => void): LocationSubscription;
 }
+
+/** Where a player gives back a permission refused for good. */
+export interface PermissionSettings {
+  /** Whether this platform can open the app's own settings page (a browser cannot). */
+  readonly canOpen: boolean;
+  /** Opens the app's settings page; fails where that is not possible. */
+  open(): Promise<void>;
+}
