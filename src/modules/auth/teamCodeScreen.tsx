@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { BackButton } from '../../globalControls/backButton';
-import { BRAND_TEAL } from '../../helpers/colors';
+import { SUNLIGHT_TEAL } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
 import { appTheme } from '../../helpers/styles';
 import { LoadingMixin } from '../../mixins/loadingMixin';
@@ -75,7 +75,7 @@ export function TeamCodeScreen() {
         <CustomButton
           testID="team-code-ok"
           width="100%"
-          color={BRAND_TEAL}
+          color={SUNLIGHT_TEAL}
           onTap={submit}
           accessibilityLabel="OK"
           busy={auth.isLoading}

@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors } from '../../helpers/colors';
+import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
 import { appTheme, touchTarget } from '../../helpers/styles';
 import { debugLog } from '../../platform/debugLog/debugLog';
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: fixedColors.white,
     borderWidth: 2,
-    borderColor: appTheme.colors.primaryDark,
+    borderColor: SUNLIGHT_TEAL,
   },
   noticeText: {
     ...appTheme.textTheme.bodyMedium,
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     marginTop: 4,
     borderRadius: 8,
-    backgroundColor: appTheme.colors.primaryDark,
+    backgroundColor: SUNLIGHT_TEAL,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -6,7 +6,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors } from '../../helpers/colors';
+import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
 import { ARRIVAL_DISTANCE_M, initialBearing } from '../../helpers/geo';
 import { appTheme, touchTarget } from '../../helpers/styles';
@@ -365,7 +365,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 2,
     borderColor: fixedColors.white,
-    backgroundColor: appTheme.colors.primaryDark,
+    backgroundColor: SUNLIGHT_TEAL,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -392,7 +392,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 2,
     borderColor: fixedColors.white,
-    backgroundColor: appTheme.colors.primaryDark,
+    backgroundColor: SUNLIGHT_TEAL,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -440,7 +440,7 @@ const styles = StyleSheet.create({
     ...touchTarget,
     paddingHorizontal: 16,
     borderRadius: 8,
-    backgroundColor: appTheme.colors.primaryDark,
+    backgroundColor: SUNLIGHT_TEAL,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -453,7 +453,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: appTheme.colors.primaryDark,
+    backgroundColor: SUNLIGHT_TEAL,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,

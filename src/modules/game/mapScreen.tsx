@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { LogoutLink } from '../../globalControls/logoutLink';
-import { fixedColors } from '../../helpers/colors';
+import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
 import { DEFAULT_ZOOM, toMapCoordinate } from '../../helpers/geo';
 import { appTheme, touchTarget } from '../../helpers/styles';
@@ -53,7 +53,7 @@ export { WAITING_FOR_POSITION } from './mapOverlays';
 /** The keep-awake tag of the map screen. */
 export const MAP_KEEP_AWAKE_TAG = 'map-screen';
 
-const TEAL_BAR = '#25807D';
+const TEAL_BAR = SUNLIGHT_TEAL;
 
 /** The zoom bookkeeping of the camera callbacks: the last moved-to zoom and the last one stored. */
 export interface ZoomBook {

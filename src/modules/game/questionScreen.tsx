@@ -7,7 +7,7 @@ import { HtmlText } from '../../globalControls/htmlText';
 import { RefreshIcon } from '../../globalControls/icons';
 import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
-import { BRAND_TEAL, fixedColors } from '../../helpers/colors';
+import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { appTheme, touchTarget } from '../../helpers/styles';
 import { Utils } from '../../helpers/utils';
 import { FIRST_ATTEMPT_SPENT_KEY, FIRST_TRY_RIGHT_KEY } from '../../huntRecordKeys';
@@ -39,7 +39,7 @@ import {
   storedFirstAttempt,
 } from './questionRules';
 
-const TEAL = BRAND_TEAL;
+const TEAL = SUNLIGHT_TEAL;
 
 export interface QuestionScreenProps {
   /** The question to show (none: an empty question). */
@@ -287,7 +287,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
       <CustomButton
         child={<ButtonLabel>Submit</ButtonLabel>}
         width="100%"
-        color={appTheme.colors.primaryLight}
+        color={SUNLIGHT_TEAL}
         onTap={isLoading ? null : () => void onSubmit()}
         accessibilityLabel="Submit"
         busy={isLoading}

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
 import { NetworkImage } from '../../globalControls/networkImage';
+import { SUNLIGHT_TEAL } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
 import { FIRST_TRY_RIGHT_KEY } from '../../huntRecordKeys';
 import { lightAppBar } from '../../mixins/lightAppBar';
@@ -145,7 +146,7 @@ export function ResultScreen() {
         child={<ButtonLabel>End Game</ButtonLabel>}
         width="100%"
         onTap={() => void endGameAndLeave(context, preferenceStore.store)}
-        color={appTheme.colors.primaryLight}
+        color={SUNLIGHT_TEAL}
         accessibilityLabel="End Game"
       />
     </View>
@@ -158,7 +159,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   total: {
     ...appTheme.textTheme.displaySmall,
-    color: appTheme.colors.primaryDark,
+    color: SUNLIGHT_TEAL,
     textAlign: 'center',
   },
   timeTaken: { alignItems: 'center', paddingTop: 16, paddingBottom: 24 },
@@ -168,7 +169,7 @@ const styles = StyleSheet.create({
   },
   timeTakenValue: {
     ...appTheme.textTheme.titleLarge,
-    color: appTheme.colors.primaryDark,
+    color: SUNLIGHT_TEAL,
     textAlign: 'center',
   },
 });

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
 import { NetworkImage } from '../../globalControls/networkImage';
+import { SUNLIGHT_TEAL } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
 import { Utils } from '../../helpers/utils';
 import { lightAppBar } from '../../mixins/lightAppBar';
@@ -99,7 +100,7 @@ export function HomeScreen() {
             debugLog('err:', error),
           );
         }}
-        color={appTheme.colors.primaryLight}
+        color={SUNLIGHT_TEAL}
         accessibilityLabel="Start"
       />
     </View>

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { BackButton } from '../../globalControls/backButton';
-import { BRAND_TEAL, withOpacity } from '../../helpers/colors';
+import { SUNLIGHT_TEAL, withOpacity } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
 import { QrCameraView } from '../../platform/camera/qrCameraView';
@@ -154,7 +154,7 @@ export function QrScannerScreen() {
           <CustomButton
             testID="scanner-type-code"
             width="100%"
-            color={BRAND_TEAL}
+            color={SUNLIGHT_TEAL}
             onTap={() => void context.navigation.push(teamCodePage())}
             accessibilityLabel={TYPE_TEAM_CODE}
             child={<ButtonLabel>{TYPE_TEAM_CODE}</ButtonLabel>}
