@@ -52,7 +52,7 @@ export function AboutScreen(props: AboutScreenProps) {
   const [ratio] = useState(pictureRatio);
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       {AppbarMixin.baseStyleAppBar({
         title: '',
         titleColor: fixedColors.lightTealText,

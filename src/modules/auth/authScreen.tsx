@@ -176,7 +176,7 @@ export function AuthScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <EntryTitleBar onAbout={() => void context.navigation.pushNamed('about')} />
       <Image
         source={splash}

@@ -46,7 +46,7 @@ export function TeamCodeScreen() {
   };
 
   return (
-    <View style={[styles.page, { paddingTop: insets?.top ?? 0 }]}>
+    <View role="main" style={[styles.page, { paddingTop: insets?.top ?? 0 }]}>
       <View style={styles.bar}>
         <BackButton onPress={() => context.navigation.pop()} />
         <Text style={styles.title} accessibilityRole="header">

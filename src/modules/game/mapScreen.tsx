@@ -249,7 +249,7 @@ export function MapScreen() {
   );
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       {titleBar}
       <View style={styles.body}>
         {hasCamera ? (

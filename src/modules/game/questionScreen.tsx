@@ -208,7 +208,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   });
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       {AppbarMixin.baseStyleAppBar({
         title: 'Trellora',
         titleColor: fixedColors.white,

@@ -85,7 +85,7 @@ export function ResultScreen() {
     readQuestionOrder(preferenceStore.get(QUESTION_ORDER_KEY)),
   );
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       {lightAppBar()}
       {product === null || isLoading ? (
         <View style={styles.centre}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>

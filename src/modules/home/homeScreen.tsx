@@ -72,7 +72,7 @@ export function HomeScreen() {
   useOnWillPop(() => showQuitDialog(context, missions.quitMessage));
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       {lightAppBar()}
       {product === null ? (
         <View style={styles.centre}>{LoadingMixin.buildLoading()}</View>

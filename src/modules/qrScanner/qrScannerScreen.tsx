@@ -139,7 +139,7 @@ export function QrScannerScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       {granted ? (
         <QrCameraView
           testID="qr-camera"
