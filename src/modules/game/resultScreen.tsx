@@ -90,7 +90,8 @@ export function ResultScreen() {
       {product === null || isLoading ? (
         <View style={styles.centre}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
       ) : (
-        <ScrollView style={styles.body} testID="result-content">
+        // Focusable, so a keyboard can scroll to the total: nothing in it takes focus itself.
+        <ScrollView style={styles.body} testID="result-content" tabIndex={0}>
           <NetworkImage
             testID="goal-image"
             uri={goalImageUrl(missions.getImageBaseUrl(), product.goalImage)}
