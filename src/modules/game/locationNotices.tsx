@@ -11,6 +11,7 @@ import { openSans } from '../../helpers/fonts';
 import { appTheme, touchTarget } from '../../helpers/styles';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { usePermissionSettings } from '../../platform/location/permissionSettingsContext';
+import type { PositionFix } from '../../platform/location/types';
 import { useHolder, useHolderOnce } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
@@ -23,19 +24,26 @@ const AGE_CHECK_MS = 1000;
  * age counts from the fix's own time, or from when it came where the platform gives none.
  */
 export function PositionAgeLine() {
-  const fix = useHolder(MissionsProvider, (m) => m.currentLocation);
+  const missions = useHolderOnce(MissionsProvider);
   const [text, setText] = useState<string | null>(null);
 
+  // Read on the line's own clock rather than at each fix: a fix then redraws nothing here, and
+  // only a change of the words does.
   useEffect(() => {
-    // Each new fix starts this effect again, so now is when it came.
-    const came = Date.now();
+    let seen: PositionFix | null = null;
+    let came = 0;
     const check = () => {
+      const fix = missions.currentLocation;
+      if (fix !== seen) {
+        seen = fix;
+        came = Date.now();
+      }
       setText(fix === null ? null : positionAgeText(Date.now() - (fix.timestamp ?? came)));
     };
     check();
     const timer = setInterval(check, AGE_CHECK_MS);
     return () => clearInterval(timer);
-  }, [fix]);
+  }, [missions]);
 
   if (text === null) return null;
   return (

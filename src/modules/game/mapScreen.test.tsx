@@ -514,13 +514,14 @@ describe('MapScreen progress and arrival', () => {
   it.each([
     ['a fresh fix', 0, null],
     ['a fix of 20 s', 20_000, null],
-    ['a fix of 45 s', 45_000, 'Position from 45 s ago'],
+    ['a fix of 45 s', 44_000, 'Position from 45 s ago'],
     ['a fix of three minutes', 180_000, 'Position from 3 min ago'],
   ])('says how old the position is: %s', async (_label, ageMs, text) => {
     const game = await setUpGame();
     await renderMap(game);
     await settle();
     await act(async () => game.location.emit({ ...fixAt(200), timestamp: Date.now() - ageMs }));
+    await act(async () => jest.advanceTimersByTime(1000));
     if (text === null) expect(screen.queryByTestId('position-age')).toBeNull();
     else expect(screen.getByTestId('position-age')).toHaveTextContent(text);
   });
@@ -535,6 +536,7 @@ describe('MapScreen progress and arrival', () => {
     await act(async () => jest.advanceTimersByTime(3_000));
     expect(screen.getByTestId('position-age')).toHaveTextContent(/^Position from 3\d s ago$/);
     await act(async () => game.location.emit(fixAt(190)));
+    await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.queryByTestId('position-age')).toBeNull();
   });
 
