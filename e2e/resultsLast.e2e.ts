@@ -17,6 +17,7 @@ import {
   TIME_TAKEN_KEY,
 } from '../src/providers/storedPreferences';
 import { startHarness, type Harness, type Position, type Session } from './harness';
+import { dialog } from './faultHelpers';
 import {
   ARRIVAL_METRES,
   chooseAndSubmit,
@@ -178,6 +179,7 @@ describe('results and first attempts that last across a restart', { timeout: 300
     await session.screenshot('results-last-reopened');
 
     await page.getByText('End Game', { exact: true }).click();
+    await dialog(page, 'End Game').getByRole('button', { name: 'Yes', exact: true }).click();
     await page.getByTestId('scan-qr-button').waitFor({ timeout: UI_TIMEOUT });
     assert.equal(await continueButton(page).count(), 0, 'no game left to continue');
     assert.deepEqual(await storedState(page), {});

@@ -13,7 +13,9 @@ import { FakeHaptics } from '../src/platform/haptics/fakeHaptics';
 import { HapticsContext } from '../src/platform/haptics/hapticsContext';
 import { FakeKeepAwake } from '../src/platform/keepAwake/fakeKeepAwake';
 import { KeepAwakeContext } from '../src/platform/keepAwake/keepAwakeContext';
+import { FakeHeading } from '../src/platform/location/fakeHeading';
 import { FakeLocationService } from '../src/platform/location/fakeLocationService';
+import { HeadingContext } from '../src/platform/location/headingContext';
 import type { PositionFix } from '../src/platform/location/types';
 import { RecordingNotices } from '../src/platform/notices/recordingNotices';
 import { MemoryBacking } from '../src/platform/prefs/memoryBacking';
@@ -115,17 +117,20 @@ export async function setUpGame(stored: Record<string, string> = {}) {
     dialogs: new ScriptedDialogs(),
     notices: new RecordingNotices(),
     haptics: new FakeHaptics(),
+    heading: new FakeHeading(),
     keepAwake: new FakeKeepAwake(),
   };
 }
 
 export type Game = Awaited<ReturnType<typeof setUpGame>>;
 
-/** `element` with the game's vibration and keep-awake fakes installed. */
+/** `element` with the game's vibration, compass and keep-awake fakes installed. */
 export function withFakes(game: Game, element: ReactElement) {
   return (
     <HapticsContext.Provider value={game.haptics}>
-      <KeepAwakeContext.Provider value={game.keepAwake}>{element}</KeepAwakeContext.Provider>
+      <HeadingContext.Provider value={game.heading}>
+        <KeepAwakeContext.Provider value={game.keepAwake}>{element}</KeepAwakeContext.Provider>
+      </HeadingContext.Provider>
     </HapticsContext.Provider>
   );
 }

@@ -24,6 +24,7 @@ const KEPT: [StoredKey, 'string' | 'int' | 'double' | 'bool', string | number | 
   ['resultPoints', 'string', '42'],
   ['timeTaken', 'int', 600],
   ['firstAttemptSpent', 'string', 'q-3'],
+  ['firstTryRight', 'string', '["q-1","q-2"]'],
 ];
 
 function rawRead(store: PreferenceStore, kind: string, key: string) {

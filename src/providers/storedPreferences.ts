@@ -46,6 +46,13 @@ export const TIME_TAKEN_KEY = 'timeTaken';
 /** Text: the id of the question last answered wrong; its next right answer is not a first try. */
 export const FIRST_ATTEMPT_SPENT_KEY = 'firstAttemptSpent';
 
+/**
+ * Text: the ids of the questions answered right at the first try, as a JSON list. Every answer
+ * sent writes it (unchanged for one that is not a first-try right), so a store without it has
+ * sent no answer since the count was kept, and the result shows no count.
+ */
+export const FIRST_TRY_RIGHT_KEY = 'firstTryRight';
+
 /** The kind of value kept under each key. */
 export const STORED_KEYS = {
   [TEAM_ID_KEY]: 'string',
@@ -61,6 +68,7 @@ export const STORED_KEYS = {
   [RESULT_POINTS_KEY]: 'string',
   [TIME_TAKEN_KEY]: 'int',
   [FIRST_ATTEMPT_SPENT_KEY]: 'string',
+  [FIRST_TRY_RIGHT_KEY]: 'string',
 } as const;
 
 export type StoredKey = keyof typeof STORED_KEYS;

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useReducer } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BRAND_TEAL } from '../../helpers/colors';
+import { SUNLIGHT_TEAL } from '../../helpers/colors';
 import { Circle } from '../../globalControls/circle';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { openSans } from '../../helpers/fonts';
@@ -21,7 +21,7 @@ import { useScreenContext } from '../../providers/useScreenContext';
 import { teamCodePage } from './teamCodePage';
 import { TYPE_TEAM_CODE } from './teamCodeTexts';
 
-const BUTTON_COLOR = BRAND_TEAL;
+const BUTTON_COLOR = SUNLIGHT_TEAL;
 const splash = require('../../../assets/splash.png');
 
 function errorText(error: unknown): string {
@@ -177,7 +177,7 @@ export function AuthScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <EntryTitleBar onAbout={() => void context.navigation.pushNamed('about')} />
       <Image
         source={splash}

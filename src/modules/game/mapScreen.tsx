@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { LogoutLink } from '../../globalControls/logoutLink';
-import { fixedColors } from '../../helpers/colors';
+import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
 import { DEFAULT_ZOOM, toMapCoordinate } from '../../helpers/geo';
 import { appTheme, touchTarget } from '../../helpers/styles';
@@ -47,6 +47,7 @@ import { useScreenContext } from '../../providers/useScreenContext';
 import { initialArrivalCueState, nextArrivalCue, type ArrivalObservation } from './arrivalCue';
 import { ElapsedCounter } from './elapsedCounter';
 import { _formatTime } from './formatTime';
+import { LocationRefusedNotice } from './locationNotices';
 import {
   AccuracyWarning,
   ArrivalBanner,
@@ -63,7 +64,7 @@ export { WAITING_FOR_POSITION } from './mapOverlays';
 /** The keep-awake tag of the map screen. */
 export const MAP_KEEP_AWAKE_TAG = 'map-screen';
 
-const TEAL_BAR = '#25807D';
+const TEAL_BAR = SUNLIGHT_TEAL;
 
 /** The zoom bookkeeping of the camera callbacks: the last moved-to zoom and the last one stored. */
 export interface ZoomBook {
@@ -255,7 +256,7 @@ export function MapScreen() {
   );
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       {titleBar}
       <View style={styles.body}>
         {hasCamera ? (
@@ -286,6 +287,7 @@ export function MapScreen() {
             <RetryButton onRetry={actions.retry} />
           </View>
           <AccuracyWarning />
+          <LocationRefusedNotice />
         </View>
         <View
           style={styles.bottom}

@@ -5,6 +5,7 @@ import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
 import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
+import { SUNLIGHT_TEAL } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
 import { Utils } from '../../helpers/utils';
 import { lightAppBar } from '../../mixins/lightAppBar';
@@ -73,7 +74,7 @@ export function HomeScreen() {
   useOnWillPop(() => showQuitDialog(context, missions.quitMessage));
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       {lightAppBar(<LogoutLink variant="light" />)}
       {product === null ? (
         <View style={styles.centre}>{LoadingMixin.buildLoading()}</View>
@@ -101,7 +102,7 @@ export function HomeScreen() {
             debugLog('err:', error),
           );
         }}
-        color={appTheme.colors.primaryLight}
+        color={SUNLIGHT_TEAL}
         accessibilityLabel="Start"
       />
     </View>
