@@ -198,6 +198,22 @@ function firstLoadModules(mapsDist: string, fetched: ColdStart['resources'], pat
 }
 const FONT = /\.(ttf|otf|woff2?)$/;
 
+/**
+ * Entry modules of libraries the app uses a few functions of: the build should carry those
+ * functions' own modules, never the library's index with all the others behind it.
+ */
+const WHOLE_LIBRARY_INDEX = /node_modules\/ramda\/(src\/index|es\/index|dist\/ramda)\.js$/;
+
+/** The sources of every chunk of a build made with source maps that match `pattern`. */
+function buildModules(mapsDist: string, pattern: RegExp): string[] {
+  const found = new Set<string>();
+  for (const file of jsFiles(mapsDist)) {
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
+    map.sources.filter((src) => pattern.test(src)).forEach((src) => found.add(src));
+  }
+  return [...found];
+}
+
 export async function run(): Promise<BenchResult[]> {
   const appDist = path.join(work, 'app-dist');
   const env = { EXPO_PUBLIC_EVENT_BASE_URL: 'http://127.0.0.1:9/' };
@@ -262,6 +278,8 @@ export async function run(): Promise<BenchResult[]> {
     beforeDraw(appLast),
     NOT_FOR_THE_FIRST_SCREEN,
   );
+  const wholeLibraries = buildModules(`${appDist}-maps`, WHOLE_LIBRARY_INDEX);
+  const ramdaModules = buildModules(`${appDist}-maps`, /node_modules\/ramda\//).length;
   const appGz = jsFiles(appDist).reduce((s, f) => s + gz(f), 0);
   const blankGz = jsFiles(blankDist).reduce((s, f) => s + gz(f), 0);
   const fonts = appLast.resources.filter((r) => FONT.test(r.path));
@@ -301,9 +319,19 @@ export async function run(): Promise<BenchResult[]> {
         `${(fontsDoneMs - drawnMs).toFixed(0)} ms after the entry screen drew`,
     },
     {
+      name: 'libraries bundled whole for a few of their functions',
+      ratio: NaN,
+      figure: String(wholeLibraries.length),
+      goal: '0',
+      ok: wholeLibraries.length === 0,
+      detail: wholeLibraries.length
+        ? wholeLibraries.map((m) => m.replace(/.*node_modules\//, '')).join(', ')
+        : `none (ramda: ${ramdaModules} of its modules, each one function)`,
+    },
+    {
       name: 'gzipped JavaScript, whole build, vs blank app',
       ratio: appGz / blankGz,
-      detail: `${kib(appGz)} vs ${kib(blankGz)}; largest: ${largestModules(`${appDist}-maps`)}`,
+      detail: `${kib(appGz)} vs ${kib(blankGz)}; largest (source): ${largestModules(`${appDist}-maps`)}`,
     },
   );
   return results;
