@@ -13,3 +13,13 @@ export const HomeScreen = lazyScreen(() => game().then((m) => m.HomeScreen));
 export const MapScreen = lazyScreen(() => game().then((m) => m.MapScreen));
 export const ResultScreen = lazyScreen(() => game().then((m) => m.ResultScreen));
 export const QuestionScreen = lazyScreen(() => game().then((m) => m.QuestionScreen));
+
+/**
+ * The code of the pages a team opens next from the entry page, in the order it opens them: the
+ * scanner (whose code brings the camera and its reader along), then the home page's, which holds
+ * the map, question and result pages too.
+ */
+export const NEXT_SCREENS: readonly (() => Promise<unknown>)[] = [
+  QrScannerScreen.load,
+  HomeScreen.load,
+];
