@@ -223,8 +223,9 @@ const WHOLE_LIBRARY_INDEX = /node_modules\/ramda\/(src\/index|es\/index|dist\/ra
 function buildModules(mapsDist: string, pattern: RegExp): string[] {
   const found = new Set<string>();
   for (const file of jsFiles(mapsDist)) {
-    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
-    map.sources.filter((src) => pattern.test(src)).forEach((src) => found.add(src));
+    for (const map of readSourceMaps(file)) {
+      map.sources.filter((src) => pattern.test(src)).forEach((src) => found.add(src));
+    }
   }
   return [...found];
 }
