@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createGzip } from 'node:zlib';
 
+import { failureMessage } from '../src/services/requestFailure';
 import type { BenchResult } from './run';
 
 const MB = 1024 * 1024;
@@ -53,8 +54,8 @@ async function child(which: string, target: string): Promise<void> {
         }
       : async () => {
           const settings = requestSettings({ baseUrl: target, notices, timeoutMs: 120_000 });
-          const result = await sendForm(settings, 'api/current-question', [], 'map');
-          return result.kind === 'failure' ? result.message : String(result.body.message);
+          const result = await sendForm(settings, 'api/current-question', [], 'quiet');
+          return result.kind === 'answer' ? String(result.body.message) : failureMessage(result);
         };
   global.gc?.();
   const before = process.resourceUsage().maxRSS;

@@ -223,4 +223,32 @@ describe('never stuck in the field', { timeout: 600_000 }, () => {
     await waitForMarker(page, false);
     assert.equal(await page.getByTestId('retry-question').count(), 0);
   });
+
+  it('a refused current question after a right answer: the dialog, no arrival marker, then the next question', async () => {
+    const controlUrl = harness.standIn.controlUrl!;
+    const here = pointFrom(placeOf(questions[0]), 8, 200);
+    const { page } = await playFrom(here);
+    await startGame(page);
+    await waitForMarker(page, true);
+    await openQuestion(page);
+    await injectFault(controlUrl, {
+      path: 'api/current-question',
+      body: '{"success":false,"message":"No question for this team"}',
+    });
+    await chooseAndSubmit(page, correctAnswerText(questions[0]));
+    await waitForQuestionClosed(page);
+    await dialog(page, 'Error')
+      .getByText('No question for this team')
+      .waitFor({ timeout: UI_TIMEOUT });
+    // Standing at the answered place: no marker to tap, so no empty question to open.
+    assert.equal(await markerState(page), null);
+    await closeDialogs(page);
+    assert.equal(await markerState(page), null);
+    // The map tries again by itself and brings the next destination.
+    await waitForReadout(page, here, placeOf(questions[1]), 20_000);
+    await waitForMarker(page, false, 20_000);
+    assert.equal(await page.getByTestId('retry-question').count(), 0);
+    const fetches = harness.standIn.requests.filter((r) => r.path === 'api/current-question');
+    assert.ok(fetches.length >= 3, `fetched again by itself (${fetches.length} requests)`);
+  });
 });

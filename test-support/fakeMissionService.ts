@@ -1,6 +1,7 @@
 import { isJsonObject, parseJson, type JsonObject } from '../src/models/json';
 import type { MissionRequests } from '../src/providers/missionsProvider';
-import { requestFailure, type ServerResult } from '../src/services/types';
+import { failureMessage, type RequestFailure } from '../src/services/requestFailure';
+import type { ServerResult } from '../src/services/types';
 
 export type MissionOperation = keyof MissionRequests;
 
@@ -17,10 +18,12 @@ export type ScriptedAnswer = string | JsonObject | ScriptedFailure | Error | Hel
 
 /** A failure of the request, as the server client completes with it. */
 export class ScriptedFailure {
-  constructor(
-    readonly message: string,
-    readonly status: number | null = null,
-  ) {}
+  constructor(readonly failure: RequestFailure) {}
+
+  /** The text the player is shown for it. */
+  get message(): string {
+    return failureMessage(this.failure);
+  }
 }
 
 type Settled = string | JsonObject | ScriptedFailure | Error;
@@ -37,7 +40,7 @@ export class HeldAnswer {
 }
 
 function decode(answer: string | JsonObject | ScriptedFailure): ServerResult {
-  if (answer instanceof ScriptedFailure) return requestFailure(answer.message, answer.status);
+  if (answer instanceof ScriptedFailure) return answer.failure;
   if (typeof answer !== 'string') return { kind: 'answer', body: answer };
   const value = parseJson(answer);
   if (!isJsonObject(value)) throw new Error(`scripted answer is not an object: ${answer}`);
@@ -101,16 +104,16 @@ export class FakeMissionService implements MissionRequests {
 
 /** The failures of the server client's requests, with the texts it completes with. */
 export const requestFailures = {
-  notConnected: new ScriptedFailure('Not Connected to the internet'),
-  timeout: new ScriptedFailure('Request timeout'),
-  unauthorized: new ScriptedFailure('Unauthorized', 401),
-  serverError: new ScriptedFailure('Server Error', 500),
-  otherStatus: new ScriptedFailure('Something went wrong', 404),
+  notConnected: new ScriptedFailure({ kind: 'offline', temporary: true }),
+  timeout: new ScriptedFailure({ kind: 'timeout', temporary: true }),
+  unauthorized: new ScriptedFailure({ kind: 'unauthorised', temporary: false, status: 401 }),
+  serverError: new ScriptedFailure({ kind: 'serverError', temporary: false, status: 500 }),
+  otherStatus: new ScriptedFailure({ kind: 'refused', temporary: false, status: 404 }),
 } as const;
 
 /**
- * Answers that say neither yes nor no (no "success" key), carrying the failures' texts: the
- * game takes them as failures too.
+ * Answers without a "success" key that carry the failures' texts. They are no refusals: the game
+ * reads them as it reads any accepted answer (a current question then holds no question).
  */
 export const failureMaps = {
   notConnected: '{"message":"Not Connected to the internet"}',

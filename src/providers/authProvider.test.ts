@@ -3,7 +3,7 @@ import { parseJson, type JsonObject } from '../models/json';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
-import { requestFailure, type ServerResult } from '../services/types';
+import type { ServerResult } from '../services/types';
 import {
   ACCEPTED_WITHOUT_HUNT,
   AuthProvider,
@@ -250,14 +250,14 @@ describe('AuthProvider.scanQrToLogin, refused', () => {
   );
 
   it.each<[string, ServerResult, string]>([
+    ['no network', { kind: 'offline', temporary: true }, 'Not Connected to the internet'],
+    ['status 401', { kind: 'unauthorised', temporary: false, status: 401 }, 'Unauthorized'],
+    ['status 500', { kind: 'serverError', temporary: false, status: 500 }, 'Server Error'],
     [
-      'no network',
-      requestFailure('Not Connected to the internet'),
-      'Not Connected to the internet',
+      'a failure without text',
+      { kind: 'dropped', temporary: true, detail: '' },
+      REFUSED_WITHOUT_MESSAGE,
     ],
-    ['status 401', requestFailure('Unauthorized', 401), 'Unauthorized'],
-    ['status 500', requestFailure('Server Error', 500), 'Server Error'],
-    ['a failure without text', requestFailure(''), REFUSED_WITHOUT_MESSAGE],
   ])(
     'a failed request (%s): closes the scanner, shows the Error dialog, keeps the store',
     async (_case, failure, message) => {

@@ -5,6 +5,7 @@ import { stringifyJson, type JsonObject } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import type { PreferenceStore } from '../platform/prefs/types';
 import { storedPreferences, type StoredPreferences } from '../storedPreferences';
+import { failureMessage } from '../services/requestFailure';
 import type { ServerResult } from '../services/types';
 import { ChangeNotifier } from './changeNotifier';
 import type { ScreenContext } from './screenContext';
@@ -52,7 +53,8 @@ export function refusalMessage(map: JsonObject): string {
 /** The dialog text of a login that did not go through: the failure's or the refusal's. */
 function notAcceptedMessage(result: ServerResult): string {
   if (result.kind === 'answer') return refusalMessage(result.body);
-  return result.message !== '' ? result.message : REFUSED_WITHOUT_MESSAGE;
+  const message = failureMessage(result);
+  return message !== '' ? message : REFUSED_WITHOUT_MESSAGE;
 }
 
 /** Login by QR code and logout. */

@@ -64,7 +64,11 @@ export interface TrackerTiming {
   pinRetryMs: readonly number[];
   /** Pauses before the current fix is asked for again while none has come. */
   fixRetryMs: readonly number[];
-  /** A fix older than this may place the map but never counts as arrival. */
+  /**
+   * A last known fix older than this may place the map but never counts as arrival. Only that
+   * fix is judged by its age: a fix of the stream or the current one is new by its coming, and
+   * its timestamp is set by the receiver's clock, which need not agree with the phone's.
+   */
   staleFixMs: number;
   now: () => number;
 }
@@ -224,7 +228,7 @@ export class DestinationTracker {
       .catch((error: unknown) => debugLog('err:', error));
     this.locationStream?.cancel();
     this.locationStream = this.location.watchPositions(
-      (fix) => this.take(fix),
+      (fix) => this.take(fix, 'new'),
       (error) => debugLog('err:', error),
     );
     this.clearFixRetry();
@@ -293,7 +297,7 @@ export class DestinationTracker {
     return this.pin.picture ?? this.fallbackPin;
   }
 
-  /** Whether the fix is too old to tell where the team stands now. */
+  /** Whether a last known fix is too old to tell where the team stands now. */
   isStale(fix: PositionFix): boolean {
     return fix.timestamp != null && this.timing.now() - fix.timestamp > this.timing.staleFixMs;
   }
@@ -318,7 +322,7 @@ export class DestinationTracker {
       attempt === 0
         ? this.location.getLastKnownPosition().then(
             (fix) => {
-              if (fix) this.take(fix);
+              if (fix) this.take(fix, 'lastKnown');
             },
             (error: unknown) => debugLog('err:', error),
           )
@@ -353,7 +357,7 @@ export class DestinationTracker {
       this.host.notifyListeners();
       return;
     }
-    this.take(fix);
+    this.take(fix, 'new');
   }
 
   /**
@@ -361,13 +365,13 @@ export class DestinationTracker {
    * distance and the marker change together and are told in one notification: each one redraws
    * every listening part of the map, and a walk brings a fix every few seconds.
    */
-  private take(fix: PositionFix): void {
+  private take(fix: PositionFix, source: 'new' | 'lastKnown'): void {
     if (!this.isNewer(fix)) return;
     this.currentLocation = fix;
     if (hasCoordinates(fix)) {
       debugLog('current location:', fix.latitude, ', ', fix.longitude);
       this.cameraPosition = this.cameraAt(fix.latitude, fix.longitude);
-      this.fixIsFresh = !this.isStale(fix);
+      this.fixIsFresh = source === 'new' || !this.isStale(fix);
       if (this.destination !== null) this.distance = this.distanceFrom(fix);
     }
     this.updateMarker();

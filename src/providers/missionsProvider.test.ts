@@ -255,18 +255,33 @@ describe('refusals', () => {
     expect(s.missions.isLoading).toBe(false);
   });
 
-  it('getCurrentQuestion shows the message and tracks the previous destination again with the X pin', async () => {
+  it('getCurrentQuestion after a right answer: a refusal is a failed fetch, with no arrival marker and a retry', async () => {
     const s = await setup();
-    await fetchQuestion(s, { markerNum: 3 });
-    s.server.reply('getCurrentQuestion', '{"success":false,"message":"No question for this team"}');
+    await s.missions.getAnswerIcon();
+    s.location.current = near(A);
+    await fetchQuestion(s, { uuid: 'q-1', markerNum: 3 });
+    expect(s.missions.destinationMarker?.picture).toBe(s.missions.answerIcon);
+    s.server.reply(
+      'getCurrentQuestion',
+      '{"success":false,"message":"No question for this team"}',
+      questionAnswer({ ...B, uuid: 'q-2', markerNum: 4 }),
+    );
     await s.missions.getCurrentQuestion(s.context);
     expect(errorDialogs(s.context)).toEqual([errorDialog('No question for this team')]);
-    expect(s.missions.currentQuestion).toMatchObject({ uuid: null });
-    expect(s.missions.isFinalDestination).toBe(false);
-    expect(s.missions.destinationMarker?.position).toEqual(A);
-    expect(s.files.downloads).toEqual([pin('3'), pin('X')]);
-    expect(s.location.aliveSubscriptions()).toBe(1);
     expect(s.missions.isLoading).toBe(false);
+    expect(s.missions.questionFetch).toBe('failed');
+    expect(s.missions.currentQuestion).toMatchObject({ uuid: null });
+    // Still at the answered place: no marker, so no empty question to open.
+    s.location.emit(near(A));
+    expect(s.missions.destinationMarker).toBeNull();
+    expect(s.missions.hasDestination).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await settle();
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(3);
+    expect(s.missions.currentQuestion?.uuid).toBe('q-2');
+    expect(s.missions.destinationMarker?.position).toEqual(B);
+    expect(s.missions.questionFetch).toBe('idle');
+    expect(errorDialogs(s.context)).toHaveLength(1);
   });
 
   it('submiQuestion settles before the dialog closes; its OK closes the question screen with true', async () => {
@@ -300,19 +315,14 @@ describe('refusals', () => {
   });
 });
 
-describe('failed requests (failures of the request, and answers without "success")', () => {
-  const failures: [string, string | ScriptedFailure, string][] = [
-    ...Object.entries(requestFailures).map(([name, failure]): [string, ScriptedFailure, string] => [
-      `a failed request (${name})`,
-      failure,
-      failure.message,
-    ]),
-    ...Object.entries(failureMaps).map(([name, json]): [string, string, string] => [
-      name,
-      json,
-      JSON.parse(json).message,
-    ]),
-  ];
+describe('failed requests', () => {
+  const failures: [string, string | ScriptedFailure, string][] = Object.entries(
+    requestFailures,
+  ).map(([name, failure]): [string, ScriptedFailure, string] => [
+    `a failed request (${name})`,
+    failure,
+    failure.message,
+  ]);
 
   it.each(failures)(
     'submiQuestion after %s: Error dialog, the question screen stays open',
@@ -411,6 +421,61 @@ describe('failed requests (failures of the request, and answers without "success
       ['Error', 'body is not JSON'],
     ]);
     expect(s.missions.totalPoints).toBe('0');
+  });
+});
+
+describe('accepted answers without a "success" key (only "success": false is a refusal)', () => {
+  it.each(['{"message":"Answer submitted"}', '{}', '{"success":null}', '{"success":"false"}'])(
+    'submiQuestion with %s closes the question screen, or opens the result for "x"',
+    async (json) => {
+      const s = await setup();
+      s.context.navigation.push({ label: 'question', render: () => null as never });
+      s.server.reply('submitQuestionAnswer', json, json);
+      await s.missions.submiQuestion(s.context, 'q-1', '4', '1');
+      expect(s.context.navigation.calls.at(-1)).toEqual({ op: 'pop', result: true });
+      await s.missions.submiQuestion(s.context, 'q-9', 'X', '1');
+      expect(s.context.navigation.calls.at(-1)).toMatchObject({ op: 'replaceAllNamed' });
+      expect(s.context.dialogs.shown).toEqual([]);
+    },
+  );
+
+  it('endGame with {"total_points":125} shows the total, no dialog', async () => {
+    const s = await setup();
+    s.server.reply('endGame', '{"total_points":125}');
+    await s.missions.endGame(s.context);
+    expect(s.missions.totalPoints).toBe('125');
+    expect(s.context.dialogs.shown).toEqual([]);
+  });
+
+  it('startGame with a customer and no "success" is accepted', async () => {
+    const s = await setup();
+    s.server.reply('startGame', '{"customer":{"uuid":"cust-3"}}');
+    await expect(s.missions.startGame(s.context)).resolves.toBe(true);
+    expect(s.store.getString('userId')).toBe('cust-3');
+    expect(s.context.dialogs.shown).toEqual([]);
+  });
+
+  it('getCurrentQuestion with a question and no "success" tracks it', async () => {
+    const s = await setup();
+    const { success: _dropped, ...withoutSuccess } = JSON.parse(
+      questionAnswer({ ...B, uuid: 'q-5' }),
+    );
+    s.server.reply('getCurrentQuestion', JSON.stringify(withoutSuccess));
+    await s.missions.getCurrentQuestion(s.context);
+    expect(s.missions.currentQuestion?.uuid).toBe('q-5');
+    expect(s.missions.destinationMarker?.position).toEqual(B);
+    expect(s.context.dialogs.shown).toEqual([]);
+  });
+
+  it('getCurrentQuestion with only a "message" is an unreadable answer: the dialog and a retry', async () => {
+    const s = await setup();
+    s.server.reply('getCurrentQuestion', '{"message":"Try later"}', questionAnswer(A));
+    await s.missions.getCurrentQuestion(s.context);
+    expect(errorDialogs(s.context)).toEqual([errorDialog(QUESTION_FETCH_FAILED_MESSAGE)]);
+    expect(s.missions.questionFetch).toBe('failed');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await settle();
+    expect(s.missions.destinationMarker?.position).toEqual(A);
   });
 });
 
@@ -636,7 +701,7 @@ describe('what the end of a hunt keeps', () => {
 
   it.each([
     ['a refusal', '{"success":false,"message":"Not yours"}'],
-    ['a failure', '{"message":"No internet connection"}'],
+    ['a failure', requestFailures.notConnected],
   ])('keeps no time taken after %s of the "x" answer', async (_label, json) => {
     const s = await setup();
     await s.store.setInt('elapsed_seconds', 99);
@@ -997,6 +1062,30 @@ describe('tracking in the field', () => {
     await settle();
     expect(s.missions.currentLocation).toMatchObject(far(B));
   });
+
+  it.each([
+    ['the stream', (s: Setup, fix: PositionFix) => s.location.emit(fix)],
+    [
+      'the current fix',
+      (s: Setup, fix: PositionFix) => {
+        s.location.current = fix;
+        s.location.releaseCurrent();
+      },
+    ],
+  ])(
+    'arrives by a fix of %s stamped 5 minutes behind a phone clock that runs ahead',
+    async (_source, deliver) => {
+      const s = await setup();
+      await s.missions.getAnswerIcon();
+      s.location.holdCurrent();
+      await fetchQuestion(s, { markerNum: 1 });
+      deliver(s, { ...near(A), timestamp: minutesAgo(5) });
+      await settle();
+      expect(s.missions.distance).toBeLessThan(30);
+      expect(s.missions.destinationMarker?.picture).toBe(s.missions.answerIcon);
+      expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+    },
+  );
 
   it('does not count a stale fix within 30 m as arrival; a fresh one there does', async () => {
     const s = await setup();

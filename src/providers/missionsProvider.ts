@@ -1,4 +1,5 @@
 import { isWithinArrival, pinPictureAddress } from '../helpers/geo';
+import { isLastMarker } from '../helpers/lastMarker';
 import { settings as appSettings, type Settings } from '../helpers/settings';
 import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../huntRecordKeys';
 import { Event, Product, Question } from '../models/authModel';
@@ -23,7 +24,8 @@ import type {
 import type { PreferenceStore } from '../platform/prefs/types';
 import { storedPreferences, type StoredPreferences } from '../storedPreferences';
 import { answerPicture, type MarkerPicture } from '../services/markerPictures';
-import type { ServerResult } from '../services/types';
+import { failureMessage } from '../services/requestFailure';
+import { isFailure, type ServerResult } from '../services/types';
 import { ChangeNotifier } from './changeNotifier';
 import {
   DestinationTracker,
@@ -164,14 +166,9 @@ const unwiredConnectivity: Connectivity = {
 };
 
 /**
- * An answer that says neither yes nor no (no "success") is taken as a failure with its
- * "message", as a failure of the request is: it is no acceptance, and reading it as one would
- * close the question screen as if the answer had been taken.
+ * Only an explicit "success": false is a refusal. An answer without the key is no refusal: the
+ * server said nothing against it, and each operation reads what it needs of it.
  */
-function saysNeither(body: JsonObject): boolean {
-  return body.success === undefined;
-}
-
 function isRefusal(body: JsonObject): boolean {
   return body.success === false;
 }
@@ -365,9 +362,9 @@ export class MissionsProvider extends ChangeNotifier {
 
   /**
    * Fetches the current question (or the final destination) and then starts tracking towards
-   * it. After a refusal, tracking starts again at the previous destination. A request that fails
-   * or an answer that cannot be read shows the "Error" dialog, leaves the map without a marker,
-   * and is tried again by itself after a pause, or at once when the connection comes back.
+   * it. A refusal, a request that fails or an answer that cannot be read shows the "Error"
+   * dialog, leaves the map without a marker, and is tried again by itself after a pause, or at
+   * once when the connection comes back.
    */
   async getCurrentQuestion(context: ScreenContext): Promise<void> {
     const fetch = ++this.fetches;
@@ -389,26 +386,24 @@ export class MissionsProvider extends ChangeNotifier {
         this.fetchFailed(context, fetch, failedBefore, QUESTION_FETCH_FAILED_MESSAGE);
         return;
       }
-      if (result.kind === 'failure') {
-        this.fetchFailed(context, fetch, failedBefore, result.message);
+      if (isFailure(result)) {
+        this.fetchFailed(context, fetch, failedBefore, failureMessage(result));
         return;
       }
       const answer = result.body;
-      if (saysNeither(answer)) {
+      // A refusal brings no question either: kept like a failure, the arrival marker would
+      // stay at the place just answered and its tap open an empty question.
+      if (isRefusal(answer)) {
         this.fetchFailed(context, fetch, failedBefore, textForm(answer.message));
         return;
       }
       if (fetch === this.fetches) this.questionFetch = 'idle';
-      if (isRefusal(answer)) {
-        this.showError(context, textForm(answer.message));
-      } else {
-        try {
-          this.readDestination(answer);
-        } catch (error) {
-          debugLog('err:', error);
-          this.fetchFailed(context, fetch, failedBefore, QUESTION_FETCH_FAILED_MESSAGE);
-          return;
-        }
+      try {
+        this.readDestination(answer);
+      } catch (error) {
+        debugLog('err:', error);
+        this.fetchFailed(context, fetch, failedBefore, QUESTION_FETCH_FAILED_MESSAGE);
+        return;
       }
       this.tracker.setDestination({
         latitude: this.destinationLatitude,
@@ -452,7 +447,7 @@ export class MissionsProvider extends ChangeNotifier {
       afterRefusalOk: () => context.navigation.pop(true),
       otherwise: undefined,
       accept: () => {
-        if (markerNum.toLowerCase() === 'x') {
+        if (isLastMarker(markerNum)) {
           this.keepTimeTaken();
           context.navigation.replaceAllNamed('result');
         } else context.navigation.pop(true);
@@ -737,17 +732,13 @@ export class MissionsProvider extends ChangeNotifier {
       const product = this.requireProduct();
       const result = await this.request(context, () => run.send(teamCode, product));
       this._switchLoading(false);
-      if (result.kind === 'failure') {
-        this.showError(context, result.message);
+      if (isFailure(result)) {
+        this.showError(context, failureMessage(result));
         return run.otherwise;
       }
       const answer = result.body;
       if (isRefusal(answer)) {
         this.showError(context, run.refusalText(answer), run.afterRefusalOk);
-        return run.otherwise;
-      }
-      if (saysNeither(answer)) {
-        this.showError(context, textForm(answer.message));
         return run.otherwise;
       }
       return await run.accept(answer);

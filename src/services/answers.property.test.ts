@@ -4,13 +4,11 @@
 /**
  * Generated server answers against the five requests, over a real HTTP server on loopback:
  * whatever status and body come back, each request completes with the server's object or a
- * failure map (or, for the three game requests that pass other failures on, rejects), sends
- * exactly one request, and carries every form value to the server unchanged.
+ * failure of its kind (none rejects), sends exactly one request, and carries every form value to the server unchanged.
  */
 import * as fc from 'fast-check';
 
 import { stringifyJson } from '../models/json';
-import { JsonTypeError } from '../models/jsonErrors';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { RecordingNotices } from '../platform/notices/recordingNotices';
 import { AuthService } from './authService';
@@ -21,13 +19,12 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from './testing/loopbackServer';
+import { shownFailure } from './testing/shownFailure';
 import type { ServerResult } from './types';
 
 interface Operation {
   name: string;
   path: string;
-  /** Whether failures other than a lost connection or a time-out are raised to the caller. */
-  raises: boolean;
   call: (services: Services, values: string[]) => Promise<ServerResult>;
   /** The form the server must receive, in order. */
   fields: (values: string[]) => [string, string][];
@@ -42,7 +39,6 @@ const OPERATIONS: Operation[] = [
   {
     name: 'scanqr',
     path: 'api/scan-qr-new',
-    raises: false,
     call: (s, [code]) => s.auth.scanqr(code),
     fields: ([code]) => [
       ['qr_string', code],
@@ -52,7 +48,6 @@ const OPERATIONS: Operation[] = [
   {
     name: 'getCurrentQuestion',
     path: 'api/current-question',
-    raises: false,
     call: (s, [product, team]) => s.mission.getCurrentQuestion(product, team),
     fields: ([product, team]) => [
       ['team_id', team],
@@ -62,7 +57,6 @@ const OPERATIONS: Operation[] = [
   {
     name: 'submitQuestionAnswer',
     path: 'api/submit-answer',
-    raises: true,
     call: (s, [first, product, question, team]) =>
       s.mission.submitQuestionAnswer(first, product, question, team),
     fields: ([first, product, question, team]) => [
@@ -75,7 +69,6 @@ const OPERATIONS: Operation[] = [
   {
     name: 'startGame',
     path: 'api/start-game',
-    raises: true,
     call: (s, [team]) => s.mission.startGame(team),
     fields: ([team]) => [
       ['qr_string', team],
@@ -86,7 +79,6 @@ const OPERATIONS: Operation[] = [
   {
     name: 'endGame',
     path: 'api/end-game',
-    raises: true,
     call: (s, [product, team, user]) => s.mission.endGame(product, team, user),
     fields: ([product, team, user]) => [
       ['product_id', product],
@@ -272,7 +264,7 @@ describe('answer handling against a loopback server', () => {
     return { auth: new AuthService(deps), mission: new MissionService(deps) };
   }
 
-  it('every request completes with the object, a failure map, or (where raised) a failure', async () => {
+  it('every request completes with the object or a failure of its kind, never raising', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...OPERATIONS),
@@ -298,7 +290,7 @@ describe('answer handling against a loopback server', () => {
           if (code >= 300 && code < 400) {
             // A redirect is one of the "other" statuses whatever its body, which is never read.
             if (raised !== undefined) throw raised;
-            expect(result).toMatchObject({ kind: 'failure', message: 'Something went wrong' });
+            expect(shownFailure(result)).toBe('Something went wrong');
             expect(notices.messages('toast')).toEqual(['Something went wrong']);
             return;
           }
@@ -306,17 +298,12 @@ describe('answer handling against a loopback server', () => {
           const text = expectedText(answer);
           if (!isJsonObjectText(text)) {
             // not a JSON object, whatever the status: the failure branch
-            if (operation.raises) {
-              expect(result).toBeUndefined();
-              // the reader's own failure: text that is no JSON, or JSON that is no object
-              expect(raised instanceof SyntaxError || raised instanceof JsonTypeError).toBe(true);
-            } else {
-              if (raised !== undefined) throw raised;
-              expect(result?.kind).toBe('failure');
-              const message = result?.kind === 'failure' ? result.message : undefined;
-              expect(typeof message).toBe('string');
-              expect(message).not.toBe('');
-            }
+            // the reader's own failure: text that is no JSON, or JSON that is no object
+            if (raised !== undefined) throw raised;
+            expect(result?.kind).toBe('unreadable');
+            const message = shownFailure(result);
+            expect(typeof message).toBe('string');
+            expect(message).not.toBe('');
             expect(notices.shown).toEqual([]);
             return;
           }
@@ -330,13 +317,13 @@ describe('answer handling against a loopback server', () => {
             }
             expect(toasts).toEqual([]);
           } else if (code === 401) {
-            expect(result).toMatchObject({ kind: 'failure', message: 'Unauthorized' });
+            expect(shownFailure(result)).toBe('Unauthorized');
             expect(toasts).toEqual(['Unauthorized']);
           } else if (code === 500) {
-            expect(result).toMatchObject({ kind: 'failure', message: 'Server Error' });
+            expect(shownFailure(result)).toBe('Server Error');
             expect(toasts).toEqual([]);
           } else {
-            expect(result).toMatchObject({ kind: 'failure', message: 'Something went wrong' });
+            expect(shownFailure(result)).toBe('Something went wrong');
             expect(toasts).toEqual(['Something went wrong']);
           }
         },

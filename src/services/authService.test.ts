@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { shownFailure } from './testing/shownFailure';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { noticeBus } from '../platform/notices/noticeBus';
 import { RecordingNotices } from '../platform/notices/recordingNotices';
@@ -74,7 +75,7 @@ describe('AuthService.scanqr', () => {
     [404, '{}', 'Something went wrong', ['Something went wrong']],
   ])('maps status %i with a JSON object to "%s"', async (status, body, message, toasts) => {
     server.answerWith(reply(status, body));
-    expect(await service().scanqr(CODE)).toMatchObject({ kind: 'failure', message });
+    expect(shownFailure(await service().scanqr(CODE))).toBe(message);
     expect(notices.messages('toast')).toEqual(toasts);
   });
 
@@ -83,33 +84,27 @@ describe('AuthService.scanqr', () => {
       reply(500, '<!DOCTYPE html><html><body>Server Error</body></html>', 'text/html'),
     );
     const map = await service().scanqr(CODE);
-    if (map.kind !== 'failure') throw new Error('expected a failure');
-    expect(map.message).toMatch(/^Unexpected character "<" at position 0 in JSON/);
-    expect(lines).toContain(map.message);
+    const message = shownFailure(map);
+    expect(message).toMatch(/^Unexpected character "<" at position 0 in JSON/);
+    expect(lines).toContain(message);
     expect(notices.shown).toEqual([]);
   });
 
   it('gives the type failure text for a 200 answer that is a JSON list', async () => {
     server.answerWith(reply(200, '[{"success":true}]'));
     const map = await service().scanqr(CODE);
-    expect(map).toMatchObject({
-      kind: 'failure',
-      message: 'Server answer: expected a JSON object, found a list',
-    });
+    expect(shownFailure(map)).toBe('Server answer: expected a JSON object, found a list');
     expect(lines).toContain('Server answer: expected a JSON object, found a list');
   });
 
   it('gives "Not Connected to the internet" when the connection is refused', async () => {
     const map = await service({ baseUrl: await refusedBaseUrl() }).scanqr(CODE);
-    expect(map).toMatchObject({ kind: 'failure', message: 'Not Connected to the internet' });
+    expect(shownFailure(map)).toBe('Not Connected to the internet');
   });
 
   it('gives "Request timeout" when the server never answers', async () => {
     server.answerWith(hang);
-    expect(await service({ timeoutMs: 200 }).scanqr(CODE)).toMatchObject({
-      kind: 'failure',
-      message: 'Request timeout',
-    });
+    expect(shownFailure(await service({ timeoutMs: 200 }).scanqr(CODE))).toBe('Request timeout');
     expect(lines.filter((l) => l.startsWith('timeout error: '))).toHaveLength(1);
   });
 

@@ -23,7 +23,7 @@ export class AuthService {
         ['qr_string', code],
         ['email', ''],
       ],
-      'logAndMap',
+      'log',
     );
   }
 }

@@ -1,10 +1,10 @@
 /**
  * @jest-environment node
  */
-import { JsonTypeError } from '../models/jsonErrors';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { RecordingNotices } from '../platform/notices/recordingNotices';
 import { MissionService } from './missionService';
+import { shownFailure } from './testing/shownFailure';
 import type { ServerResult } from './types';
 import {
   hang,
@@ -79,45 +79,40 @@ describe('MissionService failures', () => {
     '%s gives "Not Connected to the internet" when the connection is refused',
     async (name) => {
       const map = await calls[name](service({ baseUrl: await refusedBaseUrl() }));
-      expect(map).toMatchObject({ kind: 'failure', message: 'Not Connected to the internet' });
+      expect(shownFailure(map)).toBe('Not Connected to the internet');
     },
   );
 
   it.each(names)('%s gives "Request timeout" when the server never answers', async (name) => {
     server.answerWith(hang);
-    expect(await calls[name](service({ timeoutMs: 150 }))).toMatchObject({
-      kind: 'failure',
-      message: 'Request timeout',
-    });
+    expect(shownFailure(await calls[name](service({ timeoutMs: 150 })))).toBe('Request timeout');
     expect(lines.some((l) => l.startsWith('timeout error: '))).toBe(true);
   });
 
   it.each(names)('%s maps status 401 with a toast, like every request', async (name) => {
     server.answerWith(reply(401, '{"success":false}'));
-    expect(await calls[name](service())).toMatchObject({
-      kind: 'failure',
-      message: 'Unauthorized',
-    });
+    expect(shownFailure(await calls[name](service()))).toBe('Unauthorized');
     expect(notices.messages('toast')).toEqual(['Unauthorized']);
   });
 
   it('getCurrentQuestion gives the failure text of a broken answer, without logging it', async () => {
     server.answerWith(reply(500, '<html>oops</html>', 'text/html'));
     const map = await calls.getCurrentQuestion(service());
-    expect(map).toMatchObject({
-      kind: 'failure',
-      message: expect.stringMatching(/^Unexpected character "<"/),
-    });
+    expect(shownFailure(map)).toMatch(/^Unexpected character "<"/);
     expect(lines).toEqual([`${server.baseUrl}api/current-question`, 'Response status: 500']);
   });
 
   it.each(['submitQuestionAnswer', 'startGame', 'endGame'])(
-    '%s raises a broken answer to its caller',
+    '%s completes with an unreadable failure for a broken answer, which is not temporary',
     async (name) => {
       server.answerWith(reply(500, '<html>oops</html>', 'text/html'));
-      await expect(calls[name](service())).rejects.toThrow(SyntaxError);
+      const page = await calls[name](service());
+      expect(page).toMatchObject({ kind: 'unreadable', temporary: false });
+      expect(shownFailure(page)).toMatch(/^Unexpected character "<"/);
       server.answerWith(reply(200, '["not", "an", "object"]'));
-      await expect(calls[name](service())).rejects.toThrow(JsonTypeError);
+      const list = await calls[name](service());
+      expect(list).toMatchObject({ kind: 'unreadable', temporary: false });
+      expect(shownFailure(list)).toBe('Server answer: expected a JSON object, found a list');
     },
   );
 });

@@ -22,7 +22,7 @@ export class MissionService {
         ['team_id', teamCode],
         ['product_id', productUuid],
       ],
-      'map',
+      'quiet',
     );
   }
 
@@ -42,7 +42,7 @@ export class MissionService {
         ['team_id', teamCode],
         ['first_attempt', firstAttempt],
       ],
-      'raise',
+      'log',
     );
   }
 
@@ -56,7 +56,7 @@ export class MissionService {
         ['email', ''],
         ['team_id', ''],
       ],
-      'raise',
+      'log',
     );
   }
 
@@ -70,7 +70,7 @@ export class MissionService {
         ['team_id', teamCode],
         ['user_id', userId],
       ],
-      'raise',
+      'log',
     );
   }
 }

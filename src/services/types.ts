@@ -1,19 +1,19 @@
 import type { JsonObject } from '../models/json';
 import type { Notices } from '../platform/notices/types';
+import type { RequestFailure } from './requestFailure';
+
+export type { RequestFailure } from './requestFailure';
 
 /**
- * What every server request completes with: the server's decoded JSON object (status 200), or a
- * failure of the request with the text a player is shown. `status` is the HTTP status of a
- * failed answer, null when no answer came (no connection, time-out, an unreadable body).
- * Callers switch on `kind`; whether the server said yes or no is the body's own "success".
+ * What every server request completes with: the server's decoded JSON object (status 200), or
+ * a failure of its own kind (see `RequestFailure`). Callers switch on `kind`; whether the server
+ * said yes or no is the body's own "success".
  */
-export type ServerResult =
-  | { kind: 'answer'; body: JsonObject }
-  | { kind: 'failure'; message: string; status: number | null };
+export type ServerResult = { kind: 'answer'; body: JsonObject } | RequestFailure;
 
-/** A failure of a request with its player's text. */
-export function requestFailure(message: string, status: number | null = null): ServerResult {
-  return { kind: 'failure', message, status };
+/** Whether a request failed (anything but an answer). */
+export function isFailure(result: ServerResult): result is RequestFailure {
+  return result.kind !== 'answer';
 }
 
 /** What a service needs from outside; each part has the app's default. */
@@ -29,11 +29,5 @@ export interface ServiceDeps {
   fetch?: typeof fetch;
 }
 
-/** How an operation treats a failure that is neither a lost connection nor a time-out. */
-export type OtherFailurePolicy =
-  /** log the failure's text and complete with it as a failure (the login) */
-  | 'logAndMap'
-  /** complete with the failure's text as a failure, no log (the current question) */
-  | 'map'
-  /** raise it to the caller (submit answer, start and end of the game) */
-  | 'raise';
+/** Whether a failure other than a lost connection or a time-out is written to the debug log. */
+export type OtherFailureLog = 'log' | 'quiet';

@@ -23,6 +23,16 @@ describe('destinationProgress', () => {
       'Final destination (5 of 5)',
     ],
     [
+      'the question marked "X", as some organisers type it',
+      { questionUuid: 'q-3', markerNum: 'X' },
+      'Final destination (3 of 5)',
+    ],
+    [
+      'a marker number that only contains an x',
+      { questionUuid: 'q-2', markerNum: 'x2' },
+      'Destination 2 of 5',
+    ],
+    [
       'the final destination',
       { questionUuid: null, isFinalDestination: true },
       'Final destination',

@@ -1,3 +1,4 @@
+import { isLastMarker } from '../../helpers/lastMarker';
 import type { QuestionOrder } from '../../models/questionOrder';
 
 /** What the progress label needs of the hunt's state. */
@@ -6,7 +7,7 @@ export interface ProgressInput {
   order: QuestionOrder | null;
   /** The current question's uuid; null while a fetch runs or after one that brought none. */
   questionUuid: string | null | undefined;
-  /** The marker number of the current question ("x" marks the one that ends the hunt). */
+  /** The marker number of the current question ("x" or "X" marks the one that ends the hunt). */
   markerNum: string | null | undefined;
   isFinalDestination: boolean;
 }
@@ -26,5 +27,7 @@ export function destinationProgress(input: ProgressInput): string | null {
   const index = order.indexOf(questionUuid);
   if (index < 0) return null;
   const count = `${index + 1} of ${order.length}`;
-  return input.markerNum === 'x' ? `${FINAL_DESTINATION_LABEL} (${count})` : `Destination ${count}`;
+  return isLastMarker(input.markerNum)
+    ? `${FINAL_DESTINATION_LABEL} (${count})`
+    : `Destination ${count}`;
 }

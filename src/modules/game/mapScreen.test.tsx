@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { fakeScreenContext } from '../../../test-support/fakeContext';
-import { finalDestinationAnswer, questionAnswer } from '../../../test-support/fakeMissionService';
+import {
+  finalDestinationAnswer,
+  questionAnswer,
+  requestFailures,
+} from '../../../test-support/fakeMissionService';
 import { setPreferenceStore } from '../../appPreferences';
 import { AppStack, StackNavigatorService } from '../../platform/navigation/stackNavigator';
 import { HolderScope } from '../../providers/holderScope';
@@ -361,7 +365,7 @@ describe('MapScreen field cues', () => {
     game.dialogs.answer = () => 'OK';
     game.server.reply(
       'getCurrentQuestion',
-      '{"message":"Not Connected to the internet"}',
+      requestFailures.notConnected,
       questionAnswer({ uuid: 'q-1', ...DESTINATION }),
     );
     renderGameScreen(game, <MapScreen />);

@@ -2,6 +2,7 @@
  * Sending one form and receiving its answer, within a time and a size limit, without following
  * redirects.
  */
+import { sizeText } from '../requestFailure';
 import { encodeFormBody, type FormFields } from './encodeFormBody';
 
 /** The server sent no complete answer within the time allowed. */
@@ -10,13 +11,6 @@ export class RequestTimeoutError extends Error {
     super(`No complete answer from the server within ${timeoutMs / 1000} s`);
     this.name = 'RequestTimeoutError';
   }
-}
-
-/** A limit as a player may read it: whole megabytes or kilobytes where they are whole. */
-function sizeText(bytes: number): string {
-  if (bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MB`;
-  if (bytes % 1024 === 0) return `${bytes / 1024} KB`;
-  return `${bytes} bytes`;
 }
 
 /**

@@ -16,17 +16,20 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '../testing/loopbackServer';
-import { requestFailure } from '../types';
+import { shownFailure } from '../testing/shownFailure';
 import { mapStatus, sendForm, type RequestSettings } from './sendForm';
 
 describe('status table', () => {
   it.each([
     [200, null, { kind: 'answer', body: { success: false } }],
-    [401, 'Unauthorized', requestFailure('Unauthorized', 401)],
-    [500, null, requestFailure('Server Error', 500)],
-    [201, 'Something went wrong', requestFailure('Something went wrong', 201)],
-    [403, 'Something went wrong', requestFailure('Something went wrong', 403)],
-    [404, 'Something went wrong', requestFailure('Something went wrong', 404)],
+    [401, 'Unauthorized', { kind: 'unauthorised', temporary: false, status: 401 }],
+    [500, null, { kind: 'serverError', temporary: false, status: 500 }],
+    [502, 'Something went wrong', { kind: 'serverError', temporary: true, status: 502 }],
+    [503, 'Something went wrong', { kind: 'serverError', temporary: true, status: 503 }],
+    [504, 'Something went wrong', { kind: 'serverError', temporary: true, status: 504 }],
+    [201, 'Something went wrong', { kind: 'refused', temporary: false, status: 201 }],
+    [403, 'Something went wrong', { kind: 'refused', temporary: false, status: 403 }],
+    [404, 'Something went wrong', { kind: 'refused', temporary: false, status: 404 }],
   ])('%i', (status, toast, result) => {
     const notices = new RecordingNotices();
     expect(mapStatus(status, { success: false }, notices)).toEqual(result);
@@ -60,7 +63,7 @@ describe('sendForm against a loopback server', () => {
 
   it('posts the form as UTF-8 and logs the address and status only', async () => {
     server.answerWith(reply(200, '{"success":true}'));
-    const map = await sendForm(settings(), 'api/x', [['team_id', 'secret-team-ø']], 'raise');
+    const map = await sendForm(settings(), 'api/x', [['team_id', 'secret-team-ø']], 'log');
     expect(map).toEqual({ kind: 'answer', body: { success: true } });
     expect(server.received).toEqual([
       {
@@ -75,11 +78,9 @@ describe('sendForm against a loopback server', () => {
 
   it('decodes the body before it looks at the status', async () => {
     server.answerWith(reply(401, '<html>denied</html>', 'text/html'));
-    const map = await sendForm(settings(), 'api/x', [], 'map');
-    expect(map).toMatchObject({
-      kind: 'failure',
-      message: expect.stringMatching(/Unexpected character "<" at position 0/),
-    });
+    const map = await sendForm(settings(), 'api/x', [], 'quiet');
+    expect(map).toMatchObject({ kind: 'unreadable', temporary: false });
+    expect(shownFailure(map)).toMatch(/Unexpected character "<" at position 0/);
     expect(notices.shown).toEqual([]);
     expect(lines).toContain('Response status: 401');
   });
@@ -93,7 +94,7 @@ describe('sendForm against a loopback server', () => {
     ],
   ])('reads the letters of a body with the charset %s', async (_name, body, contentType) => {
     server.answerWith(reply(200, body, contentType));
-    expect(await sendForm(settings(), 'api/x', [], 'raise')).toEqual({
+    expect(await sendForm(settings(), 'api/x', [], 'log')).toEqual({
       kind: 'answer',
       body: { t: 'æøü' },
     });
@@ -105,16 +106,18 @@ describe('sendForm against a loopback server', () => {
   ])('ends a request whose server %s in the time-out path', async (_name, answer) => {
     server.answerWith(answer);
     const started = Date.now();
-    const map = await sendForm(settings(150), 'api/x', [], 'raise');
-    expect(map).toEqual(requestFailure('Request timeout'));
+    const map = await sendForm(settings(150), 'api/x', [], 'log');
+    expect(map).toEqual({ kind: 'timeout', temporary: true });
+    expect(shownFailure(map)).toBe('Request timeout');
     expect(Date.now() - started).toBeLessThan(3000);
     expect(lines).toContain('timeout error: No complete answer from the server within 0.15 s');
   });
 
   it('ends in time even with a client that ignores the abort signal', async () => {
     const deaf: typeof fetch = () => new Promise<Response>(() => {});
-    const map = await sendForm({ ...settings(50), fetch: deaf }, 'api/x', [], 'raise');
-    expect(map).toEqual(requestFailure('Request timeout'));
+    const map = await sendForm({ ...settings(50), fetch: deaf }, 'api/x', [], 'log');
+    expect(map).toEqual({ kind: 'timeout', temporary: true });
+    expect(shownFailure(map)).toBe('Request timeout');
   });
 
   describe('hostile or broken answers', () => {
@@ -124,8 +127,9 @@ describe('sendForm against a loopback server', () => {
     it('stops reading an answer past the size limit instead of taking it whole', async () => {
       const sent = { bytes: 0 };
       server.answerWith(endlessJson(200 * MB, sent));
-      const map = await sendForm(settings(20_000, 256 * KB), 'api/x', [], 'map');
-      expect(map).toEqual(requestFailure("The server's answer is larger than 256 KB"));
+      const map = await sendForm(settings(20_000, 256 * KB), 'api/x', [], 'quiet');
+      expect(map).toEqual({ kind: 'tooLarge', temporary: false, limitBytes: 256 * KB });
+      expect(shownFailure(map)).toBe("The server's answer is larger than 256 KB");
       // The socket's buffers let a few megabytes out before the server notices the close.
       expect(sent.bytes).toBeLessThan(32 * MB);
     });
@@ -138,22 +142,22 @@ describe('sendForm against a loopback server', () => {
         response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
         response.end(bomb);
       });
-      const map = await sendForm(settings(5000, 256 * KB), 'api/x', [], 'logAndMap');
-      expect(map).toEqual(requestFailure("The server's answer is larger than 256 KB"));
+      const map = await sendForm(settings(5000, 256 * KB), 'api/x', [], 'log');
+      expect(map).toEqual({ kind: 'tooLarge', temporary: false, limitBytes: 256 * KB });
+      expect(shownFailure(map)).toBe("The server's answer is larger than 256 KB");
     });
 
     it('refuses a declared length past the limit before reading any of it', async () => {
       server.answerWith(reply(200, `{"t":"${'x'.repeat(300 * KB)}"}`));
-      await expect(sendForm(settings(5000, 256 * KB), 'api/x', [], 'raise')).rejects.toThrow(
-        "The server's answer is larger than 256 KB",
-      );
+      const map = await sendForm(settings(5000, 256 * KB), 'api/x', [], 'log');
+      expect(shownFailure(map)).toBe("The server's answer is larger than 256 KB");
     });
 
     it('reads an answer just within the limit', async () => {
       const body = `{"t":"${'x'.repeat(64 * KB - 8)}"}`;
       expect(body.length).toBe(64 * KB);
       server.answerWith(reply(200, body));
-      const map = await sendForm(settings(5000, 64 * KB), 'api/x', [], 'raise');
+      const map = await sendForm(settings(5000, 64 * KB), 'api/x', [], 'log');
       expect(String(map.kind === 'answer' && map.body.t)).toHaveLength(64 * KB - 8);
     });
 
@@ -164,12 +168,9 @@ describe('sendForm against a loopback server', () => {
         try {
           elsewhere.answerWith(reply(200, '{"success":true}'));
           server.answerWith(redirectTo(status, `${elsewhere.baseUrl}api/x`));
-          const map = await sendForm(settings(), 'api/x', [['qr_string', 'TEAM-1']], 'logAndMap');
-          expect(map).toEqual({
-            kind: 'failure',
-            message: 'Something went wrong',
-            status: expect.any(Number),
-          });
+          const map = await sendForm(settings(), 'api/x', [['qr_string', 'TEAM-1']], 'log');
+          expect(map).toEqual({ kind: 'refused', temporary: false, status: expect.any(Number) });
+          expect(shownFailure(map)).toBe('Something went wrong');
           expect(notices.messages('toast')).toEqual(['Something went wrong']);
           expect(elsewhere.received).toEqual([]);
           expect(lines).toContain(`Response status: ${status}`);
@@ -185,36 +186,37 @@ describe('sendForm against a loopback server', () => {
         Object.defineProperty(response, 'redirected', { value: true });
         return response;
       };
-      const map = await sendForm({ ...settings(), fetch: following }, 'api/x', [], 'map');
-      expect(map).toEqual({
-        kind: 'failure',
-        message: 'Something went wrong',
-        status: expect.any(Number),
-      });
+      const map = await sendForm({ ...settings(), fetch: following }, 'api/x', [], 'quiet');
+      expect(map).toEqual({ kind: 'refused', temporary: false, status: expect.any(Number) });
+      expect(shownFailure(map)).toBe('Something went wrong');
     });
 
     it.each([
       [
         'nested 100,000 deep',
         reply(200, `{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`),
+        'tooDeep',
         "The server's answer is nested too deeply to read",
         'JSON nested deeper than 1000 levels at position 1004',
       ],
       [
         'cut off in the middle',
         cutShort(`{"success":true,"t":"${'x'.repeat(100 * KB)}"}`),
+        'cut',
         "The server's answer broke off before its end",
         'terminated',
       ],
     ])(
       'gives a plain text for an answer %s, the engine text in the log',
-      async (_n, answer, text, engine) => {
+      async (_n, answer, kind, text, engine) => {
         server.answerWith(answer);
-        expect(await sendForm(settings(), 'api/x', [], 'logAndMap')).toEqual(requestFailure(text));
+        const map = await sendForm(settings(), 'api/x', [], 'log');
+        expect(map).toMatchObject({ kind, temporary: kind === 'cut' });
+        expect(shownFailure(map)).toBe(text);
         expect(lines).toContain(`err:${engine}`);
         expect(lines).toContain(text);
         server.answerWith(answer);
-        await expect(sendForm(settings(), 'api/x', [], 'raise')).rejects.toThrow(text);
+        expect(shownFailure(await sendForm(settings(), 'api/x', [], 'quiet'))).toBe(text);
       },
     );
   });

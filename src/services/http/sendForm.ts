@@ -9,15 +9,18 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { noticeBus } from '../../platform/notices/noticeBus';
 import type { Notices } from '../../platform/notices/types';
 import type { JsonObject } from '../../models/json';
-import {
-  requestFailure,
-  type OtherFailurePolicy,
-  type ServerResult,
-  type ServiceDeps,
-} from '../types';
+import { failureToast, statusFailure, type RequestFailure } from '../requestFailure';
+import type { OtherFailureLog, ServerResult, ServiceDeps } from '../types';
 import { decodeBody } from './decodeBody';
 import type { FormFields } from './encodeFormBody';
-import { NoConnectionError, postForm, RequestTimeoutError, type FormAnswer } from './postForm';
+import {
+  AnswerBrokenError,
+  AnswerTooLargeError,
+  NoConnectionError,
+  postForm,
+  RequestTimeoutError,
+  type FormAnswer,
+} from './postForm';
 
 /** The platform's HTTP client waits forever for a hung server; this is the app's own limit. */
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -28,11 +31,13 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
  */
 export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
-export const NOT_CONNECTED = 'Not Connected to the internet';
-export const REQUEST_TIMEOUT = 'Request timeout';
-export const UNAUTHORIZED = 'Unauthorized';
-export const SERVER_ERROR = 'Server Error';
-export const SOMETHING_WENT_WRONG = 'Something went wrong';
+export {
+  NOT_CONNECTED,
+  REQUEST_TIMEOUT,
+  SERVER_ERROR,
+  SOMETHING_WENT_WRONG,
+  UNAUTHORIZED,
+} from '../requestFailure';
 
 /**
  * JSON nested deeper than the reader takes (or than an engine's stack allows). The reader's or
@@ -65,13 +70,13 @@ export function decodeAnswer(answer: FormAnswer): JsonObject {
 /** The status table: 200 gives the object itself, every other status a failure (and maybe a toast). */
 export function mapStatus(status: number, body: JsonObject, notices: Notices): ServerResult {
   if (status === 200) return { kind: 'answer', body };
-  if (status === 401) {
-    notices.toast(UNAUTHORIZED);
-    return requestFailure(UNAUTHORIZED, status);
-  }
-  if (status === 500) return requestFailure(SERVER_ERROR, status);
-  notices.toast(SOMETHING_WENT_WRONG);
-  return requestFailure(SOMETHING_WENT_WRONG, status);
+  return toasted(statusFailure(status), notices);
+}
+
+function toasted(failure: RequestFailure, notices: Notices): RequestFailure {
+  const toast = failureToast(failure);
+  if (toast !== null) notices.toast(toast);
+  return failure;
 }
 
 /**
@@ -80,10 +85,8 @@ export function mapStatus(status: number, body: JsonObject, notices: Notices): S
  * is looked at, so any status with a body that is not a JSON object fails.
  */
 export function mapAnswer(answer: FormAnswer, notices: Notices): ServerResult {
-  if (answer.redirected) {
-    notices.toast(SOMETHING_WENT_WRONG);
-    return requestFailure(SOMETHING_WENT_WRONG, answer.status);
-  }
+  if (answer.redirected)
+    return toasted({ kind: 'refused', temporary: false, status: answer.status }, notices);
   return mapStatus(answer.status, decodeAnswer(answer), notices);
 }
 
@@ -91,6 +94,22 @@ function failureText(error: unknown): string {
   // By its message rather than its class: a client's errors may come from another realm.
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : String(error);
+}
+
+/**
+ * The kind of a failure raised while sending, receiving or reading: the one place where the
+ * client's and the reader's errors become the app's failures. `answered` tells a body that
+ * arrived whole but could not be read from a client that failed on its own.
+ */
+export function failureOf(error: unknown, answered: boolean): RequestFailure {
+  if (error instanceof RequestTimeoutError) return { kind: 'timeout', temporary: true };
+  if (error instanceof NoConnectionError) return { kind: 'offline', temporary: true };
+  if (error instanceof AnswerBrokenError) return { kind: 'cut', temporary: true };
+  if (error instanceof AnswerTooLargeError)
+    return { kind: 'tooLarge', temporary: false, limitBytes: error.limitBytes };
+  if (error instanceof AnswerTooDeepError) return { kind: 'tooDeep', temporary: false };
+  if (answered) return { kind: 'unreadable', temporary: false, detail: failureText(error) };
+  return { kind: 'dropped', temporary: true, detail: failureText(error) };
 }
 
 export interface RequestSettings {
@@ -115,18 +134,18 @@ export function requestSettings(deps: ServiceDeps): RequestSettings {
 
 /**
  * One request as every operation runs it: log the address, post, log the status, map the
- * answer, and map failures: a lost connection and a time-out always complete with a failure;
- * any other failure as the operation's policy says.
+ * answer; every failure completes as its kind (see `failureOf`), never as a raised error.
  */
 export async function sendForm(
   settings: RequestSettings,
   path: string,
   fields: FormFields,
-  otherFailures: OtherFailurePolicy,
+  otherFailures: OtherFailureLog,
 ): Promise<ServerResult> {
   const url = settings.baseUrl + path;
   // Only the address: the fields carry the team's code and the bodies the hunt's data.
   debugLog(url);
+  let answered = false;
   try {
     const answer = await postForm(url, fields, {
       fetch: settings.fetch,
@@ -134,19 +153,19 @@ export async function sendForm(
       maxAnswerBytes: settings.maxAnswerBytes,
     });
     debugLog('Response status: ', answer.status);
+    answered = true;
     return mapAnswer(answer, settings.notices);
   } catch (error) {
-    if (error instanceof RequestTimeoutError) {
-      debugLog('timeout error: ', error.message);
-      return requestFailure(REQUEST_TIMEOUT);
+    const failure = failureOf(error, answered);
+    if (failure.kind === 'timeout') {
+      debugLog('timeout error: ', failureText(error));
+      return failure;
     }
-    if (error instanceof NoConnectionError) return requestFailure(NOT_CONNECTED);
+    if (failure.kind === 'offline') return failure;
     // A plain text stands in for the engine's; the engine's stays here for whoever debugs.
     const cause = error instanceof Error ? error.cause : undefined;
     if (cause !== undefined) debugLog('err:', failureText(cause));
-    if (otherFailures === 'raise') throw error;
-    const text = failureText(error);
-    if (otherFailures === 'logAndMap') debugLog(text);
-    return requestFailure(text);
+    if (otherFailures === 'log') debugLog(failureText(error));
+    return failure;
   }
 }
