@@ -2,7 +2,8 @@
  * Peak memory of the app's readers against answers built to exhaust it: a 200 MB JSON answer, a
  * 400 KB gzip answer that unpacks to 400 MB (both over a real loopback server, read by the
  * server client with its default 16 MB limit), and a 300 KB pin picture whose data inflates to
- * 300 MB under a 1 × 1 header. Each case runs in a fresh Node process, whose peak resident size
+ * 300 MB under a 1 × 1 header; then a pin whose colour profile unpacks to 300 MB and a 200 MB pin
+ * download (see the pictures' block below). Each case runs in a fresh Node process, whose peak resident size
  * (after loading the code) is what counts; the server and the files are made here, outside it.
  *
  * `npm run bench -- sizeLimits`
@@ -192,9 +193,142 @@ export async function run(): Promise<BenchResult[]> {
     }
   } finally {
     server.close();
+  }
+  try {
+    results.push(...(await runPictureCases(work)));
+  } finally {
     rmSync(work, { recursive: true, force: true });
   }
   return results;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pins beyond their picture data: a colour profile that unpacks to 300 MB, and a 200 MB file
+// sent with no length, downloaded through the web build's file cache and drawn. Each in its
+// own process, like the cases above.
+
+const PICTURE_CASES: Case[] = [
+  {
+    name: 'Peak memory drawing a 1 × 1 pin whose profile unpacks to 300 MB',
+    boundMb: 48,
+    arg: 'iccp',
+  },
+  { name: 'Peak memory downloading and drawing a 200 MB pin', boundMb: 48, arg: 'download' },
+];
+
+async function pictureChild(which: string, target: string): Promise<void> {
+  const { downloadResizePicture, renderPin } = await import('../src/services/pinPicture');
+  const { BrowserFileCache } = await import('../src/platform/fileCache/fileCache.web');
+  const work =
+    which === 'iccp'
+      ? async () => renderPin(new Uint8Array(readFileSync(target)))
+      : async () =>
+          downloadResizePicture(target, new BrowserFileCache((a, init) => fetch(a, init)));
+  global.gc?.();
+  const before = process.resourceUsage().maxRSS;
+  let outcome: string;
+  try {
+    await work();
+    outcome = 'drawn';
+  } catch (error) {
+    outcome = (error as Error).message;
+  }
+  const after = process.resourceUsage().maxRSS;
+  process.stdout.write(`\n${JSON.stringify({ peakKb: after - before, outcome })}\n`);
+}
+
+/** A PNG with a 1 × 1 RGBA header, a colour profile of `unpacked` zeros and one pixel. */
+async function profileBomb(unpacked: number): Promise<Buffer> {
+  const { Zlib, zlibSync } = await import('fflate');
+  const parts: Uint8Array[] = [];
+  const deflate = new Zlib({ level: 9 }, (piece) => parts.push(piece));
+  const zeros = new Uint8Array(MB);
+  for (let i = 0; i < unpacked / MB; i++) deflate.push(zeros, i === unpacked / MB - 1);
+  const chunk = (type: string, data: Uint8Array) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    return Buffer.concat([head, data, Buffer.alloc(4)]);
+  };
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0])),
+    chunk('iCCP', Buffer.concat([Buffer.from('ICC profile\0\0', 'latin1'), ...parts])),
+    chunk('IDAT', zlibSync(new Uint8Array(5))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function runPictureChild(which: string, target: string) {
+  return new Promise<{ peakKb: number; outcome: string }>((resolve, reject) => {
+    const args = ['--expose-gc', '--import', 'tsx', __filename, '--picture-case', which, target];
+    const proc = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    proc.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    proc.on('error', reject);
+    proc.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`case ${which} exited with ${code}`));
+      try {
+        resolve(JSON.parse(out.trim().split('\n').pop() ?? ''));
+      } catch {
+        reject(new Error(`case ${which} printed ${out.slice(0, 200)}`));
+      }
+    });
+  });
+}
+
+async function runPictureCases(work: string): Promise<BenchResult[]> {
+  const bombFile = path.join(work, 'profile.png');
+  const bomb = await profileBomb(300 * MB);
+  writeFileSync(bombFile, bomb);
+  // 200 MB of a PNG signature and zeros, as fast as the client reads, with no length declared.
+  const server: Server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'image/png' });
+    const piece = Buffer.alloc(64 * 1024);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(piece);
+    let sent = 0;
+    const more = () => {
+      while (sent < 200 * MB) {
+        sent += piece.length;
+        if (!res.write(piece)) return void res.once('drain', more);
+      }
+      res.end();
+    };
+    res.on('close', () => res.removeAllListeners('drain'));
+    more();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const pinUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pin.png`;
+  const sizes: Record<string, string> = {
+    iccp: `${Math.round(bomb.length / 1024)} KB file`,
+    download: '200 MB sent as it is read',
+  };
+  const results: BenchResult[] = [];
+  try {
+    for (const c of PICTURE_CASES) {
+      const { peakKb, outcome } = await runPictureChild(
+        c.arg,
+        c.arg === 'iccp' ? bombFile : pinUrl,
+      );
+      const peakMb = peakKb / 1024;
+      results.push({
+        name: c.name,
+        ratio: peakMb / c.boundMb,
+        goal: `≤ ${c.boundMb} MB`,
+        ok: peakMb <= c.boundMb && outcome !== 'drawn',
+        detail: `+${peakMb.toFixed(1)} MB peak (${sizes[c.arg]}); "${outcome}"`,
+      });
+    }
+  } finally {
+    server.closeAllConnections();
+    server.close();
+  }
+  return results;
+}
+
+if (process.argv.includes('--picture-case')) {
+  const at = process.argv.indexOf('--picture-case');
+  void pictureChild(process.argv[at + 1], process.argv[at + 2]);
 }
 
 if (process.argv.includes('--case')) {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { HuntQuestion, LoadedHunt } from './hunt';
+import { routeProblem, type HuntQuestion, type LoadedHunt } from './hunt';
 import type { JsonValue } from './jsonText';
 import { eventJson, finalDestinationJson, productJson, questionJson } from './records';
 
@@ -9,7 +9,10 @@ export interface TeamProgress {
   started: boolean;
   /** The "customer" uuid handed out at the start; kept until the team plays anew. */
   customerUuid: string | null;
-  /** Index of the question the team must answer next (questions.length when all are done). */
+  /**
+   * How many questions the team has answered: the next one is at this step of its route (the
+   * list's order unless the team has a route of its own); questions.length when all are done.
+   */
   questionIndex: number;
   attempts: { question_uuid: string; first_attempt: boolean; points: number; at: string }[];
   ended: boolean;
@@ -19,6 +22,9 @@ export interface TeamProgress {
 }
 
 export type Form = Record<string, string>;
+
+/** The refusal of a repeated answer to a question the team has answered already. */
+export const ALREADY_ANSWERED = 'This question has already been answered';
 
 export function freshProgress(): TeamProgress {
   return {
@@ -33,6 +39,10 @@ export function freshProgress(): TeamProgress {
   };
 }
 
+function copyOf(entry: TeamProgress): TeamProgress {
+  return { ...entry, attempts: [...entry.attempts] };
+}
+
 const refusal = (message: string): JsonValue => ({ success: false, message });
 const refusalWithErrors = (errors: string): JsonValue => ({ success: false, errors });
 
@@ -43,19 +53,34 @@ const refusalWithErrors = (errors: string): JsonValue => ({ success: false, erro
  * app) continues where it was. Only a team whose game has ended starts anew at its next login.
  * The server cannot tell a right answer from a wrong one (the phone checks answers); every
  * accepted submission counts as answered, with the first-attempt bonus when "first_attempt" is 1.
+ *
+ * Every change is handed to `save` as the whole next state before it is kept in memory: a save
+ * that throws leaves the game as it was, so that the request can be sent again.
  */
 export class HuntGame {
   private readonly progress = new Map<string, TeamProgress>();
+  /** Per team code, the positions in `hunt.questions` in the order the team meets them. */
+  private readonly routes = new Map<string, number[]>();
 
   constructor(
     readonly hunt: LoadedHunt,
     saved: Record<string, TeamProgress> = {},
-    private readonly onChange: () => void = () => {},
+    private readonly save: (teams: Record<string, TeamProgress>) => void = () => {},
   ) {
+    const inOrder = hunt.questions.map((_, i) => i);
     for (const team of hunt.teams) {
       const entry = saved[team.code];
       if (entry) this.progress.set(team.code, { ...freshProgress(), ...entry });
+      const problem = team.route ? routeProblem(team.route, hunt.questions) : null;
+      if (problem) throw new Error(`The route of team "${team.name}" ${problem}`);
+      this.routes.set(team.code, team.route ? team.route.map((n) => n - 1) : inOrder);
     }
+  }
+
+  /** Saves the state with `next` as the team's progress, then keeps it; nothing when the save fails. */
+  private commit(code: string, next: TeamProgress): void {
+    this.save({ ...this.snapshot(), [code]: next });
+    this.progress.set(code, next);
   }
 
   private isTeam(code: string): boolean {
@@ -80,8 +105,8 @@ export class HuntGame {
   }
 
   reset(): void {
+    this.save({});
     this.progress.clear();
-    this.onChange();
   }
 
   /** The product uuid a request names must be this hunt's (anything goes when it has none). */
@@ -91,8 +116,9 @@ export class HuntGame {
     return productId === own || (allowEmpty && productId === '');
   }
 
-  private currentOf(entry: TeamProgress): HuntQuestion | null {
-    return this.hunt.questions[entry.questionIndex] ?? null;
+  private currentOf(code: string, entry: TeamProgress): HuntQuestion | null {
+    const position = this.routes.get(code)?.[entry.questionIndex];
+    return position === undefined ? null : this.hunt.questions[position];
   }
 
   /** "api/scan-qr-new" */
@@ -100,10 +126,7 @@ export class HuntGame {
     const code = form.qr_string ?? '';
     const entry = this.progressOf(code);
     if (!entry) return refusal('Invalid QR code');
-    if (entry.ended) {
-      this.progress.set(code, freshProgress());
-      this.onChange();
-    }
+    if (entry.ended) this.commit(code, freshProgress());
     return {
       success: true,
       message: 'Login successful',
@@ -115,16 +138,17 @@ export class HuntGame {
 
   /** "api/start-game": starting again while the game runs keeps its progress. */
   startGame(form: Form): JsonValue {
-    const entry = this.progressOf(form.qr_string ?? '');
+    const code = form.qr_string ?? '';
+    const entry = this.progressOf(code);
     if (!entry) return refusalWithErrors('Team not found');
     if (entry.ended) return refusalWithErrors('This game has already ended');
-    if (!entry.started) {
-      entry.started = true;
-      entry.startedAt = new Date().toISOString();
-      entry.customerUuid = entry.customerUuid ?? randomUUID();
-      this.onChange();
-    }
-    return { success: true, customer: { uuid: entry.customerUuid } };
+    if (entry.started) return { success: true, customer: { uuid: entry.customerUuid } };
+    const next = copyOf(entry);
+    next.started = true;
+    next.startedAt = new Date().toISOString();
+    next.customerUuid = entry.customerUuid ?? randomUUID();
+    this.commit(code, next);
+    return { success: true, customer: { uuid: next.customerUuid } };
   }
 
   /** Checks shared by the requests of a running game; gives the refusal text or null. */
@@ -138,10 +162,11 @@ export class HuntGame {
 
   /** "api/current-question" */
   currentQuestion(form: Form): JsonValue {
-    const entry = this.progressOf(form.team_id ?? '');
+    const code = form.team_id ?? '';
+    const entry = this.progressOf(code);
     const refused = this.gameRefusal(entry, form.product_id ?? '');
     if (refused || !entry) return refusal(refused ?? 'Team not found');
-    const question = this.currentOf(entry);
+    const question = this.currentOf(code, entry);
     if (question) {
       return {
         success: true,
@@ -159,45 +184,56 @@ export class HuntGame {
     return refusal('All questions have been answered');
   }
 
-  /** "api/submit-answer" */
+  /**
+   * "api/submit-answer". An answer to a question the team has answered already (a phone that
+   * sends again after losing the first answer's reply) is refused with its own message and
+   * changes nothing: the current question then tells the phone where the team stands.
+   */
   submitAnswer(form: Form): JsonValue {
-    const entry = this.progressOf(form.team_id ?? '');
+    const code = form.team_id ?? '';
+    const entry = this.progressOf(code);
     const refused = this.gameRefusal(entry, form.product_id ?? '');
     if (refused || !entry) return refusal(refused ?? 'Team not found');
     const firstAttempt = form.first_attempt;
     if (firstAttempt !== '1' && firstAttempt !== '0') {
       return refusal('first_attempt must be 1 or 0');
     }
-    const question = this.currentOf(entry);
+    const question = this.currentOf(code, entry);
     if (!question || question.uuid !== form.question_id) {
+      if (entry.attempts.some((a) => a.question_uuid === form.question_id)) {
+        return refusal(ALREADY_ANSWERED);
+      }
       return refusal('This is not the current question');
     }
     const points =
       this.hunt.scoring.points_per_correct_answer +
       (firstAttempt === '1' ? this.hunt.scoring.first_attempt_bonus : 0);
-    entry.attempts.push({
+    const next = copyOf(entry);
+    next.attempts.push({
       question_uuid: question.uuid,
       first_attempt: firstAttempt === '1',
       points,
       at: new Date().toISOString(),
     });
-    entry.points += points;
-    entry.questionIndex += 1;
-    this.onChange();
+    next.points += points;
+    next.questionIndex += 1;
+    this.commit(code, next);
     return { success: true, message: 'Answer submitted' };
   }
 
   /** "api/end-game": ending twice gives the same total again. */
   endGame(form: Form): JsonValue {
-    const entry = this.progressOf(form.team_id ?? '');
+    const code = form.team_id ?? '';
+    const entry = this.progressOf(code);
     if (!entry) return refusalWithErrors('Team not found');
     if (!this.isOwnProduct(form.product_id ?? '', true))
       return refusalWithErrors('Product not found');
     if (!entry.started) return refusalWithErrors('The game has not started');
     if (!entry.ended) {
-      entry.ended = true;
-      entry.endedAt = new Date().toISOString();
-      this.onChange();
+      const next = copyOf(entry);
+      next.ended = true;
+      next.endedAt = new Date().toISOString();
+      this.commit(code, next);
     }
     return { success: true, total_points: entry.points };
   }

@@ -99,6 +99,11 @@ describe('hunt validation names the bad field', () => {
       /teams\[1\]\.code: same code as teams\[0\]/,
     ],
     [
+      'a team route that skips a question',
+      (h) => ((h.teams[0] as { route?: number[] }).route = [2, 1, 3, 4]),
+      /teams\[0\]\.route: must name each of the 5 questions once/,
+    ],
+    [
       'a marker without a pin picture',
       (h) => (h.questions[0].marker_num = 12),
       /questions\[0\]\.marker_num/,

@@ -112,7 +112,31 @@ const teamSchema = z.strictObject({
     .string()
     .min(1)
     .refine((code) => code.trim() === code, 'a team code must not start or end with blanks'),
+  /**
+   * The order in which this team meets the questions, as positions (from 1) in `questions`;
+   * the list's order when absent. For tests of a phone that must not guess the next destination.
+   */
+  route: z.array(z.number().int()).optional(),
 });
+
+/**
+ * What is wrong with a team's route, or null: it must name every question once, and a hunt that
+ * ends at the marker "x" ends there on every route.
+ */
+export function routeProblem(
+  route: readonly number[],
+  questions: readonly { marker_num: number | 'x' }[],
+): string | null {
+  const count = questions.length;
+  const sorted = [...route].sort((a, b) => a - b);
+  if (sorted.length !== count || sorted.some((n, i) => n !== i + 1)) {
+    return `must name each of the ${count} questions once, by its position from 1`;
+  }
+  if (questions[count - 1].marker_num === 'x' && route[count - 1] !== count) {
+    return 'must end with the question of the marker "x"';
+  }
+  return null;
+}
 
 const huntSchema = z
   .strictObject({
@@ -139,6 +163,8 @@ const huntSchema = z
         });
       }
       seen.set(team.code, i);
+      const problem = team.route ? routeProblem(team.route, hunt.questions) : null;
+      if (problem) ctx.addIssue({ code: 'custom', path: ['teams', i, 'route'], message: problem });
     });
     const uuids = new Map<string, number>();
     const last = hunt.questions.length - 1;

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -433,7 +433,7 @@ describe('the state file', () => {
 
 describe('a damaged state file', () => {
   /** A saved game of the sample hunt with one team's entry replaced. */
-  async function stateWith(entry: unknown): Promise<string> {
+  async function stateWith(entry: unknown, code = 'TRELLORA-TEAM-BROKEN'): Promise<string> {
     const stateFile = path.join(tempDir(), 'state.json');
     const standIn = await startStandIn({ port: 0, huntFile: FINAL, webRoot: null, stateFile });
     const team = standIn.hunt.teams[0].code;
@@ -441,7 +441,7 @@ describe('a damaged state file', () => {
     await client(standIn, team).start();
     await standIn.close();
     const content = JSON.parse(readFileSync(stateFile, 'utf8'));
-    content.teams['TRELLORA-TEAM-BROKEN'] = entry;
+    content.teams[code] = entry;
     writeFileSync(stateFile, JSON.stringify(content));
     return stateFile;
   }
@@ -477,8 +477,18 @@ describe('a damaged state file', () => {
     ).rejects.toThrow(detail);
   });
 
-  it('removes temporary files a crash left behind, and keeps the state', async () => {
+  it('refuses to start on a sound entry of a team the hunt does not have, naming it', async () => {
     const stateFile = await stateWith(good);
+    await expect(
+      startStandIn({ port: 0, huntFile: FINAL, webRoot: null, stateFile }),
+    ).rejects.toThrow(
+      /bad team entries \(teams\["TRELLORA-TEAM-BROKEN"\]: no team of the hunt has this code\)/,
+    );
+  });
+
+  it('removes temporary files a crash left behind, and keeps the state', async () => {
+    const second = loadHunt(FINAL).teams[1].code;
+    const stateFile = await stateWith(good, second);
     const stray = `${stateFile}.4242.tmp`;
     const unrelated = path.join(path.dirname(stateFile), 'other.json.4242.tmp');
     writeFileSync(stray, '{"half');
@@ -491,9 +501,148 @@ describe('a damaged state file', () => {
       expect((await api.login()).json.success).toBe(false);
       const team = client(standIn, standIn.hunt.teams[0].code);
       expect((await team.current()).json.success).toBe(true);
+      expect((await client(standIn, second).current()).json.success).toBe(true);
     } finally {
       await standIn.close();
     }
+  });
+});
+
+describe('a save that fails', () => {
+  it('answers 500 naming no path, changes nothing, and the same request succeeds later', async () => {
+    const folder = path.join(tempDir(), 'progress');
+    const stateFile = path.join(folder, 'state.json');
+    const lines: string[] = [];
+    const standIn = await startStandIn({
+      port: 0,
+      huntFile: FINAL,
+      webRoot: null,
+      stateFile,
+      log: (line) => lines.push(line),
+    });
+    try {
+      const team = standIn.hunt.teams[0].code;
+      const [first, second] = standIn.hunt.questions;
+      const api = client(standIn, team);
+      await api.login();
+      await api.start();
+      const saved = readFileSync(stateFile, 'utf8');
+      // A file where the folder was: every later save fails, even for root.
+      rmSync(folder, { recursive: true });
+      writeFileSync(folder, 'not a folder');
+
+      const failed = await api.submit(first.uuid, '1');
+      expect(failed.status).toBe(500);
+      expect(failed.json).toEqual({ message: 'Server error' });
+      expect(failed.text).not.toContain(path.sep + 'progress');
+      expect(failed.text).not.toContain(os.tmpdir());
+      expect(lines.some((l) => l.includes('api/submit-answer failed:'))).toBe(true);
+      expect(lines.join('\n')).not.toContain(team);
+      // The game in memory is as it was: the question is still the current one.
+      expect(((await api.current()).json.submitted_questions as { uuid: string }).uuid).toBe(
+        first.uuid,
+      );
+
+      rmSync(folder);
+      mkdirSync(folder);
+      writeFileSync(stateFile, saved);
+      expect((await api.submit(first.uuid, '1')).json).toEqual({
+        success: true,
+        message: 'Answer submitted',
+      });
+      expect(((await api.current()).json.submitted_questions as { uuid: string }).uuid).toBe(
+        second.uuid,
+      );
+      expect(JSON.parse(readFileSync(stateFile, 'utf8')).teams[team].questionIndex).toBe(1);
+    } finally {
+      await standIn.close();
+    }
+  });
+});
+
+describe('a repeated answer', () => {
+  it('is refused with its own message and changes nothing', async () => {
+    const standIn = await startStandIn({ port: 0, huntFile: FINAL, webRoot: null });
+    try {
+      const [first, second, third] = standIn.hunt.questions;
+      const api = client(standIn, standIn.hunt.teams[0].code);
+      await api.login();
+      await api.start();
+      await api.submit(first.uuid, '1');
+      for (const flag of ['1', '0'] as const) {
+        expect((await api.submit(first.uuid, flag)).json).toEqual({
+          success: false,
+          message: 'This question has already been answered',
+        });
+      }
+      // One not reached yet keeps the other refusal.
+      expect((await api.submit(third.uuid, '1')).json.message).toBe(
+        'This is not the current question',
+      );
+      expect(((await api.current()).json.submitted_questions as { uuid: string }).uuid).toBe(
+        second.uuid,
+      );
+      const { points_per_correct_answer: right, first_attempt_bonus: bonus } = standIn.hunt.scoring;
+      expect(numberText((await api.end()).json.total_points)).toBe(String(right + bonus));
+    } finally {
+      await standIn.close();
+    }
+  });
+});
+
+describe('a team with a route of its own', () => {
+  it('meets the questions in its route’s order; the other teams keep the list’s', async () => {
+    const hunt = loadHunt(FINAL);
+    const [rover, other] = hunt.teams;
+    const route = [3, 1, 5, 2, 4];
+    const standIn = await startStandIn({
+      port: 0,
+      webRoot: null,
+      hunt: { ...hunt, teams: [{ ...rover, route }, other] },
+    });
+    try {
+      const api = client(standIn, rover.code);
+      await api.login();
+      await api.start();
+      const met: string[] = [];
+      for (;;) {
+        const current = await api.current();
+        const question = current.json.submitted_questions as { uuid: string } | undefined;
+        if (!question) {
+          expect(current.json.message).toBe('Final Destination');
+          break;
+        }
+        met.push(question.uuid);
+        expect((await api.submit(question.uuid, '1')).json.success).toBe(true);
+      }
+      expect(met).toEqual(route.map((n) => hunt.questions[n - 1].uuid));
+
+      const plain = client(standIn, other.code);
+      await plain.login();
+      await plain.start();
+      expect(((await plain.current()).json.submitted_questions as { uuid: string }).uuid).toBe(
+        hunt.questions[0].uuid,
+      );
+    } finally {
+      await standIn.close();
+    }
+  });
+
+  it.each<[string, number[], string, RegExp]>([
+    ['a question twice', [1, 1, 2, 3, 4], FINAL, /must name each of the 5 questions once/],
+    ['a missing question', [1, 2, 3, 4], FINAL, /must name each of the 5 questions once/],
+    [
+      'the "x" question before the end',
+      [5, 1, 2, 3, 4],
+      X,
+      /must end with the question of the marker "x"/,
+    ],
+  ])('refuses a route with %s', async (_name, route, file, message) => {
+    const hunt = loadHunt(file);
+    const teams = [{ ...hunt.teams[0], route }, ...hunt.teams.slice(1)];
+    await expect(
+      startStandIn({ port: 0, webRoot: null, hunt: { ...hunt, teams } }),
+    ).rejects.toThrow(message);
   });
 });
 

@@ -23,6 +23,7 @@ export { correctAnswerText, loadHunt, moveHuntNear, type LoadedHunt } from './hu
 export const DEFAULT_PORT = 4780;
 export const REPO_ROOT = path.join(__dirname, '..');
 const JSON_TYPE = 'application/json; charset=utf-8';
+const SERVER_ERROR = '{"message":"Server error"}';
 
 export interface StandInOptions {
   /** 0 = any free port; default from env STANDIN_PORT or 4780. */
@@ -229,8 +230,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const log = options.log;
 
   const saved = stateFile ? loadState(stateFile, hunt) : {};
-  const game: HuntGame = new HuntGame(hunt, saved, () => {
-    if (stateFile) saveState(stateFile, hunt, game.snapshot());
+  const game: HuntGame = new HuntGame(hunt, saved, (teams) => {
+    if (stateFile) saveState(stateFile, hunt, teams);
   });
   const faults = new FaultQueue();
   const sleeper = new Sleeper();
@@ -253,6 +254,16 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     },
   });
   await app.register(fastifyFormbody);
+  // A failure of the stand-in itself (a save that failed) answers without its details: they
+  // name the machine's folders. The details go to the log of whoever runs it.
+  app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.send(error);
+    const line = `${request.method} /${normalisePath(request.url)} failed: ${error.message}`;
+    if (log) log(line);
+    else process.stderr.write(`${line}\n`);
+    return reply.code(status).header('content-type', JSON_TYPE).send(SERVER_ERROR);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     // Lets a development build on another loopback port (the bundler's) use the stand-in.

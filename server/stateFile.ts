@@ -64,14 +64,18 @@ function strayTemporaries(file: string): string[] {
 }
 
 /**
- * Checks every team entry, so that one bad entry stops the start with its name instead of
- * failing every later save (and answering 500 after changing the game in memory).
+ * Checks every team entry, so that one bad entry, or one of a team the hunt does not have, stops
+ * the start with its name instead of failing every later save or being carried along unseen.
  */
 function checkTeams(file: string, teams: Record<string, unknown>, hunt: LoadedHunt) {
   const problems: string[] = [];
+  const codes = new Set(hunt.teams.map((team) => team.code));
   for (const [code, entry] of Object.entries(teams)) {
     const parsed = teamProgressSchema.safeParse(entry);
     const name = `teams[${JSON.stringify(code)}]`;
+    // Progress of a team the hunt does not have would be kept and saved again unseen, and
+    // would come back to life if a team of that code were added later.
+    if (!codes.has(code)) problems.push(`${name}: no team of the hunt has this code`);
     if (!parsed.success) {
       for (const issue of parsed.error.issues) {
         const at = issue.path.length > 0 ? `.${fieldPath(issue.path)}` : '';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { withOpacity } from '../helpers/colors';
 import { appTheme, MIN_TOUCH_TARGET, resolveButtonState } from '../helpers/styles';
@@ -51,7 +51,14 @@ function AlertDialog({ dialog }: { dialog: OpenDialog }) {
               {title}
             </Text>
           ) : null}
-          {content !== '' ? <Text style={styles.content}>{content}</Text> : null}
+          {content !== '' ? (
+            // The message scrolls within the card, so a long server text never pushes the
+            // actions off the screen: they are the only way out of a dialog that is not
+            // dismissible.
+            <ScrollView style={styles.message} testID="dialog-message">
+              <Text style={styles.content}>{content}</Text>
+            </ScrollView>
+          ) : null}
           <View style={styles.actions}>
             {actions.map((action, index) => (
               <Pressable
@@ -77,11 +84,20 @@ function AlertDialog({ dialog }: { dialog: OpenDialog }) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+    paddingVertical: 24,
+  },
   barrier: { backgroundColor: withOpacity('#000000', 0.54) },
   card: {
     width: '100%',
     maxWidth: 560,
+    // Never taller than the screen: the message gives way, the title and actions keep their size.
+    maxHeight: '100%',
+    flexShrink: 1,
     backgroundColor: appTheme.colors.card,
     borderRadius: 4,
     paddingTop: 24,
@@ -94,7 +110,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
   },
   title: { ...appTheme.textTheme.titleLarge, marginBottom: 16 },
-  content: { ...appTheme.textTheme.bodyLarge, marginBottom: 16 },
+  message: { flexGrow: 0, flexShrink: 1, marginBottom: 16 },
+  content: appTheme.textTheme.bodyLarge,
   // Wrapping instead of clipping keeps both actions whole at large system font sizes.
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginRight: -16 },
   action: {

@@ -61,6 +61,31 @@ describe('HtmlText', () => {
     getSize.mockRestore();
   });
 
+  it.each<[string, string[]]>([
+    ['<p>a</p>\n<style>p{color:red}</style>\n<script>x</script>', ['a']],
+    ['lead<style>p{color:red}</style>', ['lead']],
+    ['lead <script>x()</script> tail', ['lead ', 'tail']],
+    ['<p>a <style>s1</style><b>b<script>s2</script></b></p>', ['a ', 'b']],
+    ['<STYLE>p{}</STYLE><p>shouted</p><SCRIPT>x</SCRIPT>', ['shouted']],
+    ['<head><title>Title</title><meta charset="utf-8"></head><body><p>b</p></body>', ['b']],
+    [
+      '<div>t<noscript>ns</noscript><template>tp</template><iframe>if</iframe><object>ob</object><embed></div>',
+      ['t'],
+    ],
+    ['<p>1</p><title>tt</title><p>2</p>', ['1', '2']],
+  ])('shows no text of script, style and other elements without content: %j', (html, shown) => {
+    const { toJSON } = render(<HtmlText html={html} />);
+    const texts = (node: Node | Node[] | string | null): string[] =>
+      typeof node === 'string'
+        ? [node]
+        : !node
+          ? []
+          : Array.isArray(node)
+            ? node.flatMap(texts)
+            : (node.children ?? []).flatMap(texts);
+    expect(texts(toJSON() as Node | Node[] | null)).toEqual(shown);
+  });
+
   it('applies the element style rules', () => {
     render(<HtmlText html="<p>Centred</p>" tagsStyles={{ p: { textAlign: 'center' } }} />);
     expect(StyleSheet.flatten(screen.getByText('Centred').props.style)).toEqual(

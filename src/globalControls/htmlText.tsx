@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { openSans, openSansFamilies } from '../helpers/fonts';
 import {
   defaultSystemFonts,
+  dropNonContent,
   RenderHTML,
   type MixedStyleDeclaration,
   type MixedStyleRecord,
@@ -22,9 +23,9 @@ export interface HtmlTextProps {
 }
 
 // The hunt's texts come from the event server. They are drawn as native views, so a <script> or
-// an onerror attribute never reaches a JavaScript engine; these tags are also dropped before
-// rendering so that their content never shows up as text.
-const IGNORED_TAGS = ['script', 'style', 'iframe', 'object', 'embed', 'noscript', 'template'];
+// an onerror attribute never reaches a JavaScript engine; scripts, styles and the other elements
+// without content are also removed from the parsed text, so that their text never shows.
+const DOM_VISITORS = { onDocument: dropNonContent };
 
 // Links in a hunt text must not take the players out of the game (nor open javascript: URLs).
 const RENDERERS_PROPS: Partial<RenderersProps> = {
@@ -68,7 +69,7 @@ export function HtmlText({ html, tagsStyles, onPress, testID }: HtmlTextProps) {
       tagsStyles={rules}
       renderersProps={RENDERERS_PROPS}
       renderers={RENDERERS}
-      ignoredDomTags={IGNORED_TAGS}
+      domVisitors={DOM_VISITORS}
     />
   );
   if (!onPress)

@@ -106,6 +106,36 @@ describe('renderPin', () => {
   });
 });
 
+/** A PNG with a colour profile chunk of `profileBytes` (unpacked) put before its picture data. */
+function withProfile(png: Uint8Array, profileBytes: number): Uint8Array {
+  const body = Uint8Array.from([
+    ...new TextEncoder().encode('ICC profile'),
+    0,
+    0,
+    ...zlibSync(new Uint8Array(profileBytes), { level: 9 }),
+  ]);
+  const chunk = new Uint8Array(12 + body.length);
+  new DataView(chunk.buffer).setUint32(0, body.length);
+  chunk.set([0x69, 0x43, 0x43, 0x50], 4);
+  chunk.set(body, 8);
+  return Uint8Array.from([...png.subarray(0, 33), ...chunk, ...png.subarray(33)]);
+}
+
+describe('renderPin with a colour profile', () => {
+  it.each<[string, number, number[]]>([
+    ['100 × 100', 100, [10, 0, 100, 100]],
+    ['1024 × 1024', 1024, [10, 0, 100, 100]],
+  ])('draws a %s pin that carries a 3 KB profile', (_name, size, box) => {
+    expectRectangle(renderPin(withProfile(solidPng(size, size, red), 3000)), box, red);
+  });
+
+  it('refuses a 1 × 1 pin whose profile unpacks to 300 MB', () => {
+    const bomb = withProfile(solidPng(1, 1, red), 300 * 1024 * 1024);
+    expect(bomb.length).toBeLessThan(400 * 1024);
+    expect(() => renderPin(bomb)).toThrow('PNG picture holds more data than its size needs');
+  });
+});
+
 describe('toRgba', () => {
   const base = { text: {}, width: 2, height: 1 } as const;
 

@@ -5,7 +5,7 @@ import {
 } from '../platform/png/pngCodec';
 
 import type { FileCache } from '../platform/fileCache/types';
-import { checkPng } from '../platform/png/checkPng';
+import { checkPng, drawnChunksOnly } from '../platform/png/checkPng';
 import { PIN_HEIGHT, PIN_WIDTH, type MarkerPicture } from './markerPictures';
 
 export { answerPicture, PIN_HEIGHT, PIN_WIDTH } from './markerPictures';
@@ -39,7 +39,7 @@ export async function downloadResizePicture(
 export function renderPin(pngBytes: Uint8Array): Uint8Array {
   // Checked first: the decoder would inflate and allocate whatever the file claims.
   checkPng(pngBytes, MAX_PIN_PIXELS);
-  const source = toRgba(decode(pngBytes));
+  const source = toRgba(decode(drawnChunksOnly(pngBytes)));
   const canvas = paintIntoPinCanvas(source);
   return encode({ width: PIN_WIDTH, height: PIN_HEIGHT, data: canvas, depth: 8, channels: 4 });
 }

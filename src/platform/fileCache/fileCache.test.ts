@@ -1,5 +1,20 @@
+import { runInThisContext } from 'node:vm';
+
+import {
+  endlessJson,
+  redirectTo,
+  reply,
+  startLoopbackServer,
+  nodeFetch,
+  type LoopbackServer,
+} from '../../services/testing/loopbackServer';
 import { cacheFileName } from './cacheFileName';
 import { CACHE_MAX_AGE_MS, DeviceFileCache } from './fileCache';
+import { MAX_PIN_BYTES } from './limitedDownload';
+
+// Node's own classes: the Expo test preset replaces the globals with stubs.
+const NodeResponse = runInThisContext('Response') as typeof Response;
+const NodeReadableStream = runInThisContext('ReadableStream') as typeof ReadableStream;
 
 // An in-memory stand-in for the device file system and the network behind expo-file-system.
 jest.mock('expo-file-system', () => {
@@ -19,6 +34,7 @@ jest.mock('expo-file-system', () => {
     }
     create() {}
   }
+  const written = new Map<string, Uint8Array>();
   class File {
     readonly uri: string;
     constructor(...parts: unknown[]) {
@@ -38,25 +54,19 @@ jest.mock('expo-file-system', () => {
     delete() {
       disk.delete(this.uri);
     }
-    static async downloadFileAsync(url: string, to: File, options?: { idempotent?: boolean }) {
-      downloads.push(url);
-      if (disk.has(to.uri) && !options?.idempotent) throw new Error('DestinationAlreadyExists');
-      const body = server.get(url);
-      if (body === 'partial') {
-        // The connection broke after the first bytes had been written.
-        disk.set(to.uri, { bytes: new Uint8Array([1]), lastModified: state.now });
-        throw new Error('connection reset');
-      }
-      if (!body) throw new Error('UnableToDownload: 404');
-      disk.set(to.uri, { bytes: body, lastModified: state.now });
-      return new File(to.uri);
+    create() {
+      disk.set(this.uri, { bytes: new Uint8Array(0), lastModified: state.now });
+    }
+    write(bytes: Uint8Array) {
+      written.set(this.uri, bytes);
+      disk.set(this.uri, { bytes, lastModified: state.now });
     }
   }
   return {
     Directory,
     File,
     Paths: { cache: new Directory('file:///cache') },
-    __test: { disk, server, downloads, state },
+    __test: { disk, server, downloads, state, written },
   };
 });
 
@@ -68,6 +78,24 @@ interface FakeFs {
   state: { now: number };
 }
 
+/** The network behind the cache: what `fake.server` holds for each address. */
+async function fakeNetwork(url: string): Promise<Response> {
+  fake.downloads.push(url);
+  const body = fake.server.get(url);
+  if (body === 'partial') {
+    // The connection broke after the first bytes had arrived.
+    const stream = new NodeReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array([1]));
+        controller.error(new Error('connection reset'));
+      },
+    });
+    return new NodeResponse(stream, { status: 200 });
+  }
+  if (!body) return new NodeResponse('not found', { status: 404 });
+  return new NodeResponse(body as Uint8Array<ArrayBuffer>, { status: 200 });
+}
+
 const address = 'https://events.test/images/pin3-new.png';
 
 beforeEach(() => {
@@ -77,8 +105,8 @@ beforeEach(() => {
   fake.state.now = 1_000_000;
 });
 
-function newCache() {
-  return new DeviceFileCache('pins', CACHE_MAX_AGE_MS, () => fake.state.now);
+function newCache(fetchFn: typeof fakeNetwork = fakeNetwork) {
+  return new DeviceFileCache('pins', CACHE_MAX_AGE_MS, () => fake.state.now, fetchFn);
 }
 
 describe('DeviceFileCache', () => {
@@ -137,6 +165,43 @@ describe('DeviceFileCache', () => {
     const paths = [...fake.disk.keys()];
     expect(paths).toHaveLength(2);
     paths.forEach((p) => expect(p).toMatch(/^file:\/\/\/cache\/pins\/[0-9a-f]{16}\.cache$/));
+  });
+});
+
+describe('DeviceFileCache against a real server', () => {
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+  });
+  afterAll(() => server.close());
+
+  const pin = () => `${server.baseUrl}images/pin3-new.png`;
+  const big = Buffer.alloc(MAX_PIN_BYTES + 1);
+
+  it.each<[string, () => Parameters<LoopbackServer['answerWith']>[0], string]>([
+    ['a redirect', () => redirectTo(302, `${server.baseUrl}elsewhere.png`), 'redirect'],
+    ['a declared length past the limit', () => reply(200, big, 'image/png'), 'larger than 4 MB'],
+  ])('refuses %s and keeps nothing', async (_name, answer, message) => {
+    server.answerWith(answer());
+    await expect(newCache(nodeFetch).getBytes(pin())).rejects.toThrow(message);
+    expect(fake.disk.size).toBe(0);
+    expect(server.received.map((r) => r.path)).not.toContain('/elsewhere.png');
+  });
+
+  it('refuses 200 MB sent with no length and stops reading soon after the limit', async () => {
+    const sent = { bytes: 0 };
+    server.answerWith(endlessJson(200 * 1024 * 1024, sent));
+    await expect(newCache(nodeFetch).getBytes(pin())).rejects.toThrow('larger than 4 MB');
+    expect(fake.disk.size).toBe(0);
+    expect(sent.bytes).toBeGreaterThan(MAX_PIN_BYTES);
+    expect(sent.bytes).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('keeps a pin the size of the limit', async () => {
+    server.answerWith(reply(200, Buffer.alloc(MAX_PIN_BYTES, 7), 'image/png'));
+    const bytes = await newCache(nodeFetch).getBytes(pin());
+    expect(bytes.length).toBe(MAX_PIN_BYTES);
+    expect(fake.disk.size).toBe(1);
   });
 });
 

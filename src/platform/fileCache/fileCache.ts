@@ -1,7 +1,16 @@
+import { fetch as expoFetch } from 'expo/fetch';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { cacheFileName } from './cacheFileName';
+import { downloadLimited } from './limitedDownload';
 import type { FileCache } from './types';
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+// expo's client streams the body and honours `redirect: 'manual'`; the file system's own
+// download follows redirects and writes the whole body before anything can look at its size.
+const streamingFetch: Fetch = (input, init) =>
+  expoFetch(input, init as Parameters<typeof expoFetch>[1]) as unknown as Promise<Response>;
 
 /** How long a downloaded file is served from the device before it is downloaded again. */
 export const CACHE_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -15,6 +24,7 @@ export class DeviceFileCache implements FileCache {
     private readonly folderName = 'file-cache',
     private readonly maxAgeMs = CACHE_MAX_AGE_MS,
     private readonly now: () => number = Date.now,
+    private readonly fetchFn: Fetch = streamingFetch,
   ) {}
 
   getBytes(address: string): Promise<Uint8Array> {
@@ -38,15 +48,15 @@ export class DeviceFileCache implements FileCache {
     folder.create({ intermediates: true, idempotent: true });
     const file = new File(folder, cacheFileName(address));
     if (file.exists && this.isFresh(file.lastModified)) return file.bytes();
+    const bytes = await downloadLimited(this.fetchFn, address);
     try {
-      const downloaded = await File.downloadFileAsync(address, file, { idempotent: true });
-      return await downloaded.bytes();
-    } catch (error) {
-      // Android streams into the destination, so a broken download can leave part of a file
-      // that would otherwise be served as valid next time.
+      file.create({ overwrite: true });
+      file.write(bytes);
+    } catch {
+      // A file written in part would be served as valid next time; the bytes are good anyway.
       removeQuietly(file);
-      throw error;
     }
+    return bytes;
   }
 
   private isFresh(lastModified: number | null): boolean {

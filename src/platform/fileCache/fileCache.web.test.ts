@@ -1,33 +1,17 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { endlessJson, nodeFetch } from '../../services/testing/loopbackServer';
 import { BrowserFileCache } from './fileCache.web';
+import { MAX_PIN_BYTES } from './limitedDownload';
 
-// The browser's fetch, minimally, over a real loopback connection (Jest's own fetch is a stub).
-function loopbackFetch(url: string): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          const status = res.statusCode ?? 0;
-          resolve({
-            ok: status >= 200 && status < 300,
-            status,
-            arrayBuffer: async () =>
-              body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
-          } as Response);
-        });
-      })
-      .on('error', reject);
-  });
-}
+// Node's fetch stands for the browser's: both stream the body and hand back a redirect unfollowed.
+const loopbackFetch = (url: string, init?: RequestInit) => nodeFetch(url, init);
 
 let server: http.Server;
 let base: string;
 const requests: string[] = [];
+const sent = { bytes: 0 };
 const inits: (RequestInit | undefined)[] = [];
 
 beforeAll(async () => {
@@ -36,6 +20,14 @@ beforeAll(async () => {
     if (req.url === '/images/pin3-new.png') {
       res.writeHead(200, { 'Content-Type': 'image/png' });
       res.end(Buffer.from([137, 80, 78, 71]));
+    } else if (req.url === '/images/moved.png') {
+      res.writeHead(302, { Location: '/images/pin3-new.png' });
+      res.end();
+    } else if (req.url === '/images/huge.png') {
+      endlessJson(200 * 1024 * 1024, sent)(
+        { method: 'GET', path: req.url, contentType: undefined, body: '' },
+        res,
+      );
     } else {
       res.writeHead(404);
       res.end('not found');
@@ -55,7 +47,7 @@ beforeEach(() => {
 function newCache() {
   return new BrowserFileCache((url, init) => {
     inits.push(init);
-    return loopbackFetch(url);
+    return loopbackFetch(url, init);
   });
 }
 
@@ -67,7 +59,7 @@ describe('BrowserFileCache', () => {
     expect([...first]).toEqual([137, 80, 78, 71]);
     expect(second).toEqual(first);
     expect(requests).toEqual(['/images/pin3-new.png']);
-    expect(inits[0]).toEqual({ cache: 'force-cache' });
+    expect(inits[0]).toEqual({ cache: 'force-cache', redirect: 'manual' });
   });
 
   it('fails on a status other than 2xx and tries again at the next request', async () => {
@@ -75,5 +67,19 @@ describe('BrowserFileCache', () => {
     await expect(cache.getBytes(`${base}images/pin9-new.png`)).rejects.toThrow('404');
     await expect(cache.getBytes(`${base}images/pin9-new.png`)).rejects.toThrow('404');
     expect(requests).toEqual(['/images/pin9-new.png', '/images/pin9-new.png']);
+  });
+
+  it('refuses a redirect without following it, and asks again next time', async () => {
+    const cache = newCache();
+    await expect(cache.getBytes(`${base}images/moved.png`)).rejects.toThrow('redirect');
+    await expect(cache.getBytes(`${base}images/moved.png`)).rejects.toThrow('redirect');
+    expect(requests).toEqual(['/images/moved.png', '/images/moved.png']);
+  });
+
+  it('refuses a 200 MB pin once past the limit, without reading it whole', async () => {
+    sent.bytes = 0;
+    await expect(newCache().getBytes(`${base}images/huge.png`)).rejects.toThrow('larger than 4 MB');
+    expect(sent.bytes).toBeGreaterThan(MAX_PIN_BYTES);
+    expect(sent.bytes).toBeLessThan(64 * 1024 * 1024);
   });
 });

@@ -1,3 +1,4 @@
+import { downloadLimited } from './limitedDownload';
 import type { FileCache } from './types';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -34,9 +35,7 @@ export class BrowserFileCache implements FileCache {
 
   private async download(address: string): Promise<Uint8Array> {
     const cache: RequestCache = this.reload.delete(address) ? 'reload' : 'force-cache';
-    const response = await this.fetchFn(address, { cache });
-    if (!response.ok) throw new Error(`Download failed with status ${response.status}: ${address}`);
-    return new Uint8Array(await response.arrayBuffer());
+    return downloadLimited(this.fetchFn, address, { cache });
   }
 }
 

@@ -4,7 +4,9 @@ export {
   defaultSystemFonts,
   useInternalRenderer,
   type CustomBlockRenderer,
+  type Document,
   type MixedStyleDeclaration,
   type MixedStyleRecord,
   type RenderersProps,
 } from '@native-html/render';
+export { dropNonContent, NON_CONTENT_TAGS } from './dropNonContent';

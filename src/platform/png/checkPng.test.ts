@@ -1,6 +1,14 @@
 import { zlibSync } from 'fflate';
 
-import { checkPng, inflatedSize, PictureRefusedError, readPngHeader } from './checkPng';
+import {
+  checkPng,
+  drawnChunksOnly,
+  inflateBudget,
+  inflatedSize,
+  METADATA_ALLOWANCE,
+  PictureRefusedError,
+  readPngHeader,
+} from './checkPng';
 import { decodePng, encodePng, type PngImageData } from './pngCodec';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -28,6 +36,32 @@ function handMade(header: Uint8Array, raw: Uint8Array): Uint8Array {
     ...chunk('IDAT', zlibSync(raw)),
     ...chunk('IEND', new Uint8Array(0)),
   ]);
+}
+
+/** The same, with one more chunk before the picture data, where profiles and text go. */
+function withChunk(header: Uint8Array, raw: Uint8Array, type: string, data: Uint8Array) {
+  return Uint8Array.from([
+    ...SIGNATURE,
+    ...chunk('IHDR', header),
+    ...chunk(type, data),
+    ...chunk('IDAT', zlibSync(raw)),
+    ...chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+const latin1 = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+/** A chunk's body with `unpacked` zero bytes compressed where each metadata kind keeps them. */
+function metadata(type: 'iCCP' | 'zTXt' | 'iTXt', unpacked: number): Uint8Array {
+  const packed = zlibSync(new Uint8Array(unpacked), { level: 9 });
+  const head =
+    type === 'iCCP'
+      ? [...latin1('ICC profile'), 0, 0]
+      : type === 'zTXt'
+        ? [...latin1('Comment'), 0, 0]
+        : // keyword, compressed, deflate, language "en", no translated keyword
+          [...latin1('Description'), 0, 1, 0, ...latin1('en'), 0, 0];
+  return Uint8Array.from([...head, ...packed]);
 }
 
 const LIMIT = 1024 * 1024;
@@ -91,6 +125,66 @@ describe('checkPng', () => {
     }
     expect(thrown).toBeInstanceOf(PictureRefusedError);
     expect((thrown as Error).message).toContain(message);
+  });
+
+  // The bombs unpack to 64 MB from about 64 KB, past any 1 × 1 picture's budget by far.
+  it.each(['iCCP', 'zTXt', 'iTXt'] as const)(
+    'refuses a %s chunk that unpacks past the budget',
+    (type) => {
+      const bomb = withChunk(ihdr(1, 1), new Uint8Array(5), type, metadata(type, 64 * 1024 * 1024));
+      expect(bomb.length).toBeLessThan(100 * 1024);
+      expect(() => checkPng(bomb, LIMIT)).toThrow(
+        new PictureRefusedError('PNG picture holds more data than its size needs'),
+      );
+    },
+  );
+
+  it.each(['iCCP', 'zTXt', 'iTXt'] as const)(
+    'counts a %s chunk and the picture data against one budget',
+    (type) => {
+      const header = ihdr(100, 100);
+      const pixels = new Uint8Array(
+        inflatedSize(readPngHeader(handMade(header, new Uint8Array(1)))),
+      );
+      expect(inflateBudget(readPngHeader(handMade(header, pixels)))).toBe(
+        pixels.length + METADATA_ALLOWANCE,
+      );
+      const fits = withChunk(header, pixels, type, metadata(type, METADATA_ALLOWANCE));
+      expect(checkPng(fits, LIMIT).width).toBe(100);
+      const over = withChunk(header, pixels, type, metadata(type, METADATA_ALLOWANCE + 1));
+      expect(() => checkPng(over, LIMIT)).toThrow('more data than its size needs');
+    },
+  );
+
+  it.each<[string, Uint8Array, string]>([
+    ['a profile name without its end', Uint8Array.from(latin1('x'.repeat(90))), 'bad metadata'],
+    [
+      'a profile that is not deflate',
+      Uint8Array.from([...latin1('p'), 0, 0, 1, 2, 3]),
+      'bad metadata',
+    ],
+  ])('refuses %s', (_name, body, message) => {
+    expect(() => checkPng(withChunk(ihdr(1, 1), new Uint8Array(5), 'iCCP', body), LIMIT)).toThrow(
+      message,
+    );
+  });
+
+  it('passes uncompressed international text without unpacking it', () => {
+    const text = Uint8Array.from([...latin1('Title'), 0, 0, 0, 0, 0, ...latin1('Park hunt')]);
+    expect(checkPng(withChunk(ihdr(1, 1), new Uint8Array(5), 'iTXt', text), LIMIT).width).toBe(1);
+  });
+
+  it('keeps only the chunks the pixels come from for the decoder', () => {
+    const png = encodePng({ width: 2, height: 1, data: new Uint8Array(8).fill(200) });
+    const idatAt = 8 + 25;
+    const withProfile = Uint8Array.from([
+      ...png.subarray(0, idatAt),
+      ...chunk('iCCP', metadata('iCCP', 3000)),
+      ...chunk('tEXt', Uint8Array.from([...latin1('Author'), 0, ...latin1('me')])),
+      ...png.subarray(idatAt),
+    ]);
+    expect(drawnChunksOnly(withProfile)).toEqual(png);
+    expect(decodePng(drawnChunksOnly(withProfile)).data).toEqual(decodePng(png).data);
   });
 
   it('passes a picture whose data inflates to exactly what its size needs', () => {

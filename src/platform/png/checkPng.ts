@@ -3,6 +3,8 @@
  * allocates by the header's size, so a file from a server must prove its shape first: the
  * signature, a sound header, a pixel count within the caller's limit, and picture data that
  * inflates to no more than that size can need (a 300 KB file may otherwise unpack to 300 MB).
+ * The colour profile and compressed text chunks are deflate streams too, and a decoder that
+ * reads the profile unpacks it whole: they count against the same budget.
  */
 import { Unzlib } from 'fflate';
 
@@ -88,22 +90,62 @@ export function inflatedSize(header: PngHeader): number {
   );
 }
 
+/**
+ * What a picture may unpack to on top of its pixels: colour profiles and compressed text. Real
+ * profiles are a few KB (the largest printer profiles stay under 1 MB); a pin needs none of it.
+ */
+export const METADATA_ALLOWANCE = 1024 * 1024;
+
+/** The most every compressed chunk of a picture may unpack to, all of them together. */
+export function inflateBudget(header: PngHeader): number {
+  return inflatedSize(header) + METADATA_ALLOWANCE;
+}
+
 // Deflate unpacks at most about 1:1032, so a piece this small never unpacks past a few MB at once.
 const INFLATE_PIECE = 4096;
 
-function inflate(inflater: Unzlib, piece: Uint8Array, last: boolean): void {
+function inflate(inflater: Unzlib, piece: Uint8Array, last: boolean, what = 'picture data'): void {
   try {
     inflater.push(piece, last);
   } catch (error) {
     if (error instanceof PictureRefusedError) throw error;
-    throw new PictureRefusedError('Damaged PNG picture: bad picture data');
+    throw new PictureRefusedError(`Damaged PNG picture: bad ${what}`);
   }
 }
 
+function inflatePieces(inflater: Unzlib, data: Uint8Array, last: boolean, what?: string): void {
+  for (let p = 0; p < data.length; p += INFLATE_PIECE) {
+    inflate(inflater, data.subarray(p, Math.min(p + INFLATE_PIECE, data.length)), false, what);
+  }
+  if (last) inflate(inflater, new Uint8Array(0), true, what);
+}
+
+/** The end of a text field that ends with a zero byte, or a refusal when it has none. */
+function textEnd(data: Uint8Array, from: number, most: number): number {
+  const end = data.subarray(from, from + most + 1).indexOf(0);
+  if (end < 0) throw new PictureRefusedError('Damaged PNG picture: bad metadata');
+  return from + end;
+}
+
 /**
- * Refuses a PNG that is not one, has more than `maxPixels` pixels, or whose picture data
- * inflates to more than its size needs. The data is inflated in small pieces and counted, and
- * the count stops at the first byte too many; nothing of it is kept.
+ * Where the deflate stream of a colour profile or compressed text chunk starts, or -1 for an
+ * iTXt chunk whose text is stored as it is.
+ */
+function compressedStart(type: string, data: Uint8Array): number {
+  const afterKeyword = textEnd(data, 0, 79) + 1;
+  if (type !== 'iTXt') return afterKeyword + 1;
+  if (data[afterKeyword] !== 1) return -1;
+  const language = textEnd(data, afterKeyword + 2, data.length);
+  return textEnd(data, language + 1, data.length) + 1;
+}
+
+const COMPRESSED_METADATA = new Set(['iCCP', 'zTXt', 'iTXt']);
+
+/**
+ * Refuses a PNG that is not one, has more than `maxPixels` pixels, whose picture data inflates
+ * to more than its size needs, or whose compressed chunks together inflate past its budget
+ * (`inflateBudget`). Every stream is inflated in small pieces and counted, and the count stops
+ * at the first byte too many; nothing of it is kept.
  */
 export function checkPng(bytes: Uint8Array, maxPixels: number): PngHeader {
   const header = readPngHeader(bytes);
@@ -112,12 +154,21 @@ export function checkPng(bytes: Uint8Array, maxPixels: number): PngHeader {
     throw new PictureRefusedError(`Picture too large: ${pixels} pixels (at most ${maxPixels})`);
   }
   const limit = inflatedSize(header);
+  const budget = inflateBudget(header);
   let inflated = 0;
+  let inflatedInAll = 0;
+  const countTowardsBudget = (bytes: number) => {
+    inflatedInAll += bytes;
+    if (inflatedInAll > budget) {
+      throw new PictureRefusedError('PNG picture holds more data than its size needs');
+    }
+  };
   const inflater = new Unzlib((piece) => {
     inflated += piece.length;
     if (inflated > limit) {
       throw new PictureRefusedError('PNG picture holds more data than its size needs');
     }
+    countTowardsBudget(piece.length);
   });
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let at = 8;
@@ -130,13 +181,43 @@ export function checkPng(bytes: Uint8Array, maxPixels: number): PngHeader {
       throw new PictureRefusedError('Damaged PNG picture: cut short');
     }
     if (type === 'IEND') break;
-    if (type === 'IDAT') {
-      for (let p = start; p < start + length; p += INFLATE_PIECE) {
-        inflate(inflater, bytes.subarray(p, Math.min(p + INFLATE_PIECE, start + length)), false);
+    const data = bytes.subarray(start, start + length);
+    if (type === 'IDAT') inflatePieces(inflater, data, false);
+    if (COMPRESSED_METADATA.has(type)) {
+      const from = compressedStart(type, data);
+      if (from >= 0) {
+        const metadata = new Unzlib((piece) => countTowardsBudget(piece.length));
+        inflatePieces(metadata, data.subarray(from), true, 'metadata');
       }
     }
     at = start + length + 4;
   }
   inflate(inflater, new Uint8Array(0), true);
   return header;
+}
+
+// What a pin is drawn from; the rest (profiles, text, animation frames) changes no pixel of it.
+const DRAWN_CHUNKS = new Set(['IHDR', 'PLTE', 'tRNS', 'IDAT', 'IEND']);
+
+/**
+ * The same picture with only the chunks its pixels come from, for a decoder that would
+ * otherwise unpack a colour profile it has no use for. Expects a file `checkPng` passed.
+ */
+export function drawnChunksOnly(bytes: Uint8Array): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const kept: Uint8Array[] = [bytes.subarray(0, 8)];
+  for (let at = 8; at + 12 <= bytes.length;) {
+    const end = at + 12 + view.getUint32(at);
+    const type = chunkType(bytes, at + 4);
+    if (DRAWN_CHUNKS.has(type)) kept.push(bytes.subarray(at, end));
+    if (type === 'IEND') break;
+    at = end;
+  }
+  const out = new Uint8Array(kept.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of kept) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
 }
