@@ -104,10 +104,11 @@ export function createHolderRegistry(store: PreferenceStore): HolderRegistry {
           connectivity,
         }),
     )
-    .register(
-      DotsProvider,
-      () => new DotsProvider({ connectivity, simState: createSimStateQuery() }),
-    );
+    .register(DotsProvider, () => {
+      const dots = new DotsProvider({ connectivity, simState: createSimStateQuery() });
+      dots.watchConnection();
+      return dots;
+    });
 }
 
 function AppSettings() {

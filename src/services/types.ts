@@ -1,6 +1,7 @@
 import type { JsonObject } from '../models/json';
 import type { Notices } from '../platform/notices/types';
 import type { RequestFailure } from './requestFailure';
+import type { ServerReach } from './serverReach';
 
 export type { RequestFailure } from './requestFailure';
 
@@ -27,6 +28,8 @@ export interface ServiceDeps {
   /** The largest answer read, in bytes after unpacking; a larger one fails. */
   maxAnswerBytes?: number;
   fetch?: typeof fetch;
+  /** Told whether each request reached the server; default: the app's channel. */
+  reach?: ServerReach;
 }
 
 /** Whether a failure other than a lost connection or a time-out is written to the debug log. */

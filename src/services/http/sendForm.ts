@@ -10,6 +10,7 @@ import { noticeBus } from '../../platform/notices/noticeBus';
 import type { Notices } from '../../platform/notices/types';
 import type { JsonObject } from '../../models/json';
 import { failureToast, statusFailure, type RequestFailure } from '../requestFailure';
+import { serverReach, type ServerReach } from '../serverReach';
 import type { OtherFailureLog, ServerResult, ServiceDeps } from '../types';
 import { decodeBody } from './decodeBody';
 import type { FormFields } from './encodeFormBody';
@@ -118,6 +119,8 @@ export interface RequestSettings {
   timeoutMs: number;
   maxAnswerBytes: number;
   fetch: typeof fetch;
+  /** Told whether each request reached the server; the connection status listens. */
+  reach?: ServerReach;
 }
 
 /** The deps with the app's defaults filled in. */
@@ -129,6 +132,7 @@ export function requestSettings(deps: ServiceDeps): RequestSettings {
     maxAnswerBytes: deps.maxAnswerBytes ?? appSettings.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES,
     // Looked up at each call, and never called as a method of ours (browsers refuse that).
     fetch: deps.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    reach: deps.reach ?? serverReach,
   };
 }
 
@@ -154,6 +158,7 @@ export async function sendForm(
     });
     debugLog('Response status: ', answer.status);
     answered = true;
+    settings.reach?.report('answered');
     return mapAnswer(answer, settings.notices);
   } catch (error) {
     const failure = failureOf(error, answered);
@@ -161,7 +166,10 @@ export async function sendForm(
       debugLog('timeout error: ', failureText(error));
       return failure;
     }
-    if (failure.kind === 'offline') return failure;
+    if (failure.kind === 'offline') {
+      settings.reach?.report('unreachable');
+      return failure;
+    }
     // A plain text stands in for the engine's; the engine's stays here for whoever debugs.
     const cause = error instanceof Error ? error.cause : undefined;
     if (cause !== undefined) debugLog('err:', failureText(cause));
