@@ -3,6 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { EVENT_KEYS, loadHunt, PRODUCT_KEYS } from './hunt';
 import {
@@ -643,6 +644,121 @@ describe('a team with a route of its own', () => {
     await expect(
       startStandIn({ port: 0, webRoot: null, hunt: { ...hunt, teams } }),
     ).rejects.toThrow(message);
+  });
+});
+
+/** A raw exchange: the bytes as sent, with the headers, and no unpacking by the client. */
+function rawRequest(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer; broken: boolean }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        const done = (broken: boolean) =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+            broken,
+          });
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () => done(false));
+        response.on('error', () => done(true));
+      },
+    );
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}
+
+describe('compression', () => {
+  let standIn: StandIn;
+  let script: string;
+  let loginForm: string;
+  beforeAll(async () => {
+    const webRoot = tempDir();
+    // Code of the size and repetitiveness of a bundle.
+    script = Array.from({ length: 4000 }, (_, i) => `function f${i}(a){return a+${i};}`).join('\n');
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>App</title>');
+    mkdirSync(path.join(webRoot, '_expo'));
+    writeFileSync(path.join(webRoot, '_expo', 'entry.js'), script);
+    standIn = await startStandIn({ port: 0, huntFile: FINAL, webRoot, enableFaults: true });
+    loginForm = new URLSearchParams({
+      qr_string: standIn.hunt.teams[0].code,
+      email: '',
+    }).toString();
+  });
+  afterAll(() => standIn.close());
+
+  const unpack = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['brotli first', 'gzip, deflate, br', 'br'],
+    ['gzip when brotli is not taken', 'gzip, deflate', 'gzip'],
+    ['as it is without Accept-Encoding', undefined, undefined],
+    ['as it is for identity only', 'identity', undefined],
+  ])('serves the web app’s code %s, with Vary', async (_name, accept, encoding) => {
+    const answer = await rawRequest(`${standIn.url}_expo/entry.js`, {
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    if (encoding) expect(answer.body.length).toBeLessThan(script.length / 3);
+    expect(unpack(encoding, answer.body).toString()).toBe(script);
+  });
+
+  it('sends the login answer compressed, the same JSON once unpacked', async () => {
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+    const plain = await rawRequest(`${standIn.url}api/scan-qr-new`, {
+      method: 'POST',
+      headers,
+      body: loginForm,
+    });
+    const packed = await rawRequest(`${standIn.url}api/scan-qr-new`, {
+      method: 'POST',
+      headers: { ...headers, 'accept-encoding': 'gzip' },
+      body: loginForm,
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Number(packed.headers['content-length'])).toBe(packed.body.length);
+    expect(gunzipSync(packed.body).toString()).toBe(plain.body.toString());
+    expect(JSON.parse(plain.body.toString()).success).toBe(true);
+  });
+
+  it.each<[string, string]>([
+    ['a pin picture', 'images/pin1-new.png'],
+    ['a small JSON answer', 'api/nothing-here'],
+  ])('sends %s as it is', async (_name, where) => {
+    const answer = await rawRequest(`${standIn.url}${where}`, {
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+  });
+
+  it('leaves a cut body cut: the announced length and half of it, as it is', async () => {
+    await injectFault(standIn.controlUrl!, {
+      path: 'api/scan-qr-new',
+      cutBody: true,
+      body: 'x'.repeat(4000),
+    });
+    const answer = await rawRequest(`${standIn.url}api/scan-qr-new`, {
+      method: 'POST',
+      headers: { 'accept-encoding': 'gzip', 'content-type': 'application/x-www-form-urlencoded' },
+      body: loginForm,
+    });
+    expect(answer.broken).toBe(true);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['content-length']).toBe('4000');
+    expect(answer.body.toString()).toBe('x'.repeat(2000));
   });
 });
 

@@ -5,6 +5,7 @@
 import { existsSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +13,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { FaultQueue, faultSchema, normalisePath, type ArmedFault } from './faults';
 import { HuntGame, type Form } from './game';
+import { compressed } from './compression';
 import { DEFAULT_HUNT_FILE, fieldPath, loadHunt, MEDIA_ROOT, type LoadedHunt } from './hunt';
 import { toJsonText, type JsonValue } from './jsonText';
 import { loadState, saveState } from './stateFile';
@@ -24,6 +26,8 @@ export const DEFAULT_PORT = 4780;
 export const REPO_ROOT = path.join(__dirname, '..');
 const JSON_TYPE = 'application/json; charset=utf-8';
 const SERVER_ERROR = '{"message":"Server error"}';
+
+type Payload = string | Buffer | Readable | null;
 
 export interface StandInOptions {
   /** 0 = any free port; default from env STANDIN_PORT or 4780. */
@@ -44,6 +48,11 @@ export interface StandInOptions {
   latency?: number;
   /** Receives one line per answered request (method, path, status, time); never bodies. */
   log?: (line: string) => void;
+  /**
+   * Default true: text answers of 1 KB or more (the web app, pages, JSON) are sent compressed
+   * (brotli or gzip) to a client that accepts it. False sends every byte as it is.
+   */
+  compress?: boolean;
 }
 
 export interface StandIn {
@@ -272,6 +281,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     }
   });
+  if (options.compress ?? true) {
+    app.addHook('onSend', async (request, reply, payload) =>
+      compressed(request.method, request.headers['accept-encoding'], reply, payload as Payload),
+    );
+  }
   if (log) {
     app.addHook('onResponse', async (request, reply) => {
       log(
