@@ -20,6 +20,7 @@ import { StatusBar } from './platform/statusBar/statusBar';
 import { AuthProvider } from './providers/authProvider';
 import { DarkThemeProvider } from './providers/darkThemeProvider';
 import { DotsProvider } from './providers/dotsProvider';
+import { LoginProgressHost } from './globalControls/loginProgress';
 import { HolderRegistry, HolderScope, useHolder } from './providers/holderScope';
 import { MissionsProvider } from './providers/missionsProvider';
 import { GamePagesContext } from './providers/useScreenContext';
@@ -121,6 +122,7 @@ function AppSettings() {
           <RootStack generate={Routes.onGenerateRoute} />
         </ErrorBoundary>
       </GamePagesContext.Provider>
+      <LoginProgressHost />
       <LateHosts />
     </View>
   );

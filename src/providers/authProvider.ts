@@ -7,12 +7,13 @@ import type { PreferenceStore } from '../platform/prefs/types';
 import { storedPreferences, type StoredPreferences } from '../storedPreferences';
 import { failureMessage } from '../services/requestFailure';
 import type { ServerResult } from '../services/types';
+import type { DownloadProgress, RequestWatch } from '../services/http';
 import { ChangeNotifier } from './changeNotifier';
 import type { ScreenContext } from './screenContext';
 
 /** The part of the server client the login uses. */
 export interface AuthServiceApi {
-  scanqr(code: string): Promise<ServerResult>;
+  scanqr(code: string, watch?: RequestWatch): Promise<ServerResult>;
 }
 
 export interface AuthProviderDeps {
@@ -61,6 +62,13 @@ function notAcceptedMessage(result: ServerResult): string {
 export class AuthProvider extends ChangeNotifier {
   isLoading = false;
   authModel: AuthModel | null = null;
+  /**
+   * How far the login answer has arrived, while it arrives: the hunt's whole list of questions
+   * comes with it, which takes a while on a slow link. Null while no login answer is coming.
+   */
+  loginProgress: DownloadProgress | null = null;
+
+  private loginCancel: AbortController | null = null;
 
   private readonly authService: AuthServiceApi;
   private readonly delay: (ms: number) => Promise<void>;
@@ -92,8 +100,29 @@ export class AuthProvider extends ChangeNotifier {
   async scanQrToLogin(context: ScreenContext, code: string): Promise<void> {
     try {
       this._switchLoading(true);
-      const result = await this.authService.scanqr(code);
+      const cancel = typeof AbortController === 'function' ? new AbortController() : null;
+      this.loginCancel = cancel;
+      // Shown (with its Cancel) from the start: on a slow link the first byte takes seconds.
+      this.loginProgress = { receivedBytes: 0, totalBytes: null };
+      let result: ServerResult;
+      try {
+        result = await this.authService.scanqr(code, {
+          signal: cancel?.signal,
+          onProgress: (progress) => {
+            this.loginProgress = progress;
+            this.notifyListeners();
+          },
+        });
+      } finally {
+        this.loginProgress = null;
+        if (this.loginCancel === cancel) this.loginCancel = null;
+      }
       this._switchLoading(false);
+      if (result.kind === 'cancelled') {
+        // The player chose to stop: back where the login began, with nothing to explain.
+        if (context.isMounted()) context.navigation.pop();
+        return;
+      }
       if (result.kind === 'answer' && result.body.success === true) {
         const map = result.body;
         // Read before clearing: an answer that cannot be read must not cost the previous team
@@ -132,6 +161,11 @@ export class AuthProvider extends ChangeNotifier {
     } finally {
       this._switchLoading(false);
     }
+  }
+
+  /** Gives up the login under way, if any; it ends as if it had never been sent. */
+  cancelLogin(): void {
+    this.loginCancel?.abort();
   }
 
   /** Asks whether to quit; "OK" returns to the entry screen. Nothing is cleared. */

@@ -19,7 +19,9 @@ import {
   AnswerTooLargeError,
   NoConnectionError,
   postForm,
+  RequestCancelledError,
   RequestTimeoutError,
+  type DownloadProgress,
   type FormAnswer,
 } from './postForm';
 
@@ -104,6 +106,7 @@ function failureText(error: unknown): string {
  */
 export function failureOf(error: unknown, answered: boolean): RequestFailure {
   if (error instanceof RequestTimeoutError) return { kind: 'timeout', temporary: true };
+  if (error instanceof RequestCancelledError) return { kind: 'cancelled', temporary: false };
   if (error instanceof NoConnectionError) return { kind: 'offline', temporary: true };
   if (error instanceof AnswerBrokenError) return { kind: 'cut', temporary: true };
   if (error instanceof AnswerTooLargeError)
@@ -136,6 +139,14 @@ export function requestSettings(deps: ServiceDeps): RequestSettings {
   };
 }
 
+/** What one request may be given beyond the service's settings. */
+export interface RequestWatch {
+  /** Told when the answer's headers are in and as its body arrives. */
+  onProgress?: (progress: DownloadProgress) => void;
+  /** Aborting it gives the request up; it then completes as `cancelled`. */
+  signal?: AbortSignal;
+}
+
 /**
  * One request as every operation runs it: log the address, post, log the status, map the
  * answer; every failure completes as its kind (see `failureOf`), never as a raised error.
@@ -145,6 +156,7 @@ export async function sendForm(
   path: string,
   fields: FormFields,
   otherFailures: OtherFailureLog,
+  watch: RequestWatch = {},
 ): Promise<ServerResult> {
   const url = settings.baseUrl + path;
   // Only the address: the fields carry the team's code and the bodies the hunt's data.
@@ -155,10 +167,15 @@ export async function sendForm(
       fetch: settings.fetch,
       timeoutMs: settings.timeoutMs,
       maxAnswerBytes: settings.maxAnswerBytes,
+      signal: watch.signal,
+      // The headers prove the link works: a long answer need not arrive whole first.
+      onProgress: (progress) => {
+        if (progress.receivedBytes === 0) settings.reach?.report('answered');
+        watch.onProgress?.(progress);
+      },
     });
     debugLog('Response status: ', answer.status);
     answered = true;
-    settings.reach?.report('answered');
     return mapAnswer(answer, settings.notices);
   } catch (error) {
     const failure = failureOf(error, answered);
@@ -166,6 +183,7 @@ export async function sendForm(
       debugLog('timeout error: ', failureText(error));
       return failure;
     }
+    if (failure.kind === 'cancelled') return failure;
     if (failure.kind === 'offline') {
       settings.reach?.report('unreachable');
       return failure;
