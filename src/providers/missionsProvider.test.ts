@@ -18,14 +18,9 @@ import { encodePng } from '../platform/png/pngCodec';
 import { fallbackPinPicture } from '../services/markerPictures';
 import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
-import {
-  LOCATION_PERMISSION_MESSAGE,
-  MissionsProvider,
-  QUESTION_FETCH_FAILED_MESSAGE,
-  TRACKING_SETTINGS,
-  type MissionsTiming,
-  withPinPictures,
-} from './missionsProvider';
+import { LOCATION_PERMISSION_MESSAGE, TRACKING_SETTINGS } from './destinationTracker';
+import { withPinPictures, type MissionsTiming } from './missionsDeps';
+import { MissionsProvider, QUESTION_FETCH_FAILED_MESSAGE } from './missionsProvider';
 
 const TEAM = 'TEAM-QR-7f3a9c21';
 const EVENT_BASE = 'https://events.test/';
@@ -185,7 +180,7 @@ describe('a game from start to end', () => {
     // Heading: a pin marker without tap action, its id the whole metres.
     await missions.getAnswerIcon();
     const heading = missions.destinationMarker!;
-    expect(heading).toMatchObject({ position: A, anchor: { x: 0.5, y: 1 }, onTap: null });
+    expect(heading).toMatchObject({ position: A, anchor: { x: 0.5, y: 1 }, arrived: false });
     expect(heading.picture).toMatchObject({ kind: 'png', width: 100, height: 110 });
     expect(heading.id).toBe(String(Math.trunc(missions.distance)));
     expect(missions.distance).toBeGreaterThan(1000);
@@ -196,7 +191,7 @@ describe('a game from start to end', () => {
     const arrived = missions.destinationMarker!;
     expect(arrived.picture).toEqual(missions.answerIcon);
     expect(arrived.picture.kind).toBe('asset');
-    arrived.onTap!();
+    missions.tapDestination();
     expect(context.navigation.labels()).toEqual(['game', 'question']);
     expect(context.questionsOpened).toEqual([missions.currentQuestion]);
     expect(lines).toContain('arrived');
@@ -216,7 +211,7 @@ describe('a game from start to end', () => {
 
     // Final destination, with whole-number coordinates.
     location.emit(near(B));
-    missions.destinationMarker!.onTap!();
+    missions.tapDestination();
     server.reply('submitQuestionAnswer', '{"success":true}');
     server.reply('getCurrentQuestion', finalDestinationAnswer('55', '13'));
     location.current = far({ latitude: 55, longitude: 13 });
@@ -230,7 +225,7 @@ describe('a game from start to end', () => {
     // Arrival there opens the result screen above the map, with the elapsed time reset first.
     await store.setInt('elapsed_seconds', 321);
     location.emit(near({ latitude: 55, longitude: 13 }));
-    missions.destinationMarker!.onTap!();
+    missions.tapDestination();
     expect(store.getInt('elapsed_seconds')).toBe(0);
     expect(context.navigation.labels()).toEqual(['game', 'result']);
 
@@ -348,7 +343,7 @@ describe('failed requests', () => {
       await s.missions.getAnswerIcon();
       s.location.current = near(A);
       await fetchQuestion(s, { uuid: 'q-1' });
-      expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+      expect(s.missions.destinationMarker?.arrived).toBe(true);
       s.server.reply('getCurrentQuestion', json, questionAnswer({ ...B, uuid: 'q-2' }));
       await s.missions.getCurrentQuestion(s.context);
       expect(errorDialogs(s.context)).toEqual([errorDialog(message)]);
@@ -664,7 +659,7 @@ describe('what the end of a hunt keeps', () => {
     s.location.current = near(FINAL);
     await s.missions.getCurrentQuestion(s.context);
     s.location.emit(near(FINAL));
-    expect(s.missions.destinationMarker?.onTap).toBeTruthy();
+    expect(s.missions.destinationMarker?.arrived).toBe(true);
   }
 
   it('keeps the game seconds as the time taken at the final arrival, before the clock is reset', async () => {
@@ -672,7 +667,7 @@ describe('what the end of a hunt keeps', () => {
     await atTheFinalDestination(s);
     await s.store.setInt('elapsed_seconds', 2531);
     expect(s.missions.hasReachedResult()).toBe(false);
-    s.missions.destinationMarker!.onTap!();
+    s.missions.tapDestination();
     expect(s.store.getInt(TIME_TAKEN_KEY)).toBe(2531);
     expect(s.store.getInt('elapsed_seconds')).toBe(0);
     expect(s.missions.timeTaken).toBe(2531);
@@ -681,7 +676,7 @@ describe('what the end of a hunt keeps', () => {
     // Back on the map, the clock beneath went on; a second tap keeps the first arrival's time.
     s.context.navigation.pop();
     await s.store.setInt('elapsed_seconds', 40);
-    s.missions.destinationMarker!.onTap!();
+    s.missions.tapDestination();
     expect(s.missions.timeTaken).toBe(2531);
   });
 
@@ -773,10 +768,10 @@ describe('the arrival marker', () => {
     await s.missions.getAnswerIcon();
     s.location.current = near(A);
     await fetchQuestion(s);
-    const tap = s.missions.destinationMarker!.onTap!;
+    expect(s.missions.destinationMarker!.arrived).toBe(true);
     s.location.emit(far(A));
-    expect(s.missions.destinationMarker!.onTap).toBeNull();
-    tap();
+    expect(s.missions.destinationMarker!.arrived).toBe(false);
+    s.missions.tapDestination();
     expect(lines).toContain('not arrived');
     expect(s.context.navigation.calls).toEqual([]);
   });
@@ -788,19 +783,19 @@ describe('the arrival marker', () => {
     await fetchQuestion(s);
     s.server.reply('getCurrentQuestion', questionAnswer(A), questionAnswer(A));
 
-    s.missions.destinationMarker!.onTap!();
+    s.missions.tapDestination();
     s.context.navigation.pop(); // back key
     await settle();
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(2);
 
-    s.missions.destinationMarker!.onTap!();
+    s.missions.tapDestination();
     s.context.dialogs.answer = () => 'OK';
     s.server.reply('submitQuestionAnswer', '{"success":false,"message":"no"}');
     await s.missions.submiQuestion(s.context, 'q-1', '1', '1');
     await settle();
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(3);
 
-    s.missions.destinationMarker!.onTap!();
+    s.missions.tapDestination();
     s.context.mounted = false;
     s.context.navigation.replaceAllNamed('result');
     await settle();
@@ -933,7 +928,7 @@ describe('location tracking', () => {
       seen.push({
         fix: s.missions.currentLocation,
         distance: Math.round(s.missions.distance),
-        arrived: s.missions.destinationMarker?.onTap != null,
+        arrived: s.missions.destinationMarker?.arrived === true,
       }),
     );
     s.location.emit(near(A));
@@ -1030,7 +1025,7 @@ describe('tracking in the field', () => {
       expect(s.missions.destinationMarker).toBeNull();
       s.location.emit(far(A));
       expect(s.missions.cameraPosition?.target).toEqual(far(A));
-      expect(s.missions.destinationMarker).toMatchObject({ position: A, onTap: null });
+      expect(s.missions.destinationMarker).toMatchObject({ position: A, arrived: false });
       expect(s.missions.destinationMarker?.picture.kind).toBe('png');
     },
   );
@@ -1083,7 +1078,7 @@ describe('tracking in the field', () => {
       await settle();
       expect(s.missions.distance).toBeLessThan(30);
       expect(s.missions.destinationMarker?.picture).toBe(s.missions.answerIcon);
-      expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+      expect(s.missions.destinationMarker?.arrived).toBe(true);
     },
   );
 
@@ -1094,11 +1089,11 @@ describe('tracking in the field', () => {
     s.location.lastKnown = { ...near(A), timestamp: minutesAgo(10) };
     await fetchQuestion(s, { markerNum: 1 });
     expect(s.missions.distance).toBeLessThan(30);
-    expect(s.missions.destinationMarker).toMatchObject({ onTap: null });
+    expect(s.missions.destinationMarker).toMatchObject({ arrived: false });
     expect(s.missions.destinationMarker?.picture.kind).toBe('png');
     s.location.emit({ ...near(A), timestamp: Date.now() });
     expect(s.missions.destinationMarker?.picture).toBe(s.missions.answerIcon);
-    expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+    expect(s.missions.destinationMarker?.arrived).toBe(true);
   });
 
   it.each([
@@ -1149,7 +1144,7 @@ describe('tracking in the field', () => {
     s.server.reply('getCurrentQuestion', finalDestinationAnswer('55.0', '13.0'));
     s.location.current = near(final);
     await s.missions.getCurrentQuestion(s.context);
-    expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+    expect(s.missions.destinationMarker?.arrived).toBe(true);
 
     s.server.reply('startGame', '{"success":true,"customer":{"uuid":"c-2"}}');
     await expect(s.missions.startGame(s.context)).resolves.toBe(true);
@@ -1165,7 +1160,7 @@ describe('tracking in the field', () => {
     expect(s.missions.destinationMarker).toBeNull();
     held.answer(questionAnswer({ ...A, uuid: 'g2-q1', markerNum: 1 }));
     await fetching;
-    expect(s.missions.destinationMarker).toMatchObject({ position: A, onTap: null });
+    expect(s.missions.destinationMarker).toMatchObject({ position: A, arrived: false });
     expect(s.context.navigation.calls).toEqual([]);
   });
 
@@ -1176,7 +1171,7 @@ describe('tracking in the field', () => {
     expect(s.missions.destinationMarker).toBeNull();
     await s.missions.getAnswerIcon();
     expect(s.missions.destinationMarker?.picture).toBe(s.missions.answerIcon);
-    expect(s.missions.destinationMarker?.onTap).not.toBeNull();
+    expect(s.missions.destinationMarker?.arrived).toBe(true);
   });
 
   it('opens no question from a marker built while a fetch runs', async () => {
@@ -1187,7 +1182,7 @@ describe('tracking in the field', () => {
     s.server.hold('getCurrentQuestion');
     void s.missions.getCurrentQuestion(s.context);
     s.location.emit(near(A));
-    expect(s.missions.destinationMarker).toMatchObject({ position: A, onTap: null });
+    expect(s.missions.destinationMarker).toMatchObject({ position: A, arrived: false });
   });
 });
 

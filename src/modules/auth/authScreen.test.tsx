@@ -199,7 +199,7 @@ describe('AuthScreen start-up', () => {
   it('cancels the position stream a previous game left running, one second after the checks', async () => {
     const screen = await setup();
     const cancel = jest.fn();
-    screen.missions.locationStream = { cancel };
+    screen.missions.tracker.locationStream = { cancel };
     await act(() => jest.advanceTimersByTimeAsync(999));
     expect(cancel).not.toHaveBeenCalled();
     await act(() => jest.advanceTimersByTimeAsync(1));
@@ -220,7 +220,7 @@ describe('AuthScreen start-up', () => {
       hold: true,
     });
     const cancel = jest.fn();
-    screen.missions.locationStream = { cancel };
+    screen.missions.tracker.locationStream = { cancel };
     await screen.startUp();
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(screen.connectivity.subscriptionCount).toBe(0);

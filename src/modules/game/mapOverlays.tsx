@@ -15,6 +15,16 @@ import type { LiveTextSource, LiveTextValue } from '../../platform/liveText/type
 import type { MapType } from '../../platform/map/types';
 import { useHolder, useHolderOnce } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
+import {
+  selectAccuracy,
+  selectArrivalAction,
+  selectDestinationPlace,
+  selectDistance,
+  selectFetchFailed,
+  selectHasDestination,
+  selectPlacedFix,
+  selectProgressInput,
+} from '../../providers/selectors/missionSelectors';
 import type { QuestionOrder } from '../../models/questionOrder';
 import { compassPoint } from './compassPoint';
 import { destinationProgress } from './destinationProgress';
@@ -34,14 +44,6 @@ function shallowEqual<T extends object>(a: T, b: T): boolean {
   return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
 }
 
-/** The fix when it has both coordinates. */
-function placedFix(missions: MissionsProvider) {
-  const fix = missions.currentLocation;
-  return fix && fix.latitude != null && fix.longitude != null
-    ? { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy }
-    : null;
-}
-
 interface ReadoutSlice {
   text: string | null;
   spoken: string;
@@ -50,36 +52,26 @@ interface ReadoutSlice {
   bearing: number | null;
 }
 
-/** What the readout card draws, from the holder's public fields. */
+/** What the readout card draws, from the named selectors. */
 export function readoutSlice(
   missions: MissionsProvider,
   order: QuestionOrder | null,
 ): ReadoutSlice {
-  const fix = placedFix(missions);
-  const progress = destinationProgress({
-    order,
-    questionUuid: missions.currentQuestion?.uuid,
-    markerNum: missions.currentQuestion?.markerNum,
-    isFinalDestination: missions.isFinalDestination,
-  });
+  const fix = selectPlacedFix(missions);
+  const progress = destinationProgress(selectProgressInput(missions, order));
   // Without a fix the team is told why the map waits, rather than looking at a spinner.
   if (fix === null)
     return { text: WAITING_FOR_POSITION, spoken: WAITING_FOR_POSITION, progress, bearing: null };
-  if (!missions.hasDestination) return { text: null, spoken: '', progress, bearing: null };
-  const text = formatDistanceReadout(missions.distance, fix.accuracy);
+  if (!selectHasDestination(missions)) return { text: null, spoken: '', progress, bearing: null };
+  const distance = selectDistance(missions);
+  const text = formatDistanceReadout(distance, fix.accuracy);
   const shownAccuracy = formatAccuracy(fix.accuracy);
-  const spoken = `Distance to the destination ${formatDistance(missions.distance)}${
+  const spoken = `Distance to the destination ${formatDistance(distance)}${
     shownAccuracy ? `, accuracy ${shownAccuracy}` : ''
   }`;
+  const place = selectDestinationPlace(missions);
   const bearing =
-    Math.round(
-      initialBearing(
-        fix.latitude,
-        fix.longitude,
-        missions.destinationLatitude,
-        missions.destinationLongitude,
-      ),
-    ) % 360;
+    Math.round(initialBearing(fix.latitude, fix.longitude, place.latitude, place.longitude)) % 360;
   return { text, spoken, progress, bearing };
 }
 
@@ -180,7 +172,7 @@ function DirectionArrow({ bearing }: { bearing: number }) {
 
 /** "Retry" while the next destination failed to load. */
 export function RetryButton({ onRetry }: { onRetry: () => void }) {
-  const failed = useHolder(MissionsProvider, (m) => m.questionFetch === 'failed');
+  const failed = useHolder(MissionsProvider, selectFetchFailed);
   if (!failed) return null;
   return (
     <Pressable
@@ -197,9 +189,8 @@ export function RetryButton({ onRetry }: { onRetry: () => void }) {
 
 /** The accuracy in whole metres when it is worse than the arrival distance, else null. */
 export function weakAccuracy(missions: MissionsProvider): number | null {
-  const fix = placedFix(missions);
-  const accuracy = fix?.accuracy;
-  if (accuracy == null || !Number.isFinite(accuracy) || accuracy <= ARRIVAL_DISTANCE_M) return null;
+  const accuracy = selectAccuracy(missions);
+  if (accuracy === null || accuracy <= ARRIVAL_DISTANCE_M) return null;
   // Rounded up: 30.4 m must not read "± 30 m", which would not be worse than the distance.
   return Math.ceil(accuracy);
 }
@@ -221,19 +212,13 @@ export function AccuracyWarning() {
   );
 }
 
-/** What the arrival banner needs: whether a tap on the marker opens something now, and what. */
-function arrivalSlice(missions: MissionsProvider): 'none' | 'question' | 'result' {
-  if (missions.destinationMarker?.onTap == null) return 'none';
-  return missions.isFinalDestination ? 'result' : 'question';
-}
-
 /**
  * Within the arrival distance: "You have arrived" with a button that does what a tap on the
  * marker does, for a team whose marker is small, hidden or hard to hit.
  */
 export function ArrivalBanner() {
   const missions = useHolderOnce(MissionsProvider);
-  const arrival = useHolder(MissionsProvider, arrivalSlice);
+  const arrival = useHolder(MissionsProvider, selectArrivalAction);
   if (arrival === 'none') return null;
   const label = arrival === 'result' ? 'Open the result' : 'Open the question';
   return (
@@ -243,7 +228,7 @@ export function ArrivalBanner() {
         testID="arrival-open"
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={() => missions.destinationMarker?.onTap?.()}
+        onPress={() => missions.tapDestination()}
         style={({ pressed }) => [styles.bannerButton, pressed && styles.pressed]}
       >
         <Text style={styles.bannerButtonText}>{label}</Text>
@@ -277,7 +262,7 @@ export function MapTypeButton({ mapType, onPress }: { mapType: MapType; onPress:
 
 /** Brings the destination (and the team beside it) into the part of the map left free. */
 export function ShowDestinationButton({ onPress }: { onPress: () => void }) {
-  const hasDestination = useHolder(MissionsProvider, (m) => m.hasDestination);
+  const hasDestination = useHolder(MissionsProvider, selectHasDestination);
   if (!hasDestination) return null;
   return (
     <Pressable

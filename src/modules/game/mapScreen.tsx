@@ -29,8 +29,18 @@ import { useIsFocused } from '../../platform/navigation/navigatorContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
-import type { DestinationMarker } from '../../providers/destinationTracker';
 import { MissionsProvider } from '../../providers/missionsProvider';
+import {
+  sameDrawnMarker,
+  selectArrival,
+  selectCurrentQuestion,
+  selectDestinationKey,
+  selectDestinationPlace,
+  selectDrawnMarker,
+  selectHasCamera,
+  selectPlacedFix,
+  selectPositionOverdue,
+} from '../../providers/selectors/missionSelectors';
 import type { ScreenContext } from '../../providers/screenContext';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { initialArrivalCueState, nextArrivalCue, type ArrivalObservation } from './arrivalCue';
@@ -104,15 +114,11 @@ export async function _onWillPop(
  * destination it stands on (the question with its place, or the final destination).
  */
 export function observeArrival(missions: MissionsProvider): ArrivalObservation {
-  const marker = missions.destinationMarker;
-  const question = missions.isFinalDestination ? 'final' : (missions.currentQuestion?.uuid ?? '');
-  const destinationKey = `${question}@${missions.destinationLatitude},${missions.destinationLongitude}`;
-  if (!marker) return { marker: 'none', destinationKey };
-  const arrived =
-    missions.answerIcon !== undefined
-      ? marker.picture === missions.answerIcon
-      : marker.onTap !== null;
-  return { marker: arrived ? 'arrived' : 'pin', destinationKey };
+  const arrival = selectArrival(missions);
+  return {
+    marker: arrival === 'heading' ? 'pin' : arrival,
+    destinationKey: selectDestinationKey(missions),
+  };
 }
 
 /** The screen of a running hunt: the map with the destination, the game clock, the distance. */
@@ -120,8 +126,8 @@ export function MapScreen() {
   // The body reads only whether the map can be drawn yet; every part that a fix changes reads
   // its own slice, so a fix redraws the readout, the marker and the own-position dot alone.
   const missions = useHolderOnce(MissionsProvider);
-  const hasCamera = useHolder(MissionsProvider, (m) => m.cameraPosition !== null);
-  const positionOverdue = useHolder(MissionsProvider, (m) => m.positionOverdue);
+  const hasCamera = useHolder(MissionsProvider, selectHasCamera);
+  const positionOverdue = useHolder(MissionsProvider, selectPositionOverdue);
   const auth = useHolderOnce(AuthProvider);
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
@@ -179,7 +185,7 @@ export function MapScreen() {
   useEffect(() => {
     let prefetched: string | null = null;
     return missions.addListener(() => {
-      const question = missions.currentQuestion;
+      const question = selectCurrentQuestion(missions);
       const uuid = question?.uuid ?? null;
       if (uuid === null || uuid === prefetched) return;
       prefetched = uuid;
@@ -227,12 +233,10 @@ export function MapScreen() {
       switchMapType: () => setMapType((type) => (type === 'normal' ? 'satellite' : 'normal')),
       // The destination, and the team with it when placed: where the destination lies from here.
       showDestination: () => {
-        const points: MapLatLng[] = [
-          toMapCoordinate(missions.destinationLatitude, missions.destinationLongitude),
-        ];
-        const fix = missions.currentLocation;
-        if (fix && fix.latitude != null && fix.longitude != null)
-          points.push(toMapCoordinate(fix.latitude, fix.longitude));
+        const place = selectDestinationPlace(missions);
+        const points: MapLatLng[] = [toMapCoordinate(place.latitude, place.longitude)];
+        const fix = selectPlacedFix(missions);
+        if (fix) points.push(toMapCoordinate(fix.latitude, fix.longitude));
         mapController.current?.fitTo(points);
       },
       topLaidOut: (event: LayoutChangeEvent) => {
@@ -298,24 +302,6 @@ export function MapScreen() {
 }
 
 /**
- * Whether two markers draw the same. The id is left out: it follows every whole metre so that a
- * map which caches its marker redraws it, but nothing drawn changes with it, and a walk would
- * redraw the map at almost every fix.
- */
-function sameDrawnMarker(a: DestinationMarker | null, b: DestinationMarker | null): boolean {
-  if (a === b) return true;
-  if (a === null || b === null) return false;
-  return (
-    a.picture === b.picture &&
-    a.position.latitude === b.position.latitude &&
-    a.position.longitude === b.position.longitude &&
-    a.anchor.x === b.anchor.x &&
-    a.anchor.y === b.anchor.y &&
-    (a.onTap === null) === (b.onTap === null)
-  );
-}
-
-/**
  * The map with the marker. It takes the camera once, when it is created; later fixes move only
  * the marker. Its tap always runs the newest marker's action.
  */
@@ -334,7 +320,7 @@ function DestinationMap({
 }) {
   const missions = useHolderOnce(MissionsProvider);
   const [camera] = useState(() => missions.cameraPosition as MapCamera);
-  const drawn = useHolder(MissionsProvider, (m) => m.destinationMarker, sameDrawnMarker);
+  const drawn = useHolder(MissionsProvider, selectDrawnMarker, sameDrawnMarker);
   const marker = useMemo((): MapMarker | null => {
     if (drawn === null) return null;
     return {
@@ -342,7 +328,7 @@ function DestinationMap({
       picture: drawn.picture,
       position: drawn.position,
       anchor: drawn.anchor,
-      onTap: drawn.onTap !== null ? () => missions.destinationMarker?.onTap?.() : null,
+      onTap: drawn.arrived ? () => missions.tapDestination() : null,
     };
   }, [drawn, missions]);
 
@@ -353,7 +339,7 @@ function DestinationMap({
       subscribe: (onChange) => missions.addListener(onChange),
       getLocation: () => {
         const fix = missions.currentLocation;
-        return fix && fix.latitude != null && fix.longitude != null ? (fix as UserLocation) : null;
+        return selectPlacedFix(missions) !== null ? (fix as UserLocation) : null;
       },
     }),
     [missions],

@@ -21,6 +21,7 @@ import { QuestionVideoView, useQuestionVideoPlayer } from '../../platform/video/
 import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
+import { selectIsLoading, selectProduct } from '../../providers/selectors/missionSelectors';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { usePunishmentSheet } from './punishmentSheet';
 import {
@@ -55,8 +56,8 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   // Only the slices of the game state drawn here: a position fix notifies it but redraws nothing
   // here. The connection is read whole at each draw: its changes come without a notification
   // and show at the next redraw (Refresh).
-  const product = useHolder(MissionsProvider, (m) => m.product);
-  const isLoading = useHolder(MissionsProvider, (m) => m.isLoading);
+  const product = useHolder(MissionsProvider, selectProduct);
+  const isLoading = useHolder(MissionsProvider, selectIsLoading);
   const dots = useHolder(DotsProvider);
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();

@@ -12,6 +12,12 @@ import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import type { PreferenceStore } from '../../platform/prefs/types';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
+import {
+  selectIsLoading,
+  selectProduct,
+  selectTimeTaken,
+  selectTotalPoints,
+} from '../../providers/selectors/missionSelectors';
 import type { ScreenContext } from '../../providers/screenContext';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { showQuitDialog } from '../home/quitDialog';
@@ -50,9 +56,9 @@ export async function endGameAndLeave(
 export function ResultScreen() {
   const missions = useHolderOnce(MissionsProvider);
   // The slices drawn here; the image address follows the product.
-  const product = useHolder(MissionsProvider, (m) => m.product);
-  const isLoading = useHolder(MissionsProvider, (m) => m.isLoading);
-  const totalPoints = useHolder(MissionsProvider, (m) => m.totalPoints);
+  const product = useHolder(MissionsProvider, selectProduct);
+  const isLoading = useHolder(MissionsProvider, selectIsLoading);
+  const totalPoints = useHolder(MissionsProvider, selectTotalPoints);
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
   const { width, height } = useWindowDimensions();
@@ -72,7 +78,7 @@ export function ResultScreen() {
   useOnWillPop(() => showQuitDialog(context, missions.quitMessage));
 
   // Kept when the team reached the end; a hunt stored before it was kept shows no time.
-  const timeTaken = useHolder(MissionsProvider, (m) => m.timeTaken);
+  const timeTaken = useHolder(MissionsProvider, selectTimeTaken);
   return (
     <View style={styles.page}>
       {lightAppBar()}

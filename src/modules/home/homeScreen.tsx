@@ -14,6 +14,7 @@ import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
 import type { StoredPreferences } from '../../storedPreferences';
 import { MissionsProvider } from '../../providers/missionsProvider';
+import { selectProduct } from '../../providers/selectors/missionSelectors';
 import type { ScreenContext } from '../../providers/screenContext';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { showQuitDialog } from './quitDialog';
@@ -53,7 +54,7 @@ export function HomeScreen() {
   // The page stays beneath the map for the whole hunt: it redraws for its product alone, not
   // for every position fix the holder reports.
   const missions = useHolderOnce(MissionsProvider);
-  const product = useHolder(MissionsProvider, (m) => m.product);
+  const product = useHolder(MissionsProvider, selectProduct);
   const dots = useHolderOnce(DotsProvider);
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
