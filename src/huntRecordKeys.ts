@@ -13,3 +13,9 @@ export const TIME_TAKEN_KEY = 'timeTaken';
 
 /** Text: the id of the question last answered wrong; its next right answer is not a first try. */
 export const FIRST_ATTEMPT_SPENT_KEY = 'firstAttemptSpent';
+
+/**
+ * Text: the answers kept while the server could not be reached, oldest first, as a JSON list;
+ * each leaves it once the server has taken or refused it.
+ */
+export const ANSWER_QUEUE_KEY = 'answerQueue';

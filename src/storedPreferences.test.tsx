@@ -25,6 +25,7 @@ const KEPT: [StoredKey, 'string' | 'int' | 'double' | 'bool', string | number | 
   ['resultPoints', 'string', '42'],
   ['timeTaken', 'int', 600],
   ['firstAttemptSpent', 'string', 'q-3'],
+  ['answerQueue', 'string', '[]'],
 ];
 
 function rawRead(store: PreferenceStore, kind: string, key: string) {

@@ -1,4 +1,9 @@
-import { FIRST_ATTEMPT_SPENT_KEY, RESULT_POINTS_KEY, TIME_TAKEN_KEY } from './huntRecordKeys';
+import {
+  ANSWER_QUEUE_KEY,
+  FIRST_ATTEMPT_SPENT_KEY,
+  RESULT_POINTS_KEY,
+  TIME_TAKEN_KEY,
+} from './huntRecordKeys';
 import { ELAPSED_SECONDS_KEY } from './modules/game/elapsedCounter';
 import { QUESTION_ORDER_KEY } from './models/questionOrder';
 import type { PreferenceStore } from './platform/prefs/types';
@@ -22,6 +27,7 @@ export const STORED_KEYS = {
   [RESULT_POINTS_KEY]: 'string',
   [TIME_TAKEN_KEY]: 'int',
   [FIRST_ATTEMPT_SPENT_KEY]: 'string',
+  [ANSWER_QUEUE_KEY]: 'string',
 } as const;
 
 export type StoredKey = keyof typeof STORED_KEYS;
