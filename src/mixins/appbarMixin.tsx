@@ -10,7 +10,7 @@ import { useHolder } from '../providers/holderScope';
 
 /** What being offline means for the team, under the strip's message. */
 export const OFFLINE_EXPLANATION =
-  'Answers cannot be sent until the phone is back online; the map tries again by itself.';
+  'Offline. Your answers are kept and sent when you are back online.';
 
 export interface BaseStyleAppBarProps {
   /** Controls at the trailing end, in order (gaps included). */

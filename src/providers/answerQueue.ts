@@ -44,8 +44,6 @@ export interface AnswerQueueDeps {
   onChange(): void;
 }
 
-export const FIELD_QUEUE_RETRY_MS: readonly number[] = [3_000, 10_000, 30_000, 60_000];
-
 const FIELDS = ['teamCode', 'productUuid', 'questionId', 'markerNum', 'firstAttempt'] as const;
 
 function readQueued(record: JsonValue): QueuedAnswer | null {

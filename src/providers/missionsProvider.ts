@@ -14,6 +14,7 @@ import { storedPreferences, type StoredPreferences } from '../storedPreferences'
 import { answerPicture, type MarkerPicture } from '../services/markerPictures';
 import { failureMessage } from '../services/requestFailure';
 import { isFailure, type ServerResult } from '../services/types';
+import { AnswerQueue, type QueuedAnswer } from './answerQueue';
 import { runGameRequest, showError } from './gameRequest';
 import { DestinationTracker } from './destinationTracker';
 import { HuntHolder } from './huntHolder';
@@ -44,6 +45,13 @@ export type { MissionRequests } from './missionsDeps';
 export const QUESTION_FETCH_FAILED_MESSAGE =
   'The next destination could not be loaded. The map tries again by itself.';
 
+/** Told when an answer could not be sent for a cause that passes, and is kept instead. */
+export const ANSWER_KEPT_MESSAGE =
+  'No connection: your answer is kept and sent by itself when you are back online.';
+
+/** How long the kept-answer notice stays; it must be read while walking on. */
+const ANSWER_KEPT_NOTICE_MS = 8_000;
+
 /**
  * State of a running hunt: the product, the busy flag and the total points, and the hunt's
  * moving parts (question, destination, fetch, fix, pins, marker and arrival) as one snapshot
@@ -62,6 +70,10 @@ export class MissionsProvider extends HuntHolder {
   private readonly retry: FetchRetry;
   /** Counts fetches, so that only the newest one decides whether to retry. */
   private fetches = 0;
+  /** Answers kept while the server could not be reached; they go out by themselves. */
+  readonly answers: AnswerQueue;
+  /** The map that waits for the kept answers before it asks for its next destination. */
+  private fetchAfterAnswers: ScreenContext | null = null;
 
   /** The same store, read and written through the key table. */
   private readonly stored: StoredPreferences;
@@ -89,6 +101,30 @@ export class MissionsProvider extends HuntHolder {
       deps.location ?? unwiredLocation,
       timing,
     );
+    this.answers = new AnswerQueue({
+      stored: this.stored,
+      submit: (a) =>
+        this.missionService.submitQuestionAnswer(
+          a.firstAttempt,
+          a.productUuid,
+          a.questionId,
+          a.teamCode,
+        ),
+      currentQuestion: (a) => this.missionService.getCurrentQuestion(a.productUuid, a.teamCode),
+      connectivity,
+      serverReach: deps.serverReach,
+      retryMs: timing.answerRetryMs,
+      onRefused: (_answer, message) => this.showLater(message),
+      onFailed: (_answer, message) => this.showLater(message),
+      onChange: () => this.answersChanged(),
+    });
+    // Answers kept before a restart go out by themselves, whichever screen opens first.
+    this.answers.start();
+  }
+
+  /** How many answers wait to be sent. */
+  get answersWaiting(): number {
+    return this.answers.size;
   }
 
   get location(): LocationService {
@@ -141,6 +177,7 @@ export class MissionsProvider extends HuntHolder {
    * once when the connection comes back.
    */
   async getCurrentQuestion(context: ScreenContext): Promise<void> {
+    if (this.answers.size > 0) return this.waitForAnswers(context);
     const fetch = ++this.fetches;
     this.retry.stop();
     const failedBefore = this.hunt.fetch === 'failed';
@@ -192,15 +229,28 @@ export class MissionsProvider extends HuntHolder {
   /**
    * Sends an answer the team gave. Accepted: the question screen closes, or, for the last
    * marker ("x"), the result screen replaces every page. Refused: the "Error" dialog, whose OK
-   * also closes the question screen. Failed: the "Error" dialog, and the question screen stays
-   * open with its choice so the team can submit again.
+   * also closes the question screen. Failed for a cause that passes (no connection, a time-out,
+   * a 502/503/504), or given `offline`: the answer is kept and sent later by itself, and the
+   * question closes as if accepted. Failed otherwise: the "Error" dialog, and the question screen
+   * stays open with its choice so the team can submit again.
    */
   async submiQuestion(
     context: ScreenContext,
     questionId: string,
     markerNum: string,
     firstAttempt: string,
+    options: { offline?: boolean } = {},
   ): Promise<void> {
+    // Offline, or behind answers still waiting (which must reach the server first), the answer
+    // joins the queue without a request of its own.
+    if (options.offline || this.answers.size > 0) {
+      try {
+        await this.keepAnswer(context, { questionId, markerNum, firstAttempt });
+      } catch (error) {
+        debugLog('err:', error);
+      }
+      return;
+    }
     await runGameRequest(this, context, {
       send: (teamCode, product) =>
         this.missionService.submitQuestionAnswer(
@@ -212,13 +262,69 @@ export class MissionsProvider extends HuntHolder {
       refusalText: (answer) => textForm(answer.message),
       afterRefusalOk: () => context.navigation.pop(true),
       otherwise: undefined,
-      accept: () => {
-        if (isLastMarker(markerNum)) {
-          keepTimeTaken(this.stored);
-          context.navigation.replaceAllNamed('result');
-        } else context.navigation.pop(true);
-      },
+      accept: () => this.answerTaken(context, markerNum),
+      onTemporaryFailure: () => this.keepAnswer(context, { questionId, markerNum, firstAttempt }),
     });
+  }
+
+  /** The question closes as after any accepted answer; the last marker opens the result. */
+  private answerTaken(context: ScreenContext, markerNum: string): void {
+    if (isLastMarker(markerNum)) {
+      keepTimeTaken(this.stored);
+      context.navigation.replaceAllNamed('result');
+    } else context.navigation.pop(true);
+  }
+
+  /**
+   * Keeps an answer that could not be sent (stored before the question closes, so a restart
+   * right after still has it) and closes the question as if it had been accepted. The team is
+   * told it is kept; the punishment and the first-attempt flag were settled when it was given.
+   */
+  private async keepAnswer(
+    context: ScreenContext,
+    given: Pick<QueuedAnswer, 'questionId' | 'markerNum' | 'firstAttempt'>,
+  ): Promise<void> {
+    const product = this.requireProduct();
+    await this.answers.add({
+      ...given,
+      teamCode: this.teamCode(),
+      productUuid: product.uuid ?? this.settings.fallbackProductUuid,
+    });
+    context.notices.bottomNotice(ANSWER_KEPT_MESSAGE, ANSWER_KEPT_NOTICE_MS);
+    this.answerTaken(context, given.markerNum);
+  }
+
+  /**
+   * The server still names the question whose answer waits in the queue, so its next
+   * destination is asked for once the queue is empty. Meanwhile the map shows no marker (the one
+   * answered is done) and follows the team's position.
+   */
+  private async waitForAnswers(context: ScreenContext): Promise<void> {
+    this.fetchAfterAnswers = context;
+    this.retry.stop();
+    this.apply({ type: 'fetchStarted', emptyQuestion: Question.empty() });
+    this.send({ type: 'fetchFailed' });
+    this.answers.sendNow();
+    try {
+      await this.getUserCurrentLocation(context);
+    } catch (error) {
+      debugLog('err:', error);
+    }
+  }
+
+  private answersChanged(): void {
+    this.notifyListeners();
+    const waiting = this.fetchAfterAnswers;
+    if (this.answers.size > 0 || waiting === null) return;
+    this.fetchAfterAnswers = null;
+    if (waiting.isMounted()) void this.getCurrentQuestion(waiting);
+  }
+
+  /** A refusal or failure of a kept answer, shown on the screen that tracks now, if any. */
+  private showLater(message: string): void {
+    const context = this.tracker.context;
+    if (context && context.isMounted()) showError(context, message);
+    else debugLog('err:', message);
   }
 
   /** Takes the total kept before a restart into `totalPoints`; false (no change) without one. */
@@ -236,6 +342,13 @@ export class MissionsProvider extends HuntHolder {
    * screen; a failed request keeps the points shown so far.
    */
   async endGame(context: ScreenContext): Promise<void> {
+    // The end counts the answers the server has: the kept ones go first. The busy flag shows
+    // the wait.
+    if (this.answers.size > 0) {
+      this._switchLoading(true);
+      this.answers.sendNow();
+      await this.answers.whenEmpty();
+    }
     await runGameRequest(this, context, {
       send: (teamCode, product) =>
         this.missionService.endGame(product.uuid ?? '', teamCode, this.stored.get('userId') ?? ''),

@@ -54,6 +54,7 @@ import {
   RetryButton,
   ShowDestinationButton,
 } from './mapOverlays';
+import { KeptAnswersNote } from './keptAnswersNote';
 import { prefetchQuestionMedia } from './questionPrefetch';
 
 export { _formatTime } from './formatTime';
@@ -283,6 +284,7 @@ export function MapScreen() {
             <RetryButton onRetry={actions.retry} />
           </View>
           <AccuracyWarning />
+          <KeptAnswersNote />
         </View>
         <View
           style={styles.bottom}

@@ -9,7 +9,6 @@ import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
 import { BRAND_TEAL, fixedColors } from '../../helpers/colors';
 import { appTheme, touchTarget } from '../../helpers/styles';
-import { Utils } from '../../helpers/utils';
 import { FIRST_ATTEMPT_SPENT_KEY } from '../../huntRecordKeys';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { LoadingMixin } from '../../mixins/loadingMixin';
@@ -104,8 +103,10 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   const videoPlayer = useQuestionVideoPlayer(mediaIsVideo ? mediaUrl : null);
 
   const submit = useCallback(
-    (markerNum: string, flag: string) =>
-      missions.submiQuestion(context, textForm(shownQuestion.uuid), markerNum, flag),
+    (markerNum: string, flag: string, offline: boolean) =>
+      missions.submiQuestion(context, textForm(shownQuestion.uuid), markerNum, flag, {
+        offline,
+      }),
     [missions, context, shownQuestion],
   );
 
@@ -124,10 +125,9 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
     if (submitting.current) return;
     submitting.current = true;
     try {
-      if (!(await dots.isInternetConnectedPermission())) {
-        Utils.noInternetNotice(context);
-        return;
-      }
+      // Without a connection the answer is checked all the same and kept to be sent later; a
+      // punishment needs no server either.
+      const online = await dots.isInternetConnectedPermission();
       if (selectedAnswer.id === null) {
         await selectionOneAnswerDialouge();
         return;
@@ -156,7 +156,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
           .catch((error: unknown) => debugLog('err:', error));
         await showPunishmentTime(decision.seconds);
       } else {
-        await submit(shownQuestion.markerNum ?? '', decision.flag);
+        await submit(shownQuestion.markerNum ?? '', decision.flag, !online);
       }
     } catch (error) {
       debugLog('err:', error);
