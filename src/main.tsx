@@ -8,6 +8,7 @@ import { debugLog } from './platform/debugLog/debugLog';
 import { useAppFonts } from './platform/fonts/fontLoading';
 import { createConnectivity } from './platform/connectivity/netInfoConnectivity';
 import { fileCache } from './platform/fileCache/fileCache';
+import { mediaScheduler, scheduledFileCache } from './services/mediaScheduler';
 import { ExpoLocationService } from './platform/location/expoLocationService';
 import type { LocationService } from './platform/location/types';
 import { noticeBus } from './platform/notices/noticeBus';
@@ -101,7 +102,8 @@ export function createHolderRegistry(store: PreferenceStore): HolderRegistry {
         new MissionsProvider(store, {
           missionService: new MissionService(),
           location: locationService,
-          fileCache,
+          // Pins wait for the game's requests, a few at a time.
+          fileCache: scheduledFileCache(fileCache, mediaScheduler),
           connectivity,
         }),
     )

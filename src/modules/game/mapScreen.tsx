@@ -54,6 +54,7 @@ import {
   RetryButton,
   ShowDestinationButton,
 } from './mapOverlays';
+import { mediaScheduler, scheduledImageCache } from '../../services/mediaScheduler';
 import { KeptAnswersNote } from './keptAnswersNote';
 import { prefetchQuestionMedia } from './questionPrefetch';
 
@@ -190,7 +191,12 @@ export function MapScreen() {
       const uuid = question?.uuid ?? null;
       if (uuid === null || uuid === prefetched) return;
       prefetched = uuid;
-      void prefetchQuestionMedia(question, missions.getImageBaseUrl(), images);
+      // Behind the game's requests, a few at a time: see the scheduler.
+      void prefetchQuestionMedia(
+        question,
+        missions.getImageBaseUrl(),
+        scheduledImageCache(images, mediaScheduler),
+      );
     });
   }, [missions, images]);
 

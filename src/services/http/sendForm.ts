@@ -10,6 +10,7 @@ import { noticeBus } from '../../platform/notices/noticeBus';
 import type { Notices } from '../../platform/notices/types';
 import type { JsonObject } from '../../models/json';
 import { failureToast, statusFailure, type RequestFailure } from '../requestFailure';
+import { mediaScheduler, type MediaScheduler } from '../mediaScheduler';
 import { serverReach, type ServerReach } from '../serverReach';
 import type { OtherFailureLog, ServerResult, ServiceDeps } from '../types';
 import { decodeBody } from './decodeBody';
@@ -124,6 +125,8 @@ export interface RequestSettings {
   fetch: typeof fetch;
   /** Told whether each request reached the server; the connection status listens. */
   reach?: ServerReach;
+  /** Holds the pictures back while a request runs. */
+  media?: MediaScheduler;
 }
 
 /** The deps with the app's defaults filled in. */
@@ -136,6 +139,7 @@ export function requestSettings(deps: ServiceDeps): RequestSettings {
     // Looked up at each call, and never called as a method of ours (browsers refuse that).
     fetch: deps.fetch ?? ((input, init) => globalThis.fetch(input, init)),
     reach: deps.reach ?? serverReach,
+    media: deps.media ?? mediaScheduler,
   };
 }
 
@@ -162,6 +166,7 @@ export async function sendForm(
   // Only the address: the fields carry the team's code and the bodies the hunt's data.
   debugLog(url);
   let answered = false;
+  const ended = settings.media?.requestStarted();
   try {
     const answer = await postForm(url, fields, {
       fetch: settings.fetch,
@@ -193,5 +198,7 @@ export async function sendForm(
     if (cause !== undefined) debugLog('err:', failureText(cause));
     if (otherFailures === 'log') debugLog(failureText(error));
     return failure;
+  } finally {
+    ended?.();
   }
 }

@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http';
 import { RecordingNotices } from '../../platform/notices/recordingNotices';
 import { nodeFetch, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import type { DownloadProgress } from './postForm';
+import { MediaScheduler } from '../mediaScheduler';
 import { sendForm, type RequestSettings, type RequestWatch } from './sendForm';
 
 /**
@@ -112,5 +113,25 @@ describe('slow and stalled answers', () => {
       },
     });
     expect(await result).toEqual({ kind: 'cancelled', temporary: false });
+  });
+
+  it('holds pictures back until the request has answered', async () => {
+    server.answerWith(trickle(5, 40).answer);
+    const media = new MediaScheduler();
+    let pictureAt = 0;
+    let lastByteAt = 0;
+    const request = sendForm({ ...settings(1000), media }, 'api/x', [], 'quiet', {
+      onProgress: () => {
+        lastByteAt = Date.now();
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const picture = media.run(async () => {
+      pictureAt = Date.now();
+    });
+    await Promise.all([request, picture]);
+    // Five pieces 40 ms apart: the picture waited for the last of them.
+    expect(lastByteAt).toBeGreaterThan(0);
+    expect(pictureAt).toBeGreaterThanOrEqual(lastByteAt);
   });
 });
