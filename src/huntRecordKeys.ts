@@ -19,3 +19,9 @@ export const FIRST_ATTEMPT_SPENT_KEY = 'firstAttemptSpent';
  * each leaves it once the server has taken or refused it.
  */
 export const ANSWER_QUEUE_KEY = 'answerQueue';
+
+/** Text: the login answer's list of questions (JSON), to play on while the server is away. */
+export const HUNT_QUESTIONS_KEY = 'huntQuestions';
+
+/** Text: the question uuids the server has named as destinations in this game, in order (JSON). */
+export const NAMED_ROUTE_KEY = 'namedRoute';

@@ -1,6 +1,8 @@
 import {
   ANSWER_QUEUE_KEY,
   FIRST_ATTEMPT_SPENT_KEY,
+  HUNT_QUESTIONS_KEY,
+  NAMED_ROUTE_KEY,
   RESULT_POINTS_KEY,
   TIME_TAKEN_KEY,
 } from './huntRecordKeys';
@@ -28,6 +30,8 @@ export const STORED_KEYS = {
   [TIME_TAKEN_KEY]: 'int',
   [FIRST_ATTEMPT_SPENT_KEY]: 'string',
   [ANSWER_QUEUE_KEY]: 'string',
+  [HUNT_QUESTIONS_KEY]: 'string',
+  [NAMED_ROUTE_KEY]: 'string',
 } as const;
 
 export type StoredKey = keyof typeof STORED_KEYS;

@@ -1,4 +1,5 @@
 import { Utils } from '../helpers/utils';
+import { HUNT_QUESTIONS_KEY } from '../huntRecordKeys';
 import { AuthModel } from '../models/authModel';
 import { QUESTION_ORDER_KEY, questionOrderOf, questionOrderText } from '../models/questionOrder';
 import { stringifyJson, type JsonObject } from '../models/json';
@@ -142,6 +143,11 @@ export class AuthProvider extends ChangeNotifier {
         // The map counts the destinations by the login's list of questions, which is not kept
         // otherwise.
         await this.stored.set(QUESTION_ORDER_KEY, questionOrderText(questionOrderOf(map)));
+        // The whole list, so the hunt can go on from it while the server cannot be reached.
+        await this.stored.set(
+          HUNT_QUESTIONS_KEY,
+          stringifyJson(Array.isArray(map.questions) ? map.questions : []),
+        );
         await this.delay(1000);
         context.navigation.replaceAllNamed('home');
       } else {

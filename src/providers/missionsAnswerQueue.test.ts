@@ -5,20 +5,26 @@
  */
 import {
   FakeMissionService,
+  finalDestinationAnswer,
   questionAnswer,
   requestFailures,
   ScriptedFailure,
 } from '../../test-support/fakeMissionService';
 import { fakeScreenContext } from '../../test-support/fakeContext';
 import type { Settings } from '../helpers/settings';
-import { ANSWER_QUEUE_KEY, TIME_TAKEN_KEY } from '../huntRecordKeys';
+import {
+  ANSWER_QUEUE_KEY,
+  HUNT_QUESTIONS_KEY,
+  NAMED_ROUTE_KEY,
+  TIME_TAKEN_KEY,
+} from '../huntRecordKeys';
 import { FakeConnectivity } from '../platform/connectivity/fakeConnectivity';
 import { FakeLocationService } from '../platform/location/fakeLocationService';
 import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
 import type { PreferenceStore } from '../platform/prefs/types';
 import { ServerReach } from '../services/serverReach';
-import { ANSWER_KEPT_MESSAGE, MissionsProvider } from './missionsProvider';
+import { ANSWER_KEPT_MESSAGE, GUESS_CORRECTED_MESSAGE, MissionsProvider } from './missionsProvider';
 
 const TEAM = 'TEAM-QR-dead-zone';
 const settings: Settings = {
@@ -220,5 +226,88 @@ describe('answers kept through a dead zone', () => {
     expect(server.calls.map((c) => c.op).slice(-2)).toEqual(['submitQuestionAnswer', 'endGame']);
     expect(missions.totalPoints).toBe('40');
     expect(missions.isLoading).toBe(false);
+  });
+});
+
+describe('playing on through a dead zone', () => {
+  const PLACES: Record<string, { latitude: number; longitude: number }> = {
+    'q-1': { latitude: 52.52, longitude: 13.405 },
+    'q-2': { latitude: 52.53, longitude: 13.41 },
+    'q-3': { latitude: 52.54, longitude: 13.42 },
+  };
+
+  /** A store as the login leaves it: the list of three questions, with their places. */
+  async function loggedIn(): Promise<PreferenceStore> {
+    const store = await newStore();
+    const list = Object.entries(PLACES).map(([uuid, place], i) => ({
+      id: i + 1,
+      uuid,
+      marker_num: i + 1,
+      location: place,
+      answers: [],
+    }));
+    await store.setString('questionOrder', JSON.stringify(Object.keys(PLACES)));
+    await store.setString(HUNT_QUESTIONS_KEY, JSON.stringify(list));
+    return store;
+  }
+
+  async function atFirst(store: PreferenceStore, server: FakeMissionService) {
+    const made = holder(store, server);
+    server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-1', ...PLACES['q-1'] }));
+    await made.missions.getCurrentQuestion(made.context);
+    return made;
+  }
+
+  it('guesses the next destinations from the list, and the server’s own wins when back', async () => {
+    const store = await loggedIn();
+    const server = new FakeMissionService();
+    const { missions, connectivity, context } = await atFirst(store, server);
+    expect(JSON.parse(store.getString(NAMED_ROUTE_KEY) ?? '[]')).toEqual(['q-1']);
+
+    connectivity.emit('none');
+    server.reply('submitQuestionAnswer', requestFailures.notConnected);
+    await missions.submiQuestion(context, 'q-1', '1', '1', { offline: true });
+    await missions.getCurrentQuestion(context);
+    expect(missions.isGuessedDestination).toBe(true);
+    expect(missions.currentQuestion?.uuid).toBe('q-2');
+    expect(missions.destinationLatitude).toBe(PLACES['q-2'].latitude);
+
+    // The guessed question is answered offline too: its answer queues behind the first.
+    server.reply('submitQuestionAnswer', requestFailures.notConnected);
+    await missions.submiQuestion(context, 'q-2', '2', '0', { offline: true });
+    await missions.getCurrentQuestion(context);
+    expect(missions.currentQuestion?.uuid).toBe('q-3');
+    expect(kept(store)).toEqual(['q-1', 'q-2']);
+
+    // Back online: both go in order, then the server names its own next destination.
+    server.reply('submitQuestionAnswer', '{"success":true}', '{"success":true}');
+    // The server's own route ends here, where the list had a third question.
+    server.reply('getCurrentQuestion', finalDestinationAnswer('52.55', '13.43'));
+    connectivity.emit('wifi');
+    await settle();
+    expect(server.callsOf('submitQuestionAnswer').slice(-2)).toEqual([
+      ['1', 'prod-1', 'q-1', TEAM],
+      ['0', 'prod-1', 'q-2', TEAM],
+    ]);
+    expect(missions.isGuessedDestination).toBe(false);
+    expect(missions.isFinalDestination).toBe(true);
+    expect(missions.destinationLatitude).toBe(52.55);
+    expect(context.notices.messages('bottom')).toContain(GUESS_CORRECTED_MESSAGE);
+  });
+
+  it('guesses nothing for a team whose route has not followed the list', async () => {
+    const store = await loggedIn();
+    const server = new FakeMissionService();
+    const { missions, connectivity, context } = holder(store, server);
+    // The server sent this team to the second question first.
+    server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-2', ...PLACES['q-2'] }));
+    await missions.getCurrentQuestion(context);
+    connectivity.emit('none');
+    server.reply('submitQuestionAnswer', requestFailures.notConnected);
+    await missions.submiQuestion(context, 'q-2', '2', '1', { offline: true });
+    await missions.getCurrentQuestion(context);
+    expect(missions.isGuessedDestination).toBe(false);
+    expect(missions.destinationMarker).toBeNull();
+    expect(missions.answersWaiting).toBe(1);
   });
 });

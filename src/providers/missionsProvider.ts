@@ -1,7 +1,9 @@
 import { pinPictureAddress } from '../helpers/geo';
 import { isLastMarker } from '../helpers/lastMarker';
 import { settings as appSettings, type Settings } from '../helpers/settings';
+import { HUNT_QUESTIONS_KEY, NAMED_ROUTE_KEY } from '../huntRecordKeys';
 import { Event, Product, Question } from '../models/authModel';
+import { QUESTION_ORDER_KEY, readQuestionOrder } from '../models/questionOrder';
 import { textForm, type JsonObject } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import type {
@@ -15,6 +17,7 @@ import { answerPicture, type MarkerPicture } from '../services/markerPictures';
 import { failureMessage } from '../services/requestFailure';
 import { isFailure, type ServerResult } from '../services/types';
 import { AnswerQueue, type QueuedAnswer } from './answerQueue';
+import { guessNext, questionFromList, readTextList, textListText, withNamed } from './guessedRoute';
 import { runGameRequest, showError } from './gameRequest';
 import { DestinationTracker } from './destinationTracker';
 import { HuntHolder } from './huntHolder';
@@ -49,6 +52,10 @@ export const QUESTION_FETCH_FAILED_MESSAGE =
 export const ANSWER_KEPT_MESSAGE =
   'No connection: your answer is kept and sent by itself when you are back online.';
 
+/** Told when the connection is back and the server's destination is not the guessed one. */
+export const GUESS_CORRECTED_MESSAGE =
+  "Back online: the server named another destination than the guessed one. The map shows the server's destination now.";
+
 /** How long the kept-answer notice stays; it must be read while walking on. */
 const ANSWER_KEPT_NOTICE_MS = 8_000;
 
@@ -74,6 +81,8 @@ export class MissionsProvider extends HuntHolder {
   readonly answers: AnswerQueue;
   /** The map that waits for the kept answers before it asks for its next destination. */
   private fetchAfterAnswers: ScreenContext | null = null;
+  /** The uuid of the destination guessed from the login's list while answers wait, or null. */
+  private guessedQuestionId: string | null = null;
 
   /** The same store, read and written through the key table. */
   private readonly stored: StoredPreferences;
@@ -127,6 +136,11 @@ export class MissionsProvider extends HuntHolder {
     return this.answers.size;
   }
 
+  /** Whether the destination shown is guessed from the login's list (the server is away). */
+  get isGuessedDestination(): boolean {
+    return this.guessedQuestionId !== null;
+  }
+
   get location(): LocationService {
     return this.tracker.location;
   }
@@ -163,6 +177,8 @@ export class MissionsProvider extends HuntHolder {
       otherwise: false,
       accept: async (answer) => {
         await this.stored.set('userId', readCustomerUuid(answer));
+        // The route is learned anew for each game.
+        await this.stored.set(NAMED_ROUTE_KEY, textListText([]));
         this.stopRetries();
         this.send({ type: 'gameForgotten' });
         return true;
@@ -213,6 +229,7 @@ export class MissionsProvider extends HuntHolder {
         this.fetchFailed(context, fetch, failedBefore, QUESTION_FETCH_FAILED_MESSAGE);
         return;
       }
+      this.serverNamed(context);
       await this.getUserCurrentLocation(context);
     } catch (error) {
       debugLog('err:', error);
@@ -302,13 +319,68 @@ export class MissionsProvider extends HuntHolder {
   private async waitForAnswers(context: ScreenContext): Promise<void> {
     this.fetchAfterAnswers = context;
     this.retry.stop();
+    const guess = this.guessDestination();
     this.apply({ type: 'fetchStarted', emptyQuestion: Question.empty() });
-    this.send({ type: 'fetchFailed' });
+    if (guess) {
+      this.guessedQuestionId = guess.uuid;
+      this.apply({ type: 'questionRead', question: guess.question });
+      this.apply({ ...guess.place, type: 'destinationNamed', isFinal: false });
+      this.apply({
+        type: 'destinationTracked',
+        destination: { ...guess.place, pinAddress: this.pinAddress() },
+      });
+      this.apply({ type: 'fetchSettled' });
+      this.notifyListeners();
+    } else {
+      this.guessedQuestionId = null;
+      this.send({ type: 'fetchFailed' });
+    }
     this.answers.sendNow();
     try {
       await this.getUserCurrentLocation(context);
     } catch (error) {
       debugLog('err:', error);
+    }
+  }
+
+  /**
+   * The question after the one answered last, from the login's list, while the server has named
+   * every destination of this game in that list's order; null otherwise (the map then says the
+   * next destination comes once back online).
+   */
+  private guessDestination(): {
+    uuid: string;
+    question: Question;
+    place: { latitude: number; longitude: number };
+  } | null {
+    const waiting = this.answers.waiting;
+    if (waiting.length === 0) return null;
+    const listed = readQuestionOrder(this.stored.get(QUESTION_ORDER_KEY)) ?? [];
+    const named = readTextList(this.stored.get(NAMED_ROUTE_KEY));
+    const uuid = guessNext(listed, named, waiting[waiting.length - 1].questionId);
+    if (uuid === null) return null;
+    const question = questionFromList(this.stored.get(HUNT_QUESTIONS_KEY), uuid);
+    const { latitude, longitude } = question?.location ?? {};
+    if (!question || latitude == null || longitude == null) return null;
+    return { uuid, question, place: { latitude, longitude } };
+  }
+
+  /**
+   * The server has named a destination: it joins the route learned for this game, and where it
+   * is not the one guessed while offline, the server wins and the team is told.
+   */
+  private serverNamed(context: ScreenContext): void {
+    const uuid = this.hunt.isFinalDestination ? null : textForm(this.hunt.question?.uuid);
+    if (uuid !== null) {
+      const named = readTextList(this.stored.get(NAMED_ROUTE_KEY));
+      this.stored
+        .set(NAMED_ROUTE_KEY, textListText(withNamed(named, uuid)))
+        .catch((error: unknown) => debugLog('err:', error));
+    }
+    const guessed = this.guessedQuestionId;
+    this.guessedQuestionId = null;
+    if (guessed !== null && guessed !== uuid) {
+      context.notices.bottomNotice(GUESS_CORRECTED_MESSAGE, ANSWER_KEPT_NOTICE_MS);
     }
   }
 

@@ -2,11 +2,22 @@ import { keptAnswersText } from './keptAnswersNote';
 
 describe('keptAnswersText', () => {
   it.each([
-    [1, 'Your answer is kept and sent by itself.'],
-    [2, '2 answers are kept and sent by themselves.'],
-  ])('%d kept', (count, start) => {
-    expect(keptAnswersText(count)).toBe(
-      `${start} The next destination is shown when you are back online.`,
-    );
+    [
+      1,
+      false,
+      'Your answer is kept and sent by itself. The next destination is shown when you are back online.',
+    ],
+    [
+      2,
+      false,
+      '2 answers are kept and sent by themselves. The next destination is shown when you are back online.',
+    ],
+    [
+      1,
+      true,
+      "Your answer is kept and sent by itself. Offline, the destination shown is guessed from the hunt's list.",
+    ],
+  ])('%d kept, guessed %s', (count, guessed, text) => {
+    expect(keptAnswersText(count, guessed)).toBe(text);
   });
 });

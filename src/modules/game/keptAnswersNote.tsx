@@ -7,13 +7,22 @@ import { MissionsProvider } from '../../providers/missionsProvider';
 /** The number of answers kept and not yet sent. */
 export const selectAnswersWaiting = (m: MissionsProvider) => m.answersWaiting;
 
-/** What the map says while kept answers wait: they count, and the next destination follows. */
-export function keptAnswersText(count: number): string {
+/** Whether the destination shown is guessed from the hunt's list. */
+export const selectIsGuessedDestination = (m: MissionsProvider) => m.isGuessedDestination;
+
+/**
+ * What the map says while kept answers wait: they count, and either the destination shown is a
+ * guess from the hunt's list or the next one comes once back online.
+ */
+export function keptAnswersText(count: number, guessed: boolean): string {
   const kept =
     count === 1
       ? 'Your answer is kept and sent by itself.'
       : `${count} answers are kept and sent by themselves.`;
-  return `${kept} The next destination is shown when you are back online.`;
+  const next = guessed
+    ? "Offline, the destination shown is guessed from the hunt's list."
+    : 'The next destination is shown when you are back online.';
+  return `${kept} ${next}`;
 }
 
 /**
@@ -22,11 +31,12 @@ export function keptAnswersText(count: number): string {
  */
 export function KeptAnswersNote() {
   const count = useHolder(MissionsProvider, selectAnswersWaiting);
+  const guessed = useHolder(MissionsProvider, selectIsGuessedDestination);
   if (count === 0) return null;
   return (
     <View style={styles.note} accessibilityLiveRegion="polite" pointerEvents="none">
-      <Text style={styles.text} testID="kept-answers">
-        {keptAnswersText(count)}
+      <Text style={styles.text} testID={guessed ? 'kept-answers-guessed' : 'kept-answers'}>
+        {keptAnswersText(count, guessed)}
       </Text>
     </View>
   );
