@@ -69,7 +69,8 @@ describe('an answer kept through a dead zone', { timeout: 240_000 }, () => {
       .getByText(/your answer is kept/i)
       .first()
       .waitFor({ timeout: UI_TIMEOUT });
-    const note = page.getByTestId('kept-answers');
+    // Guessed or not, the note says the answer is kept (the guesses have a test of their own).
+    const note = page.locator('[data-testid^="kept-answers"]');
     await note.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
     assert.deepEqual(await keptIds(), [first.uuid]);
     await session.screenshot('kept-answer-offline-map');

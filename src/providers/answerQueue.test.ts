@@ -247,6 +247,37 @@ describe('AnswerQueue', () => {
     expect(server.received).toEqual(['q1', 'q2']);
   });
 
+  it('a return of the connection during a send that then fails tries again at once', async () => {
+    const stored = await newStore();
+    const server = new FakeHuntServer(['q1']);
+    let releaseFirst: (result: ServerResult) => void = () => {};
+    let tries = 0;
+    const queue = new AnswerQueue({
+      stored,
+      submit: (a) => {
+        tries++;
+        if (tries === 1) return new Promise((resolve) => (releaseFirst = resolve));
+        return Promise.resolve(server.submit(a));
+      },
+      currentQuestion: async () => server.currentQuestion(),
+      connectivity: new FakeConnectivity('wifi'),
+      serverReach: new ServerReach(),
+      retryMs: [60_000],
+      onRefused: () => {},
+      onFailed: () => {},
+      onChange: () => {},
+    });
+    queues.push(queue);
+    await queue.add(answerTo('q1'));
+    // The connection comes back while the first try is still on its way, and that try fails.
+    queue.sendNow();
+    releaseFirst(OFFLINE);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
+    expect(tries).toBe(2);
+    expect(server.taken.map((a) => a.questionId)).toEqual(['q1']);
+  });
+
   it('spaces its retries by the pauses given and then says the queue is empty', async () => {
     const stored = await newStore();
     const server = new FakeHuntServer(['q1']);

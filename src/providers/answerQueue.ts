@@ -102,6 +102,7 @@ export class AnswerQueue {
   private sending = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryAttempt = 0;
+  private againAtOnce = false;
   private offline = false;
   private waiters: (() => void)[] = [];
   private readonly watch: ConnectivitySubscription;
@@ -162,12 +163,17 @@ export class AnswerQueue {
     void this.sendAll();
   }
 
-  /** Sends now, cutting a waiting pause short. */
+  /**
+   * Sends now, cutting a waiting pause short. Asked while a send is under way, a failure of that
+   * send is tried again at once instead of after its pause: the reason to ask (the connection
+   * came back) may be newer than the try.
+   */
   sendNow(): void {
     if (this.retryTimer !== null) {
       clearTimeout(this.retryTimer);
       this.retryTimer = null;
     }
+    if (this.sending) this.againAtOnce = true;
     this.start();
   }
 
@@ -180,6 +186,7 @@ export class AnswerQueue {
 
   private async sendAll(): Promise<void> {
     this.sending = true;
+    this.againAtOnce = false;
     try {
       while (this.answers.length > 0) {
         const answer = this.answers[0];
@@ -227,6 +234,15 @@ export class AnswerQueue {
   }
 
   private scheduleRetry(): void {
+    if (this.againAtOnce) {
+      this.againAtOnce = false;
+      // After the current run has ended (its `finally`), so that the new run may start.
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        this.start();
+      }, 0);
+      return;
+    }
     const pauses = this.deps.retryMs;
     const pause = pauses[Math.min(this.retryAttempt, pauses.length - 1)];
     this.retryAttempt++;

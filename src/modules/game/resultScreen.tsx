@@ -22,6 +22,7 @@ import type { ScreenContext } from '../../providers/screenContext';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { showQuitDialog } from '../home/quitDialog';
 import { _formatTime } from './formatTime';
+import { selectAnswersWaiting } from './keptAnswersNote';
 
 const POINTS_TEXT_STYLES = { p: { textAlign: 'center' } };
 
@@ -79,11 +80,19 @@ export function ResultScreen() {
 
   // Kept when the team reached the end; a hunt stored before it was kept shows no time.
   const timeTaken = useHolder(MissionsProvider, selectTimeTaken);
+  const answersWaiting = useHolder(MissionsProvider, selectAnswersWaiting);
   return (
     <View style={styles.page}>
       {lightAppBar()}
       {product === null || isLoading ? (
-        <View style={styles.centre}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
+        <View style={styles.centre}>
+          {LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
+          {answersWaiting > 0 ? (
+            <Text style={styles.waiting} testID="result-waits-for-answers">
+              {RESULT_WAITS_FOR_ANSWERS}
+            </Text>
+          ) : null}
+        </View>
       ) : (
         <ScrollView style={styles.body} testID="result-content">
           <NetworkImage
@@ -135,7 +144,18 @@ export function ResultScreen() {
   );
 }
 
+/** While kept answers still wait to be sent, the end (and its points) waits with them. */
+export const RESULT_WAITS_FOR_ANSWERS =
+  'The hunt is finished. Your points come once the phone is back online and your answers are in.';
+
 const styles = StyleSheet.create({
+  waiting: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    textAlign: 'center',
+    fontSize: 16,
+    color: appTheme.colors.primaryDark,
+  },
   page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
