@@ -161,7 +161,9 @@ export function AuthScreen() {
   const onContinue = async () => {
     try {
       const gameStarted = preferenceStore.get('gameStarted') ?? false;
-      if (!(await dots.isInternetConnectedPermission())) {
+      // A started game plays on offline (kept answers, the guessed destination); only a game
+      // still to be started needs the server.
+      if (!gameStarted && !(await dots.isInternetConnectedPermission())) {
         Utils.noInternetNotice(context);
         return;
       }
