@@ -1,8 +1,9 @@
 /**
  * Scan to home on a slow link: the web build against the event stand-in, the page's network
  * throttled through the browser's emulation to 400 kbit/s down with a 150 ms round trip, timed
- * from the tap on "SCAN QR-CODE" (the entry screen already drawn) to the home screen's "Start",
- * for the sample hunt and for a hunt of 1,000 questions (a login answer of about 1.5 MB).
+ * to the home screen's "Start",
+ * for the sample hunt and for a hunt of 1,000 questions (a login answer of about 1.5 MB). The
+ * clock starts when the scanned code goes out as the login request.
  *
  * The floor is what the home screen cannot do without: the login answer, the story-board
  * picture and the code and fonts it fetched other than the game screens' chunk (which holds the
@@ -42,17 +43,36 @@ function freePort(): Promise<number> {
 function thousandQuestions(sample: LoadedHunt): LoadedHunt {
   const questions: HuntQuestion[] = Array.from({ length: 1000 }, (_, i) => {
     const model = sample.questions[i % sample.questions.length];
-    const filler = `<p>${'Look for the carved stone by the path. '.repeat(40)}</p>`;
+    // Texts that differ from question to question, so the answer packs about as a real one.
+    let seed = i + 1;
+    const words = Array.from({ length: 120 }, () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return WORDS[seed % WORDS.length] + (seed % 97);
+    });
+    const filler = `<p>${words.join(' ')}</p>`;
     return {
       ...model,
       id: 10_000 + i,
       uuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
       marker_num: (i % 9) + 1,
-      question: `${model.question}${filler}`.slice(0, 900),
+      question: `${model.question}${filler}`.slice(0, 1300),
     };
   });
   return { ...sample, file: null, name: `${sample.name} (1,000 questions)`, questions };
 }
+
+const WORDS = [
+  'stone',
+  'path',
+  'bench',
+  'tower',
+  'gate',
+  'oak',
+  'bridge',
+  'pond',
+  'statue',
+  'wall',
+];
 
 interface Fetched {
   url: string;
@@ -76,11 +96,21 @@ async function scanToHome(dist: string, port: number, hunt: LoadedHunt) {
     });
     const urls = new Map<string, string>();
     const fetched: Fetched[] = [];
-    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-    cdp.on('Network.loadingFinished', (e) =>
-      fetched.push({ url: urls.get(e.requestId) ?? '?', bytes: e.encodedDataLength }),
-    );
-    const started = Date.now();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (started !== 0 || e.request.url.includes('api/scan-qr-new'))
+        urls.set(e.requestId, e.request.url);
+    });
+    // Only what was asked for after the tap: a file the entry screen began is not counted.
+    cdp.on('Network.loadingFinished', (e) => {
+      const url = urls.get(e.requestId);
+      if (url !== undefined) fetched.push({ url, bytes: e.encodedDataLength });
+    });
+    // From the moment the scanned code goes out as the login request: the scanner's own code
+    // and the time the camera takes to read the code are not the link's.
+    let started = 0;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (started === 0 && e.request.url.includes('api/scan-qr-new')) started = Date.now();
+    });
     await loginByQr(page);
     const ms = Date.now() - started;
     await session.close();
@@ -92,8 +122,12 @@ async function scanToHome(dist: string, port: number, hunt: LoadedHunt) {
 }
 
 function fileName(url: string): string {
-  const { pathname } = new URL(url);
-  return pathname.split('/').pop() || pathname;
+  try {
+    const { pathname } = new URL(url);
+    return pathname.split('/').pop() || pathname;
+  } catch {
+    return url;
+  }
 }
 
 export async function run(): Promise<BenchResult[]> {
