@@ -43,8 +43,79 @@ const realAdapters = {
 };
 
 const appSources = ['src/**/*.ts', 'src/**/*.tsx'];
-const testSources = ['**/*.test.ts', '**/*.test.tsx', '**/*Fixture.tsx'];
+const testSources = ['**/*.test.ts', '**/*.test.tsx'];
 const compositionRoot = ['src/main.tsx', 'src/rootStack.tsx', 'src/rootStack.web.tsx'];
+
+// The layers of the app, top down. A file imports from its own layer and the layers below it,
+// never from one above: what a lower layer needs from above is handed to it (a constructor or
+// operation parameter, a prop, the screen's context, the holder scope). The title bar and the
+// Logout link look up holders, so the controls stand above the holders; the theme, the notices
+// helper, distances and the build settings serve holders and services too, so the helpers stand
+// just above the bottom. Models and platform adapters are the bottom and know nothing of each
+// other.
+const layers = [
+  { name: 'the root', files: ['src/*.{ts,tsx}'] },
+  {
+    name: 'screens',
+    files: ['src/modules/**'],
+    way: 'take what the root provides from the holder scope or a context',
+  },
+  {
+    name: 'controls',
+    files: ['src/globalControls/**'],
+    way: 'take what the screen knows as a prop',
+  },
+  {
+    name: 'mixins',
+    files: ['src/mixins/**'],
+    way: 'take the control to show as a parameter (the screen builds it)',
+  },
+  {
+    name: 'holders',
+    files: ['src/providers/**'],
+    way: "take it in the constructor, or the screen's context as the operation's parameter",
+  },
+  {
+    name: 'services',
+    files: ['src/services/**'],
+    way: "take it as a parameter; deciding what an answer means is the holders' part",
+  },
+  { name: 'helpers', files: ['src/helpers/**'], way: 'take it as a parameter' },
+];
+const bottom = [
+  {
+    name: 'models',
+    files: ['src/models/**'],
+    way: 'keep models pure: take plain values as parameters',
+  },
+  {
+    name: 'platform adapters',
+    files: ['src/platform/**'],
+    way: 'take what the app knows (a colour, a list of keys) as a parameter',
+  },
+];
+const layerOrder = `${layers.map((l) => l.name).join(' → ')} → models, platform adapters`;
+
+function layerZone(layer, above) {
+  return {
+    target: layer.files,
+    from: above.flatMap((l) => l.files),
+    message: `Imports run down (${layerOrder}); ${layer.name} import nothing above them: ${layer.way}.`,
+  };
+}
+
+const layerZones = [
+  ...layers.slice(1).map((layer, i) => layerZone(layer, layers.slice(0, i + 1))),
+  ...bottom.map((layer) =>
+    layerZone(layer, [...layers, ...bottom.filter((other) => other !== layer)]),
+  ),
+  {
+    target: appSources,
+    from: ['test-support/**'],
+    message:
+      'test-support/ serves tests alone: a fixture that needs it lives in test-support/ too.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -57,6 +128,15 @@ module.exports = defineConfig([
   {
     files: compositionRoot,
     rules: { 'no-restricted-imports': ['error', { patterns: [platformLibraries] }] },
+  },
+  {
+    // Tests stand outside the layers: they assemble what they check.
+    files: appSources,
+    ignores: testSources,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'import/no-cycle': 'error',
+    },
   },
   {
     ignores: [

@@ -3,11 +3,16 @@ import { useEffect, useState, type ReactElement } from 'react';
 
 import { locationService, main } from './src/main';
 import { openPreferenceStore } from './src/platform/prefs/openPreferenceStore';
+import { SECRET_KEYS } from './src/providers/storedPreferences';
 
 function Entry() {
   const [root, setRoot] = useState<ReactElement | null>(null);
   useEffect(() => {
-    void main({ openStore: openPreferenceStore, location: locationService, runApp: setRoot });
+    void main({
+      openStore: () => openPreferenceStore(SECRET_KEYS),
+      location: locationService,
+      runApp: setRoot,
+    });
   }, []);
   return root;
 }

@@ -15,7 +15,6 @@ const esmPackages = [
   'character-entities-html4',
   'fast-png',
   'iobuffer',
-  'lossless-json',
   'react-leaflet',
   '@react-leaflet',
 ].join('|');

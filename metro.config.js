@@ -19,8 +19,15 @@ const RENDERER_REACT_NATIVE = path.join(
 // The names a require of the whole library has, before and after Babel points it at the web.
 const WHOLE_LIBRARY = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
 
+// Two of the renderer's modules require ramda whole for its `pick` and `omit`: they are served
+// a module that hands out just those two of ramda's own (a test holds the list to the renderer).
+const RENDERER_RAMDA = path.join(__dirname, 'src', 'platform', 'html', 'rendererRamda.ts');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'ramda' && context.originModulePath.includes(HTML_RENDERER)) {
+    return { type: 'sourceFile', filePath: RENDERER_RAMDA };
+  }
   if (
     platform === 'web' &&
     WHOLE_LIBRARY.has(moduleName) &&

@@ -1,18 +1,30 @@
 /**
- * Reading a large login answer (1,000 questions, about a megabyte) into an AuthModel, against a
- * plain JSON.parse of the same text, timed side by side in one run: the text as written, the
- * same answer with its letters and slashes as escape sequences (as some servers write them),
- * and a cold first call in a fresh process (bench/readLoginCold.ts), where nothing is compiled
- * yet, as at the team's login.
+ * Reading a large login answer (1,000 questions, about a megabyte and a half) into an AuthModel.
+ * Warm, against a plain JSON.parse of the same text, timed side by side in one run: the text as
+ * written, and the same answer with its letters and slashes as escape sequences (as some servers
+ * write them). Cold, as at the team's login, the first call in a fresh process
+ * (bench/readLoginCold.ts), where nothing is compiled yet, against the floor reader there: the
+ * same values built with no record checks. A cold JSON.parse is shown beside it but has no goal:
+ * it runs compiled code from the first character, which no JavaScript reader can match.
  */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { AuthModel } from '../src/models/authModel';
-import { parseJson, type JsonObject } from '../src/models/json';
+import {
+  isJsonObject,
+  MAX_JSON_VALUES,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../src/models/json';
+
+import { floorRead } from './readLoginCold';
 
 const QUESTIONS = 1000;
-const GOAL = 3;
+const WARM_GOAL = 2.5;
+const COLD_GOAL = 1.3;
 // Odd, for a median; the first call in a fresh process varies with when the collector runs.
 const COLD_RUNS = 11;
 const ROUNDS = 41;
@@ -166,24 +178,43 @@ function warm(text: string): Timed {
   return { ours: median(ours), plain: median(plain), parseOnly: median(parseOnly) };
 }
 
-/** The first call in a fresh process, alternating between our read and JSON.parse. */
-function cold(): Timed {
+interface Cold {
+  ours: number;
+  parseOnly: number;
+  floor: number;
+  plain: number;
+}
+
+/** The first call in a fresh process, taking our read, the floor and JSON.parse in turn. */
+function cold(): Cold {
   const script = path.join(path.dirname(new URL(import.meta.url).pathname), 'readLoginCold.ts');
-  const once = (what: 'model' | 'plain') =>
+  const once = (what: 'model' | 'floor' | 'plain') =>
     execFileSync(process.execPath, ['--import', 'tsx', script, what], { encoding: 'utf8' })
       .trim()
       .split(' ')
       .map(Number);
-  const ours: number[] = [];
-  const parseOnly: number[] = [];
+  const runs = { ours: [] as number[], parseOnly: [] as number[], floor: [] as number[] };
   const plain: number[] = [];
   for (let r = 0; r < COLD_RUNS; r++) {
-    plain.push(once('plain')[0]);
+    runs.floor.push(once('floor')[0]);
     const [total, parsed] = once('model');
-    ours.push(total);
-    parseOnly.push(parsed);
+    runs.ours.push(total);
+    runs.parseOnly.push(parsed);
+    plain.push(once('plain')[0]);
   }
-  return { ours: median(ours), plain: median(plain), parseOnly: median(parseOnly) };
+  return {
+    ours: median(runs.ours),
+    parseOnly: median(runs.parseOnly),
+    floor: median(runs.floor),
+    plain: median(plain),
+  };
+}
+
+/** Every value in the text, counted as the reader counts them against its limit. */
+function countValues(v: JsonValue | undefined): number {
+  if (Array.isArray(v)) return v.reduce((n: number, e) => n + countValues(e), 1);
+  if (isJsonObject(v)) return Object.values(v).reduce((n: number, e) => n + countValues(e), 1);
+  return 1;
 }
 
 export async function run(): Promise<
@@ -196,14 +227,19 @@ export async function run(): Promise<
   if (question(escaped).question !== question(text).question.replace(/<\/p>/g, '</p>\n')) {
     throw new Error('the escaped login answer does not read back as the plain one');
   }
+  const value = parseJson(text);
+  if (stringifyJson(floorRead(text)) !== stringifyJson(value)) {
+    throw new Error('the floor reader does not build the values parseJson builds');
+  }
+  const values = countValues(value).toLocaleString('en');
   const megabytes = (s: string) => (s.length / 1_000_000).toFixed(2);
   const line = (name: string, t: Timed, size: string) => {
     const ratio = t.ours / t.plain;
     return {
       name,
       ratio,
-      goal: `≤ ${GOAL}×`,
-      ok: ratio <= GOAL,
+      goal: `≤ ${WARM_GOAL}×`,
+      ok: ratio <= WARM_GOAL,
       detail:
         `${QUESTIONS} questions, ${size} MB: parseJson + fromMap ${t.ours.toFixed(2)} ms ` +
         `(parseJson alone ${t.parseOnly.toFixed(2)} ms) vs JSON.parse ${t.plain.toFixed(2)} ms, ` +
@@ -211,19 +247,24 @@ export async function run(): Promise<
     };
   };
   const c = cold();
-  const coldRatio = c.ours / c.plain;
+  const coldRatio = c.ours / c.floor;
   return [
     line('read login answer into AuthModel', warm(text), megabytes(text)),
     line('read login answer into AuthModel, escaped text', warm(escaped), megabytes(escaped)),
     {
-      name: 'read login answer into AuthModel, cold first call',
+      name: 'read login answer into AuthModel, cold first call vs floor reader',
       ratio: coldRatio,
-      goal: `≤ ${GOAL}×`,
-      ok: coldRatio <= GOAL,
+      goal: `≤ ${COLD_GOAL}×`,
+      ok: coldRatio <= COLD_GOAL,
       detail:
         `first call in a fresh process: ${c.ours.toFixed(1)} ms (parseJson alone ` +
-        `${c.parseOnly.toFixed(1)} ms) vs JSON.parse ${c.plain.toFixed(1)} ms, ` +
-        `median of ${COLD_RUNS} processes each`,
+        `${c.parseOnly.toFixed(1)} ms) vs floor reader ${c.floor.toFixed(1)} ms; ` +
+        `JSON.parse ${c.plain.toFixed(1)} ms; median of ${COLD_RUNS} processes each`,
+    },
+    {
+      name: "values in the login answer vs the reader's limit",
+      ratio: countValues(value) / MAX_JSON_VALUES,
+      detail: `${values} values; the limit is ${MAX_JSON_VALUES.toLocaleString('en')}`,
     },
   ];
 }

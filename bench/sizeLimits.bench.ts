@@ -199,10 +199,52 @@ export async function run(): Promise<BenchResult[]> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+  results.push(await manyValuesAnswer());
   return results;
 }
 
 // ---------------------------------------------------------------------------------------------
+// A small answer that becomes many values: 15 MB of `{"success":true,"a":[1,1,…]}`, about
+// 15 KB as gzip, under the byte cap; the reader's limit on values must refuse it in time.
+
+const MANY_VALUES_BOUND_MB = 96;
+
+async function manyValuesAnswer(): Promise<BenchResult> {
+  const gzipped = await gzipOf(function* () {
+    yield Buffer.from('{"success":true,"a":[');
+    const ones = Buffer.from('1,'.repeat(MB / 2));
+    for (let i = 0; i < 15; i++) yield ones;
+    yield Buffer.from('1]}');
+  });
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Encoding': 'gzip',
+        'Content-Length': String(gzipped.length),
+      });
+      res.end(gzipped);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const { peakKb, outcome } = await runChild('many-values', base);
+    const peakMb = peakKb / 1024;
+    const { JsonTooLargeError } = await import('../src/models/json');
+    return {
+      name: 'Peak memory reading a 15 MB answer of many values (15 KB gzip)',
+      ratio: peakMb / MANY_VALUES_BOUND_MB,
+      goal: `≤ ${MANY_VALUES_BOUND_MB} MB`,
+      ok: peakMb <= MANY_VALUES_BOUND_MB && outcome === new JsonTooLargeError(0).message,
+      detail: `+${peakMb.toFixed(1)} MB peak (${Math.round(gzipped.length / 1024)} KB gzip); "${outcome}"`,
+    };
+  } finally {
+    server.close();
+  }
+}
+
 // Pins beyond their picture data: a colour profile that unpacks to 300 MB, and a 200 MB file
 // sent with no length, downloaded through the web build's file cache and drawn. Each in its
 // own process, like the cases above.

@@ -10,7 +10,6 @@
  * - Pin picture requests that reach the stand-in over the whole hunt, against distinct pins.
  */
 import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
@@ -41,7 +40,7 @@ import {
 } from '../e2e/huntHelpers';
 import { correctAnswerText, loadHunt, startStandIn } from '../server/standIn';
 import type { BenchResult } from './run';
-import { root, work } from './webBuild';
+import { freePort, root, work } from './webBuild';
 
 const HUNT_FILE = path.join(root, 'server', 'hunts', 'sample-final.json');
 const WALK_FIXES = 120;
@@ -49,18 +48,6 @@ const WALK_EVERY_MS = 250;
 const HEAP_FIXES = 1500;
 const PER_FIX_GOAL_MS = 5;
 const HEAP_GOAL_MB = 2;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

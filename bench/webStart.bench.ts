@@ -8,6 +8,12 @@
  * watches the document for the ready text and takes the timestamp of the next animation frame,
  * which is the frame that draws it. App and blank runs alternate, so a busy moment of the machine
  * hits both sides alike.
+ *
+ * The harness stays out of the page while it starts. It once waited by polling the page (which
+ * put the driver's own script into it and ran it every 50 ms) and sent every request through a
+ * route handler in this process: on the blank app, whose start has no idle gap to hide them in,
+ * the two cost about a sixth of its time and the ratio looked better than it is. Now the page
+ * reports the frame on its console, and the browser itself refuses other hosts.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -29,8 +35,8 @@ import {
 
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 15);
 const RATES = [1, 4];
-const START_GOAL = 1.5;
-const FIRST_JS_GOAL = 1.8;
+const START_GOAL = 1.2;
+const FIRST_JS_GOAL = 1.3;
 const FONT_GOAL_KB = 100;
 const APP_READY = 'SCAN QR-CODE';
 const BLANK_READY = 'BLANK READY';
@@ -48,21 +54,35 @@ function quantile(values: number[], q: number): number {
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
+interface SourceMap {
+  sources: string[];
+  sourcesContent?: (string | null)[];
+}
+
+/** The plain maps in a chunk's source map: Metro writes an index map of sections since SDK 58. */
+function readSourceMaps(file: string): SourceMap[] {
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as
+    SourceMap | { sections: { map: SourceMap }[] };
+  return 'sections' in map ? map.sections.map((section) => section.map) : [map];
+}
+
 /** The largest packages in the bundle, from its source map (bytes of original source). */
 function largestModules(dist: string, top = 5): string {
   const sizes = new Map<string, number>();
   for (const file of jsFiles(dist)) {
-    let map: { sources: string[]; sourcesContent?: (string | null)[] };
+    let maps: SourceMap[];
     try {
-      map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+      maps = readSourceMaps(file);
     } catch {
       continue;
     }
-    map.sources.forEach((src, i) => {
-      const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(src);
-      const key = m ? m[1] : 'app source';
-      sizes.set(key, (sizes.get(key) ?? 0) + (map.sourcesContent?.[i]?.length ?? 0));
-    });
+    for (const map of maps) {
+      map.sources.forEach((src, i) => {
+        const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(src);
+        const key = m ? m[1] : 'app source';
+        sizes.set(key, (sizes.get(key) ?? 0) + (map.sourcesContent?.[i]?.length ?? 0));
+      });
+    }
   }
   return [...sizes]
     .sort((a, b) => b[1] - a[1])
@@ -80,13 +100,28 @@ function markerScript(readyText: string): string {
   return `(() => {
   const ready = ${JSON.stringify(readyText)};
   const seen = () => !!document.body && (document.body.textContent || '').includes(ready);
-  const mark = () => requestAnimationFrame((t) => { window.__benchDrawn = t; });
+  const mark = () => requestAnimationFrame((t) => {
+    window.__benchDrawn = t;
+    console.debug(${JSON.stringify(DRAWN_LINE)} + t);
+  });
   const observer = new MutationObserver(() => {
     if (seen()) { observer.disconnect(); mark(); }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 }
+
+/** How the page reports the frame that drew the ready text, on its console. */
+const DRAWN_LINE = 'bench-drawn ';
+
+/** The phone-sized page of the browser tests. */
+const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+/**
+ * Requests to other hosts fail in the browser's own resolver, with no handler in this process
+ * on the way of each request.
+ */
+const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 
 interface ColdStart {
   drawnMs: number;
@@ -103,23 +138,31 @@ async function coldStart(
 ): Promise<ColdStart> {
   // A returning team: the location permission is already granted, as it is after the first run.
   const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
     permissions: ['geolocation'],
     geolocation: { latitude: 55.6855, longitude: 12.5785 },
   });
   try {
-    await context.route('**/*', (route) => {
-      const host = new URL(route.request().url()).hostname;
-      return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
-    });
     await context.addInitScript(markerScript(readyText));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as { __benchDrawn?: number }).__benchDrawn, null, {
-      timeout: 60_000,
-      polling: 50,
+    let timer: NodeJS.Timeout | undefined;
+    const drawn = new Promise<void>((resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`${url}: "${readyText}" not drawn in 60 s`)),
+        60_000,
+      );
+      page.on('console', (message) => {
+        if (message.text().startsWith(DRAWN_LINE)) resolve();
+      });
     });
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+      await drawn;
+    } finally {
+      clearTimeout(timer);
+    }
     if (waitForQuiet) await page.waitForLoadState('networkidle');
     return await page.evaluate(() => ({
       drawnMs: (window as unknown as { __benchDrawn: number }).__benchDrawn,
@@ -162,12 +205,29 @@ function firstLoadModules(mapsDist: string, fetched: ColdStart['resources'], pat
   const found = new Set<string>();
   for (const file of jsFiles(mapsDist)) {
     if (!names.has(chunkName(file))) continue;
+    for (const map of readSourceMaps(file)) {
+      map.sources.filter((src) => pattern.test(src)).forEach((src) => found.add(src));
+    }
+  }
+  return [...found];
+}
+const FONT = /\.(ttf|otf|woff2?)$/;
+
+/**
+ * Entry modules of libraries the app uses a few functions of: the build should carry those
+ * functions' own modules, never the library's index with all the others behind it.
+ */
+const WHOLE_LIBRARY_INDEX = /node_modules\/ramda\/(src\/index|es\/index|dist\/ramda)\.js$/;
+
+/** The sources of every chunk of a build made with source maps that match `pattern`. */
+function buildModules(mapsDist: string, pattern: RegExp): string[] {
+  const found = new Set<string>();
+  for (const file of jsFiles(mapsDist)) {
     const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
     map.sources.filter((src) => pattern.test(src)).forEach((src) => found.add(src));
   }
   return [...found];
 }
-const FONT = /\.(ttf|otf|woff2?)$/;
 
 export async function run(): Promise<BenchResult[]> {
   const appDist = path.join(work, 'app-dist');
@@ -181,7 +241,7 @@ export async function run(): Promise<BenchResult[]> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, LOOPBACK_ONLY],
   });
   const results: BenchResult[] = [];
   let appLast: ColdStart | null = null;
@@ -233,6 +293,8 @@ export async function run(): Promise<BenchResult[]> {
     beforeDraw(appLast),
     NOT_FOR_THE_FIRST_SCREEN,
   );
+  const wholeLibraries = buildModules(`${appDist}-maps`, WHOLE_LIBRARY_INDEX);
+  const ramdaModules = buildModules(`${appDist}-maps`, /node_modules\/ramda\//).length;
   const appGz = jsFiles(appDist).reduce((s, f) => s + gz(f), 0);
   const blankGz = jsFiles(blankDist).reduce((s, f) => s + gz(f), 0);
   const fonts = appLast.resources.filter((r) => FONT.test(r.path));
@@ -272,9 +334,19 @@ export async function run(): Promise<BenchResult[]> {
         `${(fontsDoneMs - drawnMs).toFixed(0)} ms after the entry screen drew`,
     },
     {
+      name: 'libraries bundled whole for a few of their functions',
+      ratio: NaN,
+      figure: String(wholeLibraries.length),
+      goal: '0',
+      ok: wholeLibraries.length === 0,
+      detail: wholeLibraries.length
+        ? wholeLibraries.map((m) => m.replace(/.*node_modules\//, '')).join(', ')
+        : `none (ramda: ${ramdaModules} of its modules, each one function)`,
+    },
+    {
       name: 'gzipped JavaScript, whole build, vs blank app',
       ratio: appGz / blankGz,
-      detail: `${kib(appGz)} vs ${kib(blankGz)}; largest: ${largestModules(`${appDist}-maps`)}`,
+      detail: `${kib(appGz)} vs ${kib(blankGz)}; largest (source): ${largestModules(`${appDist}-maps`)}`,
     },
   );
   return results;

@@ -70,12 +70,13 @@ describe('long dialogs and hunt texts in the web build', { timeout: 300_000 }, (
     [412, 915],
     [320, 480],
   ] as const) {
-    it(`a 2,600-character refusal closes with "OK" at ${width} × ${height}`, async () => {
+    it(`a 2,600-character refusal closes with "OK" at ${width} × ${height}`, async (t) => {
       const page = await phone(width, height);
       await injectFault(harness.standIn.controlUrl!, {
         path: 'api/scan-qr-new',
         body: JSON.stringify({ success: false, message: LONG_REFUSAL }),
       });
+      t.after(() => clearFaults(harness.standIn.controlUrl!));
       await typeCodeLink(page).click();
       await submitTypedCode(page, 'TRELLORA-TEAM-NOBODY-99');
       const error = dialog(page, 'Error');
@@ -106,8 +107,10 @@ describe('long dialogs and hunt texts in the web build', { timeout: 300_000 }, (
       const box = (await ok().boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await error.waitFor({ state: 'detached', timeout: UI_TIMEOUT });
-      assert.ok(await scanButton(page).isVisible(), 'back on the entry page');
-      await clearFaults(harness.standIn.controlUrl!);
+      // A refused code leaves the team on the typed-code page with its text, to mend and retry.
+      const input = page.getByTestId('team-code-input');
+      assert.ok(await input.isVisible(), 'still on the typed-code page');
+      assert.equal(await input.inputValue(), 'TRELLORA-TEAM-NOBODY-99');
     });
   }
 

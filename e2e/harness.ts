@@ -6,7 +6,8 @@
  *
  * Run through `npm run test:e2e` (scripts/e2e.mjs), which builds the app against this port first.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -19,6 +20,11 @@ import { startStandIn, type LoadedHunt, type StandIn } from '../server/standIn';
 export const REPO_ROOT = path.join(__dirname, '..');
 /** The port the e2e web build was made for (its EXPO_PUBLIC_EVENT_BASE_URL). */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 4799);
+/**
+ * The stand-in's fault-control port: fixed per worker when browser-test files run side by side,
+ * so that each run keeps to the ports it was given; else any free port.
+ */
+export const E2E_CONTROL_PORT = Number(process.env.E2E_CONTROL_PORT ?? 0);
 export const WEB_ROOT = path.resolve(REPO_ROOT, process.env.E2E_WEB_ROOT ?? 'dist-e2e');
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
 export const ARTIFACT_DIR = path.join(REPO_ROOT, 'e2e', '.artifacts');
@@ -202,6 +208,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     port: E2E_PORT,
     webRoot: WEB_ROOT,
     enableFaults: true,
+    controlPort: E2E_CONTROL_PORT,
     huntFile: options.huntFile,
     hunt: options.hunt,
   }).catch((error: unknown) => {
@@ -209,7 +216,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     if (!busy) throw error;
     // The web build is made for this one port, so another free port would not do.
     throw new Error(
-      `port ${E2E_PORT} is in use (another browser-test run or a demo?); stop it and retry`,
+      `port ${E2E_PORT} or ${E2E_CONTROL_PORT || 'a free port'} is in use (another browser-test run or a demo?); stop it and retry`,
     );
   });
   let browser: Browser;
@@ -266,15 +273,20 @@ export function qrLuminance(text: string, width: number, height: number): Uint8A
 export function makeQrVideo(text: string, file?: string, frames = 5): string {
   const width = 640;
   const height = 480;
-  const target =
-    file ?? path.join(ARTIFACT_DIR, `qr-${Buffer.from(text).toString('hex').slice(0, 32)}.y4m`);
+  // Named by a digest of the whole text: two codes with a common start get clips of their own.
+  const digest = createHash('sha256').update(text).digest('hex').slice(0, 32);
+  const target = file ?? path.join(ARTIFACT_DIR, `qr-${digest}.y4m`);
   mkdirSync(path.dirname(target), { recursive: true });
   const luma = qrLuminance(text, width, height);
   // Grey chroma: a black-and-white picture.
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(target, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  // Written aside and renamed into place: test files running side by side write the same clip
+  // while another's browser may already be reading it.
+  const partial = `${target}.${process.pid}.part`;
+  writeFileSync(partial, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  renameSync(partial, target);
   return target;
 }
 

@@ -18,6 +18,7 @@ import {
   type Position,
   type Session,
 } from './harness';
+import { dialog } from './faultHelpers';
 import {
   ARRIVAL_METRES,
   approach,
@@ -351,6 +352,7 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
     it('"End Game" leaves for the entry page, with nothing stored and no game to continue', async () => {
       const { page } = session;
       await page.getByTestId('end-game-button').click();
+      await dialog(page, 'End Game').getByRole('button', { name: 'Yes', exact: true }).click();
       await scanButton(page).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
       assert.equal(await continueButton(page).count(), 0);
       assert.deepEqual(await storedState(page), {});
@@ -426,6 +428,7 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
       assert.deepEqual(session.pageErrors, []);
 
       await page.getByTestId('end-game-button').click();
+      await dialog(page, 'End Game').getByRole('button', { name: 'Yes', exact: true }).click();
       await scanButton(page).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
       assert.equal(await continueButton(page).count(), 0);
     });

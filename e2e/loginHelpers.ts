@@ -84,6 +84,47 @@ export async function waitUntilOpaque(target: Locator): Promise<void> {
   });
 }
 
+/**
+ * Notes in the page itself the first moment a heading with this text is drawn, and gives back a
+ * wait for that moment. Looking from the test alone misses a page that is up only briefly: its
+ * checks come further and further apart (half a second at the end), and a scanner page that
+ * reads a refused code at once is drawn and closed again in less than that.
+ */
+export async function recordHeading(
+  page: Page,
+  text: string,
+): Promise<(timeout: number) => Promise<void>> {
+  const key = JSON.stringify(text);
+  // A string, not a function: the test runner's compiler adds helpers to functions that the
+  // page does not have.
+  await page.evaluate(`(() => {
+    const seen = (window.__headingsDrawn ??= {});
+    seen[${key}] = false;
+    const drawn = () =>
+      [...document.querySelectorAll('[role="heading"], h1, h2, h3, h4, h5, h6')].some(
+        (e) => e.textContent === ${key} && e.getClientRects().length > 0,
+      );
+    if (drawn()) seen[${key}] = true;
+    if (seen[${key}]) return;
+    const observer = new MutationObserver(() => {
+      if (!drawn()) return;
+      seen[${key}] = true;
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  })()`);
+  return async (timeout) => {
+    await page.waitForFunction(
+      (name) =>
+        (window as unknown as { __headingsDrawn: Record<string, boolean> }).__headingsDrawn[
+          name
+        ] === true,
+      text,
+      { timeout },
+    );
+  };
+}
+
 /** Opens the app and waits for the entry page. */
 export async function openEntryPage(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
@@ -96,8 +137,9 @@ export async function openEntryPage(page: Page, appUrl: string): Promise<void> {
  */
 export async function openScanner(session: Session, screenshotName?: string): Promise<void> {
   const { page } = session;
+  const scannerDrawn = await recordHeading(page, 'Scan');
   await scanButton(page).click();
-  await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+  await scannerDrawn(PAGE_TIMEOUT);
   if (screenshotName) {
     // The camera picture, once it plays; a quick login may leave the page before that.
     await page

@@ -120,7 +120,7 @@ describe('reach and readability on every screen', { timeout: 300_000 }, () => {
   });
 
   it('home page and its logout dialog', async () => {
-    // The scanner step's "no Permission" notice lasts a few seconds; a half-faded notice over
+    // The scanner step's camera-refused notice lasts a few seconds; a half-faded notice over
     // the home page is not what the team reads there.
     await page.waitForFunction(
       () =>

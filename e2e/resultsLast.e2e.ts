@@ -11,8 +11,13 @@ import type { Page } from 'playwright-core';
 
 import type { LoadedHunt } from '../server/hunt';
 import { correctAnswerText, loadHunt } from '../server/standIn';
-import { FIRST_ATTEMPT_SPENT_KEY, RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../src/huntRecordKeys';
+import {
+  FIRST_ATTEMPT_SPENT_KEY,
+  RESULT_POINTS_KEY,
+  TIME_TAKEN_KEY,
+} from '../src/providers/storedPreferences';
 import { startHarness, type Harness, type Position, type Session } from './harness';
+import { dialog } from './faultHelpers';
 import {
   ARRIVAL_METRES,
   chooseAndSubmit,
@@ -174,6 +179,7 @@ describe('results and first attempts that last across a restart', { timeout: 300
     await session.screenshot('results-last-reopened');
 
     await page.getByText('End Game', { exact: true }).click();
+    await dialog(page, 'End Game').getByRole('button', { name: 'Yes', exact: true }).click();
     await page.getByTestId('scan-qr-button').waitFor({ timeout: UI_TIMEOUT });
     assert.equal(await continueButton(page).count(), 0, 'no game left to continue');
     assert.deepEqual(await storedState(page), {});

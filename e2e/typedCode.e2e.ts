@@ -71,15 +71,29 @@ describe('joining with a typed team code', { timeout: 300_000 }, () => {
     });
   }
 
-  it('an unknown typed code shows the Error dialog over the entry page', async () => {
+  it('a typed code with spaces around it is accepted, sent without them', async () => {
+    const { page } = await phone();
+    const before = loginsSent().length;
+    await loginByTypedCode(page, `  ${ASCII_TEAM_CODE} `);
+    assert.deepEqual(loginsSent().slice(before), [ASCII_TEAM_CODE]);
+    assert.equal((await storedState(page)).teamid, ASCII_TEAM_CODE);
+  });
+
+  it('an unknown typed code: the Error dialog speaks of the team code, the text stays', async () => {
     const { page } = await phone();
     await typeCodeLink(page).click();
     await submitTypedCode(page, 'TRELLORA-TEAM-NOBODY-99');
     const error = dialog(page, 'Error');
     await error.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    assert.equal(
+      await error.getByText('This team code was not accepted. Check it and try again.').count(),
+      1,
+    );
+    assert.equal(await error.getByText(/QR/).count(), 0);
     await error.getByRole('button', { name: 'OK', exact: true }).click();
-    assert.ok(await scanButton(page).isVisible(), 'back on the entry page');
-    assert.equal(await page.getByTestId('team-code-input').count(), 0);
+    const input = page.getByTestId('team-code-input');
+    assert.equal(await input.inputValue(), 'TRELLORA-TEAM-NOBODY-99', 'the typed text is kept');
+    assert.equal(await scanButton(page).isVisible(), false, 'still on the typed-code page');
   });
 
   it('a camera refused by the player: the scanner says so and the typed code logs in', async () => {
@@ -103,7 +117,11 @@ describe('joining with a typed team code', { timeout: 300_000 }, () => {
       await scanButton(page).click();
       await page.getByTestId('camera-refused').waitFor({ timeout: UI_TIMEOUT });
       await page.getByText(/The camera is not available/).waitFor();
-      await page.getByText('no Permission', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+      await page
+        .getByText('The camera was not allowed. Allow it in the settings to scan a team code.', {
+          exact: true,
+        })
+        .waitFor({ timeout: UI_TIMEOUT });
       await session.screenshot('typed-code-camera-refused');
       assert.deepEqual(loginsSent().slice(before), [], 'nothing was scanned');
 

@@ -2,6 +2,7 @@
 // Compiles the phone's JavaScript as a release build does: `expo export --platform android`
 // runs Metro and then the Hermes compiler. Code that Hermes cannot compile (a syntax the engine
 // lacks, say) fails here instead of on a phone. The bundle goes to a temporary folder.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, readSync, closeSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';

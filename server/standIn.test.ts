@@ -363,6 +363,34 @@ describe('fault injection', () => {
       await wide.close();
     }
   });
+
+  it('listens on the control port it is given, and fails to start when that port is taken', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const taken = (holder.address() as net.AddressInfo).port;
+    try {
+      await expect(
+        startStandIn({ port: 0, webRoot: null, enableFaults: true, controlPort: taken }),
+      ).rejects.toThrow(String(taken));
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+    // The port just freed is the one asked for.
+    const fixed = await startStandIn({
+      port: 0,
+      webRoot: null,
+      enableFaults: true,
+      controlPort: taken,
+    });
+    try {
+      expect(new URL(fixed.controlUrl as string).port).toBe(String(taken));
+      expect(
+        (await fetch(new URL('faults', fixed.controlUrl as string), { method: 'DELETE' })).ok,
+      ).toBe(true);
+    } finally {
+      await fixed.close();
+    }
+  });
 });
 
 describe('without fault injection', () => {

@@ -44,6 +44,8 @@ export interface StandInOptions {
   stateFile?: string | null;
   /** Default false; when true a control endpoint listens on 127.0.0.1 only. */
   enableFaults?: boolean;
+  /** The control endpoint's port; 0 (the default) = any free port. */
+  controlPort?: number;
   /** Optional artificial delay in ms for every API answer (default 0). */
   latency?: number;
   /** Receives one line per answered request (method, path, status, time); never bodies. */
@@ -442,7 +444,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   if (options.enableFaults) {
     control = buildControl(faults, game);
     try {
-      const controlPort = await listen(control, 0, '127.0.0.1');
+      const controlPort = await listen(control, options.controlPort ?? 0, '127.0.0.1');
       controlUrl = `http://127.0.0.1:${controlPort}/`;
     } catch (error) {
       await app.close();

@@ -1,4 +1,7 @@
-/** Small helpers for tests that talk to a running stand-in over loopback. */
+/**
+ * Small helpers for tests that talk to a running stand-in over loopback. Answers are read with
+ * a JSON library of their own, not the app's reader, so the stand-in is checked independently.
+ */
 import { isLosslessNumber, parse } from 'lossless-json';
 
 export interface Answer {

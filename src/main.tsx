@@ -13,7 +13,6 @@ import { ExpoLocationService } from './platform/location/expoLocationService';
 import type { LocationService } from './platform/location/types';
 import { noticeBus } from './platform/notices/noticeBus';
 import type { NoticeEvent } from './platform/notices/types';
-import { openPreferenceStore } from './platform/prefs/openPreferenceStore';
 import type { PreferenceStore } from './platform/prefs/types';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from './platform/safeArea/safeArea';
 import { createSimStateQuery } from './platform/sim/simState';
@@ -36,7 +35,7 @@ export { preferenceStore };
 export const locationService: LocationService = new ExpoLocationService();
 
 /** Loads the preference store once and keeps its handle for the whole run. */
-export async function initializePrefs(open: () => Promise<PreferenceStore> = openPreferenceStore) {
+export async function initializePrefs(open: () => Promise<PreferenceStore>) {
   setPreferenceStore(await open());
 }
 
@@ -93,7 +92,7 @@ export function StartupFailure() {
  */
 export function createHolderRegistry(store: PreferenceStore): HolderRegistry {
   const connectivity = createConnectivity();
-  return new HolderRegistry(store)
+  return new HolderRegistry()
     .register(DarkThemeProvider, () => new DarkThemeProvider())
     .register(AuthProvider, () => new AuthProvider(store, { authService: new AuthService() }))
     .register(
@@ -190,7 +189,9 @@ export function MyApp() {
   const fontsReady = useAppFonts();
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <HolderScope registry={registry}>{fontsReady ? <AppSettings /> : null}</HolderScope>
+      <HolderScope registry={registry} preferences={preferenceStore}>
+        {fontsReady ? <AppSettings /> : null}
+      </HolderScope>
     </SafeAreaProvider>
   );
 }

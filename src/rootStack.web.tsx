@@ -3,6 +3,8 @@ import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
 import { appTheme } from './helpers/styles';
+import { prefetchWhenIdle } from './modules/prefetch';
+import { NEXT_SCREENS } from './modules/screens';
 import { LoadingMixin } from './mixins/loadingMixin';
 import { backKey } from './platform/navigation/backKey';
 import { DeferredNavigator } from './platform/navigation/deferredNavigator';
@@ -188,6 +190,11 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
       loader.stop();
     };
   }, [loader]);
+
+  // Once the stack is there (so after the first frame), the next pages' code comes while the
+  // team reads the entry page: their first opening then waits for no download.
+  const hasStack = stack !== null;
+  useEffect(() => (hasStack ? prefetchWhenIdle(NEXT_SCREENS) : undefined), [hasStack]);
 
   const service = handedOver ? stack?.service : undefined;
   useEffect(() => {

@@ -58,7 +58,7 @@ export async function renderWithApp(
   act(() => dialogBus.dismissAll());
 
   const result = render(
-    <HolderScope registry={registry}>
+    <HolderScope registry={registry} preferences={store}>
       <NavigatorProvider value={navigator}>
         <UiServicesContext.Provider value={ui}>
           <GamePagesContext.Provider value={gamePages}>

@@ -4,6 +4,7 @@
  */
 import { addDebugSink } from '../src/platform/debugLog/debugLog';
 import { BackedPreferenceStore } from '../src/platform/prefs/preferenceStore';
+import { SECRET_KEYS, type StoredKey } from '../src/providers/storedPreferences';
 
 const secrets = new Set<string>();
 const lines: string[] = [];
@@ -11,7 +12,7 @@ const lines: string[] = [];
 const originalSetString = BackedPreferenceStore.prototype.setString;
 BackedPreferenceStore.prototype.setString = function (key: string, value: string) {
   // Very short codes would match by accident in ordinary text; real team codes are long.
-  if (key === 'teamid' && value.length >= 6) secrets.add(value);
+  if (SECRET_KEYS.includes(key as StoredKey) && value.length >= 6) secrets.add(value);
   return originalSetString.call(this, key, value);
 };
 

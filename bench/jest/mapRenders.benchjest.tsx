@@ -16,7 +16,7 @@ import {
   settle,
   setUpGame,
   tick,
-} from '../../src/modules/game/gameScreenFixture';
+} from '../../test-support/gameScreenFixture';
 import { _formatTime } from '../../src/modules/game/formatTime';
 import { MapScreen } from '../../src/modules/game/mapScreen';
 import { writeBenchFigures } from './benchFigures';

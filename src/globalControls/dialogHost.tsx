@@ -28,7 +28,14 @@ function AlertDialog({ dialog }: { dialog: OpenDialog }) {
   };
   useModalBackKey(dismiss);
   return (
-    <Modal transparent visible animationType={ANIMATION} onRequestClose={dismiss}>
+    // Named by its title, so a screen reader says which dialog opened.
+    <Modal
+      transparent
+      visible
+      animationType={ANIMATION}
+      onRequestClose={dismiss}
+      aria-label={title !== '' ? title : 'Dialog'}
+    >
       <View style={styles.centre}>
         {dismissible ? (
           <Pressable

@@ -96,6 +96,9 @@ export function NetworkImage({
           accessible
           accessibilityRole="image"
           accessibilityLabel={accessibilityLabel}
+          // The web image takes the label as its inner picture's alt only; its outer box,
+          // which carries the image role, needs it too.
+          aria-label={accessibilityLabel}
         />
       ) : null}
       {current.state === 'loading' ? (

@@ -1,4 +1,11 @@
-import { colorThemeLight, contrastRatio, fixedColors, withOpacity } from './colors';
+import {
+  BRAND_TEAL,
+  colorThemeLight,
+  contrastRatio,
+  fixedColors,
+  SUNLIGHT_TEAL,
+  withOpacity,
+} from './colors';
 
 describe('contrastRatio', () => {
   it.each([
@@ -38,5 +45,24 @@ describe('withOpacity', () => {
   it('writes the colour with its opacity', () => {
     expect(withOpacity('#8E8E93', 0.8)).toBe('rgba(142, 142, 147, 0.8)');
     expect(colorThemeLight.canvas).toBe('rgba(245, 245, 245, 0)');
+  });
+});
+
+describe('the sunlight teal', () => {
+  const hueOf = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+    const max = Math.max(r, g, b);
+    const d = max - Math.min(r, g, b);
+    const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+    return (h * 60 + 360) % 360;
+  };
+
+  it('reads at 7:1 under white and on white, where the design teal gives 4.7:1', () => {
+    expect(contrastRatio(SUNLIGHT_TEAL, fixedColors.white)).toBeGreaterThanOrEqual(7);
+    expect(contrastRatio(BRAND_TEAL, fixedColors.white)).toBeLessThan(7);
+  });
+
+  it("keeps the brand's hue", () => {
+    expect(Math.abs(hueOf(SUNLIGHT_TEAL) - hueOf(BRAND_TEAL))).toBeLessThan(1.5);
   });
 });

@@ -29,6 +29,14 @@ export function withOpacity(hex: string, opacity: number): string {
 /** The brand teal: the fill of the action buttons and the teal title bars (white text 4.7:1). */
 export const BRAND_TEAL = '#25807D';
 
+/**
+ * The brand teal for what a team reads while walking (the buttons, the clock's bar, the
+ * result's figures): the brand's hue (178°) and saturation at a lower lightness, so that white
+ * on it, or it on white, measures 7.18:1 where the design's shade gives 4.7:1. Daylight on a
+ * phone screen wants 7:1.
+ */
+export const SUNLIGHT_TEAL = '#1C615F';
+
 export const colorThemeLight: ColorTheme = Object.freeze({
   primary: '#000000',
   darkPrimary: BRAND_TEAL,

@@ -1,17 +1,20 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LogoutLink } from '../globalControls/logoutLink';
 import { fixedColors } from '../helpers/colors';
 import { AppbarMixin } from './appbarMixin';
 
-/** The light "Trellora" title bar of the home and result screens, with its Logout link. */
-export function lightAppBar() {
+/**
+ * The light "Trellora" title bar of the home and result screens. Each screen builds its own
+ * Logout link (a control over the screen's holders) and hands it in, as the teal bars' screens do.
+ */
+export function lightAppBar(logoutLink: ReactNode) {
   return AppbarMixin.baseStyleAppBar({
     title: 'Trellora',
     titleColor: fixedColors.lightTealText,
     actions: (
       <>
-        <LogoutLink variant="light" />
+        {logoutLink}
         <View style={styles.gap} />
       </>
     ),

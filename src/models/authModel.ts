@@ -5,13 +5,15 @@
  * failed read gives no record at all. Keys the app does not keep are still checked, so an
  * answer that is malformed anywhere is refused as a whole.
  *
+ * Each record lists its keys once, in a table of key, kind and field; reading a record and
+ * checking one that is dropped (the questions of a login answer) both walk that table, and each
+ * kind's rule is one function that both use.
+ *
  * Field values: text as `string`; integers as `bigint` (64-bit values stay exact); dates as
  * `DateTime`; values the app passes through untouched ("any") as the decoded `JsonValue`,
  * written back unchanged by `toMap`. Every field may be null.
  */
-import { LosslessNumber } from 'lossless-json';
-
-import { DateTime, isIsoDateTime, USUAL_DATE_TIME } from './dateTime';
+import { DateTime, isIsoDateTime } from './dateTime';
 import {
   isJsonInteger,
   isJsonNumber,
@@ -25,40 +27,36 @@ import { JsonFormatError, JsonTypeError } from './jsonErrors';
 
 export { JsonFormatError, JsonTypeError } from './jsonErrors';
 
+type Found = JsonValue | undefined;
+
+// ---------------------------------------------------------------------------------------------
+// The rule of each kind: the value found under a key, the key and the record, for the failure.
+
+function textValue(v: Found, key: string, record: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
+  throw new JsonTypeError(record, key, 'text', v);
+}
+
+function booleanValue(v: Found, key: string, record: string): boolean | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v;
+  throw new JsonTypeError(record, key, 'a boolean', v);
+}
+
 const INT64_MAX = '9223372036854775807';
 const INT64_MIN_MAGNITUDE = '9223372036854775808';
 
 function fitsInt64(digits: string): boolean {
-  const negative = digits.charCodeAt(0) === 45;
+  const negative = digits.startsWith('-');
   const magnitude = negative ? digits.slice(1) : digits;
   if (magnitude.length !== 19) return magnitude.length < 19;
   // Same length: text order is numeric order.
   return magnitude <= (negative ? INT64_MIN_MAGNITUDE : INT64_MAX);
 }
 
-function requireObject(map: unknown, record: string): JsonObject {
-  if (!isJsonObject(map as JsonValue))
-    throw new JsonTypeError(record, '(record)', 'an object', map as JsonValue);
-  return map as JsonObject;
-}
-
-function readText(map: JsonObject, key: string, record: string): string | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  throw new JsonTypeError(record, key, 'text', v);
-}
-
-function readBool(map: JsonObject, key: string, record: string): boolean | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'boolean') return v;
-  throw new JsonTypeError(record, key, 'a boolean', v);
-}
-
-/** Checks an integer key; gives its digits (or null), leaving the choice of a bigint to the caller. */
-function checkInteger(map: JsonObject, key: string, record: string): string | null {
-  const v = map[key];
+/** An integer of 64 bits or null, as its digits: checking needs no bigint built. */
+function integerDigits(v: Found, key: string, record: string): string | null {
   if (v === undefined || v === null) return null;
   if (!isJsonInteger(v)) throw new JsonTypeError(record, key, 'an integer', v);
   if (!fitsInt64(v.value))
@@ -66,89 +64,20 @@ function checkInteger(map: JsonObject, key: string, record: string): string | nu
   return v.value;
 }
 
-function readInteger(map: JsonObject, key: string, record: string): bigint | null {
-  const digits = checkInteger(map, key, record);
-  return digits === null ? null : BigInt(digits);
-}
-
-function readAny(map: JsonObject, key: string): JsonValue {
-  const v = map[key];
-  return v === undefined ? null : v;
-}
-
-function readDate(map: JsonObject, key: string, record: string): DateTime | null {
-  const v = map[key];
+/** A date-time text or null, as the text: checking needs no `DateTime` built. */
+function dateText(v: Found, key: string, record: string): string | null {
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new JsonTypeError(record, key, 'a date text', v);
-  const date = DateTime.tryParse(v);
-  if (date === null)
-    throw new JsonFormatError(record, key, `invalid date ${JSON.stringify(v.slice(0, 40))}`);
-  return date;
-}
-
-/** A date key the record does not keep: checked as strictly, but no value is built. */
-function checkDate(map: JsonObject, key: string, record: string): void {
-  const v = map[key];
-  if (v === undefined || v === null) return;
   if (typeof v !== 'string') throw new JsonTypeError(record, key, 'a date text', v);
   if (!isIsoDateTime(v))
     throw new JsonFormatError(record, key, `invalid date ${JSON.stringify(v.slice(0, 40))}`);
-}
-
-function readRecord<T>(
-  map: JsonObject,
-  key: string,
-  record: string,
-  read: (m: JsonObject) => T,
-): T | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (!isJsonObject(v)) throw new JsonTypeError(record, key, 'an object', v);
-  return read(v);
-}
-
-function readRecordList<T>(
-  map: JsonObject,
-  key: string,
-  record: string,
-  read: (m: JsonObject) => T,
-): T[] | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (!Array.isArray(v)) throw new JsonTypeError(record, key, 'a list of objects', v);
-  const out: T[] = new Array(v.length);
-  for (let k = 0; k < v.length; k++) {
-    const element = v[k];
-    if (!isJsonObject(element))
-      throw new JsonTypeError(record, `${key}[${k}]`, 'an object', element);
-    out[k] = read(element);
-  }
-  return out;
-}
-
-/** A list the record does not keep: every element is checked as its record, none is built. */
-function checkRecordList(
-  map: JsonObject,
-  key: string,
-  record: string,
-  check: (m: JsonObject) => void,
-): void {
-  const v = map[key];
-  if (v === undefined || v === null) return;
-  if (!Array.isArray(v)) throw new JsonTypeError(record, key, 'a list of objects', v);
-  for (let k = 0; k < v.length; k++) {
-    const element = v[k];
-    if (!isJsonObject(element))
-      throw new JsonTypeError(record, `${key}[${k}]`, 'an object', element);
-    check(element);
-  }
+  return v;
 }
 
 /** Decimal text of a JSON number or of a text that holds one ("12.5", "-3", "1e2"). */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-function readCoordinate(map: JsonObject, key: string, record: string): number {
-  const v = map[key];
+/** A number or a text holding one, blanks around it allowed; required and finite. */
+function coordinate(v: Found, key: string, record: string): number {
   const text = typeof v === 'string' ? v.trim() : isJsonNumber(v) ? v.value : textForm(v).trim();
   const value = DECIMAL.test(text) ? Number(text) : NaN;
   if (!Number.isFinite(value)) {
@@ -158,184 +87,130 @@ function readCoordinate(map: JsonObject, key: string, record: string): number {
   return value;
 }
 
-function integerValue(v: bigint | null): JsonValue {
-  return v === null ? null : jsonInteger(v);
+function recordObject(v: Found, key: string, record: string): JsonObject | null {
+  if (v === undefined || v === null) return null;
+  if (!isJsonObject(v)) throw new JsonTypeError(record, key, 'an object', v);
+  return v;
 }
 
-function dateValue(v: DateTime | null): JsonValue {
-  return v === null ? null : v.toIsoString();
+/** A list of records or null; each element is taken by `element`, in turn. */
+function recordList(v: Found, key: string, record: string): JsonValue[] | null {
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v)) throw new JsonTypeError(record, key, 'a list of objects', v);
+  return v;
+}
+
+function element(list: JsonValue[], k: number, key: string, record: string): JsonObject {
+  const v = list[k];
+  if (!isJsonObject(v)) throw new JsonTypeError(record, `${key}[${k}]`, 'an object', v);
+  return v;
+}
+
+function requireObject(map: unknown, record: string): JsonObject {
+  if (!isJsonObject(map as JsonValue))
+    throw new JsonTypeError(record, '(record)', 'an object', map as JsonValue);
+  return map as JsonObject;
 }
 
 // ---------------------------------------------------------------------------------------------
-// Field tables: each record lists its keys once, in the order they are read and written back.
+// Kinds: a rule, how a kept key gets its field value, and how `toMap` writes it back.
 
-// How `checkFields` passes a kind's plainly right values without calling its `check`. The login
-// answer checks some forty thousand keys, most of them on its first call, before the engine has
-// compiled anything, so each should cost a few steps: small integers in the rows and a switch.
-/** Always the kind's `check`. */
-const CALL = 0;
-/** Nothing to check. */
-const SKIP = 1;
-/** Absent or text. */
-const PLAIN_TEXT = 2;
-/** Absent or a date-time of the usual shape. */
-const PLAIN_DATE = 3;
-/** Absent or an integer of at most 18 digits. */
-const PLAIN_INTEGER = 4;
-/** Absent, or a list of objects, each checked in place by `nested`. */
-const NESTED_LIST = 5;
-/** Absent, or an object checked in place by `nested`. */
-const NESTED_RECORD = 6;
-/** A JSON number, or a decimal number as text without blanks. */
-const PLAIN_COORDINATE = 7;
-
-type Plain =
-  | typeof CALL
-  | typeof SKIP
-  | typeof PLAIN_TEXT
-  | typeof PLAIN_DATE
-  | typeof PLAIN_INTEGER
-  | typeof NESTED_LIST
-  | typeof NESTED_RECORD
-  | typeof PLAIN_COORDINATE;
-
-/** The table and record name of records that are checked and dropped, and its keys by kind. */
-interface Nested {
-  readonly table: readonly TableRow[];
-  readonly record: string;
-  readonly groups: PlainGroups;
-}
-
-/**
- * The keys of a table grouped by their kind's plain test, in table order within each group, for
- * `plainlyRight`: a loop per group does less per key than a switch per row.
- */
-interface PlainGroups {
-  /** False when a row's kind has no plain test: such a record always takes the full check. */
-  readonly sure: boolean;
-  readonly texts: readonly string[];
-  readonly dates: readonly string[];
-  readonly integers: readonly string[];
-  readonly coordinates: readonly string[];
-  readonly lists: readonly string[];
-  readonly listElements: readonly Nested[];
-  readonly records: readonly string[];
-  readonly recordValues: readonly Nested[];
-}
-
-/** The checked-only form of a table. */
-function nestedOf(table: readonly TableRow[], record: string): Nested {
-  const rowsOf = (plain: Plain) => table.filter((row) => row.plain === plain);
-  const keysOf = (plain: Plain) => rowsOf(plain).map((row) => row.key);
-  const nestedIn = (plain: Plain) => rowsOf(plain).map((row) => row.nested as Nested);
-  const groups: PlainGroups = {
-    sure: table.every((row) => row.plain !== CALL),
-    texts: keysOf(PLAIN_TEXT),
-    dates: keysOf(PLAIN_DATE),
-    integers: keysOf(PLAIN_INTEGER),
-    coordinates: keysOf(PLAIN_COORDINATE),
-    lists: keysOf(NESTED_LIST),
-    listElements: nestedIn(NESTED_LIST),
-    records: keysOf(NESTED_RECORD),
-    recordValues: nestedIn(NESTED_RECORD),
-  };
-  return { table, record, groups };
-}
-
-/** How one key is read (building its value) and checked (the same failures, no value built). */
-interface FieldKind<V> {
-  read(map: JsonObject, key: string, record: string): V;
-  check(map: JsonObject, key: string, record: string): void;
-  readonly plain: Plain;
-  readonly nested?: Nested;
+interface Kind<V> {
+  /** Raises the failure of a value that breaks the kind's rule; builds nothing. */
+  check(v: Found, key: string, record: string): void;
+  /** The field's value, under the same rule. */
+  read(v: Found, key: string, record: string): V;
 }
 
 /** A kind that `toMap` writes back. */
-interface StoredKind<V> extends FieldKind<V> {
+interface StoredKind<V> extends Kind<V> {
   write(value: V): JsonValue;
 }
 
-const TEXT: StoredKind<string | null> = {
-  read: readText,
-  check: readText,
-  write: (v) => v,
-  plain: PLAIN_TEXT,
-};
+const TEXT: StoredKind<string | null> = { check: textValue, read: textValue, write: (v) => v };
 
-const BOOLEAN: FieldKind<boolean | null> = { read: readBool, check: readBool, plain: CALL };
+const BOOLEAN: Kind<boolean | null> = { check: booleanValue, read: booleanValue };
 
 const INTEGER: StoredKind<bigint | null> = {
-  read: readInteger,
-  check: checkInteger,
-  write: integerValue,
-  plain: PLAIN_INTEGER,
-};
-
-/** Passed through untouched: nothing to check. */
-const ANY: StoredKind<JsonValue> = {
-  read: (map, key) => readAny(map, key),
-  check: () => {},
-  write: (v) => v,
-  plain: SKIP,
+  check: integerDigits,
+  read: (v, key, record) => {
+    const digits = integerDigits(v, key, record);
+    return digits === null ? null : BigInt(digits);
+  },
+  write: (v) => (v === null ? null : jsonInteger(v)),
 };
 
 const DATE: StoredKind<DateTime | null> = {
-  read: readDate,
-  check: checkDate,
-  write: dateValue,
-  plain: PLAIN_DATE,
+  check: dateText,
+  read: (v, key, record) => {
+    const text = dateText(v, key, record);
+    return text === null ? null : DateTime.parse(text);
+  },
+  write: (v) => (v === null ? null : v.toIsoString()),
 };
 
-const COORDINATE: FieldKind<number> = {
-  read: readCoordinate,
-  check: readCoordinate,
-  plain: PLAIN_COORDINATE,
+const COORDINATE: Kind<number> = { check: coordinate, read: coordinate };
+
+/** Passed through untouched: nothing to check. */
+const ANY: StoredKind<JsonValue> = {
+  check: () => {},
+  read: (v) => (v === undefined ? null : v),
+  write: (v) => v,
 };
 
 /** Any value, kept in its text form (7 → "7", "x" stays "x"); absent or null gives null. */
-const MARKER: FieldKind<string | null> = {
-  read: (map, key) => {
-    const v = map[key];
-    return v === undefined || v === null ? null : textForm(v);
-  },
+const MARKER: Kind<string | null> = {
   check: () => {},
-  plain: SKIP,
+  read: (v) => (v === undefined || v === null ? null : textForm(v)),
 };
 
-/**
- * A nested record; with `nested` it is checked in place by that table, without it it is read
- * in full even when only checked.
- */
-function recordOf<T>(read: (m: JsonObject) => T, nested?: Nested): FieldKind<T | null> {
-  if (nested === undefined) {
-    const kind: FieldKind<T | null> = {
-      read: (map, key, record) => readRecord(map, key, record, read),
-      check: (map, key, record) => void kind.read(map, key, record),
-      plain: CALL,
-    };
-    return kind;
-  }
+/** A nested record, read by `fromMap`, or checked in place by its table when it is dropped. */
+function recordOf<T>(
+  name: string,
+  table: TableRow[],
+  fromMap: (m: JsonObject) => T,
+): Kind<T | null> {
   return {
-    read: (map, key, record) => readRecord(map, key, record, read),
-    check: (map, key, record) => readRecord(map, key, record, (m) => checkNested(nested, m)),
-    plain: NESTED_RECORD,
-    nested,
+    check: (v, key, record) => {
+      const map = recordObject(v, key, record);
+      if (map !== null) checkFields(table, map, name);
+    },
+    read: (v, key, record) => {
+      const map = recordObject(v, key, record);
+      return map === null ? null : fromMap(map);
+    },
   };
 }
 
-/** A list of records; when only checked, its elements are checked by `nested` without building them. */
-function listOf<T>(read: (m: JsonObject) => T, nested: Nested): FieldKind<T[] | null> {
+/** A list of records, as `recordOf` each element. */
+function listOf<T>(
+  name: string,
+  table: TableRow[],
+  fromMap: (m: JsonObject) => T,
+): Kind<T[] | null> {
   return {
-    read: (map, key, record) => readRecordList(map, key, record, read),
-    check: (map, key, record) => {
-      const v = map[key];
-      if (Array.isArray(v) && checkElements(v, nested)) return;
-      checkRecordList(map, key, record, (m) => checkNested(nested, m));
+    check: (v, key, record) => {
+      const list = recordList(v, key, record);
+      if (list === null) return;
+      for (let k = 0; k < list.length; k++) checkFields(table, element(list, k, key, record), name);
     },
-    plain: NESTED_LIST,
-    nested,
+    read: (v, key, record) => {
+      const list = recordList(v, key, record);
+      if (list === null) return null;
+      const out: T[] = new Array(list.length);
+      for (let k = 0; k < list.length; k++) out[k] = fromMap(element(list, k, key, record));
+      return out;
+    },
   };
 }
+
+/** The same kind, reading an empty list where the value was absent or null. */
+function orEmpty<T>(kind: Kind<T[] | null>): Kind<T[]> {
+  return { check: kind.check, read: (v, key, record) => kind.read(v, key, record) ?? [] };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tables: each record lists its keys once, in the order they are read and written back.
 
 type Fields<T> = {
   -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
@@ -347,18 +222,16 @@ type Row<T, Stored extends boolean = false> =
       [F in keyof Fields<T>]: {
         key: string;
         field: F;
-        kind: Stored extends true ? StoredKind<Fields<T>[F]> : FieldKind<Fields<T>[F]>;
+        kind: Stored extends true ? StoredKind<Fields<T>[F]> : Kind<Fields<T>[F]>;
       };
     }[keyof Fields<T>]
-  | { key: string; field?: undefined; kind: FieldKind<unknown> };
+  | { key: string; field?: undefined; kind: Kind<unknown> };
 
-/** A row as a table keeps it: what `checkFields` asks of the kind is copied into the row. */
+/** A row as the readers walk it. */
 interface TableRow {
   readonly key: string;
-  readonly field: string | undefined;
-  readonly kind: FieldKind<unknown>;
-  readonly plain: Plain;
-  readonly nested: Nested | null;
+  readonly field?: string;
+  readonly kind: Kind<unknown>;
 }
 
 /**
@@ -371,149 +244,39 @@ function fieldTable<T, Stored extends boolean = false>() {
       (Exclude<keyof Fields<T>, R[number]['field']> extends never
         ? unknown
         : { missing: Exclude<keyof Fields<T>, R[number]['field']> }),
-  ): R & readonly TableRow[] =>
-    // One object shape for every row keeps the readers' property loads monomorphic.
-    rows.map(({ key, field, kind }): TableRow => ({
-      key,
-      field: field as string | undefined,
-      kind: kind as FieldKind<unknown>,
-      plain: kind.plain,
-      nested: kind.nested ?? null,
-    })) as unknown as R & readonly TableRow[];
+  ): TableRow[] =>
+    // One object shape for every row keeps the walks' property loads monomorphic.
+    rows.map(({ key, field, kind }) => ({ key, field: field as string | undefined, kind }));
 }
 
 /** The fields named in `fields`, every other one null; the table's order keeps one object shape. */
-function assignFields<T>(target: T, table: readonly Row<T>[], fields: Partial<Fields<T>>): void {
+function assignFields<T>(target: T, table: TableRow[], fields: Partial<Fields<T>>): void {
   const into = target as Record<string, unknown>;
   const from = fields as Record<string, unknown>;
   for (const row of table) if (row.field !== undefined) into[row.field] = from[row.field] ?? null;
 }
 
 /** Every key in table order; the first that breaks its kind's rule raises. */
-function readFields<T>(
-  table: readonly Row<T>[],
-  map: JsonObject,
-  record: string,
-): Partial<Fields<T>> {
+function readFields<T>(table: TableRow[], map: JsonObject, record: string): Partial<Fields<T>> {
   const values: Record<string, unknown> = {};
   for (const row of table) {
-    if (row.field === undefined) row.kind.check(map, row.key, record);
-    else values[row.field] = row.kind.read(map, row.key, record);
+    const v = map[row.key];
+    if (row.field === undefined) row.kind.check(v, row.key, record);
+    else values[row.field] = row.kind.read(v, row.key, record);
   }
   return values as Partial<Fields<T>>;
 }
 
-/** Integer digits too few to leave 64 bits. */
-const SHORT_INTEGER = /^-?[0-9]{1,18}$/;
-
-// Read once: some module loaders turn every use of an imported binding into a getter call, and
-// these two are used for nearly every record the checks see.
-const usualDateTime = USUAL_DATE_TIME;
-const isObject = isJsonObject;
-
-/**
- * The same keys and failures as `readFields`, for records that are checked and dropped. A
- * value that is plainly right for its kind passes here; any other goes to the kind's `check`,
- * which raises or passes it as the full rules say.
- */
-function checkFields(table: readonly TableRow[], map: JsonObject, record: string): void {
+/** The same keys and failures as `readFields`, for a record that is checked and dropped. */
+function checkFields(table: TableRow[], map: JsonObject, record: string): void {
   for (let k = 0; k < table.length; k++) {
     const row = table[k];
-    const v = map[row.key];
-    switch (row.plain) {
-      case PLAIN_TEXT:
-        if (v === undefined || v === null || typeof v === 'string') continue;
-        break;
-      case PLAIN_DATE:
-        if (v === undefined || v === null || (typeof v === 'string' && usualDateTime.test(v)))
-          continue;
-        break;
-      case PLAIN_INTEGER:
-        if (
-          v === undefined ||
-          v === null ||
-          (v instanceof LosslessNumber && SHORT_INTEGER.test(v.value))
-        )
-          continue;
-        break;
-      case SKIP:
-        continue;
-      case PLAIN_COORDINATE: {
-        const text = typeof v === 'string' ? v : v instanceof LosslessNumber ? v.value : '';
-        if (DECIMAL.test(text) && Number.isFinite(Number(text))) continue;
-        break;
-      }
-    }
-    row.kind.check(map, row.key, record);
+    row.kind.check(map[row.key], row.key, record);
   }
-}
-
-/** Checks a record by `nested`: passed whole when plainly right, else key by key in table order. */
-function checkNested(nested: Nested, map: JsonObject): void {
-  if (!plainlyRight(nested.groups, map)) checkFields(nested.table, map, nested.record);
-}
-
-/** Checks every element as the nested record; false at the first that is no object. */
-function checkElements(list: JsonValue[], nested: Nested): boolean {
-  for (let k = 0; k < list.length; k++) {
-    const element = list[k];
-    if (!isObject(element)) return false;
-    checkNested(nested, element);
-  }
-  return true;
-}
-
-/**
- * A decimal number without exponent and of fewer than 300 characters: one that passes a
- * coordinate's check, its value being always finite, so the check needs no conversion.
- */
-const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-
-/**
- * Whether every value of a record is plainly right for its kind, so that checking it key by
- * key could not fail; false when unsure, and `checkFields` then decides in table order. Nearly
- * every record of a server answer is sure, and this asks fewer steps per key.
- */
-function plainlyRight(groups: PlainGroups, map: JsonObject): boolean {
-  if (!groups.sure) return false;
-  const { texts, dates, integers, coordinates, lists, records } = groups;
-  for (let k = 0; k < texts.length; k++) {
-    const v = map[texts[k]];
-    if (v != null && typeof v !== 'string') return false;
-  }
-  for (let k = 0; k < dates.length; k++) {
-    const v = map[dates[k]];
-    if (v != null && (typeof v !== 'string' || !usualDateTime.test(v))) return false;
-  }
-  for (let k = 0; k < integers.length; k++) {
-    const v = map[integers[k]];
-    if (v != null && !(v instanceof LosslessNumber && SHORT_INTEGER.test(v.value))) return false;
-  }
-  for (let k = 0; k < coordinates.length; k++) {
-    const v = map[coordinates[k]];
-    const text = typeof v === 'string' ? v : v instanceof LosslessNumber ? v.value : '';
-    // The pattern first: it takes any value, and a number's value is only text by convention.
-    if (!(PLAIN_DECIMAL.test(text) && text.length < 300)) return false;
-  }
-  for (let k = 0; k < lists.length; k++) {
-    const v = map[lists[k]];
-    if (v == null) continue;
-    if (!Array.isArray(v)) return false;
-    const elements = groups.listElements[k].groups;
-    for (let e = 0; e < v.length; e++) {
-      const element = v[e];
-      if (!isObject(element) || !plainlyRight(elements, element)) return false;
-    }
-  }
-  for (let k = 0; k < records.length; k++) {
-    const v = map[records[k]];
-    if (v != null && !(isObject(v) && plainlyRight(groups.recordValues[k].groups, v))) return false;
-  }
-  return true;
 }
 
 /** Every kept key in table order, values as read. */
-function writeFields<T>(table: readonly Row<T, true>[], source: T): JsonObject {
+function writeFields<T>(table: TableRow[], source: T): JsonObject {
   const out: JsonObject = {};
   const from = source as Record<string, unknown>;
   for (const row of table) {
@@ -604,9 +367,6 @@ export class Question {
   }
 }
 
-/** A question that is only checked has its answers checked in place: the same keys, the same failures. */
-const ANSWER_LIST = listOf(Answer.fromMap, nestedOf(ANSWER_FIELDS, 'Answer'));
-
 const QUESTION_FIELDS = fieldTable<Question>()([
   { key: 'id', kind: INTEGER },
   { key: 'uuid', field: 'uuid', kind: TEXT },
@@ -622,20 +382,15 @@ const QUESTION_FIELDS = fieldTable<Question>()([
   {
     key: 'answer',
     field: 'answers',
-    kind: { ...ANSWER_LIST, read: (map, key, record) => ANSWER_LIST.read(map, key, record) ?? [] },
+    kind: orEmpty(listOf('Answer', ANSWER_FIELDS, Answer.fromMap)),
   },
   {
     key: 'location',
     field: 'location',
-    kind: recordOf(
-      QuestionLocation.fromMap,
-      nestedOf(QUESTION_LOCATION_FIELDS, 'QuestionLocation'),
-    ),
+    kind: recordOf('QuestionLocation', QUESTION_LOCATION_FIELDS, QuestionLocation.fromMap),
   },
   { key: 'marker_num', field: 'markerNum', kind: MARKER },
 ]);
-
-const QUESTIONS = nestedOf(QUESTION_FIELDS, 'Question');
 
 /** The booking of a hunt for one team. */
 export class Event {
@@ -773,7 +528,7 @@ export class AuthModel {
     assignFields(this, AUTH_MODEL_FIELDS, fields);
   }
 
-  /** "success" and "message" are checked but not kept; every question is read in full, then dropped. */
+  /** "success", "message" and every question are checked as a read would check them, and dropped. */
   static fromMap(map: JsonObject): AuthModel {
     return new AuthModel(
       readFields(AUTH_MODEL_FIELDS, requireObject(map, 'AuthModel'), 'AuthModel'),
@@ -788,10 +543,8 @@ export class AuthModel {
 const AUTH_MODEL_FIELDS = fieldTable<AuthModel>()([
   { key: 'success', kind: BOOLEAN },
   { key: 'message', kind: TEXT },
-  { key: 'product', field: 'product', kind: recordOf(Product.fromMap) },
-  { key: 'event', field: 'event', kind: recordOf(Event.fromMap) },
-  {
-    key: 'questions',
-    kind: listOf((m) => checkNested(QUESTIONS, m), QUESTIONS),
-  },
+  { key: 'product', field: 'product', kind: recordOf('Product', PRODUCT_FIELDS, Product.fromMap) },
+  { key: 'event', field: 'event', kind: recordOf('Event', EVENT_FIELDS, Event.fromMap) },
+  // Read as full questions would be, but only checked: the list is dropped.
+  { key: 'questions', kind: listOf('Question', QUESTION_FIELDS, Question.fromMap) },
 ]);

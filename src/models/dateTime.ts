@@ -455,14 +455,6 @@ const parts = [0, 0, 0, 0, 0, 0, 0, 0, 0];
 const COMMON_SHAPE =
   /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])[T ](?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d+)?Z?$/;
 
-/**
- * The usual shape with a day its month has in every year (all but February 29th): a text it
- * matches is one `isIsoDateTime` accepts, so a check may pass it at once; any other text may
- * still be a date-time.
- */
-export const USUAL_DATE_TIME =
-  /^\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\d|30)|02-(?:0[1-9]|1\d|2[0-8]))[T ](?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d+)?Z?$/;
-
 /** Whether the text holds a date-time that `DateTime.parse` accepts, without building the value. */
 export function isIsoDateTime(s: string): boolean {
   if (COMMON_SHAPE.test(s)) {

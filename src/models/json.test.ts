@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { LosslessNumber } from 'lossless-json';
+import { JsonNumber } from './jsonNumber';
 
 import {
   isJsonFloat,
@@ -9,7 +9,9 @@ import {
   jsonNumberToBigInt,
   jsonNumberToDouble,
   JsonTooDeepError,
+  JsonTooLargeError,
   MAX_JSON_DEPTH,
+  MAX_JSON_VALUES,
   orderedKeys,
   parseJson,
   stringifyJson,
@@ -21,7 +23,7 @@ import {
 /** The value with numbers turned into doubles, for comparison with JSON.parse. */
 function toPlain(v: JsonValue): unknown {
   if (Array.isArray(v)) return v.map(toPlain);
-  if (v instanceof LosslessNumber) return jsonNumberToDouble(v);
+  if (v instanceof JsonNumber) return jsonNumberToDouble(v);
   if (isJsonObject(v)) {
     const out: Record<string, unknown> = {};
     // defineProperty, so that a "__proto__" key stays a key here as it does in JSON.parse.
@@ -54,13 +56,13 @@ describe('parseJson numbers', () => {
   it('keeps 64-bit integers exact', () => {
     const list = parseJson(
       '[9223372036854775807,-9223372036854775808,9007199254740993]',
-    ) as LosslessNumber[];
+    ) as JsonNumber[];
     expect(list.map(jsonNumberToBigInt)).toEqual([
       9223372036854775807n,
       -9223372036854775808n,
       9007199254740993n,
     ]);
-    expect(() => jsonNumberToBigInt(parseJson('1.5') as LosslessNumber)).toThrow(RangeError);
+    expect(() => jsonNumberToBigInt(parseJson('1.5') as JsonNumber)).toThrow(RangeError);
   });
 
   it('builds integers in code that keep their digits when written', () => {
@@ -142,6 +144,39 @@ describe('parseJson strings and syntax', () => {
     const tooDeep = `[${nested(MAX_JSON_DEPTH)}]`;
     expect(() => parseJson(tooDeep)).toThrow(JsonTooDeepError);
     expect(() => parseJson(tooDeep)).toThrow(`position ${5 * (MAX_JSON_DEPTH - 1) + 1}`);
+  });
+
+  // The answer a byte cap lets through but memory would not: 15 MB of `1,` (15 KB as gzip).
+  const manyOnes = (count: number) => `{"success":true,"a":[${'1,'.repeat(count - 1)}1]}`;
+  const FIRST_ONE = '{"success":true,"a":['.length;
+  it.each([
+    ['the 15 MB many-values answer', manyOnes(7_500_000), FIRST_ONE + 2 * (MAX_JSON_VALUES - 3)],
+    [
+      'one value over the limit',
+      manyOnes(MAX_JSON_VALUES - 2),
+      FIRST_ONE + 2 * (MAX_JSON_VALUES - 3),
+    ],
+    [
+      'the limit in objects',
+      `[${'{},'.repeat(MAX_JSON_VALUES - 1)}{}]`,
+      1 + 3 * (MAX_JSON_VALUES - 1),
+    ],
+    ['just the limit', manyOnes(MAX_JSON_VALUES - 3), undefined],
+  ])('counts values as it reads: %s', (_name, text, refusedAt) => {
+    let outcome: unknown = 'read';
+    try {
+      parseJson(text);
+    } catch (error) {
+      outcome = error;
+    }
+    if (refusedAt === undefined) {
+      expect(outcome).toBe('read');
+    } else {
+      // Refused where the value over the limit starts, so no more of the text was read.
+      expect(outcome).toBeInstanceOf(JsonTooLargeError);
+      expect(outcome).toMatchObject({ position: refusedAt });
+      expect((outcome as Error).message).toBe("The server's answer is too large to read");
+    }
   });
 
   it('names the position of the fault', () => {

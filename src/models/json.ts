@@ -5,28 +5,94 @@
  *
  * Representation (what a reader of a server answer sees):
  * - text, true/false and null are the plain JavaScript values;
- * - every number is a `LosslessNumber` of lossless-json holding the digits exactly as written;
- *   `isJsonInteger` / `isJsonFloat` tell the two kinds apart, `jsonNumberToDouble` and
- *   `jsonNumberToBigInt` give the numeric value;
+ * - every number is a `JsonNumber` holding the digits exactly as written; `isJsonInteger` /
+ *   `isJsonFloat` tell the two kinds apart, `jsonNumberToDouble` and `jsonNumberToBigInt` give
+ *   the numeric value;
  * - a list is an array, an object a plain object. An object with keys that look like array
  *   indexes ("1", "2") remembers the order they came in on the side, because JavaScript would
  *   otherwise enumerate such keys first.
- *
- * The reader is our own instead of lossless-json's `parse`: the login answer runs to a megabyte,
- * and the library's reader is several times slower than needed on a phone. The values it builds
- * are the library's, so the rest of lossless-json applies to them.
  */
-import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+import { isJsonNumberValue, JsonNumber } from './jsonNumber';
 
-export type JsonNumber = LosslessNumber;
+export { JsonNumber } from './jsonNumber';
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 /** A decoded JSON object. An absent key reads as `undefined`. */
 export interface JsonObject {
   [key: string]: JsonValue | undefined;
 }
 
+/**
+ * The deepest nesting of lists and objects read. Writing a value back, its text form and every
+ * walk over it recurse, as does the reader: a value the reader hands out must be one the rest of
+ * the app can handle. The server's answers nest a handful of levels.
+ */
+export const MAX_JSON_DEPTH = 1000;
+
+/**
+ * The most values (texts, numbers, lists, objects, ... counted alike) one text may hold. The
+ * byte cap on answers does not bound memory: `1,` is two bytes of text and a number of tens of
+ * bytes once read, so a 15 MB answer of them would take over 500 MB. The largest real answer, a
+ * login with a thousand questions, holds about 48,000 values; five times that, at the dearest
+ * value measured (about 130 bytes: a long number, or a member under a key of its own), stays
+ * near 32 MB, which with the answer's text keeps any answer under the byte cap within 96 MB.
+ */
+export const MAX_JSON_VALUES = 250_000;
+
+/** JSON text nested deeper than `MAX_JSON_DEPTH`: valid JSON, but refused. */
+export class JsonTooDeepError extends RangeError {
+  constructor(readonly position: number) {
+    super(`JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${position}`);
+    this.name = 'JsonTooDeepError';
+  }
+}
+
+/**
+ * JSON text holding more than `MAX_JSON_VALUES` values: valid JSON, but refused before it can
+ * fill the phone's memory. Its text is what the login shows, so it speaks to the player.
+ */
+export class JsonTooLargeError extends RangeError {
+  constructor(readonly position: number) {
+    super("The server's answer is too large to read");
+    this.name = 'JsonTooLargeError';
+  }
+}
+
 /** Key order of objects whose keys JavaScript would reorder (index-like keys). */
 const keyOrder = new WeakMap<JsonObject, string[]>();
+
+/**
+ * Reads JSON text. Throws a `SyntaxError` naming the position when the text is not JSON, a
+ * `JsonTooDeepError` or a `JsonTooLargeError` past the nesting or the values limit.
+ */
+export function parseJson(text: string): JsonValue {
+  return new JsonReader(text).readText();
+}
+
+// Character codes the reader looks at.
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+const SPACE = 0x20;
+const QUOTE = 0x22;
+const PLUS = 0x2b;
+const COMMA = 0x2c;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const COLON = 0x3a;
+const UPPER_E = 0x45;
+const OPEN_BRACKET = 0x5b;
+const BACKSLASH = 0x5c;
+const CLOSE_BRACKET = 0x5d;
+const LOWER_A = 0x61;
+const LOWER_E = 0x65;
+const LOWER_F = 0x66;
+const LOWER_N = 0x6e;
+const LOWER_T = 0x74;
+const LOWER_U = 0x75;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
 
 const ESCAPES: Record<string, string> = {
   '"': '"',
@@ -39,453 +105,250 @@ const ESCAPES: Record<string, string> = {
   t: '\t',
 };
 
-// Numbers are built without the library's constructor check: the reader has already checked
-// the grammar, and the check would cost a regular expression per number.
-// A constructor of our own that shares the library's prototype gives every number the same
-// shape, which keeps property reads on numbers fast.
-const CheckedNumber = function (this: LosslessNumber, digits: string) {
-  this.value = digits;
-  this.isLosslessNumber = true;
-} as unknown as new (digits: string) => LosslessNumber;
-CheckedNumber.prototype = LosslessNumber.prototype;
+function isDigit(c: number): boolean {
+  return c >= DIGIT_0 && c <= DIGIT_9;
+}
 
-function makeNumber(digits: string): JsonNumber {
-  return new CheckedNumber(digits);
+/** The value of a hex digit, -1 for any other character. */
+function hexValue(c: number): number {
+  if (isDigit(c)) return c - DIGIT_0;
+  const lower = c | 0x20; // 'A'-'F' to 'a'-'f'
+  return lower >= LOWER_A && lower <= LOWER_F ? lower - LOWER_A + 10 : -1;
+}
+
+function isBlank(c: number): boolean {
+  return c === SPACE || c === LINE_FEED || c === CARRIAGE_RETURN || c === TAB;
 }
 
 /**
- * The deepest nesting of lists and objects read. The reader itself needs no call stack for it,
- * but writing a value back, its text form and every walk over it do: a value the reader hands
- * out must be one the rest of the app can handle. The server's answers nest a handful of levels.
+ * One reading of one text: the position and the count of values read so far. Lists and objects
+ * are read by recursion, each level one call of `readValue` and one of `readList` or
+ * `readObject`, so `MAX_JSON_DEPTH` levels stay far within any engine's call stack.
  */
-export const MAX_JSON_DEPTH = 1000;
+class JsonReader {
+  private at = 0;
+  private values = 0;
+  /** Where the next backslash and the next control character lie, once looked for. */
+  private nextBackslash = -1;
+  private nextControl = -1;
+  private readonly noControlRun = /[^\u0000-\u001f]*/y;
 
-/** JSON text nested deeper than `MAX_JSON_DEPTH`: valid JSON, but refused. */
-export class JsonTooDeepError extends RangeError {
-  constructor(readonly position: number) {
-    super(`JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${position}`);
-    this.name = 'JsonTooDeepError';
+  constructor(private readonly text: string) {}
+
+  /** The whole text as one value, with nothing but blanks after it. */
+  readText(): JsonValue {
+    const value = this.readValue(0);
+    this.nextAfterBlanks();
+    if (this.at < this.text.length) this.fail('end of JSON text');
+    return value;
   }
-}
 
-function describeChar(text: string, at: number): string {
-  return at >= text.length
-    ? 'end of JSON text'
-    : `character ${JSON.stringify(text[at])} at position ${at}`;
-}
-
-function fail(text: string, at: number, expected: string): never {
-  throw new SyntaxError(`Unexpected ${describeChar(text, at)} in JSON (expected ${expected})`);
-}
-
-// What the reader expects at the next token:
-/** a value: at the start, after ':', after ',' in a list; */
-const VALUE = 0;
-/** a value or ']', just after '['; */
-const FIRST_VALUE = 1;
-/** a key, after ',' in an object; */
-const KEY = 2;
-/** a key or '}', just after '{'; */
-const FIRST_KEY = 3;
-/** the ':' after a key; */
-const COLON = 4;
-/** ',' or the end of the container (or of the text), after a value. */
-const AFTER = 5;
-
-/** Fails on a token that does not fit what was expected. */
-function failAt(text: string, at: number, expect: number, depth: number, inObject: boolean): never {
-  if (expect <= FIRST_VALUE) fail(text, at, 'a JSON value');
-  if (expect <= FIRST_KEY) fail(text, at, 'quoted object key');
-  if (expect === COLON) fail(text, at, "':'");
-  if (depth === 0) fail(text, at, 'end of JSON text');
-  fail(text, at, inObject ? "',' or '}'" : "',' or ']'");
-}
-
-// Where the text being read has its next backslash and its next control character at or after
-// the reading position, found lazily: most texts contain neither, so one indexOf for the
-// closing quote is all a text costs. Shared by `parseJson` and `readMembers`.
-let nextBackslash = -1;
-let nextControl = -1;
-/** The place in the key cache of the last key read (-1 when it has none), and its depth. */
-let lastSlot = -1;
-let lastDepth = 0;
-
-/**
- * Reads JSON text. Throws a `SyntaxError` naming the position when the text is not JSON.
- *
- * The login answer is read once, as the app's first big piece of work, so most of it is read
- * before the engine has optimised anything, and the engine takes longer to optimise a large
- * function than a small one. So the reading is split in two:
- * - `readMembers`, small, reads what most of the login answer is made of: runs of members whose
- *   key came in the same place before and whose value is a text or a number, with few steps a
- *   member; being small, it is also the first to be optimised.
- * - This loop reads everything else, one token a round, with the open lists and objects on a
- *   stack of its own instead of a function per construct calling the next: it does little work
- *   per token even unoptimised, which also counts on engines that do not compile at all (and a
- *   deep nesting needs no call stack).
- */
-export function parseJson(text: string): JsonValue {
-  nextBackslash = -1;
-  nextControl = -1;
-  lastSlot = -1;
-  lastDepth = 0;
-  let i = 0;
-  let expect = VALUE;
-  // The container being filled: a list (`array`) or an object (`object`, with `order`, its key
-  // order, once it has an index-like key). The value of the whole text goes into `root`.
-  const root: JsonValue[] = [];
-  let array: JsonValue[] | undefined = root;
-  let object: JsonObject | undefined;
-  let order: string[] | undefined;
-  // The containers around it, innermost last.
-  let depth = 0;
-  const arrays: (JsonValue[] | undefined)[] = [];
-  const objects: (JsonObject | undefined)[] = [];
-  const orders: (string[] | undefined)[] = [];
-  // The key of the member being read, and whether it is stored by plain assignment (not
-  // index-like, not "__proto__").
-  let key = '';
-  let isPlainName = true;
-
-  for (;;) {
-    const c = text.charCodeAt(i);
-    let value: JsonValue;
-    if (c === 34) {
-      if (expect === KEY || expect === FIRST_KEY) {
-        if (order === undefined) {
-          const after = readMembers(text, i, object as JsonObject, depth);
-          if (after !== i) {
-            i = after;
-            if (keyLeft === undefined) {
-              expect = AFTER;
-            } else {
-              key = keyLeft;
-              isPlainName = true;
-              expect = VALUE;
-            }
-            continue;
-          }
-        }
-        const start = i + 1;
-        const end = text.indexOf('"', start);
-        if (end < 0) fail(text, start, 'closing quote');
-        if (nextBackslash < start) nextBackslash = indexOrEnd(text, '\\', start);
-        if (nextControl < start) nextControl = findControl(text, start);
-        let slot = -1;
-        if (end < nextBackslash && end < nextControl) {
-          slot = cachedKey(text, start, end);
-          key = lastKey;
-          i = end + 1;
-        } else {
-          key = escapedString(text, start);
-          i = stringEnd;
-        }
-        if (slot >= 0) {
-          if (lastSlot >= 0) followingSlot[followIndex(lastSlot, lastDepth, depth)] = slot;
-          isPlainName = true;
-        } else {
-          const first = key.charCodeAt(0);
-          isPlainName = !(first >= 48 && first <= 57) && key !== '__proto__';
-        }
-        lastSlot = slot;
-        lastDepth = depth;
-        expect = COLON;
-        continue;
-      }
-      if (expect > FIRST_VALUE) failAt(text, i, expect, depth, object !== undefined);
-      const start = i + 1;
-      const end = text.indexOf('"', start);
-      if (end < 0) fail(text, start, 'closing quote');
-      if (nextBackslash < start) nextBackslash = indexOrEnd(text, '\\', start);
-      if (nextControl < start) nextControl = findControl(text, start);
-      if (end < nextBackslash && end < nextControl) {
-        value = text.slice(start, end);
-        i = end + 1;
-      } else {
-        value = escapedString(text, start);
-        i = stringEnd;
-      }
-    } else if (c === 44) {
-      if (expect !== AFTER || depth === 0) failAt(text, i, expect, depth, object !== undefined);
-      expect = object === undefined ? VALUE : KEY;
-      i++;
-      continue;
-    } else if (c === 58) {
-      if (expect !== COLON) failAt(text, i, expect, depth, object !== undefined);
-      expect = VALUE;
-      i++;
-      continue;
-    } else if (c === 125 || c === 93) {
-      const inObject = object !== undefined;
-      if (
-        c !== (inObject ? 125 : 93) ||
-        depth === 0 ||
-        !(expect === AFTER || expect === (inObject ? FIRST_KEY : FIRST_VALUE))
-      ) {
-        failAt(text, i, expect, depth, inObject);
-      }
-      depth--;
-      array = arrays[depth];
-      object = objects[depth];
-      order = orders[depth];
-      expect = AFTER;
-      i++;
-      continue;
-    } else if (expect > FIRST_VALUE) {
-      if (c === 32 || c === 10 || c === 13 || c === 9) {
-        i++;
-        continue;
-      }
-      if (expect === AFTER && depth === 0 && i >= text.length) return root[0];
-      failAt(text, i, expect, depth, object !== undefined);
-    } else if (c === 45 || (c >= 48 && c <= 57)) {
-      const start = i;
-      i = numberEnd(text, i, c);
-      value = new CheckedNumber(text.slice(start, i));
-    } else if (c === 123 || c === 91) {
-      value = c === 123 ? {} : [];
-    } else if (c === 116 && text.startsWith('true', i)) {
-      value = true;
-      i += 4;
-    } else if (c === 102 && text.startsWith('false', i)) {
-      value = false;
-      i += 5;
-    } else if (c === 110 && text.startsWith('null', i)) {
-      value = null;
-      i += 4;
-    } else if (c === 32 || c === 10 || c === 13 || c === 9) {
-      i++;
-      continue;
-    } else {
-      fail(text, i, 'a JSON value');
-    }
-
-    if (object === undefined) (array as JsonValue[]).push(value);
-    else if (isPlainName && order === undefined) object[key] = value;
-    else order = putMember(object, key, value, order);
-
-    if (c === 123 || c === 91) {
-      if (depth === MAX_JSON_DEPTH) throw new JsonTooDeepError(i);
-      // An object or list is stored in its container as soon as it opens (nothing else goes
-      // into the container before it closes), so the stack holds no pending keys.
-      arrays[depth] = array;
-      objects[depth] = object;
-      orders[depth] = order;
-      depth++;
-      order = undefined;
-      if (c === 123) {
-        object = value as JsonObject;
-        array = undefined;
-        expect = FIRST_KEY;
-      } else {
-        array = value as JsonValue[];
-        object = undefined;
-        expect = FIRST_VALUE;
-      }
-      i++;
-    } else {
-      expect = AFTER;
+  /** The value at the reading position; `depth` lists and objects are open around it. */
+  private readValue(depth: number): JsonValue {
+    const c = this.nextAfterBlanks();
+    if (++this.values > MAX_JSON_VALUES) throw new JsonTooLargeError(this.at);
+    switch (c) {
+      case QUOTE:
+        return this.readString();
+      case OPEN_BRACE:
+      case OPEN_BRACKET:
+        if (depth === MAX_JSON_DEPTH) throw new JsonTooDeepError(this.at);
+        return c === OPEN_BRACE ? this.readObject(depth + 1) : this.readList(depth + 1);
+      case LOWER_T:
+        return this.readWord('true', true);
+      case LOWER_F:
+        return this.readWord('false', false);
+      case LOWER_N:
+        return this.readWord('null', null);
+      default:
+        if (c === MINUS || isDigit(c)) return this.readNumber();
+        return this.fail('a JSON value');
     }
   }
-}
 
-/** The key of the member whose value `readMembers` left to `parseJson`, if it did. */
-let keyLeft: string | undefined;
+  private readWord<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.at)) this.fail('a JSON value');
+    this.at += word.length;
+    return value;
+  }
 
-/**
- * Reads members of `object` from `i` (the opening quote of a key) for as long as each has the
- * key that followed the previous key last time, directly followed by its colon, and a text or a
- * number as its value; stores them. Answers the position after the last member read (where its
- * ',' or '}' should be), or `i` when it read none: `parseJson` goes on from there. When it meets
- * such a key with another value, it takes the key and answers the position of the value, with the
- * key in `keyLeft`. (Texts and numbers are read here as there, so a malformed one fails alike.)
- *
- * Kept small and with few steps a member (one comparison takes the comma, the key and the colon),
- * as it does most of the reading before the engine has optimised it.
- */
-function readMembers(text: string, i: number, object: JsonObject, depth: number): number {
-  // Module-level names in locals: unoptimised, each use of one is a load and a check.
-  const following = followingSlot;
-  const keys = cachedKeys;
-  let backslash = nextBackslash;
-  let control = nextControl;
-  let slot = lastSlot;
-  let index = followIndex(slot, lastDepth, depth);
-  // followIndex(slot, depth, depth) is ((slot & 255) << 6) | sameDepth: inline, as a call costs
-  // more than the rest of the step while unoptimised.
-  const sameDepth = followIndex(0, depth, depth);
-  // The first key is looked for alone, the next ones with the comma before them.
-  let guesses = quotedKeys;
-  let read = i;
-  keyLeft = undefined;
-  while (slot >= 0) {
-    const next = following[index];
-    const guess = guesses[next];
-    if (guess === undefined || !text.startsWith(guess, read)) break;
-    let start = read + guess.length;
-    const c = text.charCodeAt(start);
-    let value: JsonValue;
-    let end: number;
-    if (c === 34) {
-      start++;
-      end = text.indexOf('"', start);
-      if (end < 0) fail(text, start, 'closing quote');
-      if (backslash < start) backslash = indexOrEnd(text, '\\', start);
-      if (control < start) control = findControl(text, start);
-      if (end < backslash && end < control) {
-        value = text.slice(start, end++);
-      } else {
-        value = escapedString(text, start);
-        end = stringEnd;
+  /** The list opening at the reading position. */
+  private readList(depth: number): JsonValue[] {
+    const list: JsonValue[] = [];
+    this.at++;
+    if (this.nextAfterBlanks() === CLOSE_BRACKET) {
+      this.at++;
+      return list;
+    }
+    for (;;) {
+      list.push(this.readValue(depth));
+      if (this.endOfMembers(CLOSE_BRACKET, "',' or ']'")) return list;
+    }
+  }
+
+  /** The object opening at the reading position. */
+  private readObject(depth: number): JsonObject {
+    const object: JsonObject = {};
+    let order: string[] | undefined;
+    this.at++;
+    if (this.nextAfterBlanks() === CLOSE_BRACE) {
+      this.at++;
+      return object;
+    }
+    for (;;) {
+      if (this.nextAfterBlanks() !== QUOTE) this.fail('quoted object key');
+      const key = this.readString();
+      if (this.nextAfterBlanks() !== COLON) this.fail("':'");
+      this.at++;
+      const value = this.readValue(depth);
+      if (order === undefined && isPlainKey(key)) object[key] = value;
+      else order = putMember(object, key, value, order);
+      if (this.endOfMembers(CLOSE_BRACE, "',' or '}'")) return object;
+    }
+  }
+
+  /**
+   * After a member of a list or object: true past its closing character, false past the ','
+   * before the next member.
+   */
+  private endOfMembers(close: number, expected: string): boolean {
+    const c = this.nextAfterBlanks();
+    if (c !== COMMA && c !== close) this.fail(expected);
+    this.at++;
+    return c === close;
+  }
+
+  /**
+   * The text opening at the reading position. Most texts hold no escape: they are one search
+   * for the closing quote and one slice.
+   */
+  private readString(): string {
+    const start = this.at + 1;
+    const end = this.text.indexOf('"', start);
+    if (end < 0) this.fail('closing quote', start);
+    if (!this.isPlainText(start, end)) return this.readEscapedString(start);
+    this.at = end + 1;
+    return this.text.slice(start, end);
+  }
+
+  /**
+   * Whether the text from `start` up to its closing quote at `end` holds no backslash and no
+   * control character.
+   */
+  private isPlainText(start: number, end: number): boolean {
+    if (this.nextBackslash < start || this.nextControl < start) this.lookAhead(start);
+    return end < this.nextBackslash && end < this.nextControl;
+  }
+
+  /**
+   * Finds the next backslash and the next control character from `from` on, unless already
+   * found there. Most answers hold neither, so one search each serves the whole text.
+   */
+  private lookAhead(from: number): void {
+    if (this.nextBackslash < from) {
+      const at = this.text.indexOf('\\', from);
+      this.nextBackslash = at < 0 ? this.text.length : at;
+    }
+    if (this.nextControl < from) {
+      // Matching the run up to the control character is about twice as fast as searching for
+      // it: the engine's search tries a match at each place in turn.
+      this.noControlRun.lastIndex = from;
+      this.noControlRun.test(this.text);
+      this.nextControl = this.noControlRun.lastIndex;
+    }
+  }
+
+  /**
+   * The text starting at `i` (past the opening quote) that has an escape or a fault in it: the
+   * runs between escapes are taken whole.
+   */
+  private readEscapedString(i: number): string {
+    const text = this.text;
+    let result = '';
+    let quote = -1;
+    for (;;) {
+      this.lookAhead(i);
+      // Searched again only past an escaped quote.
+      if (quote < i) quote = text.indexOf('"', i);
+      const stop = Math.min(quote < 0 ? text.length : quote, this.nextBackslash, this.nextControl);
+      result += text.slice(i, stop);
+      if (stop === quote) {
+        this.at = quote + 1;
+        return result;
       }
-    } else if (c === 45 || (c >= 48 && c <= 57)) {
-      end = numberEnd(text, start, c);
-      value = new CheckedNumber(text.slice(start, end));
-    } else {
-      keyLeft = keys[next];
-      slot = next;
-      read = start;
-      break;
-    }
-    object[keys[next] as string] = value;
-    slot = next;
-    read = end;
-    index = ((slot & 255) << 6) | sameDepth;
-    guesses = commaKeys;
-  }
-  nextBackslash = backslash;
-  nextControl = control;
-  if (read !== i) {
-    lastSlot = slot;
-    lastDepth = depth;
-  }
-  return read;
-}
-
-/** The end of the number at `i`, whose first character `c` is a digit or '-'. */
-function numberEnd(text: string, i: number, c: number): number {
-  if (c === 45) c = text.charCodeAt(++i);
-  if (!(c >= 48 && c <= 57)) fail(text, i, 'digit');
-  // After a leading zero the integer part ends.
-  const lead = c;
-  do c = text.charCodeAt(++i);
-  while (lead !== 48 && c >= 48 && c <= 57);
-  if (c === 46) {
-    i = digitsEnd(text, i + 1);
-    c = text.charCodeAt(i);
-  }
-  if (c === 101 || c === 69) {
-    c = text.charCodeAt(++i);
-    if (c === 43 || c === 45) i++;
-    i = digitsEnd(text, i);
-  }
-  return i;
-}
-
-function digitsEnd(text: string, i: number): number {
-  let c = text.charCodeAt(i);
-  if (!(c >= 48 && c <= 57)) fail(text, i, 'digit');
-  do c = text.charCodeAt(++i);
-  while (c >= 48 && c <= 57);
-  return i;
-}
-
-// Object keys repeat across the elements of a list; handing back the string seen before
-// spares the engine from making and interning a fresh copy of the same key each time. Only
-// keys stored by plain assignment are kept, so a key from here needs no further look.
-const MAX_CACHED_KEY = 64;
-const KEY_CACHE_MASK = 1023;
-const cachedKeys: (string | undefined)[] = new Array(KEY_CACHE_MASK + 1);
-/** The same keys quoted and followed by a colon, as the text mostly has them... */
-const quotedKeys: (string | undefined)[] = new Array(KEY_CACHE_MASK + 1);
-/** ...and with the comma before them. */
-const commaKeys: (string | undefined)[] = new Array(KEY_CACHE_MASK + 1);
-/**
- * The place of the key that came after the key in a place, the last time, by the depths of the
- * two: after "updated_at" comes "answer" in a question, "id" of the next answer in an answer,
- * and "location" when the answers end.
- */
-const followingSlot = new Int16Array(16384);
-
-function followIndex(slot: number, fromDepth: number, depth: number): number {
-  return ((slot & 255) << 6) | ((fromDepth & 7) << 3) | (depth & 7);
-}
-
-/** The key read by `cachedKey`. */
-let lastKey = '';
-
-/**
- * Takes the key between `start` and `end` (without escapes) into `lastKey`, from the cache if
- * it is there; answers its place in the cache, or -1 when it is not a key the cache keeps.
- */
-function cachedKey(text: string, start: number, end: number): number {
-  const length = end - start;
-  const slot =
-    (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(end - 1)) & KEY_CACHE_MASK;
-  const cached = cachedKeys[slot];
-  if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) {
-    lastKey = cached;
-    return slot;
-  }
-  const key = text.slice(start, end);
-  lastKey = key;
-  const first = key.charCodeAt(0);
-  if (length > MAX_CACHED_KEY || !(first < 48 || first > 57) || key === '__proto__') return -1;
-  cachedKeys[slot] = key;
-  quotedKeys[slot] = '"' + key + '":';
-  commaKeys[slot] = ',"' + key + '":';
-  return slot;
-}
-
-function indexOrEnd(text: string, search: string, from: number): number {
-  const at = text.indexOf(search, from);
-  return at < 0 ? text.length : at;
-}
-
-// The run of characters from the place looked at up to the next control character. Matching the
-// run is about twice as fast as searching for the character: the engine's search tries a match
-// at each place in turn.
-const NO_CONTROL = /[^\u0000-\u001f]*/y;
-
-function findControl(text: string, from: number): number {
-  NO_CONTROL.lastIndex = from;
-  NO_CONTROL.test(text);
-  return NO_CONTROL.lastIndex;
-}
-
-/** Where the text last read by `escapedString` ends (past its closing quote). */
-let stringEnd = 0;
-
-/** The text starting at `i` (past the opening quote) that has an escape or a fault in it. */
-function escapedString(text: string, i: number): string {
-  let result = '';
-  let runStart = i;
-  for (;;) {
-    const c = text.charCodeAt(i);
-    if (c === 34) {
-      stringEnd = i + 1;
-      return result + text.slice(runStart, i);
-    }
-    if (c === 92) {
-      result += text.slice(runStart, i) + escape(text, i);
-      i = runStart = i + (text.charCodeAt(i + 1) === 117 ? 6 : 2);
-    } else if (c < 32 || c !== c) {
-      fail(text, i, i >= text.length ? 'closing quote' : 'escaped control character');
-    } else {
-      i++;
+      if (text.charCodeAt(stop) !== BACKSLASH) {
+        this.fail(stop >= text.length ? 'closing quote' : 'escaped control character', stop);
+      }
+      result += this.escapeAt(stop);
+      i = stop + (text.charCodeAt(stop + 1) === LOWER_U ? 6 : 2);
     }
   }
+
+  /** The character of the escape sequence at `i` (a backslash). */
+  private escapeAt(i: number): string {
+    const e = this.text[i + 1];
+    const simple = ESCAPES[e];
+    if (simple !== undefined) return simple;
+    if (e !== 'u') this.fail('escape character', i + 1);
+    let code = 0;
+    for (let k = i + 2; k < i + 6; k++) {
+      const digit = hexValue(this.text.charCodeAt(k));
+      if (digit < 0) this.fail('four hex digits', i + 2);
+      code = code * 16 + digit;
+    }
+    return String.fromCharCode(code);
+  }
+
+  /** The number at the reading position, kept as written. */
+  private readNumber(): JsonNumber {
+    const text = this.text;
+    const start = this.at;
+    let at = text.charCodeAt(start) === MINUS ? start + 1 : start;
+    // After a leading zero the integer part ends.
+    at = text.charCodeAt(at) === DIGIT_0 ? at + 1 : this.digitsEnd(at);
+    if (text.charCodeAt(at) === DOT) at = this.digitsEnd(at + 1);
+    const e = text.charCodeAt(at);
+    if (e === LOWER_E || e === UPPER_E) {
+      const sign = text.charCodeAt(++at);
+      at = this.digitsEnd(sign === PLUS || sign === MINUS ? at + 1 : at);
+    }
+    this.at = at;
+    return new JsonNumber(text.slice(start, at));
+  }
+
+  /** The end of the run of digits at `at`, which must hold one at least. */
+  private digitsEnd(at: number): number {
+    const text = this.text;
+    let c = text.charCodeAt(at);
+    if (!(c >= DIGIT_0 && c <= DIGIT_9)) this.fail('digit', at);
+    do c = text.charCodeAt(++at);
+    while (c >= DIGIT_0 && c <= DIGIT_9);
+    return at;
+  }
+
+  /** The code of the next character that is not a blank (NaN at the end), not taken. */
+  private nextAfterBlanks(): number {
+    const text = this.text;
+    let at = this.at;
+    let c = text.charCodeAt(at);
+    // One comparison passes most characters: every blank comes before the space.
+    while (c <= SPACE && isBlank(c)) c = text.charCodeAt(++at);
+    this.at = at;
+    return c;
+  }
+
+  private fail(expected: string, at = this.at): never {
+    const found =
+      at >= this.text.length
+        ? 'end of JSON text'
+        : `character ${JSON.stringify(this.text[at])} at position ${at}`;
+    throw new SyntaxError(`Unexpected ${found} in JSON (expected ${expected})`);
+  }
 }
 
-/** The character of the escape at `i` (a backslash). */
-function escape(text: string, i: number): string {
-  const e = text[i + 1];
-  const simple = ESCAPES[e];
-  if (simple !== undefined) return simple;
-  if (e !== 'u') fail(text, i + 1, 'escape character');
-  const hex = text.slice(i + 2, i + 6);
-  if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail(text, i + 2, 'four hex digits');
-  return String.fromCharCode(parseInt(hex, 16));
+/** A key stored by plain assignment: not index-like (those JavaScript reorders), not "__proto__". */
+function isPlainKey(key: string): boolean {
+  return !isDigit(key.charCodeAt(0)) && key !== '__proto__';
 }
 
 const hasOwn = Object.prototype.hasOwnProperty;
@@ -501,8 +364,7 @@ function putMember(
   value: JsonValue,
   order: string[] | undefined,
 ): string[] | undefined {
-  const first = key.charCodeAt(0);
-  if (order === undefined && first >= 48 && first <= 57) {
+  if (order === undefined && isDigit(key.charCodeAt(0))) {
     // From the first index-like key on, keep the order ourselves.
     order = Object.keys(object);
     keyOrder.set(object, order);
@@ -577,11 +439,7 @@ export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !isNumberValue(v);
 }
 
-// instanceof first: it is what the engine answers fastest, and every number this module builds
-// passes it. The library's own test still recognises numbers made by another copy of it.
-function isNumberValue(v: unknown): v is JsonNumber {
-  return v instanceof LosslessNumber || isLosslessNumber(v);
-}
+const isNumberValue = isJsonNumberValue;
 
 export function isJsonNumber(v: JsonValue | undefined): v is JsonNumber {
   return isNumberValue(v);
@@ -590,7 +448,7 @@ export function isJsonNumber(v: JsonValue | undefined): v is JsonNumber {
 function hasFractionOrExponent(digits: string): boolean {
   for (let k = 0; k < digits.length; k++) {
     const c = digits.charCodeAt(k);
-    if (c === 46 || c === 101 || c === 69) return true;
+    if (c === DOT || c === LOWER_E || c === UPPER_E) return true;
   }
   return false;
 }
@@ -621,7 +479,7 @@ export function jsonInteger(value: bigint | number): JsonNumber {
   if (typeof value === 'number' && !Number.isSafeInteger(value)) {
     throw new RangeError(`Not a safe integer: ${value}`);
   }
-  return makeNumber(value.toString());
+  return new JsonNumber(value.toString());
 }
 
 /** Shortest text that reads back as the same double and still reads as a float: 55 → "55.0". */

@@ -7,9 +7,6 @@ import { isJsonObject, parseJson, stringifyJson, type JsonObject } from './json'
  */
 export type QuestionOrder = readonly string[];
 
-/** The preference key of the stored order, written at the login after "event". */
-export const QUESTION_ORDER_KEY = 'questionOrder';
-
 /**
  * The uuids of the login answer's "questions", in order. A question without a uuid keeps its
  * place as an empty text, so the count stays right; no list gives an empty order.

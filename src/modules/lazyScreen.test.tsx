@@ -58,3 +58,23 @@ it('hands a load that keeps failing to the boundary, whose "Try again" loads afr
   expect(screen.getByText('loaded screen')).toBeTruthy();
   expect(state.attempts).toBe(4);
 });
+
+it('draws a screen whose code was fetched ahead in its first render, with no loading page', async () => {
+  const { state, load } = flakyLoad(0);
+  const Screen = lazyScreen(load, [1]);
+  await Screen.load();
+  // Not a single tick between the render and the look: a suspended render would show the
+  // loading page first.
+  render(<Screen />);
+  expect(screen.getByText('loaded screen')).toBeTruthy();
+  expect(state.attempts).toBe(1);
+});
+
+it('keeps a showing that began before the code came on its loading path until it is drawn', async () => {
+  const { load } = flakyLoad(0);
+  const Screen = lazyScreen(load, [1]);
+  render(<Screen />);
+  expect(screen.queryByText('loaded screen')).toBeNull();
+  await flush();
+  expect(screen.getByText('loaded screen')).toBeTruthy();
+});

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appTheme } from '../helpers/styles';
@@ -41,9 +41,11 @@ export function lazyScreen<P extends object>(
   retryMs: readonly number[] = LAZY_RETRY_MS,
 ): LazyScreen<P> {
   let loaded: Promise<ComponentType<P>> | null = null;
+  // The screen itself once its code is there (fetched ahead, or by an earlier showing).
+  let ready: ComponentType<P> | null = null;
   const once = () => {
     if (loaded) return loaded;
-    const loading = withRetries(load, retryMs);
+    const loading = withRetries(load, retryMs).then((screen) => (ready = screen));
     loaded = loading;
     loading.catch(() => {
       if (loaded !== loading) return;
@@ -56,6 +58,12 @@ export function lazyScreen<P extends object>(
     lazy(async () => ({ default: await once() }));
   let Lazy = makeLazy();
   const Screen = ((props: P) => {
+    // Code that is already there is drawn at once. Through lazy() it would suspend for one
+    // render all the same, and React holds content back for a while after a fallback shows
+    // (about 300 ms), which made every first opening that long even with the code fetched
+    // ahead. Chosen once per showing, so that a showing never changes its tree midway.
+    const [Ready] = useState(() => ready);
+    if (Ready) return <Ready {...(props as P & React.JSX.IntrinsicAttributes)} />;
     const Current = Lazy;
     return (
       <Suspense

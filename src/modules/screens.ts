@@ -13,3 +13,16 @@ export const HomeScreen = lazyScreen(() => game().then((m) => m.HomeScreen));
 export const MapScreen = lazyScreen(() => game().then((m) => m.MapScreen));
 export const ResultScreen = lazyScreen(() => game().then((m) => m.ResultScreen));
 export const QuestionScreen = lazyScreen(() => game().then((m) => m.QuestionScreen));
+
+/**
+ * The pages a team opens next from the entry page, in the order it opens them: the scanner
+ * (whose code brings the camera and its reader along), then the game pages, which share one
+ * chunk. Each is named on its own: a page draws at once only when its own load has settled.
+ */
+export const NEXT_SCREENS: readonly (() => Promise<unknown>)[] = [
+  QrScannerScreen.load,
+  HomeScreen.load,
+  MapScreen.load,
+  QuestionScreen.load,
+  ResultScreen.load,
+];

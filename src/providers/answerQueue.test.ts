@@ -4,8 +4,7 @@ import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
 import { ServerReach } from '../services/serverReach';
 import type { RequestFailure, ServerResult } from '../services/types';
-import { storedPreferences, type StoredPreferences } from '../storedPreferences';
-import { ANSWER_QUEUE_KEY } from '../huntRecordKeys';
+import { ANSWER_QUEUE_KEY, storedPreferences, type StoredPreferences } from './storedPreferences';
 import { AnswerQueue, countedByCurrent, readQueueText, type QueuedAnswer } from './answerQueue';
 
 const ALREADY = 'This question has already been answered';

@@ -11,8 +11,7 @@ import { debugLog } from '../platform/debugLog/debugLog';
 import { failureMessage } from '../services/requestFailure';
 import { serverReach as appServerReach, type ServerReach } from '../services/serverReach';
 import { isFailure, type RequestFailure, type ServerResult } from '../services/types';
-import type { StoredPreferences } from '../storedPreferences';
-import { ANSWER_QUEUE_KEY } from '../huntRecordKeys';
+import { ANSWER_QUEUE_KEY, type StoredPreferences } from './storedPreferences';
 
 /** One answer as it is sent, with everything the request needs, kept as it was given. */
 export interface QueuedAnswer {

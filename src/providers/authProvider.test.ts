@@ -219,6 +219,45 @@ describe('AuthProvider.scanQrToLogin, accepted', () => {
   });
 });
 
+describe('AuthProvider.scanQrToLogin, the game clock', () => {
+  const accepted = `{"success":true,"product":${PRODUCT_JSON},"event":${EVENT_JSON},"questions":[]}`;
+  const PLAYED = {
+    elapsed_seconds: 'i:370',
+    timeTaken: 'i:903',
+    resultPoints: 's:125',
+    firstTryRight: 's:["q-1"]',
+  };
+
+  it.each([
+    ['the same team', { teamid: `s:${CODE}`, ...PLAYED }, 370, 903, '125', '["q-1"]'],
+    ['another team', { teamid: 's:team-old-000111', ...PLAYED }, null, null, null, null],
+    ['no stored team', { ...PLAYED }, null, null, null, null],
+    ['an empty stored team', { teamid: 's:', ...PLAYED }, null, null, null, null],
+    ['the same team before any time', { teamid: `s:${CODE}` }, null, null, null, null],
+  ])(
+    'after %s: clock %p, time taken %p, result %p',
+    async (_l, before, elapsed, taken, points, firstTries) => {
+      const backing = new MemoryBacking({ ...before, gameStarted: 'b:1', punishmentTime: 's:x' });
+      const store = await BackedPreferenceStore.load(backing);
+      const auth = new AuthProvider(store, {
+        authService: { scanqr: async () => ({ kind: 'answer', body: answer(accepted) }) },
+        delay: async () => {},
+      });
+      await auth.scanQrToLogin(fakeScreenContext(['/', 'qr-scanner']), CODE);
+      await settle();
+      expect(store.getInt('elapsed_seconds')).toBe(elapsed);
+      expect(store.getInt('timeTaken')).toBe(taken);
+      expect(store.getString('resultPoints')).toBe(points);
+      expect(store.getString('firstTryRight')).toBe(firstTries);
+      // The clock is all that is carried over; the rest of the old store is gone.
+      expect(store.getBool('gameStarted')).toBeNull();
+      expect(store.getString('punishmentTime')).toBeNull();
+      expect(store.getString('teamid')).toBe(CODE);
+      if (elapsed !== null) expect(backing.data.get('elapsed_seconds')).toBe(`i:${elapsed}`);
+    },
+  );
+});
+
 describe('AuthProvider.scanQrToLogin, refused', () => {
   it.each<[string, string, string]>([
     ['no network', '{"message":"Not Connected to the internet"}', 'Not Connected to the internet'],

@@ -1,16 +1,28 @@
 import { Utils } from '../helpers/utils';
-import { HUNT_QUESTIONS_KEY } from '../huntRecordKeys';
 import { AuthModel } from '../models/authModel';
-import { QUESTION_ORDER_KEY, questionOrderOf, questionOrderText } from '../models/questionOrder';
+import { questionOrderOf, questionOrderText } from '../models/questionOrder';
 import { stringifyJson, type JsonObject } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import type { PreferenceStore } from '../platform/prefs/types';
-import { storedPreferences, type StoredPreferences } from '../storedPreferences';
 import { failureMessage } from '../services/requestFailure';
 import type { ServerResult } from '../services/types';
 import type { DownloadProgress, RequestWatch } from '../services/http';
 import { ChangeNotifier } from './changeNotifier';
 import type { ScreenContext } from './screenContext';
+import {
+  ELAPSED_SECONDS_KEY,
+  EVENT_KEY,
+  FIRST_TRY_RIGHT_KEY,
+  PRODUCT_KEY,
+  QUESTION_ORDER_KEY,
+  HUNT_QUESTIONS_KEY,
+  RESULT_POINTS_KEY,
+  storedPreferences,
+  TEAM_ID_KEY,
+  TIME_TAKEN_KEY,
+  type StoredPreferences,
+} from './storedPreferences';
+import { clockToKeep } from './teamClock';
 
 /** The part of the server client the login uses. */
 export interface AuthServiceApi {
@@ -37,6 +49,15 @@ export const ACCEPTED_WITHOUT_HUNT =
 
 /** Shown when the server refuses a code without saying why. */
 export const REFUSED_WITHOUT_MESSAGE = 'This QR code was not accepted';
+
+/**
+ * Shown when a typed code is refused: the server's refusal speaks of a QR code, which a player
+ * who typed the code does not connect with what was typed.
+ */
+export const TYPED_CODE_REFUSED = 'This team code was not accepted. Check it and try again.';
+
+/** How the code reached the login: read by the camera, or typed on the typed-code page. */
+export type CodeWay = 'scanned' | 'typed';
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -94,20 +115,26 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Logs the team of `code` in: on acceptance the store is cleared and the new hunt written, and
+   * Logs the team of `code` in: on acceptance the store is cleared and the new hunt written (the
+   * same team keeps its game clock and result), and
    * one second later the home screen replaces every page; a refusal closes the scanner page
-   * (`context`'s page) and shows the server's message. Failures show in the error notice.
+   * (`context`'s page) and shows the server's message, or, for a typed code, keeps its page and
+   * says the team code was not accepted. Failures show in the error notice.
    */
-  async scanQrToLogin(context: ScreenContext, code: string): Promise<void> {
+  async scanQrToLogin(
+    context: ScreenContext,
+    code: string,
+    way: CodeWay = 'scanned',
+  ): Promise<void> {
     try {
       this._switchLoading(true);
       const cancel = typeof AbortController === 'function' ? new AbortController() : null;
       this.loginCancel = cancel;
       // Shown (with its Cancel) from the start: on a slow link the first byte takes seconds.
       this.loginProgress = { receivedBytes: 0, totalBytes: null };
-      let result: ServerResult;
+      let received: ServerResult;
       try {
-        result = await this.authService.scanqr(code, {
+        received = await this.authService.scanqr(code, {
           signal: cancel?.signal,
           onProgress: (progress) => {
             this.loginProgress = progress;
@@ -118,6 +145,8 @@ export class AuthProvider extends ChangeNotifier {
         this.loginProgress = null;
         if (this.loginCancel === cancel) this.loginCancel = null;
       }
+      // A constant, so that what is learnt of its kind below holds further down.
+      const result = received;
       this._switchLoading(false);
       if (result.kind === 'cancelled') {
         // The player chose to stop: back where the login began, with nothing to explain.
@@ -130,16 +159,23 @@ export class AuthProvider extends ChangeNotifier {
         // its stored hunt and progress.
         const model = AuthModel.fromMap(map);
         if (!model.product || !model.event) throw new Error(ACCEPTED_WITHOUT_HUNT);
+        // Read before clearing: the same team goes on with its own clock.
+        const kept = clockToKeep(this.stored.get(TEAM_ID_KEY), code, {
+          elapsedSeconds: this.stored.get(ELAPSED_SECONDS_KEY),
+          timeTaken: this.stored.get(TIME_TAKEN_KEY),
+          resultPoints: this.stored.get(RESULT_POINTS_KEY),
+          firstTryRight: this.stored.get(FIRST_TRY_RIGHT_KEY),
+        });
         this.authModel = AuthModel.empty();
         await this.preferences.clear();
         this.authModel = model;
         // Each write waits for its save, so a failed save stops the ones after it.
-        await this.stored.set('teamid', code);
+        await this.stored.set(TEAM_ID_KEY, code);
         await this.stored.set(
-          'product',
+          PRODUCT_KEY,
           model.product ? stringifyJson(model.product.toMap()) : 'null',
         );
-        await this.stored.set('event', model.event ? stringifyJson(model.event.toMap()) : 'null');
+        await this.stored.set(EVENT_KEY, model.event ? stringifyJson(model.event.toMap()) : 'null');
         // The map counts the destinations by the login's list of questions, which is not kept
         // otherwise.
         await this.stored.set(QUESTION_ORDER_KEY, questionOrderText(questionOrderOf(map)));
@@ -148,17 +184,27 @@ export class AuthProvider extends ChangeNotifier {
           HUNT_QUESTIONS_KEY,
           stringifyJson(Array.isArray(map.questions) ? map.questions : []),
         );
+        if (kept?.elapsedSeconds != null)
+          await this.stored.set(ELAPSED_SECONDS_KEY, kept.elapsedSeconds);
+        if (kept?.timeTaken != null) await this.stored.set(TIME_TAKEN_KEY, kept.timeTaken);
+        if (kept?.resultPoints != null) await this.stored.set(RESULT_POINTS_KEY, kept.resultPoints);
+        if (kept?.firstTryRight != null) {
+          await this.stored.set(FIRST_TRY_RIGHT_KEY, kept.firstTryRight);
+        }
         await this.delay(1000);
         context.navigation.replaceAllNamed('home');
       } else {
         debugLog('in scan qr error');
+        const typedAndRefused = way === 'typed' && result.kind === 'answer';
+        if (typedAndRefused) debugLog('refused:', refusalMessage(result.body));
         // The player may have gone back while the request ran; closing "the current page" then
         // would close the entry page instead (and, as the only page, leave the app on Android).
-        if (context.isMounted()) context.navigation.pop();
+        // A typed code stays on its page, so a mistyped letter is mended rather than retyped.
+        if (way === 'scanned' && context.isMounted()) context.navigation.pop();
         // The dialog is not waited for: the operation ends while it is still open.
         void context.dialogs.show({
           title: 'Error',
-          content: notAcceptedMessage(result),
+          content: typedAndRefused ? TYPED_CODE_REFUSED : notAcceptedMessage(result),
           actions: [{ label: 'OK', value: true }],
         });
       }

@@ -8,10 +8,10 @@ import type {
   PositionFix,
 } from '../platform/location/types';
 import type { PreferenceStore } from '../platform/prefs/types';
-import { storedPreferences } from '../storedPreferences';
 import type { MarkerPicture } from '../services/markerPictures';
 import { hasCoordinates, type FixSource, type HuntEvent, type HuntState } from './huntState';
 import type { ScreenContext } from './screenContext';
+import { storedPreferences, ZOOM_LEVEL_KEY } from './storedPreferences';
 
 export type { CameraPosition, DestinationMarker, TrackedDestination } from './huntState';
 
@@ -235,7 +235,7 @@ export class DestinationTracker {
       source,
       now: this.timing.now(),
       staleFixMs: this.timing.staleFixMs,
-      zoom: storedPreferences(this.host.preferences).get('zoomLevel') ?? DEFAULT_ZOOM,
+      zoom: storedPreferences(this.host.preferences).get(ZOOM_LEVEL_KEY) ?? DEFAULT_ZOOM,
     });
     const { tracked, distance } = this.host.hunt();
     if (tracked !== null && hasCoordinates(fix)) {

@@ -8,10 +8,9 @@ import {
   type ReactNode,
 } from 'react';
 
-import { preferenceStore as startUpStore } from '../appPreferences';
 import type { PreferenceStore } from '../platform/prefs/types';
-import { storedPreferences, type StoredPreferences } from '../storedPreferences';
 import type { ChangeNotifier } from './changeNotifier';
+import { storedPreferences, type StoredPreferences } from './storedPreferences';
 
 export type HolderType<T> = abstract new (...args: any[]) => T;
 
@@ -27,9 +26,6 @@ interface Registration<T> {
 export class HolderRegistry {
   private registrations: Registration<unknown>[] = [];
   private instances = new Map<HolderType<unknown>, unknown>();
-
-  /** The preference store the holders of this scope were made with (none in bare test scopes). */
-  constructor(readonly preferenceStore: PreferenceStore | null = null) {}
 
   register<T>(type: HolderType<T>, create: () => T): this {
     this.registrations.push({ type, create } as Registration<unknown>);
@@ -57,23 +53,33 @@ export class HolderRegistry {
 }
 
 const HolderContext = createContext<HolderRegistry | null>(null);
+const PreferencesContext = createContext<PreferenceStore | null>(null);
 
+/**
+ * The holders above all pages, and the preference store the screens read directly. The root
+ * hands both in, so that nothing below it reaches for the store loaded at start-up.
+ */
 export function HolderScope({
   registry,
+  preferences = null,
   children,
 }: {
   registry: HolderRegistry;
+  /** The store the holders were made with; a scope of holders alone may leave it out. */
+  preferences?: PreferenceStore | null;
   children: ReactNode;
 }) {
-  return <HolderContext.Provider value={registry}>{children}</HolderContext.Provider>;
+  return (
+    <HolderContext.Provider value={registry}>
+      <PreferencesContext.Provider value={preferences}>{children}</PreferencesContext.Provider>
+    </HolderContext.Provider>
+  );
 }
 
-/**
- * The preference store of the scope, seen through the key table. A scope made without a store
- * (a bare test scope) sees the one set at start-up.
- */
+/** The preference store of the scope, seen through the key table. */
 export function usePreferenceStore(): StoredPreferences {
-  const store = useHolderRegistry().preferenceStore ?? startUpStore;
+  const store = useContext(PreferencesContext);
+  if (!store) throw new Error('usePreferenceStore in a HolderScope given no preferences');
   return useMemo(() => storedPreferences(store), [store]);
 }
 

@@ -2,9 +2,13 @@
  * How the stored hunt went, beside its settings: the total once the result screen had it and
  * the game seconds the team took. Both outlive a restart of the app.
  */
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../huntRecordKeys';
 import { debugLog } from '../platform/debugLog/debugLog';
-import type { StoredPreferences } from '../storedPreferences';
+import {
+  ELAPSED_SECONDS_KEY,
+  RESULT_POINTS_KEY,
+  TIME_TAKEN_KEY,
+  type StoredPreferences,
+} from './storedPreferences';
 
 /** The total points kept by an earlier showing of the result, or null. */
 export function keptPoints(stored: StoredPreferences): string | null {
@@ -29,7 +33,7 @@ export function timeTaken(stored: StoredPreferences): number | null {
 export function keepTimeTaken(stored: StoredPreferences): void {
   if (stored.get(TIME_TAKEN_KEY) !== null) return;
   stored
-    .set(TIME_TAKEN_KEY, stored.get('elapsed_seconds') ?? 0)
+    .set(TIME_TAKEN_KEY, stored.get(ELAPSED_SECONDS_KEY) ?? 0)
     .catch((error: unknown) => debugLog('err:', error));
 }
 

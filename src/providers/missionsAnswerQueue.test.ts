@@ -17,7 +17,7 @@ import {
   HUNT_QUESTIONS_KEY,
   NAMED_ROUTE_KEY,
   TIME_TAKEN_KEY,
-} from '../huntRecordKeys';
+} from './storedPreferences';
 import { FakeConnectivity } from '../platform/connectivity/fakeConnectivity';
 import { FakeLocationService } from '../platform/location/fakeLocationService';
 import { MemoryBacking } from '../platform/prefs/memoryBacking';

@@ -8,7 +8,7 @@ import {
 } from '../../test-support/fakeMissionService';
 import { fakeScreenContext, type FakeScreenContext } from '../../test-support/fakeContext';
 import type { Settings } from '../helpers/settings';
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../huntRecordKeys';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from './storedPreferences';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { MemoryFileCache } from '../platform/fileCache/memoryFileCache';
 import { FakeConnectivity } from '../platform/connectivity/fakeConnectivity';

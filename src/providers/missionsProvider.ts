@@ -1,9 +1,8 @@
 import { pinPictureAddress } from '../helpers/geo';
 import { isLastMarker } from '../helpers/lastMarker';
 import { settings as appSettings, type Settings } from '../helpers/settings';
-import { HUNT_QUESTIONS_KEY, NAMED_ROUTE_KEY } from '../huntRecordKeys';
 import { Event, Product, Question } from '../models/authModel';
-import { QUESTION_ORDER_KEY, readQuestionOrder } from '../models/questionOrder';
+import { readQuestionOrder } from '../models/questionOrder';
 import { textForm, type JsonObject } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import type {
@@ -12,7 +11,6 @@ import type {
   PositionFix,
 } from '../platform/location/types';
 import type { PreferenceStore } from '../platform/prefs/types';
-import { storedPreferences, type StoredPreferences } from '../storedPreferences';
 import { answerPicture, type MarkerPicture } from '../services/markerPictures';
 import { failureMessage } from '../services/requestFailure';
 import { isFailure, type ServerResult } from '../services/types';
@@ -40,6 +38,19 @@ import {
   type MissionsTiming,
 } from './missionsDeps';
 import type { ScreenContext } from './screenContext';
+import {
+  ELAPSED_SECONDS_KEY,
+  EVENT_KEY,
+  HUNT_QUESTIONS_KEY,
+  NAMED_ROUTE_KEY,
+  PRODUCT_KEY,
+  QUESTION_ORDER_KEY,
+  QUIT_MESSAGE_KEY,
+  storedPreferences,
+  TEAM_ID_KEY,
+  USER_ID_KEY,
+  type StoredPreferences,
+} from './storedPreferences';
 
 export type { MarkerPicture } from '../services/markerPictures';
 export type { MissionRequests } from './missionsDeps';
@@ -159,9 +170,9 @@ export class MissionsProvider extends HuntHolder {
    * hold a readable record; the caller's screen then stays on its spinner.
    */
   getProduct(): void {
-    this.product = Product.fromMap(readJsonObject(this.stored.get('product') ?? '', 'product'));
-    Event.fromMap(readJsonObject(this.stored.get('event') ?? '', 'event'));
-    this.quitMessage = this.stored.get('quitMessage');
+    this.product = Product.fromMap(readJsonObject(this.stored.get(PRODUCT_KEY) ?? '', PRODUCT_KEY));
+    Event.fromMap(readJsonObject(this.stored.get(EVENT_KEY) ?? '', EVENT_KEY));
+    this.quitMessage = this.stored.get(QUIT_MESSAGE_KEY);
     this.notifyListeners();
   }
 
@@ -176,7 +187,7 @@ export class MissionsProvider extends HuntHolder {
       refusalText: (answer) => textForm(answer.errors),
       otherwise: false,
       accept: async (answer) => {
-        await this.stored.set('userId', readCustomerUuid(answer));
+        await this.stored.set(USER_ID_KEY, readCustomerUuid(answer));
         // The route is learned anew for each game.
         await this.stored.set(NAMED_ROUTE_KEY, textListText([]));
         this.stopRetries();
@@ -423,7 +434,11 @@ export class MissionsProvider extends HuntHolder {
     }
     await runGameRequest(this, context, {
       send: (teamCode, product) =>
-        this.missionService.endGame(product.uuid ?? '', teamCode, this.stored.get('userId') ?? ''),
+        this.missionService.endGame(
+          product.uuid ?? '',
+          teamCode,
+          this.stored.get(USER_ID_KEY) ?? '',
+        ),
       refusalText: (answer) => textForm(answer.errors),
       afterRefusalOk: () => context.navigation.pop(true),
       otherwise: undefined,
@@ -510,7 +525,7 @@ export class MissionsProvider extends HuntHolder {
     }
     if (this.hunt.isFinalDestination) {
       keepTimeTaken(this.stored);
-      this.stored.set('elapsed_seconds', 0).catch((error: unknown) => debugLog('err:', error));
+      this.stored.set(ELAPSED_SECONDS_KEY, 0).catch((error: unknown) => debugLog('err:', error));
       void context.navigation.push(context.pages.result());
       return;
     }
@@ -569,7 +584,7 @@ export class MissionsProvider extends HuntHolder {
 
   /** The stored team code, or the empty text. */
   teamCode(): string {
-    return this.stored.get('teamid') ?? '';
+    return this.stored.get(TEAM_ID_KEY) ?? '';
   }
 
   /** The loaded product; raises while none is loaded. */

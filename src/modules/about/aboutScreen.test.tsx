@@ -29,6 +29,15 @@ describe('AboutScreen', () => {
     expect(screen.getByRole('button', { name: 'Close' })).toBeOnTheScreen();
   });
 
+  it('spells "different" and "Trellora" right in the about paragraph', async () => {
+    await renderWithApp(<AboutScreen browser={new FakeBrowser()} />);
+    const paragraph = screen.getByText(/several different languages\./);
+    expect(paragraph).toHaveTextContent(
+      /scan the QR code for each team to run their personalized Trellora\.$/,
+    );
+    expect(paragraph).not.toHaveTextContent(/diffrent|Trelora\b/);
+  });
+
   it('opens the shop page from the link text only', async () => {
     const browser = new FakeBrowser();
     await renderWithApp(<AboutScreen browser={browser} />);

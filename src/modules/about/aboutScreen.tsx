@@ -52,7 +52,7 @@ export function AboutScreen(props: AboutScreenProps) {
   const [ratio] = useState(pictureRatio);
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       {AppbarMixin.baseStyleAppBar({
         title: '',
         titleColor: fixedColors.lightTealText,
@@ -76,8 +76,8 @@ export function AboutScreen(props: AboutScreenProps) {
           {'This is an app for participants to run a smartphone Trellora or mobile quiz from ' +
             settings.infoSiteDomain +
             ' To run the Trellora you first need to plan the event with theme teams and locations. ' +
-            'Trellora are available in several diffrent languages. When the planning is done, use ' +
-            'this app to scan the QR code for each team to run their personalized Trelora.'}
+            'Trellora are available in several different languages. When the planning is done, use ' +
+            'this app to scan the QR code for each team to run their personalized Trellora.'}
         </Text>
         <View style={styles.gap10} />
         {/* The link is a box of its own rather than a span of the line: a span is only as tall

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../../test-support/renderWithApp';
 import { fixedColors } from '../../helpers/colors';
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../huntRecordKeys';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../providers/storedPreferences';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
 import { FakeCameraPermissions } from '../../platform/camera/fakeCameraPermissions';
 import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useReducer } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BRAND_TEAL } from '../../helpers/colors';
+import { SUNLIGHT_TEAL } from '../../helpers/colors';
 import { Circle } from '../../globalControls/circle';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { openSans } from '../../helpers/fonts';
@@ -15,12 +15,13 @@ import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { AuthProvider } from '../../providers/authProvider';
 import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, usePreferenceStore } from '../../providers/holderScope';
+import { GAME_STARTED_KEY, TEAM_ID_KEY } from '../../providers/storedPreferences';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { teamCodePage } from './teamCodePage';
 import { TYPE_TEAM_CODE } from './teamCodeTexts';
 
-const BUTTON_COLOR = BRAND_TEAL;
+const BUTTON_COLOR = SUNLIGHT_TEAL;
 const splash = require('../../../assets/splash.png');
 
 function errorText(error: unknown): string {
@@ -128,7 +129,7 @@ export function AuthScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const teamId = preferenceStore.get('teamid');
+  const teamId = preferenceStore.get(TEAM_ID_KEY);
   const canContinue = teamId !== null && teamId !== '';
 
   const onScan = async () => {
@@ -160,7 +161,7 @@ export function AuthScreen() {
 
   const onContinue = async () => {
     try {
-      const gameStarted = preferenceStore.get('gameStarted') ?? false;
+      const gameStarted = preferenceStore.get(GAME_STARTED_KEY) ?? false;
       // A started game plays on offline (kept answers, the guessed destination); only a game
       // still to be started needs the server.
       if (!gameStarted && !(await dots.isInternetConnectedPermission())) {
@@ -178,7 +179,7 @@ export function AuthScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <EntryTitleBar onAbout={() => void context.navigation.pushNamed('about')} />
       <Image
         source={splash}

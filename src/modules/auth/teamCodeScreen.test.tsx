@@ -9,7 +9,7 @@ import { RecordingNotices } from '../../platform/notices/recordingNotices';
 import { MemoryBacking } from '../../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
 import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
-import { AuthProvider } from '../../providers/authProvider';
+import { AuthProvider, TYPED_CODE_REFUSED } from '../../providers/authProvider';
 import { DarkThemeProvider } from '../../providers/darkThemeProvider';
 import { DotsProvider } from '../../providers/dotsProvider';
 import { HolderRegistry } from '../../providers/holderScope';
@@ -71,18 +71,19 @@ function typeAndConfirm(screen: Screen, code: string) {
 
 describe('TeamCodeScreen', () => {
   it.each([
-    ['plain ASCII', 'TRELLORA-TEAM-PARK-06'],
-    ['letters outside ASCII', 'TRELLORA-TEAM-ØRESUND-01'],
-    ['inner and outer spaces, kept as typed', ' team 7 '],
-  ])('sends a code with %s to the login unchanged', async (_label, code) => {
+    ['plain ASCII', 'TRELLORA-TEAM-PARK-06', 'TRELLORA-TEAM-PARK-06'],
+    ['letters outside ASCII', 'TRELLORA-TEAM-ØRESUND-01', 'TRELLORA-TEAM-ØRESUND-01'],
+    ['a trailing space', 'TRELLORA-TEAM-PARK-06 ', 'TRELLORA-TEAM-PARK-06'],
+    ['spaces and a tab around it, inner space kept', ' \tteam 7  ', 'team 7'],
+  ])('sends a code with %s to the login as %p', async (_label, typed, sent) => {
     const screen = await setup();
-    typeAndConfirm(screen, code);
-    expect(screen.sent).toEqual([code]);
+    typeAndConfirm(screen, typed);
+    expect(screen.sent).toEqual([sent]);
   });
 
-  it('sends nothing for an empty code', async () => {
+  it.each([[''], ['   ']])('sends nothing for the code %p', async (typed) => {
     const screen = await setup();
-    fireEvent.press(screen.getByLabelText('OK'));
+    typeAndConfirm(screen, typed);
     expect(screen.sent).toEqual([]);
   });
 
@@ -93,13 +94,15 @@ describe('TeamCodeScreen', () => {
     expect(screen.sent).toEqual(['team-a']);
   });
 
-  it('a refused code closes the page and shows the Error dialog over the entry page', async () => {
-    const screen = await setup();
-    typeAndConfirm(screen, 'team-nobody');
+  it('a refused code keeps the page and the typed text, and speaks of the team code', async () => {
+    const screen = await setup({ reply: '{"success":false,"message":"Invalid QR code"}' });
+    typeAndConfirm(screen, 'team-nobdy ');
     await screen.answerLogin();
-    expect(screen.navigator.labels()).toEqual(['/']);
+    expect(screen.navigator.labels()).toEqual(['/', 'team-code']);
     expect(screen.getByText('Error')).toBeTruthy();
-    expect(screen.getByText('Unknown team')).toBeTruthy();
+    expect(screen.getByText(TYPED_CODE_REFUSED)).toBeTruthy();
+    expect(screen.queryByText(/QR/)).toBeNull();
+    expect(screen.getByLabelText('Type the team code').props.value).toBe('team-nobdy ');
   });
 
   it('goes back with the arrow, sending nothing', async () => {

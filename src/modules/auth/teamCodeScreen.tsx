@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { BackButton } from '../../globalControls/backButton';
-import { BRAND_TEAL } from '../../helpers/colors';
+import { SUNLIGHT_TEAL } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
 import { appTheme } from '../../helpers/styles';
 import { LoadingMixin } from '../../mixins/loadingMixin';
@@ -18,10 +18,16 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The code a typed text stands for: the text without the spaces around it. */
+export function typedTeamCode(text: string): string {
+  return text.trim();
+}
+
 /**
  * The team code typed instead of scanned (no camera, a refused camera, a damaged printout). The
- * text goes through the same login as a scanned code, unchanged; the login closes this page on
- * a refusal and replaces every page with the home screen on success, as it does the scanner.
+ * text goes through the same login as a scanned code, with the spaces around it dropped; on a
+ * refusal this page stays with the typed text, and on success the login replaces every page
+ * with the home screen, as it does for the scanner.
  */
 export function TeamCodeScreen() {
   const context = useScreenContext();
@@ -30,15 +36,17 @@ export function TeamCodeScreen() {
   const [code, setCode] = useState('');
 
   const submit = () => {
+    // Spaces around a code are a slip of the keyboard (or of a copied text), never part of it.
+    const typed = typedTeamCode(code);
     // A login under way takes no second code, as the scanner passes on only its first one.
-    if (code === '' || auth.isLoading) return;
-    auth.scanQrToLogin(context, code).catch((error: unknown) => {
+    if (typed === '' || auth.isLoading) return;
+    auth.scanQrToLogin(context, typed, 'typed').catch((error: unknown) => {
       debugLog('exception:', errorText(error));
     });
   };
 
   return (
-    <View style={[styles.page, { paddingTop: insets?.top ?? 0 }]}>
+    <View role="main" style={[styles.page, { paddingTop: insets?.top ?? 0 }]}>
       <View style={styles.bar}>
         <BackButton onPress={() => context.navigation.pop()} />
         <Text style={styles.title} accessibilityRole="header">
@@ -67,7 +75,7 @@ export function TeamCodeScreen() {
         <CustomButton
           testID="team-code-ok"
           width="100%"
-          color={BRAND_TEAL}
+          color={SUNLIGHT_TEAL}
           onTap={submit}
           accessibilityLabel="OK"
           busy={auth.isLoading}

@@ -1,7 +1,5 @@
 import { debugLog } from '../../platform/debugLog/debugLog';
-import type { PreferenceStore } from '../../platform/prefs/types';
-
-export const ELAPSED_SECONDS_KEY = 'elapsed_seconds';
+import { ELAPSED_SECONDS_KEY, type StoredPreferences } from '../../providers/storedPreferences';
 
 /**
  * The map screen's one-second game clock. It lives outside React state so that a tick redraws
@@ -13,7 +11,7 @@ export class ElapsedCounter {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly store: PreferenceStore,
+    private readonly store: StoredPreferences,
     private readonly intervalMs = 1000,
   ) {}
 
@@ -23,7 +21,7 @@ export class ElapsedCounter {
 
   /** Takes the seconds already spent from the store (0 when none); shown at the next `publish`. */
   load(): void {
-    this.value = this.store.getInt(ELAPSED_SECONDS_KEY) ?? 0;
+    this.value = this.store.get(ELAPSED_SECONDS_KEY) ?? 0;
   }
 
   /** Redraws the label with the current count. */
@@ -53,7 +51,7 @@ export class ElapsedCounter {
   private tick(): void {
     this.value += 1;
     this.store
-      .setInt(ELAPSED_SECONDS_KEY, this.value)
+      .set(ELAPSED_SECONDS_KEY, this.value)
       .catch((error: unknown) => debugLog('err:', error));
     this.publish();
   }

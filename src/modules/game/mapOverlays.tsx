@@ -6,7 +6,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors } from '../../helpers/colors';
+import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
 import { ARRIVAL_DISTANCE_M, initialBearing } from '../../helpers/geo';
 import { appTheme, touchTarget } from '../../helpers/styles';
@@ -26,10 +26,12 @@ import {
   selectProgressInput,
 } from '../../providers/selectors/missionSelectors';
 import type { QuestionOrder } from '../../models/questionOrder';
-import { compassPoint } from './compassPoint';
+import { arrowAngle, arrowLabel, NO_COMPASS_TEXT } from './arrowAngle';
 import { destinationProgress } from './destinationProgress';
 import { formatAccuracy, formatDistance, formatDistanceReadout } from './distanceReadout';
 import { MapIcon, SatelliteIcon } from './mapTypeIcons';
+import { PositionAgeLine } from './locationNotices';
+import { useCompassHeading } from './useCompassHeading';
 
 /** The readout's text while no position fix has come. */
 export const WAITING_FOR_POSITION = 'Waiting for your position…';
@@ -109,25 +111,53 @@ export function ReadoutCard({ order }: { order: QuestionOrder | null }) {
   );
   if (!lines.hasText && lines.progress === null) return null;
   return (
-    <View style={styles.card} pointerEvents="none">
+    // Only the compass button takes touches; the rest of the card lets them through to the map.
+    <View style={styles.card} pointerEvents="box-none">
       {lines.progress !== null ? (
         <Text style={styles.progressText} testID="destination-progress">
           {lines.progress}
         </Text>
       ) : null}
-      {lines.hasText ? (
-        <View style={styles.readoutRow}>
-          <ReadoutArrow order={order} />
-          <ReadoutFigure order={order} />
-        </View>
-      ) : null}
+      {lines.hasText ? <CompassReadout order={order} /> : null}
+      <PositionAgeLine />
     </View>
   );
 }
 
-function ReadoutArrow({ order }: { order: QuestionOrder | null }) {
+/** Asks for the compass in browsers that give it only after a tap. */
+export const USE_COMPASS_TEXT = 'Turn the arrow with the phone';
+
+/**
+ * The arrow and the figure, and, while the phone gives no heading, the line saying the arrow
+ * points from north (with the button that asks for the compass where a browser wants a tap).
+ * The heading redraws this row only, never the figure, which follows the holder by itself.
+ */
+function CompassReadout({ order }: { order: QuestionOrder | null }) {
   const bearing = useHolder(MissionsProvider, (m) => readoutNow(m, order).bearing);
-  return bearing !== null ? <DirectionArrow bearing={bearing} /> : null;
+  const { heading, needsPermission, askPermission } = useCompassHeading();
+  return (
+    <>
+      <View style={styles.readoutRow}>
+        {bearing !== null ? <DirectionArrow bearing={bearing} heading={heading} /> : null}
+        <ReadoutFigure order={order} />
+      </View>
+      {bearing !== null && heading === null ? (
+        <Text style={styles.noCompass} testID="no-compass">
+          {NO_COMPASS_TEXT}
+        </Text>
+      ) : null}
+      {bearing !== null && heading === null && needsPermission ? (
+        <Pressable
+          testID="use-compass"
+          onPress={askPermission}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.compassButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.compassButtonText}>{USE_COMPASS_TEXT}</Text>
+        </Pressable>
+      ) : null}
+    </>
+  );
 }
 
 /** The readout figure as a live text: its text and spoken label, the same object until they change. */
@@ -154,15 +184,18 @@ function ReadoutFigure({ order }: { order: QuestionOrder | null }) {
   return <LiveText source={source} style={styles.readoutText} testID="distance-readout" />;
 }
 
-/** An arrow pointing at the destination on the north-up map. */
-function DirectionArrow({ bearing }: { bearing: number }) {
+/**
+ * An arrow pointing at the destination: turned by the phone's compass so that it points the way
+ * to walk whichever way the phone faces, or from north (as the map is drawn) without a heading.
+ */
+function DirectionArrow({ bearing, heading }: { bearing: number; heading: number | null }) {
   return (
     <View
       testID="direction-arrow"
       accessible
       accessibilityRole="image"
-      accessibilityLabel={`Towards the ${compassPoint(bearing)}`}
-      style={[styles.arrow, { transform: [{ rotate: `${bearing}deg` }] }]}
+      accessibilityLabel={arrowLabel(bearing, heading)}
+      style={[styles.arrow, { transform: [{ rotate: `${arrowAngle(bearing, heading)}deg` }] }]}
     >
       <View style={styles.arrowHead} />
       <View style={styles.arrowStem} />
@@ -304,6 +337,28 @@ const styles = StyleSheet.create({
     color: fixedColors.white,
   },
   arrow: { width: 24, height: 24, marginRight: 8, alignItems: 'center' },
+  noCompass: {
+    ...appTheme.textTheme.bodySmall,
+    fontFamily: openSans(600),
+    color: fixedColors.white,
+    textAlign: 'center',
+  },
+  compassButton: {
+    ...touchTarget,
+    paddingHorizontal: 12,
+    marginTop: 4,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: fixedColors.white,
+    backgroundColor: SUNLIGHT_TEAL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  compassButtonText: {
+    ...appTheme.textTheme.bodyMedium,
+    fontFamily: openSans(700),
+    color: fixedColors.white,
+  },
   arrowHead: {
     width: 0,
     height: 0,
@@ -322,7 +377,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 2,
     borderColor: fixedColors.white,
-    backgroundColor: appTheme.colors.primaryDark,
+    backgroundColor: SUNLIGHT_TEAL,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -370,7 +425,7 @@ const styles = StyleSheet.create({
     ...touchTarget,
     paddingHorizontal: 16,
     borderRadius: 8,
-    backgroundColor: appTheme.colors.primaryDark,
+    backgroundColor: SUNLIGHT_TEAL,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -383,7 +438,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: appTheme.colors.primaryDark,
+    backgroundColor: SUNLIGHT_TEAL,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,

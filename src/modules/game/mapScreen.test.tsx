@@ -1,3 +1,4 @@
+import { PermissionSettingsContext } from '../../platform/location/permissionSettingsContext';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
@@ -7,7 +8,6 @@ import {
   questionAnswer,
   requestFailures,
 } from '../../../test-support/fakeMissionService';
-import { setPreferenceStore } from '../../appPreferences';
 import { AppStack, StackNavigatorService } from '../../platform/navigation/stackNavigator';
 import { HolderScope } from '../../providers/holderScope';
 import { FakeImageCache } from '../../platform/imageCache/fakeImageCache';
@@ -23,7 +23,7 @@ import {
   tick,
   withFakes,
   type Game,
-} from './gameScreenFixture';
+} from '../../../test-support/gameScreenFixture';
 import {
   _formatTime as formatTimeFromScreen,
   _onWillPop,
@@ -391,13 +391,12 @@ describe('MapScreen field cues', () => {
   it('lets the screen sleep while another page covers the map, and wakes it on return', async () => {
     const game = await setUpGame();
     game.server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-1', ...DESTINATION }));
-    setPreferenceStore(game.store);
     const service = new StackNavigatorService((settings) => ({
       element: settings.name === 'game' ? <MapScreen /> : <Text>{settings.name}</Text>,
       settings,
     }));
     render(
-      <HolderScope registry={game.registry}>
+      <HolderScope registry={game.registry} preferences={game.store}>
         <UiServicesContext.Provider value={{ dialogs: game.dialogs, notices: game.notices }}>
           {withFakes(game, <AppStack service={service} initialRoute="game" />)}
         </UiServicesContext.Provider>
@@ -458,6 +457,124 @@ describe('MapScreen progress and arrival', () => {
     expect(arrow).toHaveStyle({ transform: [{ rotate: `${degrees}deg` }] });
     expect(arrow.props.accessibilityLabel).toBe(label);
   });
+
+  it.each([
+    // fix, heading sent, bearing, arrow angle: the arrow turns against the phone
+    [fixAt(200), 90, 0, 270],
+    [fixAt(200), 0, 0, 0],
+    [fixAt(200), 350, 0, 10],
+    [{ ...fixAt(0), longitude: DESTINATION.longitude + 0.01 }, 300, 270, 330],
+    [{ ...fixAt(0), longitude: DESTINATION.longitude + 0.01 }, 270, 270, 0],
+  ])(
+    'turns the arrow with the compass: fix %#, heading %p, bearing %p → %p°',
+    async (fix, heading, bearing, angle) => {
+      const game = await setUpGame();
+      await renderMap(game);
+      await settle();
+      await act(async () => game.location.emit(fix));
+      expect(screen.getByTestId('direction-arrow')).toHaveStyle({
+        transform: [{ rotate: `${bearing}deg` }],
+      });
+      expect(screen.getByText('No compass: the arrow points from north')).toBeTruthy();
+      await act(async () => game.heading.send(heading));
+      expect(screen.getByTestId('direction-arrow')).toHaveStyle({
+        transform: [{ rotate: `${angle}deg` }],
+      });
+      expect(screen.queryByTestId('no-compass')).toBeNull();
+    },
+  );
+
+  it('smooths the compass: a sudden turn moves the arrow part of the way', async () => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    await act(async () => game.location.emit(fixAt(200)));
+    await act(async () => game.heading.send(0));
+    await act(async () => game.heading.send(100));
+    const arrow = screen.getByTestId('direction-arrow');
+    // 30 % of the turn: 30° of heading, so the arrow (bearing 0) stands at 330°.
+    expect(arrow).toHaveStyle({ transform: [{ rotate: '330deg' }] });
+    expect(arrow.props.accessibilityLabel).toBe('Ahead on your left, towards the north');
+  });
+
+  it('asks for the compass from a tap where the browser wants it, then follows it', async () => {
+    const game = await setUpGame();
+    game.heading.permissionNeeded = true;
+    await renderMap(game);
+    await settle();
+    await act(async () => game.location.emit(fixAt(200)));
+    const button = screen.getByRole('button', { name: 'Turn the arrow with the phone' });
+    await act(async () => fireEvent.press(button));
+    expect(game.heading.permissionRequests).toBe(1);
+    await act(async () => game.heading.send(180));
+    expect(screen.getByTestId('direction-arrow')).toHaveStyle({
+      transform: [{ rotate: '180deg' }],
+    });
+    expect(screen.queryByTestId('use-compass')).toBeNull();
+  });
+
+  it.each([
+    ['a fresh fix', 0, null],
+    ['a fix of 20 s', 20_000, null],
+    ['a fix of 45 s', 44_000, 'Position from 45 s ago'],
+    ['a fix of three minutes', 180_000, 'Position from 3 min ago'],
+  ])('says how old the position is: %s', async (_label, ageMs, text) => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    await act(async () => game.location.emit({ ...fixAt(200), timestamp: Date.now() - ageMs }));
+    await act(async () => jest.advanceTimersByTime(1000));
+    if (text === null) expect(screen.queryByTestId('position-age')).toBeNull();
+    else expect(screen.getByTestId('position-age')).toHaveTextContent(text);
+  });
+
+  it('a fix that stops coming is said to age, and a new one clears it', async () => {
+    const game = await setUpGame();
+    await renderMap(game);
+    await settle();
+    await act(async () => game.location.emit(fixAt(200)));
+    await act(async () => jest.advanceTimersByTime(29_000));
+    expect(screen.queryByTestId('position-age')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(3_000));
+    expect(screen.getByTestId('position-age')).toHaveTextContent(/^Position from 3\d s ago$/);
+    await act(async () => game.location.emit(fixAt(190)));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('position-age')).toBeNull();
+  });
+
+  it.each([
+    ['a phone', true, 'Open settings'],
+    ['a browser', false, 'How to allow location'],
+  ])(
+    'with location refused on %s: a lasting notice and its way out',
+    async (_l, canOpen, label) => {
+      const game = await setUpGame();
+      game.location.status = 'deniedForever';
+      game.location.requestAnswer = 'deniedForever';
+      const settings = { canOpen, opened: 0, open: async () => void settings.opened++ };
+      renderGameScreen(
+        game,
+        <PermissionSettingsContext.Provider value={settings}>
+          <MapScreen />
+        </PermissionSettingsContext.Provider>,
+      );
+      game.server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-1', ...DESTINATION }));
+      await settle();
+      await act(async () => jest.advanceTimersByTime(60_000));
+      const notice = screen.getByTestId('location-refused');
+      expect(notice).toHaveTextContent(/Location is not allowed for this app/);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+      if (canOpen) expect(settings.opened).toBe(1);
+      else expect(screen.getByTestId('location-steps')).toHaveTextContent(/set Location to Allow/);
+
+      // Allowed meanwhile: "Try again" starts following, and the notice goes.
+      game.location.status = 'granted';
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+      await settle();
+      expect(screen.queryByTestId('location-refused')).toBeNull();
+      expect(game.location.aliveSubscriptions()).toBe(1);
+    },
+  );
 
   it.each([
     [12, null],

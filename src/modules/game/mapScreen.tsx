@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { LogoutLink } from '../../globalControls/logoutLink';
-import { fixedColors } from '../../helpers/colors';
+import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
 import { DEFAULT_ZOOM, toMapCoordinate } from '../../helpers/geo';
 import { appTheme, touchTarget } from '../../helpers/styles';
@@ -12,7 +12,7 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { useHaptics } from '../../platform/haptics/hapticsContext';
 import { useKeepAwakeService } from '../../platform/keepAwake/keepAwakeContext';
 import { GameMapView } from '../../platform/map/gameMapView';
-import { QUESTION_ORDER_KEY, readQuestionOrder } from '../../models/questionOrder';
+import { readQuestionOrder } from '../../models/questionOrder';
 import {
   NO_PADDING,
   type MapCamera,
@@ -29,6 +29,7 @@ import { useIsFocused } from '../../platform/navigation/navigatorContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { AuthProvider } from '../../providers/authProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
+import { QUESTION_ORDER_KEY, ZOOM_LEVEL_KEY } from '../../providers/storedPreferences';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import {
   sameDrawnMarker,
@@ -46,6 +47,7 @@ import { useScreenContext } from '../../providers/useScreenContext';
 import { initialArrivalCueState, nextArrivalCue, type ArrivalObservation } from './arrivalCue';
 import { ElapsedCounter } from './elapsedCounter';
 import { _formatTime } from './formatTime';
+import { LocationRefusedNotice } from './locationNotices';
 import {
   AccuracyWarning,
   ArrivalBanner,
@@ -64,7 +66,7 @@ export { WAITING_FOR_POSITION } from './mapOverlays';
 /** The keep-awake tag of the map screen. */
 export const MAP_KEEP_AWAKE_TAG = 'map-screen';
 
-const TEAL_BAR = '#25807D';
+const TEAL_BAR = SUNLIGHT_TEAL;
 
 /** The zoom bookkeeping of the camera callbacks: the last moved-to zoom and the last one stored. */
 export interface ZoomBook {
@@ -137,7 +139,7 @@ export function MapScreen() {
   const keepAwake = useKeepAwakeService();
   const images = useImageCache();
   const isFocused = useIsFocused();
-  const [counter] = useState(() => new ElapsedCounter(preferenceStore.store));
+  const [counter] = useState(() => new ElapsedCounter(preferenceStore));
   // Stored at the login; the map counts the destinations by it.
   const [order] = useState(() => readQuestionOrder(preferenceStore.get(QUESTION_ORDER_KEY)));
   const [mapType, setMapType] = useState<MapType>('normal');
@@ -223,7 +225,9 @@ export function MapScreen() {
         debugLog('++++++++++++ Camera moved');
       },
       onCameraIdle: () => {
-        void storeZoomIfChanged(zoomBook.current, (zoom) => preferenceStore.set('zoomLevel', zoom));
+        void storeZoomIfChanged(zoomBook.current, (zoom) =>
+          preferenceStore.set(ZOOM_LEVEL_KEY, zoom),
+        );
       },
     }),
     [missions, context, preferenceStore],
@@ -259,7 +263,7 @@ export function MapScreen() {
   );
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       {titleBar}
       <View style={styles.body}>
         {hasCamera ? (
@@ -290,6 +294,7 @@ export function MapScreen() {
             <RetryButton onRetry={actions.retry} />
           </View>
           <AccuracyWarning />
+          <LocationRefusedNotice />
           <KeptAnswersNote />
         </View>
         <View

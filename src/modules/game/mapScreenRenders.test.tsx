@@ -7,7 +7,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
 import { questionAnswer } from '../../../test-support/fakeMissionService';
-import { DESTINATION, fixAt, renderGameScreen, settle, setUpGame, tick } from './gameScreenFixture';
+import {
+  DESTINATION,
+  fixAt,
+  renderGameScreen,
+  settle,
+  setUpGame,
+  tick,
+} from '../../../test-support/gameScreenFixture';
 import { MapScreen } from './mapScreen';
 
 const mockDraws = { body: 0, readout: 0 };

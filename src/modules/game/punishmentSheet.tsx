@@ -7,6 +7,9 @@ import { useModalBackKey } from '../../platform/navigation/useModalBackKey';
 import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { countdownText } from './questionRules';
 
+/** The sheet's name for a screen reader: its own title is the hunt's, and may be empty. */
+export const PUNISHMENT_SHEET_NAME = 'Punishment: wait for the countdown';
+
 /** The product's texts shown around the countdown (HTML, absent ones empty). */
 export interface PunishmentTexts {
   punishmentTitle?: string | null;
@@ -41,7 +44,14 @@ export function PunishmentSheet({ punishmentSeconds, onClose, ...texts }: Punish
   const contentHeight = (height - top - bottom) * 0.6;
   useModalBackKey(() => {});
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => {}} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={() => {}}
+      statusBarTranslucent
+      aria-label={PUNISHMENT_SHEET_NAME}
+    >
       <View style={styles.barrier} testID="punishment-barrier">
         <View style={[styles.sheet, { paddingBottom: bottom }]} testID="punishment-sheet">
           <ScrollView style={{ height: contentHeight }} contentContainerStyle={styles.column}>

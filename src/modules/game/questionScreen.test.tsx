@@ -10,7 +10,7 @@ import {
 } from '../../../test-support/fakeMissionService';
 import { renderWithApp } from '../../../test-support/renderWithApp';
 import { settings } from '../../helpers/settings';
-import { FIRST_ATTEMPT_SPENT_KEY } from '../../huntRecordKeys';
+import { FIRST_ATTEMPT_SPENT_KEY } from '../../providers/storedPreferences';
 import { Answer, Question } from '../../models/authModel';
 import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
 import { addDebugSink } from '../../platform/debugLog/debugLog';
@@ -32,7 +32,11 @@ import { ANSWER_KEPT_MESSAGE, MissionsProvider } from '../../providers/missionsP
 import { prefetchQuestionMedia } from './questionPrefetch';
 import { formatLocalStamp } from './questionRules';
 import { QuestionScreen } from './questionScreen';
+import { RIGHT_ANSWER_TEXT } from './rightAnswerCue';
+import { FakeHaptics } from '../../platform/haptics/fakeHaptics';
+import { HapticsContext } from '../../platform/haptics/hapticsContext';
 import { UiServicesContext } from '../../providers/useScreenContext';
+import { DEFAULT_QUIT_BODIES } from '../home/quitDialog';
 
 // The native stack needs the safe-area measurements of a device.
 jest.mock(
@@ -105,13 +109,16 @@ async function openQuestion(setup: Setup = {}) {
   const dialogs = new ScriptedDialogs();
   const notices = new RecordingNotices();
   const videos = new FakeVideoPlayers();
+  const haptics = new FakeHaptics();
   const shown = setup.shown ?? question();
   const wrap = (el: ReactElement) => (
-    <VideoPlayersContext.Provider value={videos}>
-      <Profiler id="question" onRender={setup.onRender ?? (() => {})}>
-        {el}
-      </Profiler>
-    </VideoPlayersContext.Provider>
+    <HapticsContext.Provider value={haptics}>
+      <VideoPlayersContext.Provider value={videos}>
+        <Profiler id="question" onRender={setup.onRender ?? (() => {})}>
+          {el}
+        </Profiler>
+      </VideoPlayersContext.Provider>
+    </HapticsContext.Provider>
   );
   const result = await renderWithApp(wrap(<QuestionScreen shownQuestion={shown} />), {
     store,
@@ -131,6 +138,7 @@ async function openQuestion(setup: Setup = {}) {
     dialogs,
     notices,
     videos,
+    haptics,
     shown,
   };
 }
@@ -169,6 +177,47 @@ describe('QuestionScreen', () => {
       expect(navigator.calls).toContainEqual({ op: 'pop', result: true });
     });
 
+    it.each([
+      ['right at the first try', '0', 1, '[]', '["q-7"]', true],
+      ['right, another question kept', '0', 1, '["q-2"]', '["q-2","q-7"]', true],
+      ['wrong, with no punishment', null, 0, '["q-2"]', '["q-2"]', false],
+      ['wrong, nothing kept yet', null, 0, null, '[]', false],
+    ])(
+      'an answer %s: confirmed (%p) and counted',
+      async (_label, punishmentTime, index, kept, counted, confirmed) => {
+        const { server, store, notices, haptics } = await openQuestion({
+          punishmentTime,
+          stored: kept === null ? {} : { firstTryRight: kept },
+        });
+        server.reply('submitQuestionAnswer', '{"success":true}');
+        await choose(index === 1 ? 1 : 2);
+        await submit();
+        expect(store.getString('firstTryRight')).toBe(counted);
+        const rightNotices = notices.shown.filter((n) => n.message === RIGHT_ANSWER_TEXT);
+        expect(rightNotices).toEqual(
+          confirmed ? [{ kind: 'bottom', message: 'Right answer!', durationMs: 3000 }] : [],
+        );
+        expect(haptics.successes).toBe(confirmed ? 1 : 0);
+      },
+    );
+
+    it('confirms a right answer before it is sent; one after a wrong try is not counted', async () => {
+      const { server, store, notices, haptics } = await openQuestion({ punishmentTime: '30' });
+      await choose(0);
+      await submit();
+      expect(haptics.successes).toBe(0);
+      await act(async () => jest.advanceTimersByTime(30_000));
+      const held = server.hold('submitQuestionAnswer');
+      await choose(1);
+      await submit();
+      // The server has not answered yet, and the right answer is already confirmed.
+      expect(notices.shown.map((n) => n.message)).toEqual(['Right answer!']);
+      expect(haptics.successes).toBe(1);
+      await act(async () => held.answer('{"success":true}'));
+      expect(server.callsOf('submitQuestionAnswer')).toEqual([['0', 'p-1', 'q-7', 'TEAM-CODE-1']]);
+      expect(store.getString('firstTryRight')).toBe('[]');
+    });
+
     it('counts two absent values as a correct answer and sends the text forms of absent ids', async () => {
       const shown = question({
         uuid: null,
@@ -201,7 +250,8 @@ describe('QuestionScreen', () => {
       const held = server.hold('submitQuestionAnswer');
       await choose(1);
       await submit();
-      expect(notices.messages('bottom')).toEqual([ANSWER_KEPT_MESSAGE]);
+      // After the confirmation that the answer is right.
+      expect(notices.messages('bottom').slice(-1)).toEqual([ANSWER_KEPT_MESSAGE]);
       expect(navigator.calls).toContainEqual({ op: 'pop', result: true });
       expect(missions.answersWaiting).toBe(1);
       expect(JSON.parse(store.getString('answerQueue') ?? '[]')).toEqual([
@@ -608,11 +658,14 @@ describe('QuestionScreen redraws', () => {
 });
 
 describe('QuestionScreen back key', () => {
-  async function openOnStack(answer: 'Yes' | 'No') {
+  async function openOnStack(
+    answer: 'Yes' | 'No',
+    quitMessage: string | null = 'Leave this question?',
+  ) {
     const store = await BackedPreferenceStore.load(new MemoryBacking());
     await store.setString('product', '{"uuid":"p-1"}');
     await store.setString('event', '{}');
-    await store.setString('quitMessage', 'Leave this question?');
+    if (quitMessage !== null) await store.setString('quitMessage', quitMessage);
     const missions = new MissionsProvider(store, { missionService: new FakeMissionService() });
     missions.getProduct();
     const registry = new HolderRegistry()
@@ -626,7 +679,7 @@ describe('QuestionScreen back key', () => {
       settings: null,
     }));
     render(
-      <HolderScope registry={registry}>
+      <HolderScope registry={registry} preferences={store}>
         <UiServicesContext.Provider value={{ dialogs, notices: new RecordingNotices() }}>
           <VideoPlayersContext.Provider value={new FakeVideoPlayers()}>
             <AppStack service={service} initialRoute="game" />
@@ -669,5 +722,10 @@ describe('QuestionScreen back key', () => {
     const { service, dialogs } = await openOnStack('No');
     expect(dialogs.titles()).toEqual(['Trellora']);
     expect(service.stackLabels()).toEqual(['game', 'question']);
+  });
+
+  it('says that "Yes" leads back to the map when no quit message is stored', async () => {
+    const { dialogs } = await openOnStack('No', null);
+    expect(dialogs.last()?.content).toBe(DEFAULT_QUIT_BODIES.question);
   });
 });

@@ -7,25 +7,34 @@ import { HtmlText } from '../../globalControls/htmlText';
 import { RefreshIcon } from '../../globalControls/icons';
 import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
-import { BRAND_TEAL, fixedColors } from '../../helpers/colors';
+import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { appTheme, touchTarget } from '../../helpers/styles';
-import { FIRST_ATTEMPT_SPENT_KEY } from '../../huntRecordKeys';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { Answer, Question } from '../../models/authModel';
+import { withFirstTryRight } from '../../models/firstTryRight';
 import { textForm } from '../../models/json';
 import { debugLog } from '../../platform/debugLog/debugLog';
+import { useHaptics } from '../../platform/haptics/hapticsContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { QuestionVideoView, useQuestionVideoPlayer } from '../../platform/video/questionVideo';
 import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
+import {
+  FIRST_ATTEMPT_SPENT_KEY,
+  FIRST_TRY_RIGHT_KEY,
+  PUNISHMENT_TIME_KEY,
+} from '../../providers/storedPreferences';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { selectIsLoading, selectProduct } from '../../providers/selectors/missionSelectors';
 import { useScreenContext } from '../../providers/useScreenContext';
+import { quitBody } from '../home/quitDialog';
 import { usePunishmentSheet } from './punishmentSheet';
+import { confirmRightAnswer } from './rightAnswerCue';
 import {
   decideAnswer,
   formatLocalStamp,
+  isCorrectAnswer,
   isVideo,
   mediaUrlFor,
   parsePunishmentSeconds,
@@ -34,7 +43,7 @@ import {
   storedFirstAttempt,
 } from './questionRules';
 
-const TEAL = BRAND_TEAL;
+const TEAL = SUNLIGHT_TEAL;
 
 export interface QuestionScreenProps {
   /** The question to show (none: an empty question). */
@@ -60,6 +69,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   const dots = useHolder(DotsProvider);
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
+  const haptics = useHaptics();
 
   const [shownQuestion, setShownQuestion] = useState(() => asQuestion(initialQuestion));
   const [selectedAnswer, setSelectedAnswer] = useState<Answer>(() => Answer.empty());
@@ -87,7 +97,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
     resumed.current = true;
     missions._switchLoading(false);
     const remaining = remainingPunishment(
-      preferenceStore.get('punishmentTime'),
+      preferenceStore.get(PUNISHMENT_TIME_KEY),
       new Date(),
       parsePunishmentSeconds(missions.product?.punishmentTime),
     );
@@ -152,10 +162,23 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
       }
       if (decision.kind === 'punish') {
         preferenceStore
-          .set('punishmentTime', formatLocalStamp(new Date()))
+          .set(PUNISHMENT_TIME_KEY, formatLocalStamp(new Date()))
           .catch((error: unknown) => debugLog('err:', error));
         await showPunishmentTime(decision.seconds);
       } else {
+        const isRight = isCorrectAnswer(shownQuestion.correctAnswer, selectedAnswer.answerIndex);
+        // Every answer sent writes the list, so the result can tell "none at the first try"
+        // from a hunt played before it was counted.
+        const firstTries = preferenceStore.get(FIRST_TRY_RIGHT_KEY);
+        preferenceStore
+          .set(
+            FIRST_TRY_RIGHT_KEY,
+            isRight && decision.flag === '1'
+              ? withFirstTryRight(firstTries, questionId)
+              : (firstTries ?? '[]'),
+          )
+          .catch((error: unknown) => debugLog('err:', error));
+        if (isRight) confirmRightAnswer(context.notices, haptics);
         await submit(shownQuestion.markerNum ?? '', decision.flag, !online);
       }
     } catch (error) {
@@ -177,7 +200,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   useOnWillPop(async () => {
     const leave = await context.dialogs.show({
       title: 'Trellora',
-      content: missions.quitMessage ?? '',
+      content: quitBody('question', missions.quitMessage),
       actions: [
         { label: 'No', value: false },
         { label: 'Yes', value: true },
@@ -190,7 +213,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   });
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       {AppbarMixin.baseStyleAppBar({
         title: 'Trellora',
         titleColor: fixedColors.white,
@@ -269,7 +292,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
       <CustomButton
         child={<ButtonLabel>Submit</ButtonLabel>}
         width="100%"
-        color={appTheme.colors.primaryLight}
+        color={SUNLIGHT_TEAL}
         onTap={isLoading ? null : () => void onSubmit()}
         accessibilityLabel="Submit"
         busy={isLoading}

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../huntRecordKeys';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../providers/storedPreferences';
 import {
   EVENT_BASE_URL,
   renderGameScreen,
   settle,
   setUpGame,
   type Game,
-} from './gameScreenFixture';
+} from '../../../test-support/gameScreenFixture';
+import { END_GAME_BODY } from '../home/quitDialog';
 import { goalImageUrl, RESULT_WAITS_FOR_ANSWERS, ResultScreen } from './resultScreen';
 
 const PRODUCT = JSON.stringify({
@@ -21,6 +22,8 @@ const PRODUCT = JSON.stringify({
 });
 
 async function openResult(game: Game) {
+  // "End Game" asks first; the tests of what it does answer "Yes".
+  game.dialogs.answer = (request) => (request.title === 'End Game' ? 'Yes' : undefined);
   const result = await renderGameScreen(game, <ResultScreen />);
   await settle();
   return result;
@@ -200,5 +203,50 @@ describe('ResultScreen', () => {
     });
     await settle();
     expect(navigator.labels()).toEqual(['/']);
+  });
+
+  it('"End Game" asks first, saying the result is then gone; "No" keeps everything', async () => {
+    const game = await setUpGame({ product: PRODUCT, teamid: 'TEAM-CODE-1' });
+    game.server.reply('endGame', '{"success":true,"total_points":125}');
+    const { navigator } = await openResult(game);
+    game.dialogs.answer = () => 'No';
+    const keysBefore = game.store.keys();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('End Game'));
+    });
+    await settle();
+    expect(game.dialogs.last()).toEqual(
+      expect.objectContaining({ title: 'End Game', content: END_GAME_BODY }),
+    );
+    expect(END_GAME_BODY).toMatch(/result is then gone from this phone/);
+    expect(game.store.keys()).toEqual(keysBefore);
+    expect(game.store.getString('teamid')).toBe('TEAM-CODE-1');
+    expect(navigator.calls).toEqual([]);
+    expect(screen.getByTestId('total-points')).toHaveTextContent('125');
+  });
+
+  it.each([
+    ['two of three right at the first try', '["q-1","q-3"]', '2 of 3'],
+    ['none right at the first try', '[]', '0 of 3'],
+  ])('shows %s beside the total and the time', async (_label, kept, shown) => {
+    const game = await setUpGame({
+      product: PRODUCT,
+      questionOrder: '["q-1","q-2","q-3"]',
+      firstTryRight: kept,
+    });
+    await game.store.setInt(TIME_TAKEN_KEY, 75);
+    game.server.reply('endGame', '{"success":true,"total_points":125}');
+    await openResult(game);
+    expect(screen.getByText('Right at the first try')).toBeTruthy();
+    expect(screen.getByTestId('first-try-value')).toHaveTextContent(shown);
+    expect(screen.getByLabelText(`Right at the first try ${shown}`)).toBeTruthy();
+  });
+
+  it('shows no first-try figure for a hunt whose answers were not counted', async () => {
+    const game = await setUpGame({ product: PRODUCT, questionOrder: '["q-1"]' });
+    game.server.reply('endGame', '{"success":true,"total_points":125}');
+    await openResult(game);
+    expect(screen.getByTestId('total-points')).toHaveTextContent('125');
+    expect(screen.queryByTestId('first-try')).toBeNull();
   });
 });

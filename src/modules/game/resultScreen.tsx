@@ -3,10 +3,14 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
+import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
+import { SUNLIGHT_TEAL } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
 import { lightAppBar } from '../../mixins/lightAppBar';
 import { LoadingMixin } from '../../mixins/loadingMixin';
+import { firstTryFigure } from '../../models/firstTryRight';
+import { readQuestionOrder } from '../../models/questionOrder';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import type { PreferenceStore } from '../../platform/prefs/types';
@@ -19,14 +23,16 @@ import {
   selectTotalPoints,
 } from '../../providers/selectors/missionSelectors';
 import type { ScreenContext } from '../../providers/screenContext';
+import { FIRST_TRY_RIGHT_KEY, QUESTION_ORDER_KEY } from '../../providers/storedPreferences';
 import { useScreenContext } from '../../providers/useScreenContext';
-import { showQuitDialog } from '../home/quitDialog';
+import { confirmEndGame, showQuitDialog } from '../home/quitDialog';
 import { _formatTime } from './formatTime';
 import { selectAnswersWaiting } from './keptAnswersNote';
 
 const POINTS_TEXT_STYLES = { p: { textAlign: 'center' } };
 
 export const TIME_TAKEN_LABEL = 'Time taken';
+export const FIRST_TRY_LABEL = 'Right at the first try';
 
 /**
  * The goal picture's address: the media base, "/", the path. The base already ends with "/",
@@ -37,14 +43,15 @@ export function goalImageUrl(baseUrl: string, goalImage: string | null): string 
 }
 
 /**
- * "End Game": every stored key goes (the entry screen then offers no game to continue), and the
+ * "End Game", once confirmed: every stored key goes (the entry screen then offers no game to continue), and the
  * entry screen replaces all pages. A save that fails still leaves the store empty in memory, so
  * the team is not held on this screen by it.
  */
 export async function endGameAndLeave(
-  context: Pick<ScreenContext, 'navigation'>,
+  context: Pick<ScreenContext, 'navigation' | 'dialogs'>,
   store: PreferenceStore,
 ): Promise<void> {
+  if (!(await confirmEndGame(context))) return;
   try {
     await store.clear();
   } catch (error) {
@@ -76,14 +83,19 @@ export function ResultScreen() {
     run().catch((error: unknown) => debugLog('err:', error));
   }, [missions, context]);
 
-  useOnWillPop(() => showQuitDialog(context, missions.quitMessage));
+  useOnWillPop(() => showQuitDialog(context, missions.quitMessage, 'result'));
 
   // Kept when the team reached the end; a hunt stored before it was kept shows no time.
   const timeTaken = useHolder(MissionsProvider, selectTimeTaken);
   const answersWaiting = useHolder(MissionsProvider, selectAnswersWaiting);
+  // Counted on this phone as answers were sent; a hunt stored before that shows no figure.
+  const firstTries = firstTryFigure(
+    preferenceStore.get(FIRST_TRY_RIGHT_KEY),
+    readQuestionOrder(preferenceStore.get(QUESTION_ORDER_KEY)),
+  );
   return (
-    <View style={styles.page}>
-      {lightAppBar()}
+    <View role="main" style={styles.page}>
+      {lightAppBar(<LogoutLink variant="light" />)}
       {product === null || isLoading ? (
         <View style={styles.centre}>
           {LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
@@ -94,7 +106,8 @@ export function ResultScreen() {
           ) : null}
         </View>
       ) : (
-        <ScrollView style={styles.body} testID="result-content">
+        // Focusable, so a keyboard can scroll to the total: nothing in it takes focus itself.
+        <ScrollView style={styles.body} testID="result-content" tabIndex={0}>
           <NetworkImage
             testID="goal-image"
             uri={goalImageUrl(missions.getImageBaseUrl(), product.goalImage)}
@@ -130,6 +143,19 @@ export function ResultScreen() {
               </Text>
             </View>
           )}
+          {firstTries === null ? null : (
+            <View
+              style={styles.timeTaken}
+              testID="first-try"
+              accessible
+              accessibilityLabel={`${FIRST_TRY_LABEL} ${firstTries}`}
+            >
+              <Text style={styles.timeTakenLabel}>{FIRST_TRY_LABEL}</Text>
+              <Text style={styles.timeTakenValue} testID="first-try-value">
+                {firstTries}
+              </Text>
+            </View>
+          )}
         </ScrollView>
       )}
       <CustomButton
@@ -137,7 +163,7 @@ export function ResultScreen() {
         child={<ButtonLabel>End Game</ButtonLabel>}
         width="100%"
         onTap={() => void endGameAndLeave(context, preferenceStore.store)}
-        color={appTheme.colors.primaryLight}
+        color={SUNLIGHT_TEAL}
         accessibilityLabel="End Game"
       />
     </View>
@@ -161,7 +187,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   total: {
     ...appTheme.textTheme.displaySmall,
-    color: appTheme.colors.primaryDark,
+    color: SUNLIGHT_TEAL,
     textAlign: 'center',
   },
   timeTaken: { alignItems: 'center', paddingTop: 16, paddingBottom: 24 },
@@ -171,7 +197,7 @@ const styles = StyleSheet.create({
   },
   timeTakenValue: {
     ...appTheme.textTheme.titleLarge,
-    color: appTheme.colors.primaryDark,
+    color: SUNLIGHT_TEAL,
     textAlign: 'center',
   },
 });

@@ -8,10 +8,10 @@ import {
   settle,
   setUpGame,
   type Game,
-} from '../game/gameScreenFixture';
+} from '../../../test-support/gameScreenFixture';
 import type { DialogRequest, Dialogs } from '../../platform/dialogs/types';
 import { HomeScreen, LOCATION_REFUSED_MESSAGE } from './homeScreen';
-import { showQuitDialog } from './quitDialog';
+import { DEFAULT_QUIT_BODIES, quitBody, showQuitDialog } from './quitDialog';
 
 const STARTED = '{"success":true,"customer":{"uuid":"c-1"}}';
 
@@ -147,10 +147,28 @@ describe('quit dialog', () => {
     });
   });
 
-  it('counts a tap outside as "No" and shows an empty body without a stored message', async () => {
+  it('counts a tap outside as "No" and says what "Yes" does without a stored message', async () => {
     const dialogs = new DismissedDialogs();
     await expect(showQuitDialog({ dialogs }, null)).resolves.toBe(false);
-    expect(dialogs.shown[0].content).toBe('');
+    expect(dialogs.shown[0].content).toBe(DEFAULT_QUIT_BODIES.home);
+  });
+
+  it.each([
+    [
+      'home',
+      null,
+      'Leave the app? Your hunt is kept on this phone, and you can continue it later.',
+    ],
+    ['home', '', 'Leave the app? Your hunt is kept on this phone, and you can continue it later.'],
+    [
+      'question',
+      '  ',
+      'Leave this question and go back to the map? Your hunt is kept on this phone.',
+    ],
+    ['result', null, 'Leave this screen? Your hunt and its result are kept on this phone.'],
+    ['result', 'See you at the bar!', 'See you at the bar!'],
+  ] as const)('on %s with the stored message %p the body reads %p', (place, stored, body) => {
+    expect(quitBody(place, stored)).toBe(body);
   });
 });
 

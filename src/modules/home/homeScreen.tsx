@@ -3,7 +3,9 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
+import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
+import { SUNLIGHT_TEAL } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
 import { Utils } from '../../helpers/utils';
 import { lightAppBar } from '../../mixins/lightAppBar';
@@ -12,7 +14,7 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
-import type { StoredPreferences } from '../../storedPreferences';
+import { GAME_STARTED_KEY, type StoredPreferences } from '../../providers/storedPreferences';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { selectProduct } from '../../providers/selectors/missionSelectors';
 import type { ScreenContext } from '../../providers/screenContext';
@@ -40,7 +42,7 @@ export async function startHunt(
   }
   if (!(await missions.startGame(context))) return;
   // Read by "Continue Last Game", which then opens the map instead of this screen.
-  preferenceStore.set('gameStarted', true).catch((error: unknown) => debugLog('err:', error));
+  preferenceStore.set(GAME_STARTED_KEY, true).catch((error: unknown) => debugLog('err:', error));
   await missions.requestLocationPermission();
   if (missions.locationPermission === 'granted') {
     void context.navigation.pushNamed('game');
@@ -72,8 +74,8 @@ export function HomeScreen() {
   useOnWillPop(() => showQuitDialog(context, missions.quitMessage));
 
   return (
-    <View style={styles.page}>
-      {lightAppBar()}
+    <View role="main" style={styles.page}>
+      {lightAppBar(<LogoutLink variant="light" />)}
       {product === null ? (
         <View style={styles.centre}>{LoadingMixin.buildLoading()}</View>
       ) : (
@@ -100,7 +102,7 @@ export function HomeScreen() {
             debugLog('err:', error),
           );
         }}
-        color={appTheme.colors.primaryLight}
+        color={SUNLIGHT_TEAL}
         accessibilityLabel="Start"
       />
     </View>

@@ -121,10 +121,14 @@ describe('QrScannerScreen', () => {
     expect(screen.getByText('Unknown team')).toBeTruthy();
   });
 
-  it('with the camera refused shows "no Permission" for 4 seconds and no camera', async () => {
+  it('with the camera refused says so in a plain sentence for 4 seconds, and no camera', async () => {
     const screen = await setup({ granted: false });
     expect(screen.notices.shown).toEqual([
-      { kind: 'bottom', message: 'no Permission', durationMs: 4000 },
+      {
+        kind: 'bottom',
+        message: 'The camera was not allowed. Allow it in the settings to scan a team code.',
+        durationMs: 4000,
+      },
     ]);
     expect(screen.queryByTestId('qr-camera')).toBeNull();
     expect(

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { BackButton } from '../../globalControls/backButton';
-import { BRAND_TEAL, withOpacity } from '../../helpers/colors';
+import { SUNLIGHT_TEAL, withOpacity } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
 import { QrCameraView } from '../../platform/camera/qrCameraView';
@@ -20,6 +20,10 @@ const CORNER_LENGTH = 30;
 const CORNER_RADIUS = 10;
 const CORNER_WIDTH = 8;
 const NO_PERMISSION_NOTICE_MS = 4000;
+
+/** The notice of a refused camera: what happened and where it is mended, in a plain sentence. */
+export const CAMERA_REFUSED_NOTICE =
+  'The camera was not allowed. Allow it in the settings to scan a team code.';
 // Without a camera picture the page would show nothing but its title: say why, and offer the
 // code typed instead (a laptop without a camera, a refused prompt, a damaged printout).
 const CAMERA_REFUSED =
@@ -90,7 +94,7 @@ export function QrScannerScreen() {
     if (answer) {
       debugLog('qr permission: ', answer);
     } else {
-      context.notices.bottomNotice('no Permission', NO_PERMISSION_NOTICE_MS);
+      context.notices.bottomNotice(CAMERA_REFUSED_NOTICE, NO_PERMISSION_NOTICE_MS);
     }
     setGranted(answer);
   };
@@ -135,7 +139,7 @@ export function QrScannerScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       {granted ? (
         <QrCameraView
           testID="qr-camera"
@@ -150,7 +154,7 @@ export function QrScannerScreen() {
           <CustomButton
             testID="scanner-type-code"
             width="100%"
-            color={BRAND_TEAL}
+            color={SUNLIGHT_TEAL}
             onTap={() => void context.navigation.push(teamCodePage())}
             accessibilityLabel={TYPE_TEAM_CODE}
             child={<ButtonLabel>{TYPE_TEAM_CODE}</ButtonLabel>}

@@ -15,6 +15,15 @@ describe('web vibration', () => {
     expect(vibrate).toHaveBeenCalledWith(expect.any(Number));
   });
 
+  it('gives a success two pulses, unlike the single arrival pulse', () => {
+    const vibrate = jest.fn(() => true);
+    g.navigator = { vibrate };
+    new DeviceHaptics().confirmSuccess();
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    const [pattern] = vibrate.mock.calls[0] as unknown as [number[]];
+    expect(pattern.filter((_, i) => i % 2 === 0)).toHaveLength(2);
+  });
+
   it.each([
     ['without a navigator', undefined],
     ['without vibration', {}],
@@ -29,5 +38,6 @@ describe('web vibration', () => {
   ])('stays quiet %s', (_case, navigatorValue) => {
     g.navigator = navigatorValue;
     expect(() => new DeviceHaptics().vibrateOnce()).not.toThrow();
+    expect(() => new DeviceHaptics().confirmSuccess()).not.toThrow();
   });
 });

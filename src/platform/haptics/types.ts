@@ -2,4 +2,9 @@
 export interface Haptics {
   /** One vibration; does nothing where the device has no vibration. */
   vibrateOnce(): void;
+  /**
+   * The cue of a success (a right answer), told apart from the single arrival pulse; does
+   * nothing where the device has no vibration.
+   */
+  confirmSuccess(): void;
 }

@@ -37,3 +37,30 @@ export interface LocationService {
     onError: (error: unknown) => void,
   ): LocationSubscription;
 }
+
+/**
+ * Which way the phone's top points, from its compass. A facility of its own beside the position
+ * service, as a phone (or browser) may give positions and no heading.
+ */
+export interface HeadingSource {
+  /**
+   * Whether the platform wants the player's leave first, asked from a tap (some browsers give
+   * orientation events only after that).
+   */
+  needsPermission(): boolean;
+  /** Asks for that leave; true when headings may now come. Call it from a tap. */
+  requestPermission(): Promise<boolean>;
+  /**
+   * Starts a stream of headings in degrees clockwise from north (0 ≤ heading < 360). Where the
+   * device has no compass the stream stays silent; nothing else tells that apart.
+   */
+  watchHeading(onHeading: (degrees: number) => void): LocationSubscription;
+}
+
+/** Where a player gives back a permission refused for good. */
+export interface PermissionSettings {
+  /** Whether this platform can open the app's own settings page (a browser cannot). */
+  readonly canOpen: boolean;
+  /** Opens the app's settings page; fails where that is not possible. */
+  open(): Promise<void>;
+}

@@ -338,7 +338,7 @@ describe('openPreferenceStore on the phone', () => {
   });
 
   it('keeps the team code in the keychain and everything else in async storage', async () => {
-    const store = await openPreferenceStore();
+    const store = await openPreferenceStore(['teamid']);
     await store.setString('teamid', 'TEAM-KEY');
     await store.setBool('gameStarted', true);
 
@@ -346,7 +346,7 @@ describe('openPreferenceStore on the phone', () => {
     const plain = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
     expect(plain).toEqual([['orbelin.gameStarted', 'b:1']]);
 
-    const restarted = await openPreferenceStore();
+    const restarted = await openPreferenceStore(['teamid']);
     expect(restarted.getString('teamid')).toBe('TEAM-KEY');
     expect(restarted.getBool('gameStarted')).toBe(true);
 

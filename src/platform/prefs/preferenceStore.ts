@@ -59,7 +59,7 @@ export class BackedPreferenceStore implements PreferenceStore {
   static async load(
     plain: KeyValueBacking,
     secure: KeyValueBacking | null = null,
-    secureKeys: readonly string[] = ['teamid'],
+    secureKeys: readonly string[] = [],
   ): Promise<BackedPreferenceStore> {
     const store = new BackedPreferenceStore(plain, secure, new Set(secureKeys));
     const plainValues = await plain.getAll();

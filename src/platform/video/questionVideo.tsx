@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { BRAND_TEAL } from '../../helpers/colors';
 import { debugLog } from '../debugLog/debugLog';
 import type { VideoPlayerHandle, VideoPlayers } from './types';
 import { useVideoPlayers } from './videoPlayersContext';
@@ -85,7 +84,7 @@ export function useQuestionVideoPlayer(url: string | null): QuestionVideoPlayer 
 
 export interface QuestionVideoViewProps {
   player: QuestionVideoPlayer;
-  /** Colour of the progress indicator. */
+  /** Colour of the progress indicator: the screen's theme; the platform's own when left out. */
   indicatorColor?: string;
 }
 
@@ -94,7 +93,7 @@ export interface QuestionVideoViewProps {
  * playback controls (pause, seek, replay after the end): the progress indicator while the
  * player initialises, "Error loading video" when it cannot.
  */
-export function QuestionVideoView({ player, indicatorColor = BRAND_TEAL }: QuestionVideoViewProps) {
+export function QuestionVideoView({ player, indicatorColor }: QuestionVideoViewProps) {
   const { Surface } = useVideoPlayers();
 
   // Plays once it is ready; from then on the controls are the players'. Asking again at every

@@ -6,26 +6,28 @@
 import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { FakeMissionService } from '../../../test-support/fakeMissionService';
-import { renderWithApp } from '../../../test-support/renderWithApp';
-import { settings } from '../../helpers/settings';
-import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
-import { ScriptedDialogs } from '../../platform/dialogs/scriptedDialogs';
-import { FakeHaptics } from '../../platform/haptics/fakeHaptics';
-import { HapticsContext } from '../../platform/haptics/hapticsContext';
-import { FakeKeepAwake } from '../../platform/keepAwake/fakeKeepAwake';
-import { KeepAwakeContext } from '../../platform/keepAwake/keepAwakeContext';
-import { FakeLocationService } from '../../platform/location/fakeLocationService';
-import type { PositionFix } from '../../platform/location/types';
-import { RecordingNotices } from '../../platform/notices/recordingNotices';
-import { MemoryBacking } from '../../platform/prefs/memoryBacking';
-import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
-import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
-import { AuthProvider } from '../../providers/authProvider';
-import { DarkThemeProvider } from '../../providers/darkThemeProvider';
-import { DotsProvider } from '../../providers/dotsProvider';
-import { HolderRegistry } from '../../providers/holderScope';
-import { MissionsProvider, type MarkerPicture } from '../../providers/missionsProvider';
+import { settings } from '../src/helpers/settings';
+import { FakeConnectivity } from '../src/platform/connectivity/fakeConnectivity';
+import { ScriptedDialogs } from '../src/platform/dialogs/scriptedDialogs';
+import { FakeHaptics } from '../src/platform/haptics/fakeHaptics';
+import { HapticsContext } from '../src/platform/haptics/hapticsContext';
+import { FakeKeepAwake } from '../src/platform/keepAwake/fakeKeepAwake';
+import { KeepAwakeContext } from '../src/platform/keepAwake/keepAwakeContext';
+import { FakeHeading } from '../src/platform/location/fakeHeading';
+import { FakeLocationService } from '../src/platform/location/fakeLocationService';
+import { HeadingContext } from '../src/platform/location/headingContext';
+import type { PositionFix } from '../src/platform/location/types';
+import { RecordingNotices } from '../src/platform/notices/recordingNotices';
+import { MemoryBacking } from '../src/platform/prefs/memoryBacking';
+import { BackedPreferenceStore } from '../src/platform/prefs/preferenceStore';
+import { FakeSimStateQuery } from '../src/platform/sim/fakeSimStateQuery';
+import { AuthProvider } from '../src/providers/authProvider';
+import { DarkThemeProvider } from '../src/providers/darkThemeProvider';
+import { DotsProvider } from '../src/providers/dotsProvider';
+import { HolderRegistry } from '../src/providers/holderScope';
+import { MissionsProvider, type MarkerPicture } from '../src/providers/missionsProvider';
+import { FakeMissionService } from './fakeMissionService';
+import { renderWithApp } from './renderWithApp';
 
 export const DESTINATION = { latitude: 52.52, longitude: 13.405 };
 export const EVENT_BASE_URL = 'https://event.test/';
@@ -115,17 +117,20 @@ export async function setUpGame(stored: Record<string, string> = {}) {
     dialogs: new ScriptedDialogs(),
     notices: new RecordingNotices(),
     haptics: new FakeHaptics(),
+    heading: new FakeHeading(),
     keepAwake: new FakeKeepAwake(),
   };
 }
 
 export type Game = Awaited<ReturnType<typeof setUpGame>>;
 
-/** `element` with the game's vibration and keep-awake fakes installed. */
+/** `element` with the game's vibration, compass and keep-awake fakes installed. */
 export function withFakes(game: Game, element: ReactElement) {
   return (
     <HapticsContext.Provider value={game.haptics}>
-      <KeepAwakeContext.Provider value={game.keepAwake}>{element}</KeepAwakeContext.Provider>
+      <HeadingContext.Provider value={game.heading}>
+        <KeepAwakeContext.Provider value={game.keepAwake}>{element}</KeepAwakeContext.Provider>
+      </HeadingContext.Provider>
     </HapticsContext.Provider>
   );
 }

@@ -1,12 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setPreferenceStore } from './appPreferences';
-import { MemoryBacking } from './platform/prefs/memoryBacking';
-import { BackedPreferenceStore } from './platform/prefs/preferenceStore';
-import type { PreferenceStore } from './platform/prefs/types';
-import { HolderRegistry, HolderScope, usePreferenceStore } from './providers/holderScope';
-import { STORED_KEYS, storedPreferences, type StoredKey } from './storedPreferences';
+import { MemoryBacking } from '../platform/prefs/memoryBacking';
+import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
+import type { PreferenceStore } from '../platform/prefs/types';
+import { HolderRegistry, HolderScope, usePreferenceStore } from './holderScope';
+import { SECRET_KEYS, STORED_KEYS, storedPreferences, type StoredKey } from './storedPreferences';
 
 const newStore = () => BackedPreferenceStore.load(new MemoryBacking());
 
@@ -25,6 +24,7 @@ const KEPT: [StoredKey, 'string' | 'int' | 'double' | 'bool', string | number | 
   ['resultPoints', 'string', '42'],
   ['timeTaken', 'int', 600],
   ['firstAttemptSpent', 'string', 'q-3'],
+  ['firstTryRight', 'string', '["q-1","q-2"]'],
   ['answerQueue', 'string', '[]'],
   ['huntQuestions', 'string', '[{"uuid":"q-1"}]'],
   ['namedRoute', 'string', '["q-1"]'],
@@ -60,6 +60,10 @@ describe('STORED_KEYS', () => {
     },
   );
 
+  it('keeps the team code, and nothing else, as a credential', () => {
+    expect(SECRET_KEYS).toEqual(['teamid']);
+  });
+
   it('reads a missing key as null', async () => {
     expect(storedPreferences(await newStore()).get('timeTaken')).toBeNull();
   });
@@ -70,29 +74,27 @@ function TeamLabel() {
 }
 
 describe('usePreferenceStore', () => {
-  it("reads the scope's own store, not the one set at start-up", async () => {
-    const startUp = await newStore();
-    await startUp.setString('teamid', 'start-up');
-    setPreferenceStore(startUp);
+  it('reads the store the scope was given', async () => {
     const own = await newStore();
     await own.setString('teamid', 'scoped');
     render(
-      <HolderScope registry={new HolderRegistry(own)}>
+      <HolderScope registry={new HolderRegistry()} preferences={own}>
         <TeamLabel />
       </HolderScope>,
     );
     expect(screen.getByText('scoped')).toBeTruthy();
   });
 
-  it('reads the start-up store in a scope made without one', async () => {
-    const startUp = await newStore();
-    await startUp.setString('teamid', 'start-up');
-    setPreferenceStore(startUp);
-    render(
-      <HolderScope registry={new HolderRegistry()}>
-        <TeamLabel />
-      </HolderScope>,
-    );
-    expect(screen.getByText('start-up')).toBeTruthy();
+  it('names the missing store in a scope given none', () => {
+    // React reports the thrown error on the console as well; the throw is what is checked.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() =>
+      render(
+        <HolderScope registry={new HolderRegistry()}>
+          <TeamLabel />
+        </HolderScope>,
+      ),
+    ).toThrow('given no preferences');
+    quiet.mockRestore();
   });
 });

@@ -1,0 +1,223 @@
+/**
+ * First opening of a page against a later one, at CPU 4×, in the web build against the event
+ * stand-in: the tap on "SCAN QR-CODE" until the scanner page is drawn, the tap on "Start" until
+ * the map shows its marker, the marker tap until the question is drawn. Each first time is taken
+ * in a fresh page that sat on the entry page until it was idle, as a team reads it before it
+ * taps; the later time is the same action in the same page once its code has loaded (a second
+ * login after a logout, the second question).
+ *
+ * The time runs in the page, from the tap's own timestamp to the animation frame after the new
+ * page's element is in the document, and is reported on the console: the harness neither polls
+ * the page nor stands in the way of its requests while an action is timed.
+ */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  makeQrVideo,
+  newSession,
+  type Position,
+  type Session,
+} from '../e2e/harness';
+import {
+  chooseAndSubmit,
+  openApp,
+  placeOf,
+  pointFrom,
+  routeFrom,
+  settleAt,
+  waitForMarker,
+  waitForQuestionClosed,
+  walk,
+} from '../e2e/huntHelpers';
+import { correctAnswerText, loadHunt, resetProgress, startStandIn } from '../server/standIn';
+import type { BenchResult } from './run';
+import { freePort, root, work } from './webBuild';
+
+const HUNT_FILE = path.join(root, 'server', 'hunts', 'sample-final.json');
+const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 5);
+const OPEN_GOAL = 1.2;
+const OPENED_LINE = 'bench-opened ';
+
+/**
+ * Runs in the page before its scripts. `__benchArm(selector, text)` starts a watch: the first
+ * frame after a tap in which an element matching `selector` (with `text`, when given) has a box
+ * reports the time since that tap. A string, not a function: the test runner's compiler adds
+ * helpers to functions that the page does not have.
+ */
+const OPEN_TIMER = `(() => {
+  let tapAt = 0;
+  window.addEventListener('pointerdown', (event) => { tapAt = event.timeStamp; }, true);
+  window.__benchArm = (selector, text) => {
+    tapAt = 0;
+    const seen = () => [...document.querySelectorAll(selector)].some(
+      (e) => (text === null || e.textContent === text) && e.getClientRects().length > 0,
+    );
+    const observer = new MutationObserver(() => {
+      if (!tapAt || !seen()) return;
+      observer.disconnect();
+      const from = tapAt;
+      requestAnimationFrame((t) => console.debug(${JSON.stringify(OPENED_LINE)} + (t - from)));
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
+})();`;
+
+/** Taps `target` and gives the time until `selector` (with `text`) is drawn. */
+async function timedTap(
+  page: Page,
+  tap: () => Promise<void>,
+  selector: string,
+  text: string | null,
+): Promise<number> {
+  await page.evaluate(`window.__benchArm(${JSON.stringify(selector)}, ${JSON.stringify(text)})`);
+  let timer: NodeJS.Timeout | undefined;
+  const opened = new Promise<number>((resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${selector} not drawn within 30 s`)), 30_000);
+    const listener = (message: { text(): string }) => {
+      if (!message.text().startsWith(OPENED_LINE)) return;
+      page.off('console', listener);
+      resolve(Number(message.text().slice(OPENED_LINE.length)));
+    };
+    page.on('console', listener);
+  });
+  try {
+    await tap();
+    return await opened;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Waits until the page has had an idle moment after its network went quiet. */
+async function settleIdle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+}
+
+const SCANNER = ['[role="heading"]', 'Scan'] as const;
+const MARKER = ['[data-testid="destination-marker"]', null] as const;
+const QUESTION = ['[data-testid="question-text"]', null] as const;
+
+interface Times {
+  scanner: number;
+  map: number;
+  question: number;
+}
+
+async function onePage(
+  session: Session,
+  appUrl: string,
+  hunt: ReturnType<typeof loadHunt>,
+  start0: Position,
+) {
+  const { page, context } = session;
+  await context.addInitScript(OPEN_TIMER);
+  const cdp = await context.newCDPSession(page);
+  // The walks between the timed taps run at full speed: the readout checks have short waits.
+  const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cpu(4);
+  await openApp(page, appUrl);
+  await settleIdle(page);
+  const scanButton = page.getByTestId('scan-qr-button');
+  const start = page.getByText('Start', { exact: true });
+  const first: Partial<Times> = {};
+  const later: Partial<Times> = {};
+
+  first.scanner = await timedTap(page, () => scanButton.click(), ...SCANNER);
+  await start.waitFor({ state: 'visible', timeout: 30_000 });
+  await settleIdle(page);
+  first.map = await timedTap(page, () => start.click(), ...MARKER);
+
+  let here = start0;
+  for (const [i, question] of hunt.questions.slice(0, 2).entries()) {
+    await cpu(1);
+    const target = placeOf(question);
+    const { position } = await settleAt(session, here, target);
+    const steps = await walk(session, target, routeFrom(position, target));
+    here = steps[steps.length - 1].position;
+    await waitForMarker(page, true);
+    await cpu(4);
+    await settleIdle(page);
+    const marker = page.getByTestId('destination-marker');
+    const ms = await timedTap(page, () => marker.click(), ...QUESTION);
+    if (i === 0) first.question = ms;
+    else later.question = ms;
+    await chooseAndSubmit(page, correctAnswerText(question));
+    await waitForQuestionClosed(page);
+  }
+  await cpu(4);
+
+  // Out to the entry page and in again: the same two taps with their code loaded.
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  const confirm = page
+    .getByRole('alert')
+    .filter({ has: page.getByRole('heading', { name: 'Trellora', exact: true }) });
+  await confirm.getByRole('button', { name: 'OK', exact: true }).click();
+  await scanButton.waitFor({ state: 'visible', timeout: 30_000 });
+  await settleIdle(page);
+  later.scanner = await timedTap(page, () => scanButton.click(), ...SCANNER);
+  await start.waitFor({ state: 'visible', timeout: 30_000 });
+  await settleIdle(page);
+  later.map = await timedTap(page, () => start.click(), ...MARKER);
+  return { first: first as Times, later: later as Times };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const hunt = loadHunt(HUNT_FILE);
+  if (hunt.questions.length < 2) throw new Error('the bench hunt needs two questions');
+  const port = await freePort();
+  const dist = path.join(work, 'open-dist');
+  // The app's own build script: it also puts the QR reader's wasm where the scanner fetches it.
+  execFileSync(process.execPath, ['scripts/buildWeb.mjs', '--out', path.relative(root, dist)], {
+    cwd: root,
+    stdio: 'pipe',
+    env: { ...process.env, EXPO_PUBLIC_EVENT_BASE_URL: `http://127.0.0.1:${port}/` },
+  });
+  const standIn = await startStandIn({ port, webRoot: dist, hunt, enableFaults: true });
+  const browser = await launchBrowser({ fakeCameraFile: makeQrVideo(hunt.teams[0].code) });
+  const runs: { first: Times; later: Times }[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      // Each page plays the hunt from its start.
+      await resetProgress(standIn.controlUrl!);
+      const startAt = pointFrom(placeOf(hunt.questions[0]), 150, 200);
+      const session = await newSession(browser, { position: startAt });
+      try {
+        runs.push(await onePage(session, standIn.url, hunt, startAt));
+      } finally {
+        await session.close();
+      }
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+    await standIn.close();
+  }
+  const actions: [keyof Times, string][] = [
+    ['scanner', 'tap on "SCAN QR-CODE" → scanner page'],
+    ['map', 'tap on "Start" → map with its marker'],
+    ['question', 'marker tap → question'],
+  ];
+  return actions.map(([key, label]) => {
+    const firstMs = median(runs.map((r) => r.first[key]));
+    const laterMs = median(runs.map((r) => r.later[key]));
+    return {
+      name: `first open vs later, CPU 4×: ${label}`,
+      ratio: firstMs / laterMs,
+      goal: `≤ ${OPEN_GOAL}×`,
+      ok: firstMs / laterMs <= OPEN_GOAL,
+      detail:
+        `median of ${RUNS} fresh pages: ${firstMs.toFixed(0)} ms first vs ${laterMs.toFixed(0)} ms ` +
+        `later (first ${runs.map((r) => r.first[key].toFixed(0)).join(' ')})`,
+    };
+  });
+}
