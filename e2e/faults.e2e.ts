@@ -47,6 +47,13 @@ import { makeQrVideo, startHarness, type Harness, type Position, type Session } 
 
 const X_HUNT_FILE = path.join(HUNTS_DIR, 'sample-x.json');
 
+/**
+ * The faults a submit may outlive: the answer is kept and sent again by itself, so they show no
+ * failure in the submit rows.
+ */
+const PASSING_FAULTS: readonly FaultKey[] = ['dropped', 'timeout', 'cutBody'];
+const KEPT_CELL = '(kept and sent later: see the dead-zone tests)';
+
 /** What the server client makes of each fault when it completes with a failure map. */
 const FAILURE_MESSAGES: Partial<Record<FaultKey, string>> = {
   dropped: 'Not Connected to the internet',
@@ -378,7 +385,7 @@ describe('fault matrix: every request against every server fault', { timeout: 60
     timed('current-question row', since);
   });
 
-  it('submit: a failed submission keeps the question open with the chosen answer', async () => {
+  it('submit: a submission that fails for good keeps the question open with the chosen answer', async () => {
     const since = Date.now();
     await freshGame();
     const phone = await openPhone(southOfFirst());
@@ -394,7 +401,10 @@ describe('fault matrix: every request against every server fault', { timeout: 60
     const answer = page.getByRole('radio', { name: correctAnswerText(first), exact: true });
     await answer.click();
 
-    for (const column of FAULT_COLUMNS) {
+    // A failure that may pass keeps the answer and closes the question as if accepted (the
+    // dead-zone browser tests play those); here the failures that sending again cannot mend.
+    for (const key of PASSING_FAULTS) row('api/submit-answer').cells[key] = KEPT_CELL;
+    for (const column of FAULT_COLUMNS.filter((c) => !PASSING_FAULTS.includes(c.key))) {
       const cell = await playCell(
         page,
         'api/submit-answer',
@@ -419,11 +429,8 @@ describe('fault matrix: every request against every server fault', { timeout: 60
       await waitForBusyToEnd(page, 1_000);
     }
 
-    // The server took the answer whose reply was cut, so submitting again is refused; the
-    // refusal's OK then closes the question and the map heads for the next destination.
+    // Accepted at last: the question closes and the map heads for the next destination.
     await submit.click();
-    await dialog(page, 'Error').waitFor({ timeout: PAGE_TIMEOUT });
-    await closeDialogs(page);
     await waitForMap(phone);
     assert.deepEqual(session.pageErrors, []);
     timed('submit-answer row', since);
@@ -511,9 +518,9 @@ describe('fault matrix: every request against every server fault', { timeout: 60
     await page.getByRole('radio', { name: correctAnswerText(last), exact: true }).click();
     const total = page.getByTestId('total-points');
 
-    // The cut answer is left out: the server would take the answer and end the hunt.
-    row('api/submit-answer').cells.cutBody = '(not run: the server takes the answer)';
-    for (const column of FAULT_COLUMNS.filter((c) => c.key !== 'cutBody')) {
+    // The failures that may pass keep the answer and open the result (the dead-zone tests).
+    for (const key of PASSING_FAULTS) row('api/submit-answer').cells[key] = KEPT_CELL;
+    for (const column of FAULT_COLUMNS.filter((c) => !PASSING_FAULTS.includes(c.key))) {
       const cell = await playCell(
         page,
         'api/submit-answer',

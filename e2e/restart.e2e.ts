@@ -118,7 +118,14 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     await openApp(page, harness.appUrl);
     await loginByQr(page);
     const stored = await storedState(page);
-    assert.deepEqual(Object.keys(stored).sort(), ['event', 'product', 'questionOrder', 'teamid']);
+    // The login keeps its list of questions too, to play on from it offline.
+    assert.deepEqual(Object.keys(stored).sort(), [
+      'event',
+      'huntQuestions',
+      'product',
+      'questionOrder',
+      'teamid',
+    ]);
     assert.equal(stored.teamid, team.code);
 
     await restart();

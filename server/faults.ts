@@ -20,6 +20,13 @@ export interface Fault {
   cutBody?: boolean;
   /** A Location header for the injected answer (with a 3xx status: a redirect). */
   location?: string;
+  /**
+   * Send the real answer evenly over this many milliseconds, its length announced and nothing
+   * compressed (a slow link that keeps delivering).
+   */
+  spreadMs?: number;
+  /** Announce the real answer's length, send this many bytes of it, then nothing more (a stall). */
+  stallAfterBytes?: number;
 }
 
 export const faultSchema = z.strictObject({
@@ -32,6 +39,8 @@ export const faultSchema = z.strictObject({
   drop: z.boolean().optional(),
   cutBody: z.boolean().optional(),
   location: z.string().min(1).optional(),
+  spreadMs: z.number().int().min(1).optional(),
+  stallAfterBytes: z.number().int().min(0).optional(),
 });
 
 export type ArmedFault = z.infer<typeof faultSchema>;

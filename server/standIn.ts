@@ -178,6 +178,42 @@ function sendCut(
   return reply;
 }
 
+/** How a real answer is paced when a fault asks for a slow or a stalling link. */
+type Pacing = { spreadMs?: number; stallAfterBytes?: number };
+
+/**
+ * Sends `body` with its length announced, in small pieces spread evenly over `spreadMs`, or
+ * only its first `stallAfterBytes` and then nothing (the connection stays open until the client
+ * gives up or the stand-in closes).
+ */
+function sendPaced(reply: FastifyReply, body: string, pacing: Pacing): FastifyReply {
+  reply.hijack();
+  const bytes = Buffer.from(body, 'utf8');
+  const raw = reply.raw;
+  raw.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': String(bytes.length) });
+  if (pacing.stallAfterBytes !== undefined) {
+    raw.write(bytes.subarray(0, Math.min(pacing.stallAfterBytes, bytes.length)));
+    return reply;
+  }
+  const spreadMs = pacing.spreadMs ?? 0;
+  const pieces = Math.max(1, Math.min(200, Math.ceil(spreadMs / 250)));
+  const size = Math.ceil(bytes.length / pieces);
+  const started = Date.now();
+  let sent = 0;
+  const next = () => {
+    if (raw.destroyed) return;
+    const end = Math.min(bytes.length, sent + size);
+    raw.write(bytes.subarray(sent, end));
+    sent = end;
+    if (sent >= bytes.length) return void raw.end();
+    // Paced against the start, so the pieces keep the overall time whatever each write takes.
+    const due = started + (spreadMs * sent) / bytes.length;
+    setTimeout(next, Math.max(0, due - Date.now()));
+  };
+  next();
+  return reply;
+}
+
 function drop(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   reply.hijack();
   request.raw.socket.destroy();
@@ -248,6 +284,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const sleeper = new Sleeper();
   const requests: StandIn['requests'] = [];
   const cutRequests = new WeakSet<FastifyRequest>();
+  const pacedRequests = new WeakMap<FastifyRequest, Pacing>();
   let url = '';
   // Set at close: a request woken from an artificial wait then gets no answer, as a stopped server.
   let closed = false;
@@ -315,6 +352,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       cutRequests.add(request);
       return;
     }
+    if ((fault.spreadMs !== undefined || fault.stallAfterBytes !== undefined) && API[requestPath]) {
+      pacedRequests.set(request, {
+        spreadMs: fault.spreadMs,
+        stallAfterBytes: fault.stallAfterBytes,
+      });
+      return;
+    }
     if (fault.status !== undefined || fault.body !== undefined) {
       if (fault.location) reply.header('location', fault.location);
       return reply
@@ -330,6 +374,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       if (closed) return drop(request, reply);
       const text = toJsonText(operation(game, formOf(request.body)));
       if (cutRequests.has(request)) return sendCut(reply, 200, JSON_TYPE, text);
+      const pacing = pacedRequests.get(request);
+      if (pacing) return sendPaced(reply, text, pacing);
       return reply.code(200).header('content-type', JSON_TYPE).send(text);
     });
   }

@@ -8,6 +8,7 @@ import { debugLog } from './platform/debugLog/debugLog';
 import { useAppFonts } from './platform/fonts/fontLoading';
 import { createConnectivity } from './platform/connectivity/netInfoConnectivity';
 import { fileCache } from './platform/fileCache/fileCache';
+import { mediaScheduler, scheduledFileCache } from './services/mediaScheduler';
 import { ExpoLocationService } from './platform/location/expoLocationService';
 import type { LocationService } from './platform/location/types';
 import { noticeBus } from './platform/notices/noticeBus';
@@ -19,6 +20,7 @@ import { StatusBar } from './platform/statusBar/statusBar';
 import { AuthProvider } from './providers/authProvider';
 import { DarkThemeProvider } from './providers/darkThemeProvider';
 import { DotsProvider } from './providers/dotsProvider';
+import { LoginProgressHost } from './globalControls/loginProgress';
 import { HolderRegistry, HolderScope, useHolder } from './providers/holderScope';
 import { MissionsProvider } from './providers/missionsProvider';
 import { GamePagesContext } from './providers/useScreenContext';
@@ -99,14 +101,16 @@ export function createHolderRegistry(store: PreferenceStore): HolderRegistry {
         new MissionsProvider(store, {
           missionService: new MissionService(),
           location: locationService,
-          fileCache,
+          // Pins wait for the game's requests, a few at a time.
+          fileCache: scheduledFileCache(fileCache, mediaScheduler),
           connectivity,
         }),
     )
-    .register(
-      DotsProvider,
-      () => new DotsProvider({ connectivity, simState: createSimStateQuery() }),
-    );
+    .register(DotsProvider, () => {
+      const dots = new DotsProvider({ connectivity, simState: createSimStateQuery() });
+      dots.watchConnection();
+      return dots;
+    });
 }
 
 function AppSettings() {
@@ -119,6 +123,7 @@ function AppSettings() {
           <RootStack generate={Routes.onGenerateRoute} />
         </ErrorBoundary>
       </GamePagesContext.Provider>
+      <LoginProgressHost />
       <LateHosts />
     </View>
   );

@@ -8,6 +8,10 @@ import { SafeAreaInsetsContext } from '../platform/safeArea/safeArea';
 import { DotsProvider } from '../providers/dotsProvider';
 import { useHolder } from '../providers/holderScope';
 
+/** What being offline means for the team, under the strip's message. */
+export const OFFLINE_EXPLANATION =
+  'Offline. Your answers are kept and sent when you are back online.';
+
 export interface BaseStyleAppBarProps {
   /** Controls at the trailing end, in order (gaps included). */
   actions?: ReactNode;
@@ -57,15 +61,17 @@ export function BaseStyleAppBar({
 /** The red strip under a title bar that shows the pending connection message. */
 export function ConnectionStrip() {
   const dots = useHolder(DotsProvider);
+  const label = `${dots.connectionMessage}. ${OFFLINE_EXPLANATION}`;
   return (
     <View
       testID="connection-strip"
       style={styles.strip}
       accessibilityRole="alert"
-      accessibilityLabel={dots.connectionMessage}
+      accessibilityLabel={label}
       accessibilityLiveRegion="polite"
     >
       <Text style={styles.stripText}>{dots.connectionMessage}</Text>
+      <Text style={styles.stripText}>{OFFLINE_EXPLANATION}</Text>
     </View>
   );
 }
@@ -94,6 +100,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   stripText: {
+    paddingHorizontal: 8,
     color: fixedColors.white,
     fontSize: 12,
     fontFamily: openSans(400),

@@ -134,8 +134,15 @@ describe('AuthProvider.scanQrToLogin, accepted', () => {
       'set product',
       'set event',
       'set questionOrder',
+      'set huntQuestions',
     ]);
-    expect(t.store.keys().sort()).toEqual(['event', 'product', 'questionOrder', 'teamid']);
+    expect(t.store.keys().sort()).toEqual([
+      'event',
+      'huntQuestions',
+      'product',
+      'questionOrder',
+      'teamid',
+    ]);
     expect(t.store.getString('teamid')).toBe(CODE);
     expect(t.store.getString('product')).toBe(STORED_PRODUCT);
     expect(t.store.getString('event')).toBe(STORED_EVENT);
@@ -144,6 +151,7 @@ describe('AuthProvider.scanQrToLogin, accepted', () => {
       product: `s:${STORED_PRODUCT}`,
       event: `s:${STORED_EVENT}`,
       questionOrder: 's:[]',
+      huntQuestions: 's:[]',
     });
     expect(t.auth.authModel?.product?.uuid).toBe('p-1');
     expect(t.auth.authModel?.event?.activationCode).toBe('ACT');

@@ -6,6 +6,7 @@ import { debugLog } from '../platform/debugLog/debugLog';
 import type { PreferenceStore } from '../platform/prefs/types';
 import { failureMessage } from '../services/requestFailure';
 import type { ServerResult } from '../services/types';
+import type { DownloadProgress, RequestWatch } from '../services/http';
 import { ChangeNotifier } from './changeNotifier';
 import type { ScreenContext } from './screenContext';
 import {
@@ -14,6 +15,7 @@ import {
   FIRST_TRY_RIGHT_KEY,
   PRODUCT_KEY,
   QUESTION_ORDER_KEY,
+  HUNT_QUESTIONS_KEY,
   RESULT_POINTS_KEY,
   storedPreferences,
   TEAM_ID_KEY,
@@ -24,7 +26,7 @@ import { clockToKeep } from './teamClock';
 
 /** The part of the server client the login uses. */
 export interface AuthServiceApi {
-  scanqr(code: string): Promise<ServerResult>;
+  scanqr(code: string, watch?: RequestWatch): Promise<ServerResult>;
 }
 
 export interface AuthProviderDeps {
@@ -82,6 +84,13 @@ function notAcceptedMessage(result: ServerResult): string {
 export class AuthProvider extends ChangeNotifier {
   isLoading = false;
   authModel: AuthModel | null = null;
+  /**
+   * How far the login answer has arrived, while it arrives: the hunt's whole list of questions
+   * comes with it, which takes a while on a slow link. Null while no login answer is coming.
+   */
+  loginProgress: DownloadProgress | null = null;
+
+  private loginCancel: AbortController | null = null;
 
   private readonly authService: AuthServiceApi;
   private readonly delay: (ms: number) => Promise<void>;
@@ -119,8 +128,31 @@ export class AuthProvider extends ChangeNotifier {
   ): Promise<void> {
     try {
       this._switchLoading(true);
-      const result = await this.authService.scanqr(code);
+      const cancel = typeof AbortController === 'function' ? new AbortController() : null;
+      this.loginCancel = cancel;
+      // Shown (with its Cancel) from the start: on a slow link the first byte takes seconds.
+      this.loginProgress = { receivedBytes: 0, totalBytes: null };
+      let received: ServerResult;
+      try {
+        received = await this.authService.scanqr(code, {
+          signal: cancel?.signal,
+          onProgress: (progress) => {
+            this.loginProgress = progress;
+            this.notifyListeners();
+          },
+        });
+      } finally {
+        this.loginProgress = null;
+        if (this.loginCancel === cancel) this.loginCancel = null;
+      }
+      // A constant, so that what is learnt of its kind below holds further down.
+      const result = received;
       this._switchLoading(false);
+      if (result.kind === 'cancelled') {
+        // The player chose to stop: back where the login began, with nothing to explain.
+        if (context.isMounted()) context.navigation.pop();
+        return;
+      }
       if (result.kind === 'answer' && result.body.success === true) {
         const map = result.body;
         // Read before clearing: an answer that cannot be read must not cost the previous team
@@ -147,6 +179,11 @@ export class AuthProvider extends ChangeNotifier {
         // The map counts the destinations by the login's list of questions, which is not kept
         // otherwise.
         await this.stored.set(QUESTION_ORDER_KEY, questionOrderText(questionOrderOf(map)));
+        // The whole list, so the hunt can go on from it while the server cannot be reached.
+        await this.stored.set(
+          HUNT_QUESTIONS_KEY,
+          stringifyJson(Array.isArray(map.questions) ? map.questions : []),
+        );
         if (kept?.elapsedSeconds != null)
           await this.stored.set(ELAPSED_SECONDS_KEY, kept.elapsedSeconds);
         if (kept?.timeTaken != null) await this.stored.set(TIME_TAKEN_KEY, kept.timeTaken);
@@ -176,6 +213,11 @@ export class AuthProvider extends ChangeNotifier {
     } finally {
       this._switchLoading(false);
     }
+  }
+
+  /** Gives up the login under way, if any; it ends as if it had never been sent. */
+  cancelLogin(): void {
+    this.loginCancel?.abort();
   }
 
   /** Asks whether to quit; "OK" returns to the entry screen. Nothing is cleared. */

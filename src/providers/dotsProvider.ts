@@ -1,7 +1,9 @@
 import type { ConnectionKind, Connectivity } from '../platform/connectivity/types';
 import { debugLog } from '../platform/debugLog/debugLog';
 import type { SimStateQuery } from '../platform/sim/types';
+import type { ServerReach } from '../services/serverReach';
 import { ChangeNotifier } from './changeNotifier';
+import { ConnectionStatus } from './connectionStatus';
 
 /** The connection message while the last connectivity change reported no connection. */
 export const NO_INTERNET_MESSAGE = 'No Internet Connection';
@@ -10,6 +12,8 @@ export interface DotsProviderDeps {
   connectivity: Connectivity;
   /** Default: a platform that gives no SIM answer. */
   simState?: SimStateQuery;
+  /** Where the requests say whether they reached the server; default: the app's channel. */
+  serverReach?: ServerReach;
 }
 
 const unwiredSimState: SimStateQuery = { getSimState: () => Promise.resolve(null) };
@@ -31,11 +35,36 @@ export class DotsProvider extends ChangeNotifier {
 
   private readonly connectivity: Connectivity;
   private readonly simState: SimStateQuery;
+  private readonly serverReach: ServerReach | undefined;
+  private status: ConnectionStatus | null = null;
 
   constructor(deps: DotsProviderDeps) {
     super();
     this.connectivity = deps.connectivity;
     this.simState = deps.simState ?? unwiredSimState;
+    this.serverReach = deps.serverReach;
+  }
+
+  /**
+   * Keeps `internetConnected` and `connectionMessage` honest from now on, and notifies at each
+   * change, so the title bars' connection strip comes and goes by itself: a loss counts once the
+   * platform reports it and confirms it on asking, a return as soon as either the platform
+   * reports a connection or a request gets an answer from the server. Once per app; later calls
+   * change nothing.
+   */
+  watchConnection(): void {
+    this.status ??= new ConnectionStatus({
+      connectivity: this.connectivity,
+      serverReach: this.serverReach,
+      onSettled: (offline, changed) => {
+        const message = offline ? NO_INTERNET_MESSAGE : '';
+        // The unconfirmed watch of `startMonitoringInternet` may have left the other value.
+        if (!changed && this.connectionMessage === message) return;
+        this.internetConnected = !offline;
+        this.connectionMessage = message;
+        this.notifyListeners();
+      },
+    });
   }
 
   /** Checks whether the phone is on Wi-Fi now; always notifies, so the dots are redrawn. */

@@ -3,7 +3,7 @@ import type { Product } from '../models/authModel';
 import type { JsonObject } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import { failureMessage } from '../services/requestFailure';
-import { isFailure, type ServerResult } from '../services/types';
+import { isFailure, type RequestFailure, type ServerResult } from '../services/types';
 import { isRefusal } from './huntAnswers';
 import type { ScreenContext } from './screenContext';
 
@@ -17,6 +17,11 @@ export interface RequestRun<T> {
   accept: (answer: JsonObject) => T | Promise<T>;
   /** The result after a refusal or a failure. */
   otherwise: T;
+  /**
+   * Takes a failure that may pass (no connection, a time-out, a 503...) instead of the "Error"
+   * dialog; without it such a failure is shown like any other.
+   */
+  onTemporaryFailure?: (failure: RequestFailure) => T | Promise<T>;
 }
 
 /** What a run needs of the holder: its busy flag, the team code and the loaded product. */
@@ -72,6 +77,7 @@ export async function runGameRequest<T>(
     const result = await request(context, () => run.send(teamCode, product));
     host._switchLoading(false);
     if (isFailure(result)) {
+      if (result.temporary && run.onTemporaryFailure) return await run.onTemporaryFailure(result);
       showError(context, failureMessage(result));
       return run.otherwise;
     }

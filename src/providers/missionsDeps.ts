@@ -7,6 +7,7 @@ import type { Connectivity } from '../platform/connectivity/types';
 import type { FileCache } from '../platform/fileCache/types';
 import type { LocationService } from '../platform/location/types';
 import type { MarkerPicture } from '../services/markerPictures';
+import type { ServerReach } from '../services/serverReach';
 import type { ServerResult } from '../services/types';
 import { FIELD_TIMING, type TrackerTiming } from './destinationTracker';
 
@@ -72,6 +73,8 @@ export interface MissionsDeps {
   settings?: Settings;
   /** Told when the connection comes back, so a failed fetch is tried again at once. */
   connectivity?: Connectivity;
+  /** Where requests say whether they reached the server; default: the app's channel. */
+  serverReach?: ServerReach;
   /** The waits of tracking and of the fetch retries; tests shorten them. */
   timing?: Partial<MissionsTiming>;
 }
@@ -79,11 +82,14 @@ export interface MissionsDeps {
 export interface MissionsTiming extends TrackerTiming {
   /** Pauses before a failed fetch of the current question is tried again; the last repeats. */
   fetchRetryMs: readonly number[];
+  /** Pauses between tries of the kept answers after a temporary failure; the last repeats. */
+  answerRetryMs: readonly number[];
 }
 
 export const FIELD_MISSIONS_TIMING: MissionsTiming = {
   ...FIELD_TIMING,
   fetchRetryMs: [5_000, 10_000, 20_000, 30_000],
+  answerRetryMs: [3_000, 10_000, 30_000, 60_000],
 };
 
 function hasPictures(service: MissionRequests | MissionServiceApi): service is MissionServiceApi {

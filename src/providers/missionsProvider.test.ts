@@ -319,7 +319,10 @@ describe('failed requests', () => {
     failure.message,
   ]);
 
-  it.each(failures)(
+  // A failure that may pass keeps the answer instead (see the queue's tests below).
+  const lasting = failures.filter(([, failure]) => !(failure as ScriptedFailure).failure.temporary);
+
+  it.each(lasting)(
     'submiQuestion after %s: Error dialog, the question screen stays open',
     async (_n, json, message) => {
       const s = await setup();
@@ -696,7 +699,8 @@ describe('what the end of a hunt keeps', () => {
 
   it.each([
     ['a refusal', '{"success":false,"message":"Not yours"}'],
-    ['a failure', requestFailures.notConnected],
+    // A failure that may pass keeps the "x" answer and opens the result (see below).
+    ['a failure', requestFailures.unauthorized],
   ])('keeps no time taken after %s of the "x" answer', async (_label, json) => {
     const s = await setup();
     await s.store.setInt('elapsed_seconds', 99);

@@ -2,6 +2,7 @@ import { pinPictureAddress } from '../helpers/geo';
 import { isLastMarker } from '../helpers/lastMarker';
 import { settings as appSettings, type Settings } from '../helpers/settings';
 import { Event, Product, Question } from '../models/authModel';
+import { readQuestionOrder } from '../models/questionOrder';
 import { textForm, type JsonObject } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import type {
@@ -13,6 +14,8 @@ import type { PreferenceStore } from '../platform/prefs/types';
 import { answerPicture, type MarkerPicture } from '../services/markerPictures';
 import { failureMessage } from '../services/requestFailure';
 import { isFailure, type ServerResult } from '../services/types';
+import { AnswerQueue, type QueuedAnswer } from './answerQueue';
+import { guessNext, questionFromList, readTextList, textListText, withNamed } from './guessedRoute';
 import { runGameRequest, showError } from './gameRequest';
 import { DestinationTracker } from './destinationTracker';
 import { HuntHolder } from './huntHolder';
@@ -38,7 +41,10 @@ import type { ScreenContext } from './screenContext';
 import {
   ELAPSED_SECONDS_KEY,
   EVENT_KEY,
+  HUNT_QUESTIONS_KEY,
+  NAMED_ROUTE_KEY,
   PRODUCT_KEY,
+  QUESTION_ORDER_KEY,
   QUIT_MESSAGE_KEY,
   storedPreferences,
   TEAM_ID_KEY,
@@ -52,6 +58,17 @@ export type { MissionRequests } from './missionsDeps';
 /** Shown when the current question could not be fetched or read; the map tries again itself. */
 export const QUESTION_FETCH_FAILED_MESSAGE =
   'The next destination could not be loaded. The map tries again by itself.';
+
+/** Told when an answer could not be sent for a cause that passes, and is kept instead. */
+export const ANSWER_KEPT_MESSAGE =
+  'No connection: your answer is kept and sent by itself when you are back online.';
+
+/** Told when the connection is back and the server's destination is not the guessed one. */
+export const GUESS_CORRECTED_MESSAGE =
+  "Back online: the server named another destination than the guessed one. The map shows the server's destination now.";
+
+/** How long the kept-answer notice stays; it must be read while walking on. */
+const ANSWER_KEPT_NOTICE_MS = 8_000;
 
 /**
  * State of a running hunt: the product, the busy flag and the total points, and the hunt's
@@ -71,6 +88,12 @@ export class MissionsProvider extends HuntHolder {
   private readonly retry: FetchRetry;
   /** Counts fetches, so that only the newest one decides whether to retry. */
   private fetches = 0;
+  /** Answers kept while the server could not be reached; they go out by themselves. */
+  readonly answers: AnswerQueue;
+  /** The map that waits for the kept answers before it asks for its next destination. */
+  private fetchAfterAnswers: ScreenContext | null = null;
+  /** The uuid of the destination guessed from the login's list while answers wait, or null. */
+  private guessedQuestionId: string | null = null;
 
   /** The same store, read and written through the key table. */
   private readonly stored: StoredPreferences;
@@ -98,6 +121,35 @@ export class MissionsProvider extends HuntHolder {
       deps.location ?? unwiredLocation,
       timing,
     );
+    this.answers = new AnswerQueue({
+      stored: this.stored,
+      submit: (a) =>
+        this.missionService.submitQuestionAnswer(
+          a.firstAttempt,
+          a.productUuid,
+          a.questionId,
+          a.teamCode,
+        ),
+      currentQuestion: (a) => this.missionService.getCurrentQuestion(a.productUuid, a.teamCode),
+      connectivity,
+      serverReach: deps.serverReach,
+      retryMs: timing.answerRetryMs,
+      onRefused: (_answer, message) => this.showLater(message),
+      onFailed: (_answer, message) => this.showLater(message),
+      onChange: () => this.answersChanged(),
+    });
+    // Answers kept before a restart go out by themselves, whichever screen opens first.
+    this.answers.start();
+  }
+
+  /** How many answers wait to be sent. */
+  get answersWaiting(): number {
+    return this.answers.size;
+  }
+
+  /** Whether the destination shown is guessed from the login's list (the server is away). */
+  get isGuessedDestination(): boolean {
+    return this.guessedQuestionId !== null;
   }
 
   get location(): LocationService {
@@ -136,6 +188,8 @@ export class MissionsProvider extends HuntHolder {
       otherwise: false,
       accept: async (answer) => {
         await this.stored.set(USER_ID_KEY, readCustomerUuid(answer));
+        // The route is learned anew for each game.
+        await this.stored.set(NAMED_ROUTE_KEY, textListText([]));
         this.stopRetries();
         this.send({ type: 'gameForgotten' });
         return true;
@@ -150,6 +204,7 @@ export class MissionsProvider extends HuntHolder {
    * once when the connection comes back.
    */
   async getCurrentQuestion(context: ScreenContext): Promise<void> {
+    if (this.answers.size > 0) return this.waitForAnswers(context);
     const fetch = ++this.fetches;
     this.retry.stop();
     const failedBefore = this.hunt.fetch === 'failed';
@@ -185,6 +240,7 @@ export class MissionsProvider extends HuntHolder {
         this.fetchFailed(context, fetch, failedBefore, QUESTION_FETCH_FAILED_MESSAGE);
         return;
       }
+      this.serverNamed(context);
       await this.getUserCurrentLocation(context);
     } catch (error) {
       debugLog('err:', error);
@@ -201,15 +257,28 @@ export class MissionsProvider extends HuntHolder {
   /**
    * Sends an answer the team gave. Accepted: the question screen closes, or, for the last
    * marker ("x"), the result screen replaces every page. Refused: the "Error" dialog, whose OK
-   * also closes the question screen. Failed: the "Error" dialog, and the question screen stays
-   * open with its choice so the team can submit again.
+   * also closes the question screen. Failed for a cause that passes (no connection, a time-out,
+   * a 502/503/504), or given `offline`: the answer is kept and sent later by itself, and the
+   * question closes as if accepted. Failed otherwise: the "Error" dialog, and the question screen
+   * stays open with its choice so the team can submit again.
    */
   async submiQuestion(
     context: ScreenContext,
     questionId: string,
     markerNum: string,
     firstAttempt: string,
+    options: { offline?: boolean } = {},
   ): Promise<void> {
+    // Offline, or behind answers still waiting (which must reach the server first), the answer
+    // joins the queue without a request of its own.
+    if (options.offline || this.answers.size > 0) {
+      try {
+        await this.keepAnswer(context, { questionId, markerNum, firstAttempt });
+      } catch (error) {
+        debugLog('err:', error);
+      }
+      return;
+    }
     await runGameRequest(this, context, {
       send: (teamCode, product) =>
         this.missionService.submitQuestionAnswer(
@@ -221,13 +290,124 @@ export class MissionsProvider extends HuntHolder {
       refusalText: (answer) => textForm(answer.message),
       afterRefusalOk: () => context.navigation.pop(true),
       otherwise: undefined,
-      accept: () => {
-        if (isLastMarker(markerNum)) {
-          keepTimeTaken(this.stored);
-          context.navigation.replaceAllNamed('result');
-        } else context.navigation.pop(true);
-      },
+      accept: () => this.answerTaken(context, markerNum),
+      onTemporaryFailure: () => this.keepAnswer(context, { questionId, markerNum, firstAttempt }),
     });
+  }
+
+  /** The question closes as after any accepted answer; the last marker opens the result. */
+  private answerTaken(context: ScreenContext, markerNum: string): void {
+    if (isLastMarker(markerNum)) {
+      keepTimeTaken(this.stored);
+      context.navigation.replaceAllNamed('result');
+    } else context.navigation.pop(true);
+  }
+
+  /**
+   * Keeps an answer that could not be sent (stored before the question closes, so a restart
+   * right after still has it) and closes the question as if it had been accepted. The team is
+   * told it is kept; the punishment and the first-attempt flag were settled when it was given.
+   */
+  private async keepAnswer(
+    context: ScreenContext,
+    given: Pick<QueuedAnswer, 'questionId' | 'markerNum' | 'firstAttempt'>,
+  ): Promise<void> {
+    const product = this.requireProduct();
+    await this.answers.add({
+      ...given,
+      teamCode: this.teamCode(),
+      productUuid: product.uuid ?? this.settings.fallbackProductUuid,
+    });
+    context.notices.bottomNotice(ANSWER_KEPT_MESSAGE, ANSWER_KEPT_NOTICE_MS);
+    this.answerTaken(context, given.markerNum);
+  }
+
+  /**
+   * The server still names the question whose answer waits in the queue, so its next
+   * destination is asked for once the queue is empty. Meanwhile the map shows no marker (the one
+   * answered is done) and follows the team's position.
+   */
+  private async waitForAnswers(context: ScreenContext): Promise<void> {
+    this.fetchAfterAnswers = context;
+    this.retry.stop();
+    const guess = this.guessDestination();
+    this.apply({ type: 'fetchStarted', emptyQuestion: Question.empty() });
+    if (guess) {
+      this.guessedQuestionId = guess.uuid;
+      this.apply({ type: 'questionRead', question: guess.question });
+      this.apply({ ...guess.place, type: 'destinationNamed', isFinal: false });
+      this.apply({
+        type: 'destinationTracked',
+        destination: { ...guess.place, pinAddress: this.pinAddress() },
+      });
+      this.apply({ type: 'fetchSettled' });
+      this.notifyListeners();
+    } else {
+      this.guessedQuestionId = null;
+      this.send({ type: 'fetchFailed' });
+    }
+    this.answers.sendNow();
+    try {
+      await this.getUserCurrentLocation(context);
+    } catch (error) {
+      debugLog('err:', error);
+    }
+  }
+
+  /**
+   * The question after the one answered last, from the login's list, while the server has named
+   * every destination of this game in that list's order; null otherwise (the map then says the
+   * next destination comes once back online).
+   */
+  private guessDestination(): {
+    uuid: string;
+    question: Question;
+    place: { latitude: number; longitude: number };
+  } | null {
+    const waiting = this.answers.waiting;
+    if (waiting.length === 0) return null;
+    const listed = readQuestionOrder(this.stored.get(QUESTION_ORDER_KEY)) ?? [];
+    const named = readTextList(this.stored.get(NAMED_ROUTE_KEY));
+    const uuid = guessNext(listed, named, waiting[waiting.length - 1].questionId);
+    if (uuid === null) return null;
+    const question = questionFromList(this.stored.get(HUNT_QUESTIONS_KEY), uuid);
+    const { latitude, longitude } = question?.location ?? {};
+    if (!question || latitude == null || longitude == null) return null;
+    return { uuid, question, place: { latitude, longitude } };
+  }
+
+  /**
+   * The server has named a destination: it joins the route learned for this game, and where it
+   * is not the one guessed while offline, the server wins and the team is told.
+   */
+  private serverNamed(context: ScreenContext): void {
+    const uuid = this.hunt.isFinalDestination ? null : textForm(this.hunt.question?.uuid);
+    if (uuid !== null) {
+      const named = readTextList(this.stored.get(NAMED_ROUTE_KEY));
+      this.stored
+        .set(NAMED_ROUTE_KEY, textListText(withNamed(named, uuid)))
+        .catch((error: unknown) => debugLog('err:', error));
+    }
+    const guessed = this.guessedQuestionId;
+    this.guessedQuestionId = null;
+    if (guessed !== null && guessed !== uuid) {
+      context.notices.bottomNotice(GUESS_CORRECTED_MESSAGE, ANSWER_KEPT_NOTICE_MS);
+    }
+  }
+
+  private answersChanged(): void {
+    this.notifyListeners();
+    const waiting = this.fetchAfterAnswers;
+    if (this.answers.size > 0 || waiting === null) return;
+    this.fetchAfterAnswers = null;
+    if (waiting.isMounted()) void this.getCurrentQuestion(waiting);
+  }
+
+  /** A refusal or failure of a kept answer, shown on the screen that tracks now, if any. */
+  private showLater(message: string): void {
+    const context = this.tracker.context;
+    if (context && context.isMounted()) showError(context, message);
+    else debugLog('err:', message);
   }
 
   /** Takes the total kept before a restart into `totalPoints`; false (no change) without one. */
@@ -245,6 +425,13 @@ export class MissionsProvider extends HuntHolder {
    * screen; a failed request keeps the points shown so far.
    */
   async endGame(context: ScreenContext): Promise<void> {
+    // The end counts the answers the server has: the kept ones go first. The busy flag shows
+    // the wait.
+    if (this.answers.size > 0) {
+      this._switchLoading(true);
+      this.answers.sendNow();
+      await this.answers.whenEmpty();
+    }
     await runGameRequest(this, context, {
       send: (teamCode, product) =>
         this.missionService.endGame(

@@ -25,6 +25,9 @@ const KEPT: [StoredKey, 'string' | 'int' | 'double' | 'bool', string | number | 
   ['timeTaken', 'int', 600],
   ['firstAttemptSpent', 'string', 'q-3'],
   ['firstTryRight', 'string', '["q-1","q-2"]'],
+  ['answerQueue', 'string', '[]'],
+  ['huntQuestions', 'string', '[{"uuid":"q-1"}]'],
+  ['namedRoute', 'string', '["q-1"]'],
 ];
 
 function rawRead(store: PreferenceStore, kind: string, key: string) {

@@ -53,6 +53,18 @@ export const FIRST_ATTEMPT_SPENT_KEY = 'firstAttemptSpent';
  */
 export const FIRST_TRY_RIGHT_KEY = 'firstTryRight';
 
+/**
+ * Text: the answers kept while the server could not be reached, oldest first, as a JSON list;
+ * each leaves it once the server has taken or refused it.
+ */
+export const ANSWER_QUEUE_KEY = 'answerQueue';
+
+/** Text: the login answer's list of questions (JSON), to play on while the server is away. */
+export const HUNT_QUESTIONS_KEY = 'huntQuestions';
+
+/** Text: the question uuids the server has named as destinations in this game, in order (JSON). */
+export const NAMED_ROUTE_KEY = 'namedRoute';
+
 /** The kind of value kept under each key. */
 export const STORED_KEYS = {
   [TEAM_ID_KEY]: 'string',
@@ -69,6 +81,9 @@ export const STORED_KEYS = {
   [TIME_TAKEN_KEY]: 'int',
   [FIRST_ATTEMPT_SPENT_KEY]: 'string',
   [FIRST_TRY_RIGHT_KEY]: 'string',
+  [ANSWER_QUEUE_KEY]: 'string',
+  [HUNT_QUESTIONS_KEY]: 'string',
+  [NAMED_ROUTE_KEY]: 'string',
 } as const;
 
 export type StoredKey = keyof typeof STORED_KEYS;

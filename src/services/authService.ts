@@ -1,5 +1,5 @@
 import { debugLog } from '../platform/debugLog/debugLog';
-import { requestSettings, sendForm, type RequestSettings } from './http';
+import { requestSettings, sendForm, type RequestSettings, type RequestWatch } from './http';
 import type { ServerResult, ServiceDeps } from './types';
 
 /** The login request. Holds no state between requests. */
@@ -12,9 +12,10 @@ export class AuthService {
 
   /**
    * Logs the team in with the scanned code, sent unchanged. Completes with the server's answer,
-   * or a failure for a bad status, a lost connection, a time-out or any other failure.
+   * or a failure for a bad status, a lost connection, a time-out or any other failure; `watch`
+   * follows the answer as it arrives and may cancel it.
    */
-  scanqr(code: string): Promise<ServerResult> {
+  scanqr(code: string, watch: RequestWatch = {}): Promise<ServerResult> {
     debugLog('scanend qr sent');
     return sendForm(
       this.request,
@@ -24,6 +25,7 @@ export class AuthService {
         ['email', ''],
       ],
       'log',
+      watch,
     );
   }
 }

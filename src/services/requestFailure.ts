@@ -23,7 +23,9 @@ export type RequestFailure =
   /** JSON nested deeper than the reader takes. */
   | { kind: 'tooDeep'; temporary: false }
   /** A body larger than the limit, counted after unpacking. */
-  | { kind: 'tooLarge'; temporary: false; limitBytes: number };
+  | { kind: 'tooLarge'; temporary: false; limitBytes: number }
+  /** The player gave the request up; nothing is shown for it. */
+  | { kind: 'cancelled'; temporary: false };
 
 export type FailureKind = RequestFailure['kind'];
 
@@ -70,6 +72,7 @@ const FAILURE_TEXTS: FailureTexts = {
   unreadable: (f) => f.detail,
   tooDeep: () => "The server's answer is nested too deeply to read",
   tooLarge: (f) => `The server's answer is larger than ${sizeText(f.limitBytes)}`,
+  cancelled: () => 'The request was cancelled',
 };
 
 /** What the player is shown for a failure. */

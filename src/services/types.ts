@@ -1,6 +1,8 @@
 import type { JsonObject } from '../models/json';
 import type { Notices } from '../platform/notices/types';
 import type { RequestFailure } from './requestFailure';
+import type { MediaScheduler } from './mediaScheduler';
+import type { ServerReach } from './serverReach';
 
 export type { RequestFailure } from './requestFailure';
 
@@ -27,6 +29,10 @@ export interface ServiceDeps {
   /** The largest answer read, in bytes after unpacking; a larger one fails. */
   maxAnswerBytes?: number;
   fetch?: typeof fetch;
+  /** Told whether each request reached the server; default: the app's channel. */
+  reach?: ServerReach;
+  /** Holds the pictures back while a request runs; default: the app's scheduler. */
+  media?: MediaScheduler;
 }
 
 /** Whether a failure other than a lost connection or a time-out is written to the debug log. */

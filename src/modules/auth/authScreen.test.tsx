@@ -319,6 +319,16 @@ describe('AuthScreen buttons', () => {
     },
   );
 
+  it('offline, Continue Last Game still reopens a started game, which plays on', async () => {
+    const screen = await setup({
+      kind: 'none',
+      stored: { teamid: 's:team-abc-123456', gameStarted: 'b:1', elapsed_seconds: 'i:0' },
+    });
+    await tap(screen, 'continue-game-button');
+    expect(screen.notices.shown).toEqual([]);
+    expect(screen.navigator.labels()).toEqual(['game']);
+  });
+
   it('SCAN QR-CODE opens the scanner on top of the entry page', async () => {
     const screen = await setup();
     await tap(screen, 'scan-qr-button');

@@ -162,7 +162,9 @@ export function AuthScreen() {
   const onContinue = async () => {
     try {
       const gameStarted = preferenceStore.get(GAME_STARTED_KEY) ?? false;
-      if (!(await dots.isInternetConnectedPermission())) {
+      // A started game plays on offline (kept answers, the guessed destination); only a game
+      // still to be started needs the server.
+      if (!gameStarted && !(await dots.isInternetConnectedPermission())) {
         Utils.noInternetNotice(context);
         return;
       }

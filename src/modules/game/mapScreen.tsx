@@ -56,6 +56,8 @@ import {
   RetryButton,
   ShowDestinationButton,
 } from './mapOverlays';
+import { mediaScheduler, scheduledImageCache } from '../../services/mediaScheduler';
+import { KeptAnswersNote } from './keptAnswersNote';
 import { prefetchQuestionMedia } from './questionPrefetch';
 
 export { _formatTime } from './formatTime';
@@ -191,7 +193,12 @@ export function MapScreen() {
       const uuid = question?.uuid ?? null;
       if (uuid === null || uuid === prefetched) return;
       prefetched = uuid;
-      void prefetchQuestionMedia(question, missions.getImageBaseUrl(), images);
+      // Behind the game's requests, a few at a time: see the scheduler.
+      void prefetchQuestionMedia(
+        question,
+        missions.getImageBaseUrl(),
+        scheduledImageCache(images, mediaScheduler),
+      );
     });
   }, [missions, images]);
 
@@ -288,6 +295,7 @@ export function MapScreen() {
           </View>
           <AccuracyWarning />
           <LocationRefusedNotice />
+          <KeptAnswersNote />
         </View>
         <View
           style={styles.bottom}

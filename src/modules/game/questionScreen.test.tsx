@@ -3,7 +3,11 @@ import { Profiler, type ProfilerOnRenderCallback, type ReactElement } from 'reac
 import { StyleSheet, Text } from 'react-native';
 
 import { fakeScreenContext } from '../../../test-support/fakeContext';
-import { FakeMissionService, questionAnswer } from '../../../test-support/fakeMissionService';
+import {
+  FakeMissionService,
+  questionAnswer,
+  ScriptedFailure,
+} from '../../../test-support/fakeMissionService';
 import { renderWithApp } from '../../../test-support/renderWithApp';
 import { settings } from '../../helpers/settings';
 import { FIRST_ATTEMPT_SPENT_KEY } from '../../providers/storedPreferences';
@@ -24,7 +28,7 @@ import { VideoPlayersContext } from '../../platform/video/videoPlayersContext';
 import { AuthProvider } from '../../providers/authProvider';
 import { DotsProvider, NO_INTERNET_MESSAGE } from '../../providers/dotsProvider';
 import { HolderRegistry, HolderScope } from '../../providers/holderScope';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { ANSWER_KEPT_MESSAGE, MissionsProvider } from '../../providers/missionsProvider';
 import { prefetchQuestionMedia } from './questionPrefetch';
 import { formatLocalStamp } from './questionRules';
 import { QuestionScreen } from './questionScreen';
@@ -239,13 +243,22 @@ describe('QuestionScreen', () => {
       expect(server.calls).toEqual([]);
     });
 
-    it('shows the no-internet notice without a connection, and sends nothing', async () => {
-      const { server, connectivity, notices } = await openQuestion();
+    it('keeps a right answer given without a connection and closes as if it were accepted', async () => {
+      const { server, connectivity, notices, navigator, missions, store } = await openQuestion();
       connectivity.kind = 'none';
+      // The kept answer's own send, which the server leaves unanswered until the test ends.
+      const held = server.hold('submitQuestionAnswer');
       await choose(1);
       await submit();
-      expect(notices.messages('bottom')).toEqual(['No internet connection']);
-      expect(server.calls).toEqual([]);
+      // After the confirmation that the answer is right.
+      expect(notices.messages('bottom').slice(-1)).toEqual([ANSWER_KEPT_MESSAGE]);
+      expect(navigator.calls).toContainEqual({ op: 'pop', result: true });
+      expect(missions.answersWaiting).toBe(1);
+      expect(JSON.parse(store.getString('answerQueue') ?? '[]')).toEqual([
+        expect.objectContaining({ questionId: 'q-7', firstAttempt: '1', teamCode: 'TEAM-CODE-1' }),
+      ]);
+      await act(async () => held.answer(new ScriptedFailure({ kind: 'offline', temporary: true })));
+      missions.answers.dispose();
     });
 
     it('ignores "Submit" while the game state is busy', async () => {

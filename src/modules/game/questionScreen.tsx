@@ -9,7 +9,6 @@ import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
 import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { appTheme, touchTarget } from '../../helpers/styles';
-import { Utils } from '../../helpers/utils';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { Answer, Question } from '../../models/authModel';
@@ -114,8 +113,10 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   const videoPlayer = useQuestionVideoPlayer(mediaIsVideo ? mediaUrl : null);
 
   const submit = useCallback(
-    (markerNum: string, flag: string) =>
-      missions.submiQuestion(context, textForm(shownQuestion.uuid), markerNum, flag),
+    (markerNum: string, flag: string, offline: boolean) =>
+      missions.submiQuestion(context, textForm(shownQuestion.uuid), markerNum, flag, {
+        offline,
+      }),
     [missions, context, shownQuestion],
   );
 
@@ -134,10 +135,9 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
     if (submitting.current) return;
     submitting.current = true;
     try {
-      if (!(await dots.isInternetConnectedPermission())) {
-        Utils.noInternetNotice(context);
-        return;
-      }
+      // Without a connection the answer is checked all the same and kept to be sent later; a
+      // punishment needs no server either.
+      const online = await dots.isInternetConnectedPermission();
       if (selectedAnswer.id === null) {
         await selectionOneAnswerDialouge();
         return;
@@ -179,7 +179,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
           )
           .catch((error: unknown) => debugLog('err:', error));
         if (isRight) confirmRightAnswer(context.notices, haptics);
-        await submit(shownQuestion.markerNum ?? '', decision.flag);
+        await submit(shownQuestion.markerNum ?? '', decision.flag, !online);
       }
     } catch (error) {
       debugLog('err:', error);

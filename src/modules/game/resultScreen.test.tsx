@@ -9,7 +9,7 @@ import {
   type Game,
 } from '../../../test-support/gameScreenFixture';
 import { END_GAME_BODY } from '../home/quitDialog';
-import { goalImageUrl, ResultScreen } from './resultScreen';
+import { goalImageUrl, RESULT_WAITS_FOR_ANSWERS, ResultScreen } from './resultScreen';
 
 const PRODUCT = JSON.stringify({
   uuid: 'p-1',
@@ -73,6 +73,31 @@ describe('ResultScreen', () => {
     await act(async () => held.answer('{"success":true,"total_points":"7"}'));
     await settle();
     expect(screen.getByTestId('total-points')).toHaveTextContent('7');
+  });
+
+  it('with answers still kept, says the hunt is finished and the points come once online', async () => {
+    const kept = [
+      { teamCode: 'T', productUuid: 'p-1', questionId: 'q-9', markerNum: 'x', firstAttempt: '1' },
+    ];
+    const game = await setUpGame({ product: PRODUCT, answerQueue: JSON.stringify(kept) });
+    const submit = game.server.hold('submitQuestionAnswer');
+    game.server.reply('endGame', '{"success":true,"total_points":"31"}');
+    await openResult(game);
+    expect(screen.getByTestId('result-waits-for-answers')).toHaveTextContent(
+      RESULT_WAITS_FOR_ANSWERS,
+    );
+    expect(game.server.callsOf('endGame')).toEqual([]);
+    await act(async () => submit.answer('{"success":true}'));
+    // The kept answer is written out of the store before the end goes.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await settle();
+    // (The holder tried the kept answer once already when it was made, before any script.)
+    expect(game.server.calls.map((c) => c.op).slice(-2)).toEqual([
+      'submitQuestionAnswer',
+      'endGame',
+    ]);
+    expect(screen.getByTestId('total-points')).toHaveTextContent('31');
+    expect(screen.queryByTestId('result-waits-for-answers')).toBeNull();
   });
 
   it('"End Game" clears the store, waits for it, then returns to the entry screen', async () => {

@@ -27,6 +27,7 @@ import { FIRST_TRY_RIGHT_KEY, QUESTION_ORDER_KEY } from '../../providers/storedP
 import { useScreenContext } from '../../providers/useScreenContext';
 import { confirmEndGame, showQuitDialog } from '../home/quitDialog';
 import { _formatTime } from './formatTime';
+import { selectAnswersWaiting } from './keptAnswersNote';
 
 const POINTS_TEXT_STYLES = { p: { textAlign: 'center' } };
 
@@ -86,6 +87,7 @@ export function ResultScreen() {
 
   // Kept when the team reached the end; a hunt stored before it was kept shows no time.
   const timeTaken = useHolder(MissionsProvider, selectTimeTaken);
+  const answersWaiting = useHolder(MissionsProvider, selectAnswersWaiting);
   // Counted on this phone as answers were sent; a hunt stored before that shows no figure.
   const firstTries = firstTryFigure(
     preferenceStore.get(FIRST_TRY_RIGHT_KEY),
@@ -95,7 +97,14 @@ export function ResultScreen() {
     <View role="main" style={styles.page}>
       {lightAppBar(<LogoutLink variant="light" />)}
       {product === null || isLoading ? (
-        <View style={styles.centre}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
+        <View style={styles.centre}>
+          {LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
+          {answersWaiting > 0 ? (
+            <Text style={styles.waiting} testID="result-waits-for-answers">
+              {RESULT_WAITS_FOR_ANSWERS}
+            </Text>
+          ) : null}
+        </View>
       ) : (
         // Focusable, so a keyboard can scroll to the total: nothing in it takes focus itself.
         <ScrollView style={styles.body} testID="result-content" tabIndex={0}>
@@ -161,7 +170,18 @@ export function ResultScreen() {
   );
 }
 
+/** While kept answers still wait to be sent, the end (and its points) waits with them. */
+export const RESULT_WAITS_FOR_ANSWERS =
+  'The hunt is finished. Your points come once the phone is back online and your answers are in.';
+
 const styles = StyleSheet.create({
+  waiting: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    textAlign: 'center',
+    fontSize: 16,
+    color: appTheme.colors.primaryDark,
+  },
   page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -28,6 +28,11 @@ export class FakeConnectivity implements Connectivity {
     [...this.listeners].forEach((l) => l(kind));
   }
 
+  /** Delivers a change without moving the current kind: a report that a check would not repeat. */
+  report(kind: ConnectionKind): void {
+    [...this.listeners].forEach((l) => l(kind));
+  }
+
   get subscriptionCount(): number {
     return this.listeners.size;
   }

@@ -35,3 +35,31 @@ it('reports an offline browser as no connection in the change stream', () => {
   handler({ type: 'other', isConnected: true });
   expect(seen).toEqual(['none', 'wifi']);
 });
+
+it("reports the window's own offline and online events, which the library may not hear", () => {
+  const events = new EventTarget();
+  const globalsWithWindow = globalThis as { window?: unknown };
+  const originalWindow = globalsWithWindow.window;
+  globalsWithWindow.window = events;
+  try {
+    const onLine = { value: true };
+    globals.navigator = {
+      connection: {},
+      get onLine() {
+        return onLine.value;
+      },
+    };
+    const connectivity = new NetInfoConnectivity();
+    const seen: ConnectionKind[] = [];
+    const subscription = connectivity.onConnectivityChanged((k) => seen.push(k));
+    onLine.value = false;
+    events.dispatchEvent(new Event('offline'));
+    onLine.value = true;
+    events.dispatchEvent(new Event('online'));
+    subscription.cancel();
+    events.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual(['none', 'wifi']);
+  } finally {
+    globalsWithWindow.window = originalWindow;
+  }
+});

@@ -24,7 +24,26 @@ export class NetInfoConnectivity implements Connectivity {
     const unsubscribe = NetInfo.addEventListener((state) =>
       listener(kindOfBrowserState(state, browserConnectionType())),
     );
-    return { cancel: unsubscribe };
+    // Where the browser has a connection object, the library listens to that object's "change"
+    // alone, which Chromium does not fire when it goes offline or back online: the window's own
+    // events are what tell it.
+    const onLineChange = () =>
+      listener(
+        kindOfBrowserState(
+          { type: 'unknown', isConnected: navigator.onLine },
+          browserConnectionType(),
+        ),
+      );
+    const target = typeof window !== 'undefined' ? window : undefined;
+    target?.addEventListener?.('online', onLineChange);
+    target?.addEventListener?.('offline', onLineChange);
+    return {
+      cancel: () => {
+        unsubscribe();
+        target?.removeEventListener?.('online', onLineChange);
+        target?.removeEventListener?.('offline', onLineChange);
+      },
+    };
   }
 }
 

@@ -5,11 +5,29 @@
 import { sizeText } from '../requestFailure';
 import { encodeFormBody, type FormFields } from './encodeFormBody';
 
-/** The server sent no complete answer within the time allowed. */
+/**
+ * The server fell silent: no byte of its answer for `timeoutMs` (`idle`), or the answer was still
+ * not complete after the overall cap (`overall`).
+ */
 export class RequestTimeoutError extends Error {
-  constructor(readonly timeoutMs: number) {
-    super(`No complete answer from the server within ${timeoutMs / 1000} s`);
+  constructor(
+    readonly timeoutMs: number,
+    readonly reason: 'idle' | 'overall' = 'idle',
+  ) {
+    super(
+      reason === 'idle'
+        ? `No byte from the server for ${timeoutMs / 1000} s`
+        : `No complete answer from the server within ${timeoutMs / 1000} s`,
+    );
     this.name = 'RequestTimeoutError';
+  }
+}
+
+/** The caller gave the request up (the player cancelled it). */
+export class RequestCancelledError extends Error {
+  constructor() {
+    super('The request was cancelled');
+    this.name = 'RequestCancelledError';
   }
 }
 
@@ -108,11 +126,31 @@ export interface FormAnswer {
   redirected: boolean;
 }
 
+/** How far an answer has arrived. */
+export interface DownloadProgress {
+  receivedBytes: number;
+  /** The length the server announced, or null when it announced none (or a packed one). */
+  totalBytes: number | null;
+}
+
 export interface PostOptions {
   fetch: typeof fetch;
+  /** The longest silence: no byte of the answer (nor its headers) for this long ends it. */
   timeoutMs: number;
+  /**
+   * The longest exchange in all, however steadily it arrives; default `DEFAULT_OVERALL_CAP_MS`.
+   * A large answer on a slow link takes minutes, a stalled one must still end.
+   */
+  overallCapMs?: number;
   maxAnswerBytes: number;
+  /** Told when the headers are in (0 bytes) and after every piece of the body. */
+  onProgress?: (progress: DownloadProgress) => void;
+  /** Aborting it gives the request up with `RequestCancelledError`. */
+  signal?: AbortSignal;
 }
+
+/** The overall cap of one exchange: a 1.5 MB answer at 50 KB/s takes half a minute of it. */
+export const DEFAULT_OVERALL_CAP_MS = 5 * 60_000;
 
 function isRedirect(response: Response): boolean {
   // Browsers hand a refused redirect back as an opaque answer with status 0; Node and expo's
@@ -130,6 +168,16 @@ function declaredLength(response: Response): number | null {
   return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
+/**
+ * The length of the body as the reader will count it: a packed body arrives unpacked, so its
+ * announced (packed) length says nothing about the bytes read.
+ */
+function unpackedLength(response: Response): number | null {
+  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
+  if (encoding !== '' && encoding !== 'identity') return null;
+  return declaredLength(response);
+}
+
 function joined(chunks: Uint8Array[], total: number): Uint8Array {
   if (chunks.length === 1) return chunks[0];
   const out = new Uint8Array(total);
@@ -145,7 +193,11 @@ function joined(chunks: Uint8Array[], total: number): Uint8Array {
  * The body, read piece by piece and given up as soon as it passes `maxBytes`. A client without
  * a readable stream (React Native's own fetch) is read whole and checked afterwards.
  */
-export async function readLimited(response: Response, maxBytes: number): Promise<Uint8Array> {
+export async function readLimited(
+  response: Response,
+  maxBytes: number,
+  onPiece?: (receivedBytes: number) => void,
+): Promise<Uint8Array> {
   // The declared length is that of the packed body; a packed body over the limit unpacks larger.
   const declared = declaredLength(response);
   if (declared !== null && declared > maxBytes) {
@@ -161,6 +213,7 @@ export async function readLimited(response: Response, maxBytes: number): Promise
       throw new AnswerBrokenError(error);
     }
     if (whole.byteLength > maxBytes) throw new AnswerTooLargeError(maxBytes);
+    onPiece?.(whole.byteLength);
     return new Uint8Array(whole);
   }
   const chunks: Uint8Array[] = [];
@@ -181,15 +234,18 @@ export async function readLimited(response: Response, maxBytes: number): Promise
       throw new AnswerTooLargeError(maxBytes);
     }
     chunks.push(step.value);
+    onPiece?.(total);
   }
 }
 
 /**
- * Posts the fields and waits for the whole answer. Throws `RequestTimeoutError` when the answer
- * is not complete within `timeoutMs`, `NoConnectionError` when the server could not be reached,
- * `AnswerTooLargeError` past `maxAnswerBytes`, `AnswerBrokenError` when the body broke off, and
- * the client's own failure otherwise. Redirects are not followed: a 3xx would turn the POST into
- * a GET of another page, and a 307/308 would re-post the team code to wherever it points.
+ * Posts the fields and waits for the whole answer. Throws `RequestTimeoutError` when the server
+ * sends no byte for `timeoutMs` or the answer is not complete within the overall cap,
+ * `RequestCancelledError` when `signal` aborts, `NoConnectionError` when the server could not be
+ * reached, `AnswerTooLargeError` past `maxAnswerBytes`, `AnswerBrokenError` when the body broke
+ * off, and the client's own failure otherwise. Redirects are not followed: a 3xx would turn the
+ * POST into a GET of another page, and a 307/308 would re-post the team code to wherever it
+ * points.
  */
 export async function postForm(
   url: string,
@@ -197,13 +253,26 @@ export async function postForm(
   options: PostOptions,
 ): Promise<FormAnswer> {
   const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new RequestTimeoutError(options.timeoutMs));
+  let stop: (error: Error) => void = () => {};
+  const stopped = new Promise<never>((_, reject) => {
+    stop = (error) => {
+      reject(error);
       controller?.abort();
-    }, options.timeoutMs);
+    };
   });
+  // The silence is measured from the last byte, so a slow answer that keeps coming is not cut
+  // off while a stalled one is; the cap ends even a trickle that would never finish.
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const kick = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => stop(new RequestTimeoutError(options.timeoutMs)), options.timeoutMs);
+  };
+  const capMs = options.overallCapMs ?? DEFAULT_OVERALL_CAP_MS;
+  const cap = setTimeout(() => stop(new RequestTimeoutError(capMs, 'overall')), capMs);
+  const onCancel = () => stop(new RequestCancelledError());
+  if (options.signal?.aborted) onCancel();
+  options.signal?.addEventListener('abort', onCancel);
+  kick();
   const exchange = (async () => {
     let response: Response;
     try {
@@ -217,23 +286,31 @@ export async function postForm(
     } catch (error) {
       throw isSocketFailure(error) ? new NoConnectionError(error) : error;
     }
+    kick();
     const contentType = response.headers.get('content-type');
     if (isRedirect(response)) {
       void response.body?.cancel().catch(() => undefined);
       return { status: response.status, contentType, bytes: new Uint8Array(0), redirected: true };
     }
+    const totalBytes = unpackedLength(response);
+    options.onProgress?.({ receivedBytes: 0, totalBytes });
     // A failure while the body arrives is not a lost connection but a broken answer.
-    const bytes = await readLimited(response, options.maxAnswerBytes);
+    const bytes = await readLimited(response, options.maxAnswerBytes, (receivedBytes) => {
+      kick();
+      options.onProgress?.({ receivedBytes, totalBytes });
+    });
     return { status: response.status, contentType, bytes, redirected: false };
   })();
   // The loser of the race below must not surface as an unhandled rejection.
   exchange.catch(() => undefined);
-  timedOut.catch(() => undefined);
+  stopped.catch(() => undefined);
   try {
     // Racing as well as aborting: a client that ignores the abort signal still ends in time.
-    return await Promise.race([exchange, timedOut]);
+    return await Promise.race([exchange, stopped]);
   } finally {
-    clearTimeout(timer);
+    clearTimeout(idle);
+    clearTimeout(cap);
+    options.signal?.removeEventListener('abort', onCancel);
     // A body given up for its size or its end is not downloaded further either.
     controller?.abort();
   }

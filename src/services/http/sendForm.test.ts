@@ -110,7 +110,8 @@ describe('sendForm against a loopback server', () => {
     expect(map).toEqual({ kind: 'timeout', temporary: true });
     expect(shownFailure(map)).toBe('Request timeout');
     expect(Date.now() - started).toBeLessThan(3000);
-    expect(lines).toContain('timeout error: No complete answer from the server within 0.15 s');
+    // The limit is a silence now (no byte for that long), and the log says so.
+    expect(lines).toContain('timeout error: No byte from the server for 0.15 s');
   });
 
   it('ends in time even with a client that ignores the abort signal', async () => {

@@ -10,6 +10,8 @@ import { noticeBus } from '../../platform/notices/noticeBus';
 import type { Notices } from '../../platform/notices/types';
 import type { JsonObject } from '../../models/json';
 import { failureToast, statusFailure, type RequestFailure } from '../requestFailure';
+import { mediaScheduler, type MediaScheduler } from '../mediaScheduler';
+import { serverReach, type ServerReach } from '../serverReach';
 import type { OtherFailureLog, ServerResult, ServiceDeps } from '../types';
 import { decodeBody } from './decodeBody';
 import type { FormFields } from './encodeFormBody';
@@ -18,7 +20,9 @@ import {
   AnswerTooLargeError,
   NoConnectionError,
   postForm,
+  RequestCancelledError,
   RequestTimeoutError,
+  type DownloadProgress,
   type FormAnswer,
 } from './postForm';
 
@@ -103,6 +107,7 @@ function failureText(error: unknown): string {
  */
 export function failureOf(error: unknown, answered: boolean): RequestFailure {
   if (error instanceof RequestTimeoutError) return { kind: 'timeout', temporary: true };
+  if (error instanceof RequestCancelledError) return { kind: 'cancelled', temporary: false };
   if (error instanceof NoConnectionError) return { kind: 'offline', temporary: true };
   if (error instanceof AnswerBrokenError) return { kind: 'cut', temporary: true };
   if (error instanceof AnswerTooLargeError)
@@ -118,6 +123,10 @@ export interface RequestSettings {
   timeoutMs: number;
   maxAnswerBytes: number;
   fetch: typeof fetch;
+  /** Told whether each request reached the server; the connection status listens. */
+  reach?: ServerReach;
+  /** Holds the pictures back while a request runs. */
+  media?: MediaScheduler;
 }
 
 /** The deps with the app's defaults filled in. */
@@ -129,7 +138,17 @@ export function requestSettings(deps: ServiceDeps): RequestSettings {
     maxAnswerBytes: deps.maxAnswerBytes ?? appSettings.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES,
     // Looked up at each call, and never called as a method of ours (browsers refuse that).
     fetch: deps.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    reach: deps.reach ?? serverReach,
+    media: deps.media ?? mediaScheduler,
   };
+}
+
+/** What one request may be given beyond the service's settings. */
+export interface RequestWatch {
+  /** Told when the answer's headers are in and as its body arrives. */
+  onProgress?: (progress: DownloadProgress) => void;
+  /** Aborting it gives the request up; it then completes as `cancelled`. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -141,16 +160,24 @@ export async function sendForm(
   path: string,
   fields: FormFields,
   otherFailures: OtherFailureLog,
+  watch: RequestWatch = {},
 ): Promise<ServerResult> {
   const url = settings.baseUrl + path;
   // Only the address: the fields carry the team's code and the bodies the hunt's data.
   debugLog(url);
   let answered = false;
+  const ended = settings.media?.requestStarted();
   try {
     const answer = await postForm(url, fields, {
       fetch: settings.fetch,
       timeoutMs: settings.timeoutMs,
       maxAnswerBytes: settings.maxAnswerBytes,
+      signal: watch.signal,
+      // The headers prove the link works: a long answer need not arrive whole first.
+      onProgress: (progress) => {
+        if (progress.receivedBytes === 0) settings.reach?.report('answered');
+        watch.onProgress?.(progress);
+      },
     });
     debugLog('Response status: ', answer.status);
     answered = true;
@@ -161,11 +188,17 @@ export async function sendForm(
       debugLog('timeout error: ', failureText(error));
       return failure;
     }
-    if (failure.kind === 'offline') return failure;
+    if (failure.kind === 'cancelled') return failure;
+    if (failure.kind === 'offline') {
+      settings.reach?.report('unreachable');
+      return failure;
+    }
     // A plain text stands in for the engine's; the engine's stays here for whoever debugs.
     const cause = error instanceof Error ? error.cause : undefined;
     if (cause !== undefined) debugLog('err:', failureText(cause));
     if (otherFailures === 'log') debugLog(failureText(error));
     return failure;
+  } finally {
+    ended?.();
   }
 }
