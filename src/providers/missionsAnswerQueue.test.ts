@@ -24,7 +24,8 @@ import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
 import type { PreferenceStore } from '../platform/prefs/types';
 import { ServerReach } from '../services/serverReach';
-import { ANSWER_KEPT_MESSAGE, GUESS_CORRECTED_MESSAGE, MissionsProvider } from './missionsProvider';
+import { MissionsProvider } from './missionsProvider';
+import { ANSWER_KEPT_MESSAGE, GUESS_CORRECTED_MESSAGE } from './offlinePlay';
 
 const TEAM = 'TEAM-QR-dead-zone';
 const settings: Settings = {

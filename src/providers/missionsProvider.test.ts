@@ -20,7 +20,8 @@ import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
 import { LOCATION_PERMISSION_MESSAGE, TRACKING_SETTINGS } from './destinationTracker';
 import { withPinPictures, type MissionsTiming } from './missionsDeps';
-import { MissionsProvider, QUESTION_FETCH_FAILED_MESSAGE } from './missionsProvider';
+import { MissionsProvider } from './missionsProvider';
+import { QUESTION_FETCH_FAILED_MESSAGE } from './questionFetch';
 
 const TEAM = 'TEAM-QR-7f3a9c21';
 const EVENT_BASE = 'https://events.test/';

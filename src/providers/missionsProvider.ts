@@ -1,9 +1,8 @@
 import { pinPictureAddress } from '../helpers/geo';
 import { isLastMarker } from '../helpers/lastMarker';
 import { settings as appSettings, type Settings } from '../helpers/settings';
-import { Event, Product, Question } from '../models/authModel';
-import { readQuestionOrder } from '../models/questionOrder';
-import { textForm, type JsonObject } from '../models/json';
+import { Event, Product } from '../models/authModel';
+import { textForm } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import type {
   LocationService,
@@ -12,22 +11,15 @@ import type {
 } from '../platform/location/types';
 import type { PreferenceStore } from '../platform/prefs/types';
 import { answerPicture, type MarkerPicture } from '../services/markerPictures';
-import { failureMessage } from '../services/requestFailure';
-import { isFailure, type ServerResult } from '../services/types';
-import { AnswerQueue, type QueuedAnswer } from './answerQueue';
-import { guessNext, questionFromList, readTextList, textListText, withNamed } from './guessedRoute';
-import { runGameRequest, showError } from './gameRequest';
+import type { AnswerQueue } from './answerQueue';
+import { textListText } from './guessedRoute';
+import { runGameRequest } from './gameRequest';
 import { DestinationTracker } from './destinationTracker';
 import { HuntHolder } from './huntHolder';
+import type { HuntEvent } from './huntState';
 import { hasReachedResult, keepPoints, keepTimeTaken, keptPoints, timeTaken } from './huntRecord';
 import { FetchRetry } from './fetchRetry';
-import {
-  isRefusal,
-  readCustomerUuid,
-  readDestination,
-  readJsonObject,
-  usesAdminMedia,
-} from './huntAnswers';
+import { readCustomerUuid, readJsonObject, usesAdminMedia } from './huntAnswers';
 import {
   FIELD_MISSIONS_TIMING,
   missionServiceOf,
@@ -37,14 +29,14 @@ import {
   type MissionServiceApi,
   type MissionsTiming,
 } from './missionsDeps';
+import { OfflinePlay } from './offlinePlay';
+import { QuestionFetch } from './questionFetch';
 import type { ScreenContext } from './screenContext';
 import {
   ELAPSED_SECONDS_KEY,
   EVENT_KEY,
-  HUNT_QUESTIONS_KEY,
   NAMED_ROUTE_KEY,
   PRODUCT_KEY,
-  QUESTION_ORDER_KEY,
   QUIT_MESSAGE_KEY,
   storedPreferences,
   TEAM_ID_KEY,
@@ -54,21 +46,6 @@ import {
 
 export type { MarkerPicture } from '../services/markerPictures';
 export type { MissionRequests } from './missionsDeps';
-
-/** Shown when the current question could not be fetched or read; the map tries again itself. */
-export const QUESTION_FETCH_FAILED_MESSAGE =
-  'The next destination could not be loaded. The map tries again by itself.';
-
-/** Told when an answer could not be sent for a cause that passes, and is kept instead. */
-export const ANSWER_KEPT_MESSAGE =
-  'No connection: your answer is kept and sent by itself when you are back online.';
-
-/** Told when the connection is back and the server's destination is not the guessed one. */
-export const GUESS_CORRECTED_MESSAGE =
-  "Back online: the server named another destination than the guessed one. The map shows the server's destination now.";
-
-/** How long the kept-answer notice stays; it must be read while walking on. */
-const ANSWER_KEPT_NOTICE_MS = 8_000;
 
 /**
  * State of a running hunt: the product, the busy flag and the total points, and the hunt's
@@ -86,15 +63,9 @@ export class MissionsProvider extends HuntHolder {
   private readonly missionService: MissionServiceApi;
   private readonly settings: Settings;
   private readonly retry: FetchRetry;
-  /** Counts fetches, so that only the newest one decides whether to retry. */
-  private fetches = 0;
-  /** Answers kept while the server could not be reached; they go out by themselves. */
-  readonly answers: AnswerQueue;
-  /** The map that waits for the kept answers before it asks for its next destination. */
-  private fetchAfterAnswers: ScreenContext | null = null;
-  /** The uuid of the destination guessed from the login's list while answers wait, or null. */
-  private guessedQuestionId: string | null = null;
-
+  private readonly fetcher: QuestionFetch;
+  /** Kept answers and the guessed destination, while the server cannot be reached. */
+  private readonly offline: OfflinePlay;
   /** The same store, read and written through the key table. */
   private readonly stored: StoredPreferences;
 
@@ -109,47 +80,75 @@ export class MissionsProvider extends HuntHolder {
     this.missionService = missionServiceOf(deps);
     const connectivity = deps.connectivity ?? unwiredConnectivity;
     this.retry = new FetchRetry(timing.fetchRetryMs, () => connectivity);
+    // How the collaborators below read and change the hunt: only through its events.
+    const doors = {
+      hunt: () => this.hunt,
+      send: (event: HuntEvent) => this.send(event),
+      apply: (event: HuntEvent) => this.apply(event),
+      notifyListeners: () => this.notifyListeners(),
+      pinAddress: () => this.pinAddress(),
+      fetchCurrentQuestion: (context: ScreenContext) => void this.getCurrentQuestion(context),
+    };
     this.tracker = new DestinationTracker(
       {
+        ...doors,
         preferences,
         loadPin: (address) => this.missionService.downloadResizePicture(address),
-        hunt: () => this.hunt,
-        send: (event) => this.send(event),
-        apply: (event) => this.apply(event),
-        notifyListeners: () => this.notifyListeners(),
       },
       deps.location ?? unwiredLocation,
       timing,
     );
-    this.answers = new AnswerQueue({
-      stored: this.stored,
-      submit: (a) =>
-        this.missionService.submitQuestionAnswer(
-          a.firstAttempt,
-          a.productUuid,
-          a.questionId,
-          a.teamCode,
-        ),
-      currentQuestion: (a) => this.missionService.getCurrentQuestion(a.productUuid, a.teamCode),
-      connectivity,
-      serverReach: deps.serverReach,
-      retryMs: timing.answerRetryMs,
-      onRefused: (_answer, message) => this.showLater(message),
-      onFailed: (_answer, message) => this.showLater(message),
-      onChange: () => this.answersChanged(),
-    });
+    this.fetcher = new QuestionFetch(
+      {
+        ...doors,
+        setLoading: (flag) => this._switchLoading(flag),
+        request: () =>
+          this.missionService.getCurrentQuestion(
+            this.requireProduct().uuid ?? this.settings.fallbackProductUuid,
+            this.teamCode(),
+          ),
+        named: (context) => {
+          this.offline.serverNamed(context);
+          return this.getUserCurrentLocation(context);
+        },
+      },
+      this.retry,
+    );
+    this.offline = new OfflinePlay(
+      {
+        ...doors,
+        stored: this.stored,
+        stopFetchRetry: () => this.retry.stop(),
+        track: (context) => this.getUserCurrentLocation(context),
+        answerTaken: (context, markerNum) => this.answerTaken(context, markerNum),
+        sender: () => ({
+          teamCode: this.teamCode(),
+          productUuid: this.requireProduct().uuid ?? this.settings.fallbackProductUuid,
+        }),
+        trackingContext: () => this.tracker.context,
+      },
+      {
+        missionService: this.missionService,
+        connectivity,
+        serverReach: deps.serverReach,
+        retryMs: timing.answerRetryMs,
+      },
+    );
     // Answers kept before a restart go out by themselves, whichever screen opens first.
     this.answers.start();
   }
 
+  /** Answers kept while the server could not be reached; they go out by themselves. */
+  get answers(): AnswerQueue {
+    return this.offline.answers;
+  }
   /** How many answers wait to be sent. */
   get answersWaiting(): number {
     return this.answers.size;
   }
-
   /** Whether the destination shown is guessed from the login's list (the server is away). */
   get isGuessedDestination(): boolean {
-    return this.guessedQuestionId !== null;
+    return this.offline.isGuessedDestination;
   }
 
   get location(): LocationService {
@@ -198,55 +197,13 @@ export class MissionsProvider extends HuntHolder {
   }
 
   /**
-   * Fetches the current question (or the final destination) and then starts tracking towards
-   * it. A refusal, a request that fails or an answer that cannot be read shows the "Error"
-   * dialog, leaves the map without a marker, and is tried again by itself after a pause, or at
-   * once when the connection comes back.
+   * Fetches the current question (or the final destination) and then tracks it; a failure is
+   * shown and tried again by itself (see `QuestionFetch`). Behind kept answers, the map waits
+   * for them on the guessed destination instead.
    */
   async getCurrentQuestion(context: ScreenContext): Promise<void> {
-    if (this.answers.size > 0) return this.waitForAnswers(context);
-    const fetch = ++this.fetches;
-    this.retry.stop();
-    const failedBefore = this.hunt.fetch === 'failed';
-    this.apply({ type: 'fetchStarted', emptyQuestion: Question.empty() });
-    this._switchLoading(true);
-    try {
-      const teamCode = this.teamCode();
-      const productUuid = this.requireProduct().uuid ?? this.settings.fallbackProductUuid;
-      let result: ServerResult;
-      try {
-        result = await this.missionService.getCurrentQuestion(productUuid, teamCode);
-      } catch (error) {
-        debugLog('err:', error);
-        this.fetchFailed(context, fetch, failedBefore, QUESTION_FETCH_FAILED_MESSAGE);
-        return;
-      }
-      if (isFailure(result)) {
-        this.fetchFailed(context, fetch, failedBefore, failureMessage(result));
-        return;
-      }
-      const answer = result.body;
-      // A refusal brings no question either: kept like a failure, the arrival marker would
-      // stay at the place just answered and its tap open an empty question.
-      if (isRefusal(answer)) {
-        this.fetchFailed(context, fetch, failedBefore, textForm(answer.message));
-        return;
-      }
-      if (fetch === this.fetches) this.apply({ type: 'fetchSettled' });
-      try {
-        this.takeDestination(answer);
-      } catch (error) {
-        debugLog('err:', error);
-        this.fetchFailed(context, fetch, failedBefore, QUESTION_FETCH_FAILED_MESSAGE);
-        return;
-      }
-      this.serverNamed(context);
-      await this.getUserCurrentLocation(context);
-    } catch (error) {
-      debugLog('err:', error);
-    } finally {
-      this._switchLoading(false);
-    }
+    if (this.answers.size > 0) return this.offline.waitForAnswers(context);
+    return this.fetcher.run(context);
   }
 
   /** Fetches the current question now, after a failed fetch ("Retry" on the map). */
@@ -272,12 +229,7 @@ export class MissionsProvider extends HuntHolder {
     // Offline, or behind answers still waiting (which must reach the server first), the answer
     // joins the queue without a request of its own.
     if (options.offline || this.answers.size > 0) {
-      try {
-        await this.keepAnswer(context, { questionId, markerNum, firstAttempt });
-      } catch (error) {
-        debugLog('err:', error);
-      }
-      return;
+      return this.offline.keep(context, { questionId, markerNum, firstAttempt });
     }
     await runGameRequest(this, context, {
       send: (teamCode, product) =>
@@ -291,7 +243,7 @@ export class MissionsProvider extends HuntHolder {
       afterRefusalOk: () => context.navigation.pop(true),
       otherwise: undefined,
       accept: () => this.answerTaken(context, markerNum),
-      onTemporaryFailure: () => this.keepAnswer(context, { questionId, markerNum, firstAttempt }),
+      onTemporaryFailure: () => this.offline.keep(context, { questionId, markerNum, firstAttempt }),
     });
   }
 
@@ -301,113 +253,6 @@ export class MissionsProvider extends HuntHolder {
       keepTimeTaken(this.stored);
       context.navigation.replaceAllNamed('result');
     } else context.navigation.pop(true);
-  }
-
-  /**
-   * Keeps an answer that could not be sent (stored before the question closes, so a restart
-   * right after still has it) and closes the question as if it had been accepted. The team is
-   * told it is kept; the punishment and the first-attempt flag were settled when it was given.
-   */
-  private async keepAnswer(
-    context: ScreenContext,
-    given: Pick<QueuedAnswer, 'questionId' | 'markerNum' | 'firstAttempt'>,
-  ): Promise<void> {
-    const product = this.requireProduct();
-    await this.answers.add({
-      ...given,
-      teamCode: this.teamCode(),
-      productUuid: product.uuid ?? this.settings.fallbackProductUuid,
-    });
-    context.notices.bottomNotice(ANSWER_KEPT_MESSAGE, ANSWER_KEPT_NOTICE_MS);
-    this.answerTaken(context, given.markerNum);
-  }
-
-  /**
-   * The server still names the question whose answer waits in the queue, so its next
-   * destination is asked for once the queue is empty. Meanwhile the map shows no marker (the one
-   * answered is done) and follows the team's position.
-   */
-  private async waitForAnswers(context: ScreenContext): Promise<void> {
-    this.fetchAfterAnswers = context;
-    this.retry.stop();
-    const guess = this.guessDestination();
-    this.apply({ type: 'fetchStarted', emptyQuestion: Question.empty() });
-    if (guess) {
-      this.guessedQuestionId = guess.uuid;
-      this.apply({ type: 'questionRead', question: guess.question });
-      this.apply({ ...guess.place, type: 'destinationNamed', isFinal: false });
-      this.apply({
-        type: 'destinationTracked',
-        destination: { ...guess.place, pinAddress: this.pinAddress() },
-      });
-      this.apply({ type: 'fetchSettled' });
-      this.notifyListeners();
-    } else {
-      this.guessedQuestionId = null;
-      this.send({ type: 'fetchFailed' });
-    }
-    this.answers.sendNow();
-    try {
-      await this.getUserCurrentLocation(context);
-    } catch (error) {
-      debugLog('err:', error);
-    }
-  }
-
-  /**
-   * The question after the one answered last, from the login's list, while the server has named
-   * every destination of this game in that list's order; null otherwise (the map then says the
-   * next destination comes once back online).
-   */
-  private guessDestination(): {
-    uuid: string;
-    question: Question;
-    place: { latitude: number; longitude: number };
-  } | null {
-    const waiting = this.answers.waiting;
-    if (waiting.length === 0) return null;
-    const listed = readQuestionOrder(this.stored.get(QUESTION_ORDER_KEY)) ?? [];
-    const named = readTextList(this.stored.get(NAMED_ROUTE_KEY));
-    const uuid = guessNext(listed, named, waiting[waiting.length - 1].questionId);
-    if (uuid === null) return null;
-    const question = questionFromList(this.stored.get(HUNT_QUESTIONS_KEY), uuid);
-    const { latitude, longitude } = question?.location ?? {};
-    if (!question || latitude == null || longitude == null) return null;
-    return { uuid, question, place: { latitude, longitude } };
-  }
-
-  /**
-   * The server has named a destination: it joins the route learned for this game, and where it
-   * is not the one guessed while offline, the server wins and the team is told.
-   */
-  private serverNamed(context: ScreenContext): void {
-    const uuid = this.hunt.isFinalDestination ? null : textForm(this.hunt.question?.uuid);
-    if (uuid !== null) {
-      const named = readTextList(this.stored.get(NAMED_ROUTE_KEY));
-      this.stored
-        .set(NAMED_ROUTE_KEY, textListText(withNamed(named, uuid)))
-        .catch((error: unknown) => debugLog('err:', error));
-    }
-    const guessed = this.guessedQuestionId;
-    this.guessedQuestionId = null;
-    if (guessed !== null && guessed !== uuid) {
-      context.notices.bottomNotice(GUESS_CORRECTED_MESSAGE, ANSWER_KEPT_NOTICE_MS);
-    }
-  }
-
-  private answersChanged(): void {
-    this.notifyListeners();
-    const waiting = this.fetchAfterAnswers;
-    if (this.answers.size > 0 || waiting === null) return;
-    this.fetchAfterAnswers = null;
-    if (waiting.isMounted()) void this.getCurrentQuestion(waiting);
-  }
-
-  /** A refusal or failure of a kept answer, shown on the screen that tracks now, if any. */
-  private showLater(message: string): void {
-    const context = this.tracker.context;
-    if (context && context.isMounted()) showError(context, message);
-    else debugLog('err:', message);
   }
 
   /** Takes the total kept before a restart into `totalPoints`; false (no change) without one. */
@@ -427,11 +272,7 @@ export class MissionsProvider extends HuntHolder {
   async endGame(context: ScreenContext): Promise<void> {
     // The end counts the answers the server has: the kept ones go first. The busy flag shows
     // the wait.
-    if (this.answers.size > 0) {
-      this._switchLoading(true);
-      this.answers.sendNow();
-      await this.answers.whenEmpty();
-    }
+    await this.offline.sendAll(() => this._switchLoading(true));
     await runGameRequest(this, context, {
       send: (teamCode, product) =>
         this.missionService.endGame(
@@ -543,43 +384,6 @@ export class MissionsProvider extends HuntHolder {
       this.hunt.question,
       this.hunt.isFinalDestination,
     );
-  }
-
-  /** Takes the question or the final destination an accepted answer names, and tracks it. */
-  private takeDestination(answer: JsonObject): void {
-    const named = readDestination(answer);
-    if (named.kind === 'final') {
-      this.apply({ ...named, type: 'destinationNamed', isFinal: true });
-    } else {
-      this.apply({ type: 'questionRead', question: named.question });
-      if (named.place === null) throw new TypeError('The current question has no location');
-      this.send({ ...named.place, type: 'destinationNamed', isFinal: false });
-    }
-    const { latitude, longitude } = this.hunt.place;
-    this.apply({
-      type: 'destinationTracked',
-      destination: { latitude, longitude, pinAddress: this.pinAddress() },
-    });
-  }
-
-  /**
-   * A fetch that failed, was refused or could not be read: no marker (the old one would stand at
-   * a place already answered, and its tap would open an empty question), the "Error" dialog once
-   * per run of failures, and another try after a pause or when the connection returns.
-   */
-  private fetchFailed(
-    context: ScreenContext,
-    fetch: number,
-    failedBefore: boolean,
-    message: string,
-  ): void {
-    if (fetch !== this.fetches) return;
-    this.send({ type: 'fetchFailed' });
-    if (!failedBefore) showError(context, message);
-    this.retry.schedule(failedBefore ? this.retry.attempt + 1 : 0, () => {
-      // The map screen has gone (logout, quit): the next map fetches by itself.
-      if (context.isMounted()) void this.getCurrentQuestion(context);
-    });
   }
 
   /** The stored team code, or the empty text. */
