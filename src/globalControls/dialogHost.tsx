@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { withOpacity } from '../helpers/colors';
+import { SUNLIGHT_TEAL, withOpacity } from '../helpers/colors';
 import { appTheme, MIN_TOUCH_TARGET, resolveButtonState } from '../helpers/styles';
 import { dialogBus, type OpenDialog } from '../platform/dialogs/dialogBus';
 import { useModalBackKey } from '../platform/navigation/useModalBackKey';
@@ -131,5 +131,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionLabel: { ...appTheme.textTheme.bodyMedium, color: appTheme.colors.primaryDark },
+  // The sunlight shade of the brand's teal: 7:1 on the white card, readable outdoors.
+  actionLabel: { ...appTheme.textTheme.bodyMedium, color: SUNLIGHT_TEAL },
 });

@@ -8,7 +8,7 @@ import { LogoutLink } from './logoutLink';
 describe('LogoutLink', () => {
   it.each([
     ['teal' as const, '#FFFFFF', 16],
-    ['light' as const, '#25807D', 14],
+    ['light' as const, '#1C615F', 14],
   ])(
     '%s: underlined bold "Logout" that asks AuthProvider to log out',
     async (variant, color, size) => {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { fixedColors } from '../helpers/colors';
+import { fixedColors, SUNLIGHT_TEAL } from '../helpers/colors';
 import { openSans } from '../helpers/fonts';
 import { appTheme, touchTarget } from '../helpers/styles';
 import { useScreenContext } from '../providers/useScreenContext';
@@ -17,7 +17,8 @@ export function LogoutLink({ variant }: LogoutLinkProps) {
   const auth = useHolderOnce(AuthProvider);
   const context = useScreenContext();
   const base = variant === 'teal' ? appTheme.textTheme.bodyLarge : appTheme.textTheme.bodyMedium;
-  const color = variant === 'teal' ? fixedColors.white : appTheme.colors.primaryDark;
+  // On a light bar the link takes the sunlight shade of the brand's teal (7:1 on white).
+  const color = variant === 'teal' ? fixedColors.white : SUNLIGHT_TEAL;
   return (
     <Pressable
       onPress={() => auth.logout(context)}
