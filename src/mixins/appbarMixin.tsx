@@ -7,6 +7,7 @@ import { appTheme } from '../helpers/styles';
 import { SafeAreaInsetsContext } from '../platform/safeArea/safeArea';
 import { DotsProvider } from '../providers/dotsProvider';
 import { useHolder } from '../providers/holderScope';
+import { selectConnectionMessage } from '../providers/selectors/dotsSelectors';
 
 /** What being offline means for the team, under the strip's message. */
 export const OFFLINE_EXPLANATION =
@@ -34,7 +35,7 @@ export function BaseStyleAppBar({
   titleColor = appTheme.colors.primary,
   barColor = appTheme.titleBar.backgroundColor,
 }: BaseStyleAppBarProps) {
-  const dots = useHolder(DotsProvider);
+  const connectionMessage = useHolder(DotsProvider, selectConnectionMessage);
   // The bar reaches under the status bar, as a title bar does; outside a safe-area
   // provider (component tests) there is no inset.
   const insets = useContext(SafeAreaInsetsContext);
@@ -53,15 +54,15 @@ export function BaseStyleAppBar({
         ) : null}
         <View style={[styles.side, styles.actions]}>{actions}</View>
       </View>
-      {dots.connectionMessage !== '' ? <ConnectionStrip /> : null}
+      {connectionMessage !== '' ? <ConnectionStrip /> : null}
     </View>
   );
 }
 
 /** The red strip under a title bar that shows the pending connection message. */
 export function ConnectionStrip() {
-  const dots = useHolder(DotsProvider);
-  const label = `${dots.connectionMessage}. ${OFFLINE_EXPLANATION}`;
+  const connectionMessage = useHolder(DotsProvider, selectConnectionMessage);
+  const label = `${connectionMessage}. ${OFFLINE_EXPLANATION}`;
   return (
     <View
       testID="connection-strip"
@@ -70,7 +71,7 @@ export function ConnectionStrip() {
       accessibilityLabel={label}
       accessibilityLiveRegion="polite"
     >
-      <Text style={styles.stripText}>{dots.connectionMessage}</Text>
+      <Text style={styles.stripText}>{connectionMessage}</Text>
       <Text style={styles.stripText}>{OFFLINE_EXPLANATION}</Text>
     </View>
   );

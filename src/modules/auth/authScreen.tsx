@@ -14,7 +14,14 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { AuthProvider } from '../../providers/authProvider';
 import { DotsProvider } from '../../providers/dotsProvider';
-import { useHolder, usePreferenceStore } from '../../providers/holderScope';
+import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
+import { selectLoginBusy } from '../../providers/selectors/authSelectors';
+import {
+  selectConnectionMessage,
+  selectSimInstalled,
+  selectWifiConnected,
+} from '../../providers/selectors/dotsSelectors';
+import { selectLocationGranted } from '../../providers/selectors/missionSelectors';
 import { GAME_STARTED_KEY, TEAM_ID_KEY } from '../../providers/storedPreferences';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
@@ -80,11 +87,11 @@ export async function runStartUp({
 }
 
 function EntryTitleBar({ onAbout }: { onAbout: () => void }) {
-  const dots = useHolder(DotsProvider);
-  const missions = useHolder(MissionsProvider);
+  const internet = useHolder(DotsProvider, selectConnectionMessage) === '';
+  const location = useHolder(MissionsProvider, selectLocationGranted);
+  const simInstalled = useHolder(DotsProvider, selectSimInstalled);
+  const wifiConnected = useHolder(DotsProvider, selectWifiConnected);
   const insets = useContext(SafeAreaInsetsContext);
-  const internet = dots.connectionMessage === '';
-  const location = missions.locationPermission === 'granted';
   return (
     <View style={{ paddingTop: insets?.top ?? 0 }}>
       <View style={styles.bar}>
@@ -95,8 +102,8 @@ function EntryTitleBar({ onAbout }: { onAbout: () => void }) {
             accessibilityLabel="Location permission"
             isActive={location}
           />
-          <Circle testID="dot-sim" accessibilityLabel="SIM card" isActive={dots.simInstalled} />
-          <Circle testID="dot-wifi" accessibilityLabel="Wi-Fi" isActive={dots.wifiConnected} />
+          <Circle testID="dot-sim" accessibilityLabel="SIM card" isActive={simInstalled} />
+          <Circle testID="dot-wifi" accessibilityLabel="Wi-Fi" isActive={wifiConnected} />
         </View>
         <View style={styles.trailing}>
           <Pressable onPress={onAbout} accessibilityRole="link" style={styles.aboutSlot}>
@@ -116,9 +123,10 @@ function EntryTitleBar({ onAbout }: { onAbout: () => void }) {
 export function AuthScreen() {
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
-  const auth = useHolder(AuthProvider);
-  const dots = useHolder(DotsProvider);
-  const missions = useHolder(MissionsProvider);
+  const auth = useHolderOnce(AuthProvider);
+  const loginBusy = useHolder(AuthProvider, selectLoginBusy);
+  const dots = useHolderOnce(DotsProvider);
+  const missions = useHolderOnce(MissionsProvider);
   const camera = useContext(CameraPermissionsContext);
   const insets = useContext(SafeAreaInsetsContext);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -195,9 +203,9 @@ export function AuthScreen() {
             color={BUTTON_COLOR}
             onTap={onScan}
             accessibilityLabel="SCAN QR-CODE"
-            busy={auth.isLoading}
+            busy={loginBusy}
             child={
-              auth.isLoading ? LoadingMixin.buildLoading() : <ButtonLabel>SCAN QR-CODE</ButtonLabel>
+              loginBusy ? LoadingMixin.buildLoading() : <ButtonLabel>SCAN QR-CODE</ButtonLabel>
             }
           />
           {canContinue ? (

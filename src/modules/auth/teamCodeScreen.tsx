@@ -10,7 +10,8 @@ import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { AuthProvider } from '../../providers/authProvider';
-import { useHolder } from '../../providers/holderScope';
+import { useHolder, useHolderOnce } from '../../providers/holderScope';
+import { selectLoginBusy } from '../../providers/selectors/authSelectors';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { TYPE_TEAM_CODE } from './teamCodeTexts';
 
@@ -31,7 +32,8 @@ export function typedTeamCode(text: string): string {
  */
 export function TeamCodeScreen() {
   const context = useScreenContext();
-  const auth = useHolder(AuthProvider);
+  const auth = useHolderOnce(AuthProvider);
+  const loginBusy = useHolder(AuthProvider, selectLoginBusy);
   const insets = useContext(SafeAreaInsetsContext);
   const [code, setCode] = useState('');
 
@@ -78,8 +80,8 @@ export function TeamCodeScreen() {
           color={SUNLIGHT_TEAL}
           onTap={submit}
           accessibilityLabel="OK"
-          busy={auth.isLoading}
-          child={auth.isLoading ? LoadingMixin.buildLoading() : <ButtonLabel>OK</ButtonLabel>}
+          busy={loginBusy}
+          child={loginBusy ? LoadingMixin.buildLoading() : <ButtonLabel>OK</ButtonLabel>}
         />
       </View>
     </View>

@@ -24,6 +24,9 @@ export const selectTotalPoints = (m: MissionsProvider) => m.totalPoints;
 /** The game seconds the team took to the end, or null (not reached, or an older store). */
 export const selectTimeTaken = (m: MissionsProvider) => m.timeTaken;
 
+/** Whether the location permission is granted (the entry screen's location dot). */
+export const selectLocationGranted = (m: MissionsProvider) => m.locationPermission === 'granted';
+
 /** Whether a first fix has placed the camera, so the map can be drawn. */
 export const selectHasCamera = (m: MissionsProvider) => m.cameraPosition !== null;
 
