@@ -5,6 +5,8 @@
  * of hundreds of MB would be held in memory whole before any check could look at it.
  */
 
+import { declaredLength, isRedirect } from '../network/responseChecks';
+
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 /**
@@ -19,22 +21,6 @@ export class DownloadRefusedError extends Error {
     super(message);
     this.name = 'DownloadRefusedError';
   }
-}
-
-function isRedirect(response: Response): boolean {
-  // Browsers hand a redirect that is not followed back as an opaque answer with status 0;
-  // Node's and expo's clients give the 3xx itself. `redirected` catches one that followed it.
-  return (
-    response.type === 'opaqueredirect' ||
-    (response.status >= 300 && response.status < 400) ||
-    response.redirected === true
-  );
-}
-
-function declaredLength(response: Response): number | null {
-  const header = response.headers?.get('content-length') ?? null;
-  const n = header === null ? NaN : Number(header);
-  return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
 function sizeText(bytes: number): string {

@@ -4,6 +4,7 @@
  */
 import { sizeText } from '../requestFailure';
 import { encodeFormBody, type FormFields } from './encodeFormBody';
+import { declaredLength, isRedirect } from '../../platform/network/responseChecks';
 
 /**
  * The server fell silent: no byte of its answer for `timeoutMs` (`idle`), or the answer was still
@@ -151,22 +152,6 @@ export interface PostOptions {
 
 /** The overall cap of one exchange: a 1.5 MB answer at 50 KB/s takes half a minute of it. */
 export const DEFAULT_OVERALL_CAP_MS = 5 * 60_000;
-
-function isRedirect(response: Response): boolean {
-  // Browsers hand a refused redirect back as an opaque answer with status 0; Node and expo's
-  // client give the 3xx itself. `redirected` catches a client that followed it anyway.
-  return (
-    response.type === 'opaqueredirect' ||
-    (response.status >= 300 && response.status < 400) ||
-    response.redirected === true
-  );
-}
-
-function declaredLength(response: Response): number | null {
-  const header = response.headers.get('content-length');
-  const n = header === null ? NaN : Number(header);
-  return Number.isFinite(n) && n >= 0 ? n : null;
-}
 
 /**
  * The length of the body as the reader will count it: a packed body arrives unpacked, so its
