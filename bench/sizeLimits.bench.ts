@@ -58,11 +58,18 @@ async function child(which: string, target: string): Promise<void> {
           const result = await sendForm(settings, 'api/current-question', [], 'quiet');
           return result.kind === 'answer' ? String(result.body.message) : failureMessage(result);
         };
+  await reportPeak(work);
+}
+
+/**
+ * Runs one case and prints how far it raised the process's memory high-water mark, with its
+ * outcome, on a line of its own (the debug log prints to the console outside release builds).
+ */
+async function reportPeak(work: () => Promise<string>): Promise<void> {
   global.gc?.();
   const before = process.resourceUsage().maxRSS;
   const outcome = await work();
   const after = process.resourceUsage().maxRSS;
-  // On a line of its own: the debug log prints to the console outside release builds.
   process.stdout.write(`\n${JSON.stringify({ peakKb: after - before, outcome })}\n`);
 }
 
@@ -100,34 +107,47 @@ async function gzipOf(text: () => Generator<Buffer>): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
-/** A PNG with a 1 × 1 RGBA header and `inflatedBytes` of zeros as its picture data. */
-async function pinBomb(inflatedBytes: number): Promise<Buffer> {
+/** `bytes` zeros, deflated (zlib) piece by piece so the zeros are never held whole. */
+async function deflatedZeros(bytes: number): Promise<Buffer> {
   const { Zlib } = await import('fflate');
   const parts: Uint8Array[] = [];
-  const deflate = new Zlib({ level: 9 }, (chunk) => parts.push(chunk));
+  const deflate = new Zlib({ level: 9 }, (piece) => parts.push(piece));
   const zeros = new Uint8Array(MB);
-  for (let i = 0; i < inflatedBytes / MB; i++) deflate.push(zeros, i === inflatedBytes / MB - 1);
-  const idat = Buffer.concat(parts);
-  const chunk = (type: string, data: Buffer) => {
+  for (let i = 0; i < bytes / MB; i++) deflate.push(zeros, i === bytes / MB - 1);
+  return Buffer.concat(parts);
+}
+
+/** A PNG file of a 1 × 1 RGBA header and `chunks` (CRCs left zero: the checks read none). */
+function pngFile(chunks: [type: string, data: Uint8Array][]): Buffer {
+  const chunk = ([type, data]: [string, Uint8Array]) => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(data.length, 0);
     head.write(type, 4, 'latin1');
     return Buffer.concat([head, data, Buffer.alloc(4)]);
   };
-  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0]);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', idat),
-    chunk('IEND', Buffer.alloc(0)),
+    chunk(['IHDR', Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0])]),
+    ...chunks.map(chunk),
+    chunk(['IEND', Buffer.alloc(0)]),
   ]);
 }
 
-function runChild(which: string, target: string): Promise<{ peakKb: number; outcome: string }> {
+/** A PNG with a 1 × 1 RGBA header and `inflatedBytes` of zeros as its picture data. */
+async function pinBomb(inflatedBytes: number): Promise<Buffer> {
+  return pngFile([['IDAT', await deflatedZeros(inflatedBytes)]]);
+}
+
+/** Runs one case in a process of its own (`flag` picks the child's entry) and reads its line. */
+function runChild(
+  which: string,
+  target: string,
+  flag: '--case' | '--picture-case' = '--case',
+): Promise<{ peakKb: number; outcome: string }> {
   return new Promise((resolve, reject) => {
     const proc = spawn(
       process.execPath,
-      ['--expose-gc', '--import', 'tsx', __filename, '--case', which, target],
+      ['--expose-gc', '--import', 'tsx', __filename, flag, which, target],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';
@@ -266,57 +286,27 @@ async function pictureChild(which: string, target: string): Promise<void> {
       ? async () => renderPin(new Uint8Array(readFileSync(target)))
       : async () =>
           downloadResizePicture(target, new BrowserFileCache((a, init) => fetch(a, init)));
-  global.gc?.();
-  const before = process.resourceUsage().maxRSS;
-  let outcome: string;
-  try {
-    await work();
-    outcome = 'drawn';
-  } catch (error) {
-    outcome = (error as Error).message;
-  }
-  const after = process.resourceUsage().maxRSS;
-  process.stdout.write(`\n${JSON.stringify({ peakKb: after - before, outcome })}\n`);
+  await reportPeak(async () => {
+    try {
+      await work();
+      return 'drawn';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  });
 }
 
 /** A PNG with a 1 × 1 RGBA header, a colour profile of `unpacked` zeros and one pixel. */
 async function profileBomb(unpacked: number): Promise<Buffer> {
-  const { Zlib, zlibSync } = await import('fflate');
-  const parts: Uint8Array[] = [];
-  const deflate = new Zlib({ level: 9 }, (piece) => parts.push(piece));
-  const zeros = new Uint8Array(MB);
-  for (let i = 0; i < unpacked / MB; i++) deflate.push(zeros, i === unpacked / MB - 1);
-  const chunk = (type: string, data: Uint8Array) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    return Buffer.concat([head, data, Buffer.alloc(4)]);
-  };
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0])),
-    chunk('iCCP', Buffer.concat([Buffer.from('ICC profile\0\0', 'latin1'), ...parts])),
-    chunk('IDAT', zlibSync(new Uint8Array(5))),
-    chunk('IEND', Buffer.alloc(0)),
+  const { zlibSync } = await import('fflate');
+  const profile = Buffer.concat([
+    Buffer.from('ICC profile\0\0', 'latin1'),
+    await deflatedZeros(unpacked),
   ]);
-}
-
-function runPictureChild(which: string, target: string) {
-  return new Promise<{ peakKb: number; outcome: string }>((resolve, reject) => {
-    const args = ['--expose-gc', '--import', 'tsx', __filename, '--picture-case', which, target];
-    const proc = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    proc.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    proc.on('error', reject);
-    proc.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`case ${which} exited with ${code}`));
-      try {
-        resolve(JSON.parse(out.trim().split('\n').pop() ?? ''));
-      } catch {
-        reject(new Error(`case ${which} printed ${out.slice(0, 200)}`));
-      }
-    });
-  });
+  return pngFile([
+    ['iCCP', profile],
+    ['IDAT', zlibSync(new Uint8Array(5))],
+  ]);
 }
 
 async function runPictureCases(work: string): Promise<BenchResult[]> {
@@ -348,10 +338,8 @@ async function runPictureCases(work: string): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   try {
     for (const c of PICTURE_CASES) {
-      const { peakKb, outcome } = await runPictureChild(
-        c.arg,
-        c.arg === 'iccp' ? bombFile : pinUrl,
-      );
+      const target = c.arg === 'iccp' ? bombFile : pinUrl;
+      const { peakKb, outcome } = await runChild(c.arg, target, '--picture-case');
       const peakMb = peakKb / 1024;
       results.push({
         name: c.name,
