@@ -10,6 +10,11 @@
  * map and question screens too, and which the home screen should not wait for), divided by the
  * bandwidth, plus one round trip for the login and one for the files after it. Each file fetched
  * between the tap and "Start" is printed with its bytes on the wire.
+ *
+ * The login waits one second after its answer before the home screen replaces every page, and
+ * the floor leaves that pause out. The detail also gives the ratio to a floor that keeps it: the
+ * login's round trip and answer, then the pause or the other files (which the pause leaves time
+ * to fetch), whichever takes longer.
  */
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -26,6 +31,8 @@ const DOWN_BYTES_PER_S = 400_000 / 8;
 const RTT_MS = 150;
 const GOAL = 1.3;
 const GAME_CHUNK = /gameScreens-/;
+const LOGIN = /api\/scan-qr-new/;
+const LOGIN_PAUSE_MS = 1000;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -147,6 +154,12 @@ export async function run(): Promise<BenchResult[]> {
     const allBytes = fetched.reduce((sum, f) => sum + f.bytes, 0);
     const floorMs = (neededBytes / DOWN_BYTES_PER_S) * 1000 + 2 * RTT_MS;
     const ratio = ms / floorMs;
+    const loginBytes = needed.filter((f) => LOGIN.test(f.url)).reduce((sum, f) => sum + f.bytes, 0);
+    const linkMs = (bytes: number) => (bytes / DOWN_BYTES_PER_S) * 1000;
+    const pausedFloorMs =
+      RTT_MS +
+      linkMs(loginBytes) +
+      Math.max(LOGIN_PAUSE_MS, RTT_MS + linkMs(neededBytes - loginBytes));
     const files = fetched
       .map((f) => `${fileName(f.url)} ${(f.bytes / 1000).toFixed(1)} KB`)
       .join(', ');
@@ -157,7 +170,9 @@ export async function run(): Promise<BenchResult[]> {
       goal: `≤ ${GOAL}× floor`,
       ok: ratio <= GOAL,
       detail:
-        `${(ms / 1000).toFixed(1)} s against a floor of ${(floorMs / 1000).toFixed(1)} s; ` +
+        `${(ms / 1000).toFixed(1)} s against a floor of ${(floorMs / 1000).toFixed(1)} s ` +
+        `(${(ms / pausedFloorMs).toFixed(2)}× one of ${(pausedFloorMs / 1000).toFixed(1)} s ` +
+        `with the login's one-second pause); ` +
         `${(allBytes / 1000).toFixed(0)} KB fetched: ${files}`,
     });
   }
