@@ -165,6 +165,21 @@ describe('ResultScreen', () => {
     expect(game.missions.isEndGameWaiting).toBe(false);
   });
 
+  it('with answers still kept, shows the result and the time taken, not a spinner', async () => {
+    const kept = [
+      { teamCode: 'T', productUuid: 'p-1', questionId: 'q-9', markerNum: 'x', firstAttempt: '1' },
+    ];
+    const game = await setUpGame({ product: PRODUCT, answerQueue: JSON.stringify(kept) });
+    await game.store.setInt(TIME_TAKEN_KEY, 75);
+    game.server.hold('submitQuestionAnswer');
+    await openResult(game);
+    expect(game.missions.isLoading).toBe(true);
+    expect(screen.getByTestId('result-content')).toBeTruthy();
+    expect(screen.getByTestId('result-waits-for-answers')).toBeTruthy();
+    expect(screen.getByTestId('time-taken-value')).toHaveTextContent('01:15');
+    expect(screen.queryByTestId('total-points')).toBeNull();
+  });
+
   it('"End Game" clears the store, waits for it, then returns to the entry screen', async () => {
     const game = await setUpGame({ product: PRODUCT, teamid: 'TEAM-CODE-1' });
     game.server.reply('endGame', '{"success":true,"total_points":125}');

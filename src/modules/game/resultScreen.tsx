@@ -100,15 +100,10 @@ export function ResultScreen() {
   return (
     <View role="main" style={styles.page}>
       {lightAppBar(<LogoutLink variant="light" />)}
-      {product === null || isLoading ? (
-        <View style={styles.centre}>
-          {LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
-          {answersWaiting > 0 ? (
-            <Text style={styles.waiting} testID="result-waits-for-answers">
-              {RESULT_WAITS_FOR_ANSWERS}
-            </Text>
-          ) : null}
-        </View>
+      {/* Kept answers may wait for as long as the dead zone lasts: the result shows meanwhile,
+          saying what it waits for, instead of a spinner. */}
+      {product === null || (isLoading && answersWaiting === 0) ? (
+        <View style={styles.centre}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
       ) : (
         // Focusable, so a keyboard can scroll to the total: nothing in it takes focus itself.
         <ScrollView style={styles.body} testID="result-content" tabIndex={0}>
@@ -127,7 +122,15 @@ export function ResultScreen() {
             tagsStyles={POINTS_TEXT_STYLES}
             testID="points-text"
           />
-          {endWaiting ? (
+          {answersWaiting > 0 ? (
+            <Text
+              style={styles.waiting}
+              testID="result-waits-for-answers"
+              accessibilityLiveRegion="polite"
+            >
+              {RESULT_WAITS_FOR_ANSWERS}
+            </Text>
+          ) : endWaiting ? (
             <Text
               style={styles.waiting}
               testID="result-waits-for-connection"
