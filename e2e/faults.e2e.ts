@@ -443,12 +443,15 @@ describe('fault matrix: every request against every server fault', { timeout: 60
     const phone = await openPhone(southOfFirst());
     const { session } = phone;
     const { page } = session;
-    await login(page);
-    // Every question answered already (from another phone of the team).
-    await postForm(harness.appUrl, 'api/start-game', { qr_string: team, email: '', team_id: '' });
-    await answerOnServer(hunt.questions);
-    await startToMap(phone);
-    await phone.moveTo(near(finalDestination));
+    /** Logged in, every question answered already (from another phone of the team), at the end. */
+    const toFinalDestination = async () => {
+      await login(page);
+      await postForm(harness.appUrl, 'api/start-game', { qr_string: team, email: '', team_id: '' });
+      await answerOnServer(hunt.questions);
+      await startToMap(phone);
+      await phone.moveTo(near(finalDestination));
+    };
+    await toFinalDestination();
     const total = page.getByTestId('total-points');
     const expected = String(
       hunt.questions.length *
@@ -458,7 +461,8 @@ describe('fault matrix: every request against every server fault', { timeout: 60
     // The first end is tried on arrival; the arrival is kept, so each later one is tried when
     // "Continue Last Game" opens the result again.
     let openResult = () => tapArrivedMarker(phone);
-    for (const column of FAULT_COLUMNS) {
+    // The failures that pass come last: the end then waits and goes again by itself.
+    for (const column of FAULT_COLUMNS.filter((c) => !PASSING_FAULTS.includes(c.key))) {
       const cell = await playCell(page, 'api/end-game', column, openResult, () =>
         waitForBusyToEnd(page),
       );
@@ -484,6 +488,33 @@ describe('fault matrix: every request against every server fault', { timeout: 60
     await page.getByTestId('continue-game-button').click();
     await totalOf(expected).waitFor({ timeout: PAGE_TIMEOUT });
     assert.equal(requestCount(harness.standIn, 'api/end-game'), ends + 1);
+
+    // A failure that passes is no error: the hunt is finished and its points come once the end
+    // gets through, by itself. Each is played on a game of its own, as the total above is kept.
+    const waiting = page.getByTestId('result-waits-for-connection');
+    for (const column of FAULT_COLUMNS.filter((c) => PASSING_FAULTS.includes(c.key))) {
+      await page.getByTestId('end-game-button').click();
+      await dialog(page, 'End Game').getByRole('button', { name: 'Yes', exact: true }).click();
+      await page.getByTestId('scan-qr-button').waitFor({ timeout: PAGE_TIMEOUT });
+      await freshGame();
+      await toFinalDestination();
+      const cell = await playCell(
+        page,
+        'api/end-game',
+        column,
+        () => tapArrivedMarker(phone),
+        () => waiting.waitFor({ timeout: PAGE_TIMEOUT }),
+      );
+      const where = `end game × ${column.label}`;
+      assert.deepEqual(dialogsOf(cell.seen), [], `${where}: no dialog`);
+      assert.deepEqual(toastsOf(cell.seen), [], `${where}: no toast`);
+      assert.equal(await total.count(), 0, `${where}: no total is made up`);
+      assert.ok(await page.getByTestId('time-taken').isVisible(), `${where}: the time is kept`);
+      await waitForBusyToEnd(page, 1_000);
+      // The fault is gone now: the end goes again by itself, and the total shows with no tap.
+      await totalOf(expected).waitFor({ timeout: PAGE_TIMEOUT });
+      assert.equal(await waiting.count(), 0, `${where}: no longer waiting`);
+    }
     assert.deepEqual(session.pageErrors, []);
     timed('end-game row', since);
   });

@@ -2,24 +2,36 @@
  * The hunt goes on in a dead zone, in the web build against the stand-in, on the real clock:
  * with kept answers waiting, the map guesses the next destination from the login's list while
  * the team's route has followed it, and says plainly that the next destination waits for the
- * connection when it has not.
+ * connection when it has not. A Final Destination named before the connection broke and reached
+ * offline finishes the hunt without an error; its points come by themselves once back online.
  */
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
 import { correctAnswerText, loadHunt, type LoadedHunt } from '../server/standIn';
+import { postForm } from '../server/testClient';
+import { installSeenRecorder, seenSoFar, type Seen } from './faultHelpers';
 import { makeQrVideo, startHarness, type Harness, type Session } from './harness';
 import {
   chooseAndSubmit,
+  continueGame,
+  expectedPoints,
+  finalPlaceOf,
   loginByQr,
   openApp,
   placeOf,
+  restartApp,
+  routeFrom,
   settleAt,
   startGame,
   UI_TIMEOUT,
+  waitForMarker,
   waitForQuestionClosed,
+  walk,
 } from './huntHelpers';
 import { goToQuestion, startOf } from './playerPath';
+
+const API = /\/api\//;
 
 describe('playing on in a dead zone', { timeout: 300_000 }, () => {
   const listed = loadHunt();
@@ -104,5 +116,83 @@ describe('playing on in a dead zone', { timeout: 300_000 }, () => {
     await session.setOffline(false);
     await note.waitFor({ state: 'detached', timeout: UI_TIMEOUT });
     assert.deepEqual(submits(), [q3.uuid]);
+  });
+
+  it('the Final Destination reached offline: finished, no error, the points come by themselves', async () => {
+    const team = hunt.teams[3];
+    harness = await startHarness({ hunt, fakeCameraFile: makeQrVideo(team.code) });
+    const standIn = harness.standIn;
+    const session = await harness.newSession({ position: startOf(hunt) });
+    const { page, context } = session;
+    await installSeenRecorder(context);
+    await openApp(page, harness.appUrl);
+    await loginByQr(page);
+    // Every question answered already, from another phone of the team: the map's first fetch
+    // names the Final Destination.
+    await postForm(harness.appUrl, 'api/start-game', {
+      qr_string: team.code,
+      email: '',
+      team_id: '',
+    });
+    for (const question of hunt.questions) {
+      const answer = await postForm(harness.appUrl, 'api/submit-answer', {
+        product_id: String(hunt.product.uuid),
+        question_id: question.uuid,
+        team_id: team.code,
+        first_attempt: '1',
+      });
+      assert.equal(answer.json.success, true, answer.text);
+    }
+    await startGame(page);
+    const final = finalPlaceOf(hunt);
+    const { position } = await settleAt(session, startOf(hunt), final);
+    const ends = () => standIn.requests.filter((r) => r.path === 'api/end-game').length;
+    const errorsSeen = async () =>
+      (await seenSoFar(page)).filter((s: Seen) => s.kind === 'dialog' && s.title === 'Error');
+
+    // The connection breaks on the way; the team reaches the final marker and taps it.
+    await session.setOffline(true);
+    await walk(session, final, routeFrom(position, final));
+    await waitForMarker(page, true);
+    await page.getByTestId('destination-marker').click();
+    const waiting = page.getByTestId('result-waits-for-connection');
+    await waiting.waitFor({ timeout: UI_TIMEOUT });
+    assert.match((await waiting.textContent()) ?? '', /points come once the phone is back online/);
+    await page.getByTestId('time-taken').waitFor({ timeout: UI_TIMEOUT });
+    assert.equal(await page.getByTestId('total-points').count(), 0, 'no total is made up');
+    const endButton = page.getByTestId('end-game-button');
+    assert.ok(await endButton.isVisible(), '"End Game" stays');
+    assert.notEqual(await endButton.getAttribute('aria-disabled'), 'true', '"End Game" usable');
+    assert.deepEqual(await errorsSeen(), []);
+    await session.screenshot('offline-final-destination-result');
+
+    // A restart while the server is still out of reach: the result reopens, still waiting.
+    await context.route(API, (route) => route.abort('internetdisconnected'));
+    await session.setOffline(false);
+    await restartApp(page);
+    await continueGame(page);
+    await waiting.waitFor({ timeout: UI_TIMEOUT });
+    await page.getByTestId('time-taken').waitFor({ timeout: UI_TIMEOUT });
+    assert.deepEqual(await errorsSeen(), []);
+    assert.equal(ends(), 0, 'no end reached the server while offline');
+
+    // The connection returns: no tap from here on.
+    await session.setOffline(true);
+    await context.unroute(API);
+    const backAt = Date.now();
+    await session.setOffline(false);
+    const total = page.getByTestId('total-points');
+    await total.waitFor({ timeout: UI_TIMEOUT });
+    const shownAfter = Date.now() - backAt;
+    const points = expectedPoints(
+      hunt,
+      hunt.questions.map(() => '1'),
+    );
+    assert.equal((await total.textContent())?.trim(), String(points));
+    assert.equal(await waiting.count(), 0);
+    assert.equal(ends(), 1, 'the stand-in took exactly one end of the game');
+    assert.deepEqual(await errorsSeen(), []);
+    console.log(`back online: the total shown ${shownAfter} ms after the connection returned`);
+    assert.deepEqual(session.pageErrors, []);
   });
 });

@@ -74,6 +74,7 @@ afterEach(() => {
   // Retries left scheduled by a test must not run into the next one.
   made.splice(0).forEach((m) => {
     m.stopRetries();
+    m.stopEndGameWait();
     m.locationStream?.cancel();
   });
 });
@@ -373,7 +374,7 @@ describe('failed requests', () => {
     expect(s.store.getString('userId')).toBeNull();
   });
 
-  it.each(failures)(
+  it.each(lasting)(
     'endGame after %s: Error dialog, the points keep their value',
     async (_n, json, message) => {
       const s = await setup();
@@ -384,6 +385,31 @@ describe('failed requests', () => {
       await settle();
       expect(s.missions.totalPoints).toBe('80');
       expect(errorDialogs(s.context)).toEqual([errorDialog(message)]);
+      expect(s.context.navigation.calls).toEqual([]);
+    },
+  );
+
+  // The hunt is finished all the same: the end waits for the server and goes again by itself.
+  const passing = failures.filter(([, failure]) => (failure as ScriptedFailure).failure.temporary);
+
+  it.each(passing)(
+    'endGame after %s: no dialog, the end waits, and its next try brings the points',
+    async (_n, json) => {
+      const s = await setup({ timing: { answerRetryMs: [40] } });
+      s.server.reply('endGame', json, '{"success":true,"total_points":"80"}');
+      await s.missions.endGame(s.context);
+      expect(s.context.dialogs.shown).toEqual([]);
+      expect(s.missions.isEndGameWaiting).toBe(true);
+      expect(s.missions.isLoading).toBe(false);
+      expect(s.missions.totalPoints).toBe('0');
+      expect(s.store.getString(RESULT_POINTS_KEY)).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await settle();
+      expect(s.server.callsOf('endGame')).toHaveLength(2);
+      expect(s.missions.totalPoints).toBe('80');
+      expect(s.missions.isEndGameWaiting).toBe(false);
+      expect(s.store.getString(RESULT_POINTS_KEY)).toBe('80');
+      expect(s.context.dialogs.shown).toEqual([]);
       expect(s.context.navigation.calls).toEqual([]);
     },
   );

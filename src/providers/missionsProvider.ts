@@ -17,8 +17,9 @@ import { runGameRequest } from './gameRequest';
 import { DestinationTracker } from './destinationTracker';
 import { HuntHolder } from './huntHolder';
 import type { HuntEvent } from './huntState';
-import { hasReachedResult, keepPoints, keepTimeTaken, keptPoints, timeTaken } from './huntRecord';
+import { hasReachedResult, keepTimeTaken, timeTaken } from './huntRecord';
 import { FetchRetry } from './fetchRetry';
+import { GameEnd } from './gameEnd';
 import { readCustomerUuid, readJsonObject, usesAdminMedia } from './huntAnswers';
 import {
   FIELD_MISSIONS_TIMING,
@@ -64,6 +65,7 @@ export class MissionsProvider extends HuntHolder {
   private readonly settings: Settings;
   private readonly retry: FetchRetry;
   private readonly fetcher: QuestionFetch;
+  private readonly ending: GameEnd;
   /** Kept answers and the guessed destination, while the server cannot be reached. */
   private readonly offline: OfflinePlay;
   /** The same store, read and written through the key table. */
@@ -134,6 +136,20 @@ export class MissionsProvider extends HuntHolder {
         retryMs: timing.answerRetryMs,
       },
     );
+    this.ending = new GameEnd(this, {
+      stored: this.stored,
+      request: (teamCode, product) =>
+        this.missionService.endGame(
+          product.uuid ?? '',
+          teamCode,
+          this.stored.get(USER_ID_KEY) ?? '',
+        ),
+      sendKept: (onWait) => this.offline.sendAll(onWait),
+      pointsGiven: (points) => (this.totalPoints = points),
+      connectivity,
+      serverReach: deps.serverReach,
+      retryMs: timing.answerRetryMs,
+    });
     // Answers kept before a restart go out by themselves, whichever screen opens first.
     this.answers.start();
   }
@@ -257,40 +273,22 @@ export class MissionsProvider extends HuntHolder {
 
   /** Takes the total kept before a restart into `totalPoints`; false (no change) without one. */
   restoreResult(): boolean {
-    const kept = keptPoints(this.stored);
-    if (kept === null) return false;
-    this.totalPoints = kept;
-    this.notifyListeners();
-    return true;
+    return this.ending.restore();
   }
 
-  /**
-   * Tells the server the game has ended and keeps the total points it gives, in the holder and
-   * in the store (so the result outlives a restart). A refusal's OK also closes the result
-   * screen; a failed request keeps the points shown so far.
-   */
-  async endGame(context: ScreenContext): Promise<void> {
-    // The end counts the answers the server has: the kept ones go first. The busy flag shows
-    // the wait.
-    await this.offline.sendAll(() => this._switchLoading(true));
-    await runGameRequest(this, context, {
-      send: (teamCode, product) =>
-        this.missionService.endGame(
-          product.uuid ?? '',
-          teamCode,
-          this.stored.get(USER_ID_KEY) ?? '',
-        ),
-      refusalText: (answer) => textForm(answer.errors),
-      afterRefusalOk: () => context.navigation.pop(true),
-      otherwise: undefined,
-      accept: (answer) => {
-        const points = answer.total_points;
-        if (points === undefined || points === null) return debugLog('err:', 'No total points');
-        // Shown when the closing clearing of the busy flag notifies.
-        this.totalPoints = textForm(points);
-        keepPoints(this.stored, this.totalPoints);
-      },
-    });
+  /** Ends the game on the server and keeps its total; `GameEnd` says how failures are met. */
+  endGame(context: ScreenContext): Promise<void> {
+    return this.ending.run(context);
+  }
+
+  /** Whether the hunt is finished and its end waits for the server (the points come later). */
+  get isEndGameWaiting(): boolean {
+    return this.ending.isWaiting;
+  }
+
+  /** Ends the wait for the server's end of the game: the result screen has gone. */
+  stopEndGameWait(): void {
+    this.ending.stop();
   }
 
   /** The game seconds the team took to reach the end, or null before it (or in an older store). */

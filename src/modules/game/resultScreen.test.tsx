@@ -9,7 +9,13 @@ import {
   type Game,
 } from '../../../test-support/gameScreenFixture';
 import { END_GAME_BODY } from '../home/quitDialog';
-import { goalImageUrl, RESULT_WAITS_FOR_ANSWERS, ResultScreen } from './resultScreen';
+import { requestFailures } from '../../../test-support/fakeMissionService';
+import {
+  goalImageUrl,
+  RESULT_WAITS_FOR_ANSWERS,
+  RESULT_WAITS_FOR_CONNECTION,
+  ResultScreen,
+} from './resultScreen';
 
 const PRODUCT = JSON.stringify({
   uuid: 'p-1',
@@ -98,6 +104,80 @@ describe('ResultScreen', () => {
     ]);
     expect(screen.getByTestId('total-points')).toHaveTextContent('31');
     expect(screen.queryByTestId('result-waits-for-answers')).toBeNull();
+  });
+
+  it('an end that cannot reach the server: the hunt is finished, no spinner, the points come later', async () => {
+    const game = await setUpGame({ product: PRODUCT });
+    await game.store.setInt(TIME_TAKEN_KEY, 75);
+    game.server.reply(
+      'endGame',
+      requestFailures.notConnected,
+      '{"success":true,"total_points":"64"}',
+    );
+    await openResult(game);
+    expect(screen.getByTestId('result-waits-for-connection')).toHaveTextContent(
+      RESULT_WAITS_FOR_CONNECTION,
+    );
+    expect(game.dialogs.shown).toEqual([]);
+    expect(screen.getByTestId('result-content')).toBeTruthy();
+    expect(screen.queryByTestId('total-points')).toBeNull();
+    expect(screen.getByText('Well done, team!')).toBeTruthy();
+    expect(screen.getByTestId('time-taken-value')).toHaveTextContent('01:15');
+    expect(screen.getByLabelText('End Game')).toBeTruthy();
+
+    // Back online: the end goes by itself and the total replaces the waiting text, with no tap.
+    await act(async () => {
+      game.connectivity.emit('none');
+      game.connectivity.emit('wifi');
+    });
+    await settle();
+    expect(game.server.callsOf('endGame')).toHaveLength(2);
+    expect(screen.getByTestId('total-points')).toHaveTextContent('64');
+    expect(screen.queryByTestId('result-waits-for-connection')).toBeNull();
+  });
+
+  it('"End Game" while the end waits leaves, and the end is not sent again', async () => {
+    const game = await setUpGame({ product: PRODUCT, teamid: 'TEAM-CODE-1' });
+    game.server.reply('endGame', requestFailures.timeout);
+    const { navigator } = await openResult(game);
+    expect(screen.getByTestId('result-waits-for-connection')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('End Game'));
+    });
+    await settle();
+    expect(navigator.labels()).toEqual(['/']);
+    await act(async () => {
+      game.connectivity.emit('none');
+      game.connectivity.emit('wifi');
+    });
+    await settle();
+    expect(game.server.callsOf('endGame')).toHaveLength(1);
+    expect(game.missions.isEndGameWaiting).toBe(false);
+    expect(game.dialogs.shown.filter((d) => d.title === 'Error')).toEqual([]);
+  });
+
+  it('leaving the result gives its wait up', async () => {
+    const game = await setUpGame({ product: PRODUCT });
+    game.server.reply('endGame', requestFailures.notConnected);
+    const { unmount } = await openResult(game);
+    expect(game.missions.isEndGameWaiting).toBe(true);
+    act(() => unmount());
+    expect(game.missions.isEndGameWaiting).toBe(false);
+  });
+
+  it('with answers still kept, shows the result and the time taken, not a spinner', async () => {
+    const kept = [
+      { teamCode: 'T', productUuid: 'p-1', questionId: 'q-9', markerNum: 'x', firstAttempt: '1' },
+    ];
+    const game = await setUpGame({ product: PRODUCT, answerQueue: JSON.stringify(kept) });
+    await game.store.setInt(TIME_TAKEN_KEY, 75);
+    game.server.hold('submitQuestionAnswer');
+    await openResult(game);
+    expect(game.missions.isLoading).toBe(true);
+    expect(screen.getByTestId('result-content')).toBeTruthy();
+    expect(screen.getByTestId('result-waits-for-answers')).toBeTruthy();
+    expect(screen.getByTestId('time-taken-value')).toHaveTextContent('01:15');
+    expect(screen.queryByTestId('total-points')).toBeNull();
   });
 
   it('"End Game" clears the store, waits for it, then returns to the entry screen', async () => {

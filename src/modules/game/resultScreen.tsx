@@ -17,6 +17,7 @@ import type { PreferenceStore } from '../../platform/prefs/types';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import {
+  selectEndGameWaiting,
   selectIsLoading,
   selectProduct,
   selectTimeTaken,
@@ -67,6 +68,7 @@ export function ResultScreen() {
   const product = useHolder(MissionsProvider, selectProduct);
   const isLoading = useHolder(MissionsProvider, selectIsLoading);
   const totalPoints = useHolder(MissionsProvider, selectTotalPoints);
+  const endWaiting = useHolder(MissionsProvider, selectEndGameWaiting);
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
   const { width, height } = useWindowDimensions();
@@ -81,6 +83,8 @@ export function ResultScreen() {
       await missions.endGame(context);
     };
     run().catch((error: unknown) => debugLog('err:', error));
+    // An end still waiting for the server is tried again whenever the result opens anew.
+    return () => missions.stopEndGameWait();
   }, [missions, context]);
 
   useOnWillPop(() => showQuitDialog(context, missions.quitMessage, 'result'));
@@ -96,15 +100,10 @@ export function ResultScreen() {
   return (
     <View role="main" style={styles.page}>
       {lightAppBar(<LogoutLink variant="light" />)}
-      {product === null || isLoading ? (
-        <View style={styles.centre}>
-          {LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
-          {answersWaiting > 0 ? (
-            <Text style={styles.waiting} testID="result-waits-for-answers">
-              {RESULT_WAITS_FOR_ANSWERS}
-            </Text>
-          ) : null}
-        </View>
+      {/* Kept answers may wait for as long as the dead zone lasts: the result shows meanwhile,
+          saying what it waits for, instead of a spinner. */}
+      {product === null || (isLoading && answersWaiting === 0) ? (
+        <View style={styles.centre}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
       ) : (
         // Focusable, so a keyboard can scroll to the total: nothing in it takes focus itself.
         <ScrollView style={styles.body} testID="result-content" tabIndex={0}>
@@ -123,13 +122,31 @@ export function ResultScreen() {
             tagsStyles={POINTS_TEXT_STYLES}
             testID="points-text"
           />
-          <Text
-            style={styles.total}
-            testID="total-points"
-            accessibilityLabel={`Total points ${totalPoints}`}
-          >
-            {totalPoints}
-          </Text>
+          {answersWaiting > 0 ? (
+            <Text
+              style={styles.waiting}
+              testID="result-waits-for-answers"
+              accessibilityLiveRegion="polite"
+            >
+              {RESULT_WAITS_FOR_ANSWERS}
+            </Text>
+          ) : endWaiting ? (
+            <Text
+              style={styles.waiting}
+              testID="result-waits-for-connection"
+              accessibilityLiveRegion="polite"
+            >
+              {RESULT_WAITS_FOR_CONNECTION}
+            </Text>
+          ) : (
+            <Text
+              style={styles.total}
+              testID="total-points"
+              accessibilityLabel={`Total points ${totalPoints}`}
+            >
+              {totalPoints}
+            </Text>
+          )}
           {timeTaken === null ? null : (
             <View
               style={styles.timeTaken}
@@ -173,6 +190,13 @@ export function ResultScreen() {
 /** While kept answers still wait to be sent, the end (and its points) waits with them. */
 export const RESULT_WAITS_FOR_ANSWERS =
   'The hunt is finished. Your points come once the phone is back online and your answers are in.';
+
+/**
+ * The end of the game could not reach the server for a cause that passes: it is sent again by
+ * itself, and the points show once it is in.
+ */
+export const RESULT_WAITS_FOR_CONNECTION =
+  'The hunt is finished. Your points come once the phone is back online.';
 
 const styles = StyleSheet.create({
   waiting: {

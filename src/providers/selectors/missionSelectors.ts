@@ -21,6 +21,9 @@ export const selectIsLoading = (m: MissionsProvider) => m.isLoading;
 /** The points total of the end of the game, as text. */
 export const selectTotalPoints = (m: MissionsProvider) => m.totalPoints;
 
+/** Whether the hunt is finished and its end waits for the server (the points come later). */
+export const selectEndGameWaiting = (m: MissionsProvider) => m.isEndGameWaiting;
+
 /** The game seconds the team took to the end, or null (not reached, or an older store). */
 export const selectTimeTaken = (m: MissionsProvider) => m.timeTaken;
 

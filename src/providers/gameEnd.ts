@@ -1,0 +1,191 @@
+/**
+ * The end of the game on the server. An end that cannot reach the server for a cause that passes
+ * (no connection, a time-out, a dropped or cut answer, a 502/503/504) is no error for the team:
+ * the hunt is finished, and the end is sent again by itself, on the kept answers' rules, until
+ * the server has answered it.
+ */
+import type { Product } from '../models/authModel';
+import { textForm, type JsonObject } from '../models/json';
+import type { Connectivity } from '../platform/connectivity/types';
+import { debugLog } from '../platform/debugLog/debugLog';
+import { serverReach as appServerReach, type ServerReach } from '../services/serverReach';
+import type { ServerResult } from '../services/types';
+import { runGameRequest, type RequestHost } from './gameRequest';
+import { keepPoints, keptPoints } from './huntRecord';
+import type { ScreenContext } from './screenContext';
+import type { StoredPreferences } from './storedPreferences';
+
+/** What ending the game asks of the hunt's holder: its busy flag, team, product and listeners. */
+export interface GameEndHost extends RequestHost {
+  notifyListeners(): void;
+}
+
+export interface GameEndDeps {
+  stored: StoredPreferences;
+  /** The end-game request for the team and product, with the stored customer. */
+  request(teamCode: string, product: Product): Promise<ServerResult>;
+  /** Sends the kept answers and waits until none is left; `onWait` only when some wait. */
+  sendKept(onWait: () => void): Promise<void>;
+  /** The server's total, as text; the next notification shows it. */
+  pointsGiven(points: string): void;
+  connectivity: Connectivity;
+  serverReach?: ServerReach;
+  /** The pauses between tries after a temporary failure; the last repeats. */
+  retryMs: readonly number[];
+}
+
+/** Sends the end of the game, and again by itself while the server cannot be reached. */
+export class GameEnd {
+  /** The result screen whose end waits for the server, and its team; null while none waits. */
+  private waitingOn: { context: ScreenContext; teamCode: string } | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryAttempt = 0;
+  private sending = false;
+  private againAtOnce = false;
+  private offline = false;
+
+  constructor(
+    private readonly host: GameEndHost,
+    private readonly deps: GameEndDeps,
+  ) {
+    // The kept answers' triggers: the connection's return, by the platform's word or by any
+    // answer from the server, tries at once instead of at the end of the pause.
+    deps.connectivity.onConnectivityChanged((kind) => {
+      if (kind === 'none') this.offline = true;
+      else if (this.offline) {
+        this.offline = false;
+        if (this.waitingOn !== null || this.sending) this.tryNow();
+      }
+    });
+    (deps.serverReach ?? appServerReach).listen((outcome) => {
+      if (outcome === 'answered' && this.retryTimer !== null) this.tryNow();
+    });
+  }
+
+  /** Whether the end waits for the server: the hunt is finished, its points are not in yet. */
+  get isWaiting(): boolean {
+    return this.waitingOn !== null;
+  }
+
+  /**
+   * Ends the game from the result screen: the kept answers go first (the end counts the answers
+   * the server has), with the busy flag while they wait; then the end-game request. A refusal
+   * or a failure that sending again cannot mend shows the "Error" dialog, as ever.
+   */
+  async run(context: ScreenContext): Promise<void> {
+    // A new opening of the result brings its own wait.
+    this.stop();
+    await this.deps.sendKept(() => this.host._switchLoading(true));
+    await this.send(context, this.host);
+  }
+
+  /**
+   * Takes the total kept by an earlier end into the holder; false (no change) without one. The
+   * end is then not sent again: the server has ended this game already, and one that refused a
+   * second end would close the result over the team's own total.
+   */
+  restore(): boolean {
+    const kept = keptPoints(this.deps.stored);
+    if (kept === null) return false;
+    this.deps.pointsGiven(kept);
+    this.host.notifyListeners();
+    return true;
+  }
+
+  /** Gives the wait up: the result screen it belongs to has gone. */
+  stop(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryAttempt = 0;
+    this.againAtOnce = false;
+    if (this.waitingOn === null) return;
+    this.waitingOn = null;
+    this.host.notifyListeners();
+  }
+
+  private async send(context: ScreenContext, host: RequestHost): Promise<void> {
+    this.sending = true;
+    this.againAtOnce = false;
+    let passing = false;
+    try {
+      await runGameRequest(host, context, {
+        send: (teamCode, product) => this.deps.request(teamCode, product),
+        refusalText: (answer) => textForm(answer.errors),
+        afterRefusalOk: () => context.navigation.pop(true),
+        otherwise: undefined,
+        accept: (answer) => this.accept(answer),
+        onTemporaryFailure: () => {
+          passing = true;
+        },
+      });
+    } finally {
+      this.sending = false;
+    }
+    if (passing && context.isMounted()) {
+      this.waitingOn = { context, teamCode: host.teamCode() };
+      this.scheduleRetry();
+    } else {
+      // Answered (taken or refused), failed for good, or the screen has gone: nothing waits.
+      this.retryAttempt = 0;
+      this.waitingOn = null;
+    }
+    this.host.notifyListeners();
+  }
+
+  private accept(answer: JsonObject): void {
+    const points = answer.total_points;
+    if (points === undefined || points === null) return debugLog('err:', 'No total points');
+    const text = textForm(points);
+    this.deps.pointsGiven(text);
+    // Kept, so a reopened result shows it and never sends the end a second time.
+    keepPoints(this.deps.stored, text);
+  }
+
+  private tryNow(): void {
+    if (this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.retry();
+    } else if (this.sending) {
+      // The reason to try (the connection came back) may be newer than the try under way.
+      this.againAtOnce = true;
+    }
+  }
+
+  private scheduleRetry(): void {
+    let pause = 0;
+    if (this.againAtOnce) this.againAtOnce = false;
+    else {
+      const pauses = this.deps.retryMs;
+      pause = pauses[Math.min(this.retryAttempt, pauses.length - 1)];
+      this.retryAttempt++;
+    }
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.retry();
+    }, pause);
+  }
+
+  private retry(): void {
+    const waiting = this.waitingOn;
+    if (waiting === null || this.sending) return;
+    const { context } = waiting;
+    // Gone from the result, ended meanwhile, or the hunt is no longer stored ("End Game", or a
+    // login of another team): the end is not sent (again).
+    if (
+      !context.isMounted() ||
+      keptPoints(this.deps.stored) !== null ||
+      this.host.teamCode() !== waiting.teamCode
+    ) {
+      this.stop();
+      return;
+    }
+    // A retry runs behind the result's waiting text: no busy spinner over it.
+    const quiet: RequestHost = {
+      _switchLoading: () => {},
+      teamCode: () => this.host.teamCode(),
+      requireProduct: () => this.host.requireProduct(),
+    };
+    this.send(context, quiet).catch((error: unknown) => debugLog('err:', error));
+  }
+}
