@@ -32,6 +32,8 @@ export interface RenderWithAppOptions {
   dialogs?: Dialogs;
   /** Notices handed to holders through the screen context; default: the real ones drawn by `NoticeHost`. */
   notices?: Notices;
+  /** The entry screen's login and game holders; default: there from the start, out of `registry`. */
+  entryHolders?: LateEntryHolders;
 }
 
 export type RenderWithAppResult = RenderResult & {
@@ -59,7 +61,7 @@ export async function renderWithApp(
   act(() => dialogBus.dismissAll());
 
   // The holders are there from the start, as in a phone build once its bundle has run.
-  const entryHolders = LateEntryHolders.of(entryHoldersOf(registry));
+  const entryHolders = options.entryHolders ?? LateEntryHolders.of(entryHoldersOf(registry));
 
   const result = render(
     <HolderScope registry={registry} preferences={store}>
