@@ -53,6 +53,9 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     config: { googleMaps: { apiKey: process.env.MAPS_API_KEY } },
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  // Code that several lazily loaded parts share is fetched with the first part that needs it,
+  // not with the first screen (the default strategy puts all of it into a chunk loaded at start).
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     ['expo-build-properties', { android: { usesCleartextTraffic: false }, ios: {} }],
     [

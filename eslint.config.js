@@ -25,8 +25,9 @@ const platformLibraries = {
   message: 'Platform libraries are imported only in src/platform/; use its adapter.',
 };
 
-// The real adapters are made by the composition root (src/main.tsx, the root stack) and handed
-// in through the holder scope; holders and screens see only their contracts.
+// The real adapters are made by the composition root (src/main.tsx, the holders' registrations,
+// the root stack) and handed in through the holder scope; holders and screens see only their
+// contracts.
 const realAdapters = {
   group: [
     '**/platform/connectivity/netInfoConnectivity',
@@ -39,12 +40,20 @@ const realAdapters = {
     '**/platform/navigation/stackNavigator',
   ],
   allowTypeImports: true,
-  message: 'Only the composition root (src/main.tsx) makes real adapters; take the contract.',
+  message:
+    'Only the composition root (src/main.tsx and its modules) makes real adapters; take the contract.',
 };
 
 const appSources = ['src/**/*.ts', 'src/**/*.tsx'];
 const testSources = ['**/*.test.ts', '**/*.test.tsx'];
-const compositionRoot = ['src/main.tsx', 'src/rootStack.tsx', 'src/rootStack.web.tsx'];
+const compositionRoot = [
+  'src/main.tsx',
+  'src/appHolders.ts',
+  'src/firstHolders.ts',
+  'src/locationHandle.ts',
+  'src/rootStack.tsx',
+  'src/rootStack.web.tsx',
+];
 
 // The layers of the app, top down. A file imports from its own layer and the layers below it,
 // never from one above: what a lower layer needs from above is handed to it (a constructor or

@@ -57,9 +57,9 @@ export function exportWeb(
  * A blank app of the same SDK, built from the same installed packages, as the yardstick for
  * start-up time and bundle size.
  */
-export function buildBlankApp(): string {
+export function buildBlankApp(extraArgs: string[] = [], outName = 'blank-dist'): string {
   const dir = path.join(work, 'blank');
-  const out = path.join(work, 'blank-dist');
+  const out = path.join(work, outName);
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     path.join(dir, 'package.json'),
@@ -83,7 +83,7 @@ registerRootComponent(App);
   );
   if (!existsSync(path.join(dir, 'node_modules')))
     symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
-  exportWeb(dir, out);
+  exportWeb(dir, out, {}, extraArgs);
   return out;
 }
 

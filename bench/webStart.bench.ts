@@ -211,6 +211,73 @@ function firstLoadModules(mapsDist: string, fetched: ColdStart['resources'], pat
   }
   return [...found];
 }
+/** A module's source as two builds can compare it: its path from the package or app folder on. */
+const sameSource = (src: string) => src.replace(/.*node_modules\//, 'node_modules/');
+
+/** Where a module belongs: its package, or its app folder (a platform adapter by facility). */
+function partOf(src: string): string {
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(src);
+  if (pkg) return pkg[1];
+  const app = /^\/?src\/(platform\/[^/]+|[^/.]+)/.exec(src);
+  return app ? `src/${app[1]}` : src.replace(/^\//, '');
+}
+
+/** Each module of a chunk with its minified text: Metro writes one map section per module. */
+function chunkModules(file: string): { src: string; text: string }[] {
+  const lines = readFileSync(file, 'utf8').split('\n');
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as {
+    sections?: { offset: { line: number }; map: SourceMap }[];
+  };
+  const sections = map.sections ?? [];
+  return sections.map((section, i) => ({
+    src: section.map.sources[0] ?? '?',
+    text: lines.slice(section.offset.line, sections[i + 1]?.offset.line ?? lines.length).join('\n'),
+  }));
+}
+
+/**
+ * What the JavaScript fetched before the first frame holds beyond the blank app's, by package and
+ * app folder, each part gzipped on its own (the parts' sum exceeds their gzip together).
+ */
+function firstLoadBeyondBlank(
+  mapsDist: string,
+  fetched: ColdStart['resources'],
+  blankMapsDist: string,
+  top = 6,
+): string {
+  const blank = new Set(
+    jsFiles(blankMapsDist).flatMap((f) => chunkModules(f).map((m) => sameSource(m.src))),
+  );
+  // Several chunks share a name ("index" is any package's entry): match the very files where the
+  // two builds gave them the same hash, and by name only a file the maps build named otherwise.
+  const fetchedJs = fetched.filter((r) => JS.test(r.path)).map((r) => path.basename(r.path));
+  const mapsFiles = jsFiles(mapsDist);
+  const present = new Set(mapsFiles.map((f) => path.basename(f)));
+  const exact = new Set(fetchedJs.filter((f) => present.has(f)));
+  const byName = new Set(fetchedJs.filter((f) => !present.has(f)).map(chunkName));
+  const parts = new Map<string, string[]>();
+  for (const file of mapsFiles) {
+    if (!exact.has(path.basename(file)) && !byName.has(chunkName(file))) continue;
+    for (const m of chunkModules(file)) {
+      if (blank.has(sameSource(m.src))) continue;
+      parts.set(partOf(m.src), [...(parts.get(partOf(m.src)) ?? []), m.text]);
+    }
+  }
+  const sized = [...parts].map(([part, texts]) => ({
+    part,
+    gz: gzipSync(texts.join('\n'), { level: 9 }).length,
+  }));
+  const all = sized.reduce((sum, p) => sum + p.gz, 0);
+  return (
+    `${(all / 1024).toFixed(0)} KiB in ${sized.length} parts, largest ` +
+    sized
+      .sort((a, b) => b.gz - a.gz)
+      .slice(0, top)
+      .map((p) => `${p.part} ${(p.gz / 1024).toFixed(1)}`)
+      .join(', ')
+  );
+}
+
 const FONT = /\.(ttf|otf|woff2?)$/;
 
 /**
@@ -236,6 +303,8 @@ export async function run(): Promise<BenchResult[]> {
   exportWeb(root, appDist, env);
   exportWeb(root, `${appDist}-maps`, env, ['--source-maps']);
   const blankDist = buildBlankApp();
+  // Only read, to tell what the app's first bundle holds beyond the blank's: never served.
+  const blankMapsDist = buildBlankApp(['--source-maps'], 'blank-dist-maps');
 
   const app = await serveStatic(appDist);
   const blank = await serveStatic(blankDist);
@@ -308,7 +377,10 @@ export async function run(): Promise<BenchResult[]> {
       ratio: appFirstGz / blankFirstGz,
       goal: `≤ ${FIRST_JS_GOAL}×`,
       ok: appFirstGz / blankFirstGz <= FIRST_JS_GOAL,
-      detail: `${kib(appFirstGz)} vs ${kib(blankFirstGz)} fetched before the entry screen drew`,
+      detail:
+        `${kib(appFirstGz)} vs ${kib(blankFirstGz)} fetched before the entry screen drew; ` +
+        `beyond the blank's (each part gzipped alone): ` +
+        firstLoadBeyondBlank(`${appDist}-maps`, beforeDraw(appLast), blankMapsDist),
     },
     {
       name: 'navigation, animation and list modules before the first screen',

@@ -8,6 +8,8 @@ import { PAGE_TIMEOUT, scanButton, scannerTitle } from './loginHelpers';
 
 /** The chunk with the page stack's code, fetched after the entry page first draws. */
 const STACK_CHUNK = '**/_expo/static/js/web/stackNavigator-*.js';
+/** The chunk with the login and game holders, fetched after the entry page first draws too. */
+const HOLDERS_CHUNK = '**/_expo/static/js/web/appHolders-*.js';
 /** The middle of what `locator` shows, for a click that goes to whatever is on top there. */
 async function centreOf(locator: Locator): Promise<[number, number]> {
   const box = await locator.boundingBox();
@@ -195,6 +197,45 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     await page.getByText(TRY_AGAIN_MESSAGE).waitFor({ timeout: 25_000 });
     await page.unroute(STACK_CHUNK);
     await Promise.all(held.map((abort) => abort().catch(() => undefined)));
+    await page.getByText('Try again', { exact: true }).click();
+    await scanButton(page).click();
+    await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    await phone.close();
+  });
+
+  it("keeps a tap that comes before the holders' code, busy, and serves it once the code is there", async () => {
+    const phone = await harness.newSession();
+    const { page } = phone;
+    const held: (() => Promise<void>)[] = [];
+    await page.route(HOLDERS_CHUNK, (route) => {
+      held.push(() => route.continue());
+    });
+    await page.goto(harness.appUrl);
+    await scanButton(page).click();
+    const busy = page.getByTestId('page-code-loading');
+    await busy.waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    // The impatient second tap lands on the busy layer.
+    await page.mouse.click(...(await centreOf(scanButton(page))));
+    while (held.length === 0) await page.waitForTimeout(50);
+    await Promise.all(held.map((go) => go()));
+    await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    await busy.waitFor({ state: 'detached', timeout: PAGE_TIMEOUT });
+    await page.goBack();
+    await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+    assert.equal(await scannerTitle(page).count(), 0, 'one scanner page, gone with one back');
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
+
+  it('ends a tap the holders\' code cannot serve at "Try again", which opens the page once it comes', async () => {
+    const phone = await harness.newSession();
+    const { page } = phone;
+    await page.route(HOLDERS_CHUNK, (route) => route.abort('connectionreset'));
+    await page.goto(harness.appUrl);
+    await scanButton(page).click();
+    await page.getByText(TRY_AGAIN_MESSAGE).waitFor({ timeout: PAGE_TIMEOUT });
+
+    await page.unroute(HOLDERS_CHUNK);
     await page.getByText('Try again', { exact: true }).click();
     await scanButton(page).click();
     await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });

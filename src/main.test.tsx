@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import * as appPreferences from './appPreferences';
-import { createHolderRegistry, initializePrefs, main, MyApp } from './main';
+import { createHolderRegistry } from './appHolders';
+import { initializePrefs, main, MyApp } from './main';
 import type { LocationPermissionStatus } from './platform/location/types';
 import { MemoryBacking } from './platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from './platform/prefs/preferenceStore';

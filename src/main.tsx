@@ -1,38 +1,35 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Platform, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { preferenceStore, setPreferenceStore } from './appPreferences';
+import { createFirstHolders, type FirstHolders } from './firstHolders';
 import { ErrorBoundary } from './globalControls/errorBoundary';
+import { appTheme } from './helpers/styles';
+import { locationService } from './locationHandle';
+import { LoadingMixin } from './mixins/loadingMixin';
 import { gamePages } from './modules/game/gamePages';
 import { debugLog } from './platform/debugLog/debugLog';
 import { useAppFonts } from './platform/fonts/fontLoading';
-import { createConnectivity } from './platform/connectivity/netInfoConnectivity';
-import { fileCache } from './platform/fileCache/fileCache';
-import { mediaScheduler, scheduledFileCache } from './services/mediaScheduler';
-import { ExpoLocationService } from './platform/location/expoLocationService';
 import type { LocationService } from './platform/location/types';
+import { StackLoader } from './platform/navigation/stackLoader';
 import { noticeBus } from './platform/notices/noticeBus';
 import type { NoticeEvent } from './platform/notices/types';
 import type { PreferenceStore } from './platform/prefs/types';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from './platform/safeArea/safeArea';
-import { createSimStateQuery } from './platform/sim/simState';
 import { StatusBar } from './platform/statusBar/statusBar';
-import { AuthProvider } from './providers/authProvider';
 import { DarkThemeProvider } from './providers/darkThemeProvider';
-import { DotsProvider } from './providers/dotsProvider';
-import { LoginProgressHost } from './globalControls/loginProgress';
-import { HolderRegistry, HolderScope, useHolder } from './providers/holderScope';
-import { MissionsProvider } from './providers/missionsProvider';
+import { EntryHoldersContext, LateEntryHolders } from './providers/entryHolders';
+import { HolderScope, useHolder } from './providers/holderScope';
 import { GamePagesContext } from './providers/useScreenContext';
 import { RootStack } from './rootStack';
 import { Routes } from './routes';
-import { AuthService } from './services/authService';
-import { MissionService } from './services/missionService';
 
-export { preferenceStore };
+export { preferenceStore, locationService };
 
-/** The one location service handle of the run, shared by start-up and the game state. */
-export const locationService: LocationService = new ExpoLocationService();
+type HoldersModule = typeof import('./appHolders');
+
+/** The holders' code: on the web a chunk of its own, fetched after the entry screen's first frame. */
+const loadHolders = (): Promise<HoldersModule> => import('./appHolders');
 
 /** Loads the preference store once and keeps its handle for the whole run. */
 export async function initializePrefs(open: () => Promise<PreferenceStore>) {
@@ -87,58 +84,118 @@ export function StartupFailure() {
 }
 
 /**
- * Registers the four holders in their fixed order; each is created at its first lookup. The real
- * platform adapters are made here and nowhere else.
+ * The arrival of the login and game holders: their code is fetched after the entry screen's first
+ * frame (and again when the connection comes back, or when a tap needs it after a failed fetch);
+ * once there, they take their places in the scope and the entry screen gets them.
  */
-export function createHolderRegistry(store: PreferenceStore): HolderRegistry {
-  const connectivity = createConnectivity();
-  return new HolderRegistry()
-    .register(DarkThemeProvider, () => new DarkThemeProvider())
-    .register(AuthProvider, () => new AuthProvider(store, { authService: new AuthService() }))
-    .register(
-      MissionsProvider,
-      () =>
-        new MissionsProvider(store, {
-          missionService: new MissionService(),
-          location: locationService,
-          // Pins wait for the game's requests, a few at a time.
-          fileCache: scheduledFileCache(fileCache, mediaScheduler),
-          connectivity,
-        }),
-    )
-    .register(DotsProvider, () => {
-      const dots = new DotsProvider({ connectivity, simState: createSimStateQuery() });
-      dots.watchConnection();
-      return dots;
+class HoldersArrival {
+  readonly entry: LateEntryHolders;
+  readonly loader: StackLoader<HoldersModule>;
+  private module: HoldersModule | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly failureListeners = new Set<(error: unknown) => void>();
+  /** Whether a tap waits for the holders (and takes no other tap meanwhile). */
+  tapWaits = false;
+
+  constructor(first: FirstHolders, store: PreferenceStore) {
+    this.entry = new LateEntryHolders(() => {
+      this.tapWaits = true;
+      this.notify();
+      void this.loader.needed();
     });
+    this.loader = new StackLoader(loadHolders, {
+      loaded: (module) => {
+        module.registerHolders(first, store);
+        this.module = module;
+        this.tapWaits = false;
+        this.entry.arrive(module.entryHoldersOf(first.registry));
+        this.notify();
+      },
+      failed: (error) => {
+        this.tapWaits = false;
+        this.notify();
+        this.failureListeners.forEach((listener) => listener(error));
+      },
+    });
+  }
+
+  get arrived(): HoldersModule | null {
+    return this.module;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  onFailure(listener: (error: unknown) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  private notify() {
+    this.listeners.forEach((listener) => listener());
+  }
 }
 
-function AppSettings() {
+/**
+ * Throws a failed fetch of the holders' code where the error boundary catches it, so its "Try
+ * again" clears it with the pages (the next tap fetches afresh).
+ */
+function HoldersFailure({ arrival }: { arrival: HoldersArrival }) {
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => arrival.onFailure((error) => setFailure({ error })), [arrival]);
+  if (failure) throw failure.error;
+  return null;
+}
+
+function AppSettings({ arrival }: { arrival: HoldersArrival }) {
   useHolder(DarkThemeProvider);
+  const [, redraw] = useState(0);
+  useEffect(() => arrival.subscribe(() => redraw((n) => n + 1)), [arrival]);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => arrival.loader.start());
+    const online = () => arrival.loader.start();
+    const web = Platform.OS === 'web' && typeof window !== 'undefined';
+    if (web) window.addEventListener('online', online);
+    return () => {
+      cancelAnimationFrame(frame);
+      if (web) window.removeEventListener('online', online);
+    };
+  }, [arrival]);
+  const arrived = arrival.arrived;
   return (
     <View style={{ flex: 1 }}>
       <StatusBar style="dark" />
-      <GamePagesContext.Provider value={gamePages}>
-        <ErrorBoundary>
-          <RootStack generate={Routes.onGenerateRoute} />
-        </ErrorBoundary>
-      </GamePagesContext.Provider>
-      <LoginProgressHost />
-      <LateHosts />
+      <EntryHoldersContext.Provider value={arrival.entry}>
+        <GamePagesContext.Provider value={gamePages}>
+          <ErrorBoundary>
+            <HoldersFailure arrival={arrival} />
+            <RootStack generate={Routes.onGenerateRoute} />
+          </ErrorBoundary>
+        </GamePagesContext.Provider>
+      </EntryHoldersContext.Provider>
+      {arrived ? <arrived.LoginProgressHost /> : null}
+      {arrival.tapWaits ? (
+        <View style={[StyleSheet.absoluteFill, styles.busy]} testID="page-code-loading">
+          {LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
+        </View>
+      ) : null}
+      <LateHosts dialogs={arrived?.DialogHost ?? null} />
     </View>
   );
 }
 
 /**
- * The dialog and notice hosts, mounted after the first frame so that the entry screen's first
- * draw does not wait for them. Their code is in the first bundle all the same: a host that had to
- * be fetched later would never arrive on a phone that went offline just after start, and the
- * "No internet connection" notice is what that phone needs to see. Their modules are set up when
- * they mount, not at start, so that setting them up (and the modal view the dialogs are drawn in)
- * does not delay the entry screen either. A dialog opened meanwhile is drawn when its host mounts
- * (the dialog bus keeps the open ones); notices raised meanwhile are kept here and handed over.
+ * The notice and dialog hosts, mounted after the first frame so that the entry screen's first
+ * draw does not wait for them. The notice host's code is in the first bundle all the same: a
+ * phone that went offline just after start must still see "No internet connection". Its module
+ * is set up when it mounts, not at start. The dialog host comes with the login and game holders'
+ * code, as every dialog does (with the modal and scroll views it is drawn in). A dialog opened
+ * meanwhile is drawn when its host mounts (the dialog bus keeps the open ones); notices raised
+ * meanwhile are kept here and handed over.
  */
-function LateHosts() {
+function LateHosts({ dialogs }: { dialogs: HoldersModule['DialogHost'] | null }) {
   const [mounted, setMounted] = useState(false);
   // One list for the life of the root, filled until the notice host reads it.
   const [early] = useState<NoticeEvent[]>(() => []);
@@ -156,15 +213,13 @@ function LateHosts() {
     if (mounted) stopEarly.current?.();
   }, [mounted]);
   if (!mounted) return null;
-  /* eslint-disable @typescript-eslint/no-require-imports -- set up after the first frame */
-  const { DialogHost } =
-    require('./globalControls/dialogHost') as typeof import('./globalControls/dialogHost');
   const { NoticeHost } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- set up after the first frame
     require('./globalControls/noticeHost') as typeof import('./globalControls/noticeHost');
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  const DialogHost = dialogs;
   return (
     <>
-      <DialogHost />
+      {DialogHost ? <DialogHost /> : null}
       <NoticeHost early={early} />
     </>
   );
@@ -183,15 +238,28 @@ export function firstFrameMetrics(): Metrics | null {
   };
 }
 
+/**
+ * The root. Its holder scope starts with the theme and connection holders; the login and game
+ * holders are registered in their places when their code arrives, after the first frame.
+ */
 export function MyApp() {
-  const [registry] = useState(() => createHolderRegistry(preferenceStore));
+  const [first] = useState(createFirstHolders);
+  const [arrival] = useState(() => new HoldersArrival(first, preferenceStore));
   const [metrics] = useState(firstFrameMetrics);
   const fontsReady = useAppFonts();
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <HolderScope registry={registry} preferences={preferenceStore}>
-        {fontsReady ? <AppSettings /> : null}
+      <HolderScope registry={first.registry} preferences={preferenceStore}>
+        {fontsReady ? <AppSettings arrival={arrival} /> : null}
       </HolderScope>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  busy: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+  },
+});

@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import { setPreferenceStore } from '../src/appPreferences';
 import { DialogHost } from '../src/globalControls/dialogHost';
 import { NoticeHost } from '../src/globalControls/noticeHost';
-import { createHolderRegistry } from '../src/main';
+import { createHolderRegistry, entryHoldersOf } from '../src/appHolders';
 import { gamePages } from '../src/modules/game/gamePages';
 import { GamePagesContext, UiServicesContext } from '../src/providers/useScreenContext';
 import { dialogBus } from '../src/platform/dialogs/dialogBus';
@@ -18,6 +18,7 @@ import type { Notices } from '../src/platform/notices/types';
 import { MemoryBacking } from '../src/platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../src/platform/prefs/preferenceStore';
 import type { PreferenceStore } from '../src/platform/prefs/types';
+import { EntryHoldersContext, LateEntryHolders } from '../src/providers/entryHolders';
 import { HolderScope, type HolderRegistry } from '../src/providers/holderScope';
 
 export interface RenderWithAppOptions {
@@ -31,6 +32,8 @@ export interface RenderWithAppOptions {
   dialogs?: Dialogs;
   /** Notices handed to holders through the screen context; default: the real ones drawn by `NoticeHost`. */
   notices?: Notices;
+  /** The entry screen's login and game holders; default: there from the start, out of `registry`. */
+  entryHolders?: LateEntryHolders;
 }
 
 export type RenderWithAppResult = RenderResult & {
@@ -57,22 +60,27 @@ export async function renderWithApp(
   const ui = { dialogs: options.dialogs ?? dialogBus, notices: options.notices ?? noticeBus };
   act(() => dialogBus.dismissAll());
 
+  // The holders are there from the start, as in a phone build once its bundle has run.
+  const entryHolders = options.entryHolders ?? LateEntryHolders.of(entryHoldersOf(registry));
+
   const result = render(
     <HolderScope registry={registry} preferences={store}>
-      <NavigatorProvider value={navigator}>
-        <UiServicesContext.Provider value={ui}>
-          <GamePagesContext.Provider value={gamePages}>
-            {/* Pages may look up the toolkit's navigation object (back-key guards), as in the app. */}
-            <NavigationContainer>
-              <View style={{ flex: 1 }}>
-                {element}
-                <DialogHost />
-                <NoticeHost />
-              </View>
-            </NavigationContainer>
-          </GamePagesContext.Provider>
-        </UiServicesContext.Provider>
-      </NavigatorProvider>
+      <EntryHoldersContext.Provider value={entryHolders}>
+        <NavigatorProvider value={navigator}>
+          <UiServicesContext.Provider value={ui}>
+            <GamePagesContext.Provider value={gamePages}>
+              {/* Pages may look up the toolkit's navigation object (back-key guards), as in the app. */}
+              <NavigationContainer>
+                <View style={{ flex: 1 }}>
+                  {element}
+                  <DialogHost />
+                  <NoticeHost />
+                </View>
+              </NavigationContainer>
+            </GamePagesContext.Provider>
+          </UiServicesContext.Provider>
+        </NavigatorProvider>
+      </EntryHoldersContext.Provider>
     </HolderScope>,
   );
   return Object.assign(result, { navigator, registry, store });

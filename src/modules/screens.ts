@@ -1,3 +1,4 @@
+import { TeamCodeScreen } from './auth/teamCodePage';
 import { lazyScreen } from './lazyScreen';
 
 // Every screen but the entry screen, loaded on first use.
@@ -17,7 +18,7 @@ export const QuestionScreen = lazyScreen(() => game().then((m) => m.QuestionScre
 /**
  * The pages a team opens next from the entry page, in the order it opens them: the scanner
  * (whose code brings the camera and its reader along), then the game pages, which share one
- * chunk. Each is named on its own: a page draws at once only when its own load has settled.
+ * chunk, and last the page for a typed code. Each is named on its own: a page draws at once only when its own load has settled.
  */
 export const NEXT_SCREENS: readonly (() => Promise<unknown>)[] = [
   QrScannerScreen.load,
@@ -25,4 +26,5 @@ export const NEXT_SCREENS: readonly (() => Promise<unknown>)[] = [
   MapScreen.load,
   QuestionScreen.load,
   ResultScreen.load,
+  TeamCodeScreen.load,
 ];

@@ -2,7 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ChangeNotifier } from './changeNotifier';
-import { HolderRegistry, HolderScope, useHolder, useHolderOnce } from './holderScope';
+import {
+  HolderRegistry,
+  HolderScope,
+  useHolder,
+  useHolderOnce,
+  useHolderSlice,
+} from './holderScope';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -41,6 +47,23 @@ describe('HolderRegistry', () => {
     expect(registry.get(Other)).toBe(first);
     expect(registry.get(Counter)).toBe(registry.get(Counter));
     expect(created).toEqual(['Other', 'Counter']);
+  });
+
+  it('registers a late holder in its place before another, still creating it at its lookup', () => {
+    class Late extends ChangeNotifier {}
+    const { registry, created } = makeRegistry();
+    registry.registerBefore(Other, Late, () => {
+      created.push('Late');
+      return new Late();
+    });
+    expect(registry.registeredTypes()).toEqual([Counter, Late, Other]);
+    expect(created).toEqual([]);
+    expect(registry.get(Late)).toBeInstanceOf(Late);
+    expect(created).toEqual(['Late']);
+    expect(() => registry.registerBefore(Late, Counter, () => new Counter())).not.toThrow();
+    expect(() => new HolderRegistry().registerBefore(Other, Late, () => new Late())).toThrow(
+      /No holder registered for Other/,
+    );
   });
 
   it('refuses a type that was never registered', () => {
@@ -146,5 +169,27 @@ describe('holder lookups in components', () => {
     } finally {
       quiet.mockRestore();
     }
+  });
+});
+
+describe('reading a holder that comes later', () => {
+  function Slice({ holder }: { holder: Counter | null }) {
+    const count = useHolderSlice(holder, (c) => c.count, -1);
+    return <Text testID="count">{String(count)}</Text>;
+  }
+
+  it('shows the early value until the holder is there, then follows its notifications', () => {
+    const counter = new Counter();
+    const view = render(<Slice holder={null} />);
+    expect(screen.getByTestId('count')).toHaveTextContent('-1');
+    act(() => counter.bump());
+    expect(screen.getByTestId('count')).toHaveTextContent('-1');
+
+    view.rerender(<Slice holder={counter} />);
+    expect(screen.getByTestId('count')).toHaveTextContent('1');
+    act(() => counter.bump());
+    expect(screen.getByTestId('count')).toHaveTextContent('2');
+    view.unmount();
+    expect(counter.hasListeners).toBe(false);
   });
 });

@@ -32,6 +32,17 @@ export class HolderRegistry {
     return this;
   }
 
+  /**
+   * Registers `type` just before the registration of `next`: a holder whose code arrives after
+   * the first frame still takes its fixed place in the scope's order.
+   */
+  registerBefore<T>(next: HolderType<unknown>, type: HolderType<T>, create: () => T): this {
+    const at = this.registrations.findIndex((r) => r.type === next);
+    if (at < 0) throw new Error(`No holder registered for ${next.name}`);
+    this.registrations.splice(at, 0, { type, create } as Registration<unknown>);
+    return this;
+  }
+
   /** The registered holder types, in registration order. */
   registeredTypes(): HolderType<unknown>[] {
     return this.registrations.map((r) => r.type);
@@ -131,4 +142,24 @@ export function useHolder<T extends ChangeNotifier, S>(
   const subscribe = useCallback((onChange: () => void) => holder.addListener(onChange), [holder]);
   const selected = useSyncExternalStore(subscribe, snapshot, snapshot);
   return select ? (selected as S) : holder;
+}
+
+const noSubscription = () => () => undefined;
+
+/**
+ * Reads one plain value of a holder that may not be there yet (its code still loading behind the
+ * first frame): `early` until it is, then the holder's value, redrawing the caller when it
+ * changes. Values compare by `Object.is`, so a slice is a plain value, not a new object.
+ */
+export function useHolderSlice<T extends ChangeNotifier, S>(
+  holder: T | null,
+  select: (holder: T) => S,
+  early: S,
+): S {
+  const subscribe = useCallback(
+    (onChange: () => void) => (holder ? holder.addListener(onChange) : noSubscription()),
+    [holder],
+  );
+  const snapshot = () => (holder ? select(holder) : early);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

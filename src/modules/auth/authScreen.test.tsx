@@ -15,9 +15,11 @@ import { MemoryBacking } from '../../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
 import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
 import type { SimState } from '../../platform/sim/types';
+import { entryHoldersOf } from '../../appHolders';
 import { AuthProvider } from '../../providers/authProvider';
 import { DarkThemeProvider } from '../../providers/darkThemeProvider';
 import { DotsProvider } from '../../providers/dotsProvider';
+import { LateEntryHolders } from '../../providers/entryHolders';
 import { HolderRegistry } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { AuthScreen } from './authScreen';
@@ -31,6 +33,8 @@ interface Options {
   camera?: () => Promise<boolean>;
   /** Keeps the start-up work at its first question until the test calls `startUp`. */
   hold?: boolean;
+  /** Draws the page before the login and game holders have come; `arrive` brings them. */
+  late?: boolean;
 }
 
 let lines: string[] = [];
@@ -63,6 +67,7 @@ async function setup({
   locationAnswer = 'granted',
   camera: cameraAnswer,
   hold = false,
+  late = false,
 }: Options = {}) {
   const store = await BackedPreferenceStore.load(new MemoryBacking(stored));
   const order: string[] = [];
@@ -96,16 +101,21 @@ async function setup({
   const auth = registry.get(AuthProvider);
   const dots = registry.get(DotsProvider);
   const missions = registry.get(MissionsProvider);
+  const waits = { count: 0 };
+  const entryHolders = late ? new LateEntryHolders(() => waits.count++) : undefined;
   const screen = await renderWithApp(
     <CameraPermissionsContext.Provider value={camera}>
       <AuthScreen />
     </CameraPermissionsContext.Provider>,
-    { store, registry, notices },
+    { store, registry, notices, entryHolders },
   );
   const startUp = () => act(async () => release());
   if (!hold) await startUp();
+  const arrive = () => act(async () => entryHolders?.arrive(entryHoldersOf(registry)));
   return {
     startUp,
+    arrive,
+    waits,
     ...screen,
     order,
     connectivity,
@@ -356,5 +366,61 @@ describe('AuthScreen buttons', () => {
       fireEvent.press(screen.getByText('About Trellora'));
     });
     expect(screen.navigator.labels()).toEqual(['/', 'about']);
+  });
+});
+
+describe('AuthScreen before the login and game holders have come', () => {
+  it('draws with the values they are created with and starts its checks only once they are there', async () => {
+    const screen = await setup({ stored: { teamid: 's:team-abc-123456' }, late: true });
+    expect(dots(screen)).toEqual(['green', 'red', 'green', 'green']);
+    expect(screen.getByText('SCAN QR-CODE')).toBeTruthy();
+    expect(screen.getByText('Continue Last Game')).toBeTruthy();
+    await finishStartUp();
+    expect(screen.order).toEqual([]);
+
+    await screen.arrive();
+    await finishStartUp();
+    expect(screen.order).toEqual([
+      'location permission',
+      'camera permission',
+      'watch',
+      'sim',
+      'connectivity',
+    ]);
+    expect(dots(screen)).toEqual(['green', 'green', 'green', 'green']);
+    expect(screen.waits.count).toBe(0);
+  });
+
+  it.each<[string, string, Record<string, string>, string[]]>([
+    ['SCAN QR-CODE', 'scan-qr-button', {}, ['/', 'qr-scanner']],
+    ['Continue Last Game', 'continue-game-button', { teamid: 's:team-abc-123456' }, ['home']],
+    [
+      'Continue Last Game of a started game',
+      'continue-game-button',
+      { teamid: 's:team-abc-123456', gameStarted: 'b:1', elapsed_seconds: 'i:0' },
+      ['game'],
+    ],
+  ])(
+    'keeps a tap on %s until they come, and takes no second one meanwhile',
+    async (_n, id, stored, pages) => {
+      const screen = await setup({ stored, late: true });
+      await tap(screen, id);
+      await tap(screen, id);
+      expect(screen.waits.count).toBe(1);
+      expect(screen.navigator.labels()).toEqual(['/']);
+
+      await screen.arrive();
+      expect(screen.navigator.labels()).toEqual(pages);
+    },
+  );
+
+  it('shows the no-internet notice at once without a usable connection, waiting for nothing', async () => {
+    const screen = await setup({ kind: 'none', late: true });
+    await tap(screen, 'scan-qr-button');
+    expect(screen.notices.shown).toEqual([
+      { kind: 'bottom', message: 'No internet connection', durationMs: 4000 },
+    ]);
+    expect(screen.waits.count).toBe(0);
+    expect(screen.navigator.labels()).toEqual(['/']);
   });
 });

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useReducer } from 'react';
+import { useContext, useEffect, useReducer, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SUNLIGHT_TEAL } from '../../helpers/colors';
@@ -12,9 +12,14 @@ import { CameraPermissionsContext } from '../../platform/camera/cameraPermission
 import type { CameraPermissions } from '../../platform/camera/types';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
-import { AuthProvider } from '../../providers/authProvider';
 import { DotsProvider } from '../../providers/dotsProvider';
-import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
+import { useEntryHolders, type EntryHolders } from '../../providers/entryHolders';
+import {
+  useHolder,
+  useHolderOnce,
+  useHolderSlice,
+  usePreferenceStore,
+} from '../../providers/holderScope';
 import { selectLoginBusy } from '../../providers/selectors/authSelectors';
 import {
   selectConnectionMessage,
@@ -23,7 +28,7 @@ import {
 } from '../../providers/selectors/dotsSelectors';
 import { selectLocationGranted } from '../../providers/selectors/missionSelectors';
 import { GAME_STARTED_KEY, TEAM_ID_KEY } from '../../providers/storedPreferences';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import type { MissionsProvider } from '../../providers/missionsProvider';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { teamCodePage } from './teamCodePage';
 import { TYPE_TEAM_CODE } from './teamCodeTexts';
@@ -86,9 +91,16 @@ export async function runStartUp({
   }
 }
 
-function EntryTitleBar({ onAbout }: { onAbout: () => void }) {
+function EntryTitleBar({
+  holders,
+  onAbout,
+}: {
+  holders: EntryHolders | null;
+  onAbout: () => void;
+}) {
   const internet = useHolder(DotsProvider, selectConnectionMessage) === '';
-  const location = useHolder(MissionsProvider, selectLocationGranted);
+  // Until the game holder is there, its dot shows the permission it is created with: denied.
+  const location = useHolderSlice(holders?.missions ?? null, selectLocationGranted, false);
   const simInstalled = useHolder(DotsProvider, selectSimInstalled);
   const wifiConnected = useHolder(DotsProvider, selectWifiConnected);
   const insets = useContext(SafeAreaInsetsContext);
@@ -123,19 +135,36 @@ function EntryTitleBar({ onAbout }: { onAbout: () => void }) {
 export function AuthScreen() {
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
-  const auth = useHolderOnce(AuthProvider);
-  const loginBusy = useHolder(AuthProvider, selectLoginBusy);
+  const { late, holders } = useEntryHolders();
+  const loginBusy = useHolderSlice(holders?.auth ?? null, selectLoginBusy, false);
   const dots = useHolderOnce(DotsProvider);
-  const missions = useHolderOnce(MissionsProvider);
   const camera = useContext(CameraPermissionsContext);
   const insets = useContext(SafeAreaInsetsContext);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    void runStartUp({ missions, dots, camera, isMounted: context.isMounted, redraw });
+    void late.arrival().then(({ missions }) => {
+      if (context.isMounted())
+        runStartUp({ missions, dots, camera, isMounted: context.isMounted, redraw });
+    });
     // Once per entry page: each new entry page starts its own checks.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A tap that comes before the login and game holders waits for them, and the taps after it
+  // are ignored meanwhile (null): one tap, one page, however often an impatient player taps.
+  const tapWaiting = useRef(false);
+  const holdersForTap = async (): Promise<EntryHolders | null> => {
+    if (late.current) return late.current;
+    if (tapWaiting.current) return null;
+    tapWaiting.current = true;
+    try {
+      const arrived = await late.forTap();
+      return context.isMounted() ? arrived : null;
+    } finally {
+      tapWaiting.current = false;
+    }
+  };
 
   const teamId = preferenceStore.get(TEAM_ID_KEY);
   const canContinue = teamId !== null && teamId !== '';
@@ -146,7 +175,8 @@ export function AuthScreen() {
         Utils.noInternetNotice(context);
         return;
       }
-      if (auth.isLoading) return;
+      const arrived = await holdersForTap();
+      if (!arrived || arrived.auth.isLoading) return;
       void context.navigation.pushNamed('qr-scanner');
     } catch (error) {
       debugLog('err:', errorText(error));
@@ -160,7 +190,8 @@ export function AuthScreen() {
         Utils.noInternetNotice(context);
         return;
       }
-      if (auth.isLoading) return;
+      const arrived = await holdersForTap();
+      if (!arrived || arrived.auth.isLoading) return;
       void context.navigation.push(teamCodePage());
     } catch (error) {
       debugLog('err:', errorText(error));
@@ -176,10 +207,11 @@ export function AuthScreen() {
         Utils.noInternetNotice(context);
         return;
       }
-      if (auth.isLoading) return;
+      const arrived = await holdersForTap();
+      if (!arrived || arrived.auth.isLoading) return;
       // A hunt that reached its result goes back to it: its game has ended on the server, so
       // the map would only be refused there.
-      const page = missions.hasReachedResult() ? 'result' : gameStarted ? 'game' : 'home';
+      const page = arrived.missions.hasReachedResult() ? 'result' : gameStarted ? 'game' : 'home';
       context.navigation.replaceAllNamed(page);
     } catch (error) {
       debugLog('err:', errorText(error));
@@ -188,7 +220,7 @@ export function AuthScreen() {
 
   return (
     <View role="main" style={styles.page}>
-      <EntryTitleBar onAbout={() => void context.navigation.pushNamed('about')} />
+      <EntryTitleBar holders={holders} onAbout={() => void context.navigation.pushNamed('about')} />
       <Image
         source={splash}
         style={styles.splash}

@@ -1,17 +1,16 @@
 import type { DirectPage } from '../../platform/navigation/types';
+import { lazyScreen } from '../lazyScreen';
 
 /**
- * The page for a typed team code. The screen's module (with the text field it brings) is set up
- * when the page first opens rather than at start, where it would delay the entry screen; it is
- * part of the first bundle all the same, so the page opens without a download.
+ * The screen for a typed team code. Its code (with the text field and the login holder it
+ * brings) is not in the first bundle: it is fetched with the other pages' code once the entry
+ * screen has drawn, so the page opens without a wait all the same.
  */
+export const TeamCodeScreen = lazyScreen(() =>
+  import('./teamCodeScreen').then((m) => m.TeamCodeScreen),
+);
+
+/** The page for a typed team code. */
 export function teamCodePage(): DirectPage {
-  return {
-    label: 'team-code',
-    render: () => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- set up on first use
-      const { TeamCodeScreen } = require('./teamCodeScreen') as typeof import('./teamCodeScreen');
-      return <TeamCodeScreen />;
-    },
-  };
+  return { label: 'team-code', render: () => <TeamCodeScreen /> };
 }

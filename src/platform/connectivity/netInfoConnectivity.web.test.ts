@@ -26,11 +26,18 @@ it('takes an online browser without a connection type for Wi-Fi; a reported type
   await expect(connectivity.checkConnectivity()).resolves.toBe('ethernet');
 });
 
-it('reports an offline browser as no connection in the change stream', () => {
+/** Waits until the adapter has subscribed to the library, whose code it fetches after a frame. */
+async function librarySubscription(before: number) {
+  while (listenMock.mock.calls.length === before) await new Promise((r) => setTimeout(r, 0));
+  return listenMock.mock.calls[listenMock.mock.calls.length - 1][0];
+}
+
+it('reports an offline browser as no connection in the change stream', async () => {
   const connectivity = new NetInfoConnectivity();
   const seen: ConnectionKind[] = [];
+  const before = listenMock.mock.calls.length;
   connectivity.onConnectivityChanged((k) => seen.push(k));
-  const handler = listenMock.mock.calls[listenMock.mock.calls.length - 1][0];
+  const handler = await librarySubscription(before);
   handler({ type: 'unknown', isConnected: false });
   handler({ type: 'other', isConnected: true });
   expect(seen).toEqual(['none', 'wifi']);

@@ -12,6 +12,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * entry screen works without the stack until the team wants another page. It is tried again when
  * the connection comes back, and when a page change waits for it; if it still fails then, after a
  * few tries, the failure is reported so the team sees a message instead of a tap that does nothing.
+ * The root loads the login and game holders' code, which the first screen does not wait for
+ * either, the same way.
  */
 export class StackLoader<T> {
   private current: Promise<T> | null = null;

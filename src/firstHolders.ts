@@ -1,0 +1,30 @@
+import { createConnectivity } from './platform/connectivity/netInfoConnectivity';
+import type { Connectivity } from './platform/connectivity/types';
+import { createSimStateQuery } from './platform/sim/simState';
+import { DarkThemeProvider } from './providers/darkThemeProvider';
+import { DotsProvider } from './providers/dotsProvider';
+import { HolderRegistry } from './providers/holderScope';
+
+/** The holder scope as the first frame has it, and the connectivity adapter its holders share. */
+export interface FirstHolders {
+  registry: HolderRegistry;
+  connectivity: Connectivity;
+}
+
+/**
+ * The holders whose code is in the first bundle: the theme holder the root listens to, and the
+ * connection holder. A phone that loses its connection just after start cannot fetch the other
+ * holders' code; its first tap still needs the connection check, the red dot and the
+ * "No internet connection" notice, which are this holder's. Each is created at its first lookup.
+ */
+export function createFirstHolders(): FirstHolders {
+  const connectivity = createConnectivity();
+  const registry = new HolderRegistry()
+    .register(DarkThemeProvider, () => new DarkThemeProvider())
+    .register(DotsProvider, () => {
+      const dots = new DotsProvider({ connectivity, simState: createSimStateQuery() });
+      dots.watchConnection();
+      return dots;
+    });
+  return { registry, connectivity };
+}
