@@ -1,0 +1,165 @@
+/**
+ * Waits on what the page shows, for the browser tests: a condition checked until it holds, the
+ * screen standing still, frames drawn after an input, the app's handling of a history step, and
+ * answers the page has received. None of them sleeps for a set time; each gives up with a message
+ * at its bound.
+ */
+import type { Locator, Page, Response } from 'playwright-core';
+
+/**
+ * How often a condition is checked. The checks run on the test's own clock: a page under
+ * `page.clock` has fake timers, and a wait inside it would run at the fake clock's pace.
+ */
+const CHECK_EVERY_MS = 50;
+
+/**
+ * Checks `check` until it gives a value other than false, null or undefined, and gives that
+ * value back; fails naming `what` after `timeout` ms, with the last value seen.
+ */
+export async function until<T>(
+  what: string,
+  check: () => Promise<T | false | null | undefined> | T | false | null | undefined,
+  timeout: number,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    const value = await check();
+    if (value !== false && value !== null && value !== undefined) return value;
+    last = value;
+    if (Date.now() > deadline) {
+      throw new Error(`timed out after ${timeout} ms waiting for ${what} (last: ${String(last)})`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, CHECK_EVERY_MS));
+  }
+}
+
+/** Counts the page's animation frames from the first call on, so waits can tell frames drew. */
+async function framesDrawn(page: Page): Promise<number> {
+  // A string, not a function: the test runner's compiler adds helpers that the page lacks.
+  return page.evaluate(`(() => {
+    if (window.__e2eFrames === undefined) {
+      window.__e2eFrames = 0;
+      const tick = () => {
+        window.__e2eFrames += 1;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }
+    return window.__e2eFrames;
+  })()`) as Promise<number>;
+}
+
+/** Waits until the page has drawn `count` more frames: what an input set off has been drawn. */
+export async function afterFrames(page: Page, count = 2, timeout = 10_000): Promise<void> {
+  const start = await framesDrawn(page);
+  await until(
+    `${count} frames drawn`,
+    async () => (await framesDrawn(page)) >= start + count,
+    timeout,
+  );
+}
+
+/**
+ * The place, size and opacity of every element shown under `root` (spinners left out: they turn
+ * for as long as they are shown), and whether a finite CSS animation still runs.
+ */
+function layoutOf(root: Locator): Promise<string> {
+  return root.evaluate((element) => {
+    const parts: string[] = [];
+    const running = element.ownerDocument
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    parts.push(running ? 'animating' : 'still');
+    for (const e of [element, ...Array.from(element.querySelectorAll('*'))]) {
+      if (e.closest('[role="progressbar"]')) continue;
+      const box = e.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      const { opacity } = getComputedStyle(e);
+      parts.push(
+        `${Math.round(box.x)},${Math.round(box.y)},${Math.round(box.width)},${Math.round(box.height)},${opacity}`,
+      );
+    }
+    return parts.join(';');
+  });
+}
+
+/**
+ * Waits until the screen (or `root`) stands still: no finite animation running and every shown
+ * element in the same place, at the same size and opacity, over at least `frames` drawn frames.
+ * A sheet that slides in or a notice that fades in is then as the player sees it.
+ */
+export async function untilStill(
+  page: Page,
+  root?: Locator,
+  { frames = 3, timeout = 10_000 }: { frames?: number; timeout?: number } = {},
+): Promise<void> {
+  const target = root ?? page.locator('body');
+  let since = { layout: await layoutOf(target), frame: await framesDrawn(page) };
+  await until(
+    'the screen to stand still',
+    async () => {
+      const layout = await layoutOf(target);
+      const frame = await framesDrawn(page);
+      if (layout !== since.layout || layout.startsWith('animating')) {
+        since = { layout, frame };
+        return false;
+      }
+      return frame - since.frame >= frames;
+    },
+    timeout,
+  );
+}
+
+/**
+ * Goes one step back or forward in the browser's history and waits until the app has handled it
+ * (its own listener runs before the one added here) and the page has drawn what followed. Gives
+ * back the document's time origin, unchanged when no other document was loaded.
+ */
+export async function historyStep(
+  page: Page,
+  direction: 'back' | 'forward',
+  timeout = 10_000,
+): Promise<number> {
+  const can = direction === 'back' ? 'canGoBack' : 'canGoForward';
+  const before = (await page.evaluate(`(() => {
+    if (window.__e2ePops === undefined) {
+      window.__e2ePops = 0;
+      window.addEventListener('popstate', () => {
+        window.__e2ePops += 1;
+      });
+    }
+    return { pops: window.__e2ePops, origin: performance.timeOrigin, moves: navigation.${can} };
+  })()`)) as { pops: number; origin: number; moves: boolean };
+  if (direction === 'back') await page.goBack({ waitUntil: 'commit' });
+  else await page.goForward({ waitUntil: 'commit' });
+  // With no entry to go to the browser stays put and no event comes: the drawn frames suffice.
+  if (before.moves) {
+    await until(
+      `the app to handle ${direction}`,
+      async () => {
+        const now = (await page.evaluate(
+          '({ pops: window.__e2ePops, origin: performance.timeOrigin })',
+        )) as { pops?: number; origin: number };
+        // Another document has no listener of ours: the caller's check of the origin says so.
+        return now.origin !== before.origin || now.pops === before.pops + 1;
+      },
+      timeout,
+    );
+  }
+  await afterFrames(page);
+  return page.evaluate(() => performance.timeOrigin);
+}
+
+/**
+ * Starts listening for the page's next answer whose address path ends with `pathEnd`; the
+ * returned promise settles once its body has been read in full.
+ */
+export function nextAnswer(page: Page, pathEnd: string, timeout = 30_000): Promise<Response> {
+  return page
+    .waitForResponse((r) => new URL(r.url()).pathname.endsWith(pathEnd), { timeout })
+    .then(async (response) => {
+      await response.finished();
+      return response;
+    });
+}
