@@ -4,7 +4,7 @@
  * answers the page has received. None of them sleeps for a set time; each gives up with a message
  * at its bound.
  */
-import type { Locator, Page, Response } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 /**
  * How often a condition is checked. The checks run on the test's own clock: a page under
@@ -152,14 +152,29 @@ export async function historyStep(
 }
 
 /**
- * Starts listening for the page's next answer whose address path ends with `pathEnd`; the
- * returned promise settles once its body has been read in full.
+ * Starts listening for the page's next request whose address path ends with `pathEnd`; the
+ * returned promise settles once that request has ended, answered in full or failed.
  */
-export function nextAnswer(page: Page, pathEnd: string, timeout = 30_000): Promise<Response> {
-  return page
-    .waitForResponse((r) => new URL(r.url()).pathname.endsWith(pathEnd), { timeout })
-    .then(async (response) => {
-      await response.finished();
-      return response;
-    });
+export function requestSettled(page: Page, pathEnd: string, timeout = 30_000): Promise<void> {
+  const settled = new Promise<void>((resolve, reject) => {
+    const ended = (request: Request) => {
+      if (!new URL(request.url()).pathname.endsWith(pathEnd)) return;
+      stop();
+      resolve();
+    };
+    const bound = setTimeout(() => {
+      stop();
+      reject(new Error(`no request to ${pathEnd} ended within ${timeout} ms`));
+    }, timeout);
+    const stop = () => {
+      clearTimeout(bound);
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
+  // A test that fails before it waits for this leaves no unhandled rejection behind.
+  settled.catch(() => undefined);
+  return settled;
 }
