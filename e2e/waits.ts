@@ -178,3 +178,43 @@ export function requestSettled(page: Page, pathEnd: string, timeout = 30_000): P
   settled.catch(() => undefined);
   return settled;
 }
+
+/**
+ * Checks `check` throughout `ms` of real time, failing at the first miss: for a state that must
+ * last where nothing in the page marks the end of the time it must last for.
+ */
+export async function holdsFor(
+  what: string,
+  check: () => Promise<boolean> | boolean,
+  ms: number,
+): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (!(await check())) throw new Error(`${what} stopped holding before ${ms} ms`);
+    if (Date.now() >= end) return;
+    await new Promise((resolve) => setTimeout(resolve, CHECK_EVERY_MS));
+  }
+}
+
+/**
+ * Runs `action` (taps on links, say) and gives back where it sent the browser by the time the
+ * page has drawn what followed: every navigation asked for and every page opened. A link leaves
+ * at its activation, so its request is asked for before those frames are drawn.
+ */
+export async function departuresOf(page: Page, action: () => Promise<void>): Promise<string[]> {
+  const seen: string[] = [];
+  const navigation = (request: Request) => {
+    if (request.isNavigationRequest()) seen.push(`navigation to ${request.url()}`);
+  };
+  const opened = (other: Page) => seen.push(`page ${other.url()}`);
+  page.context().on('request', navigation);
+  page.context().on('page', opened);
+  try {
+    await action();
+    await afterFrames(page, 3);
+  } finally {
+    page.context().off('request', navigation);
+    page.context().off('page', opened);
+  }
+  return seen;
+}
