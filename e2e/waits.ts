@@ -1,8 +1,8 @@
 /**
  * Waits on what the page shows, for the browser tests: a condition checked until it holds, the
- * screen standing still, frames drawn after an input, the app's handling of a history step, and
- * answers the page has received. None of them sleeps for a set time; each gives up with a message
- * at its bound.
+ * screen standing still, frames drawn after an input, the app's handling of a history step, the
+ * end of a request, and where taps led. None sleeps for a set time and hopes; each gives up with
+ * a message at its bound. Only `holdsFor` spends a set time, watching throughout.
  */
 import type { Locator, Page, Request } from 'playwright-core';
 
@@ -22,13 +22,11 @@ export async function until<T>(
   timeout: number,
 ): Promise<T> {
   const deadline = Date.now() + timeout;
-  let last: unknown;
   for (;;) {
     const value = await check();
     if (value !== false && value !== null && value !== undefined) return value;
-    last = value;
     if (Date.now() > deadline) {
-      throw new Error(`timed out after ${timeout} ms waiting for ${what} (last: ${String(last)})`);
+      throw new Error(`timed out after ${timeout} ms waiting for ${what} (last: ${String(value)})`);
     }
     await new Promise((resolve) => setTimeout(resolve, CHECK_EVERY_MS));
   }
