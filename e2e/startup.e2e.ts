@@ -237,12 +237,13 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     const [x, y] = await centreOf(scanButton(page));
     await page.mouse.move(x, y);
     await page.mouse.down();
-    const drawnBefore = await page.locator('*').count();
+    // The page's own elements only: loading code adds scripts to the head.
+    const drawnBefore = await page.locator('body *').count();
     // The stack arrives and takes the entry page over while the finger is on the button.
     await stack.release();
     await until(
       'the page stack to be drawn',
-      async () => (await page.locator('*').count()) > drawnBefore,
+      async () => (await page.locator('body *').count()) > drawnBefore,
       PAGE_TIMEOUT,
     );
     await afterFrames(page);
