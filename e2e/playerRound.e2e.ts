@@ -176,16 +176,16 @@ describe("a team's round", { timeout: 300_000 }, () => {
   });
 
   it('the same team logs in again: the clock goes on from where it stood', async () => {
-    const first = await elapsedShown(page);
+    // Half a minute on the game clock, so that seconds kept and seconds lost tell apart (the
+    // result below counts on it too).
     const before = await until(
-      'the game clock to tick',
+      'the game clock to reach 30 s',
       async () => {
         const now = await elapsedShown(page);
-        return now > first ? now : null;
+        return now >= 30 ? now : null;
       },
       UI_TIMEOUT,
     );
-    assert.ok(before >= 30, `the clock has run (${before} s)`);
     await page.getByRole('button', { name: 'Logout', exact: true }).first().click();
     await dialog(page, 'Trellora').getByRole('button', { name: 'OK', exact: true }).click();
     await scanButton(page).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
