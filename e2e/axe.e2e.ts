@@ -26,6 +26,7 @@ import {
   typeCodeLink,
   waitForQuestionClosed,
 } from './playerPath';
+import { untilStill } from './waits';
 
 const SUNLIGHT_RATIO = 7;
 
@@ -62,7 +63,7 @@ describe('axe-core and sunlight contrast over a whole hunt', { timeout: 300_000 
 
   /** axe-core on the screen as it is: nothing serious or critical. */
   async function axeScreen(name: string) {
-    await page.waitForTimeout(400);
+    await untilStill(page);
     const violations = await axeViolations(page);
     // Kept rather than thrown, so one screen's fault does not hide the rest of the hunt's.
     const barriers = seriousOrWorse(violations).map(

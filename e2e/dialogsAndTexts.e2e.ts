@@ -21,6 +21,7 @@ import {
   submitTypedCode,
   typeCodeLink,
 } from './playerPath';
+import { afterFrames } from './waits';
 
 const STORY_HTML = '<p>a</p>\n<style>p{color:red}</style>\n<script>x</script>';
 
@@ -100,7 +101,8 @@ describe('long dialogs and hunt texts in the web build', { timeout: 300_000 }, (
 
       // The error dialog is not dismissible: only "OK" closes it.
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(300);
+      // A dialog that Escape closed is gone in the next drawn frame (the web shows no fade).
+      await afterFrames(page);
       assert.ok(await error.isVisible(), 'Escape leaves the error dialog open');
 
       // A click where the player sees the button: no scrolling by the test driver first.

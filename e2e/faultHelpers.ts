@@ -5,6 +5,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Fault, StandIn } from '../server/standIn';
 import type { Position, Session } from './harness';
+import { until } from './waits';
 
 /** Generous bounds: a cold bundle, the camera start and the reader's first frame take time. */
 export const PAGE_TIMEOUT = 30_000;
@@ -174,23 +175,22 @@ export function describeSeen(seen: readonly Seen[]): string {
 
 /** Waits until no busy spinner is shown; throws when one is still shown after `timeout`. */
 export async function waitForBusyToEnd(page: Page, timeout = 10_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const count = await page
-      .locator('[data-testid="loading"]:visible')
-      .evaluateAll(
-        (els) =>
-          els.filter(
-            (el) =>
-              !el.closest(
-                '[data-testid="story-board-image"],[data-testid="goal-image"],[data-testid="question-picture"]',
-              ),
-          ).length,
-      );
-    if (count === 0) return;
-    if (Date.now() > deadline) throw new Error(`a busy spinner is still shown after ${timeout} ms`);
-    await page.waitForTimeout(100);
-  }
+  await until(
+    'no busy spinner',
+    async () =>
+      (await page
+        .locator('[data-testid="loading"]:visible')
+        .evaluateAll(
+          (els) =>
+            els.filter(
+              (el) =>
+                !el.closest(
+                  '[data-testid="story-board-image"],[data-testid="goal-image"],[data-testid="question-picture"]',
+                ),
+            ).length,
+        )) === 0,
+    timeout,
+  );
 }
 
 /** Every value the app keeps in the browser (its preference store), by key. */
@@ -219,11 +219,11 @@ export async function waitForRequest(
   before: number,
   timeout = PAGE_TIMEOUT,
 ): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (requestCount(standIn, path) <= before) {
-    if (Date.now() > deadline) throw new Error(`no ${path} request reached the stand-in`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await until(
+    `a ${path} request at the stand-in`,
+    () => requestCount(standIn, path) > before,
+    timeout,
+  );
 }
 
 export function requestCount(standIn: StandIn, path: RequestPath): number {
@@ -242,8 +242,14 @@ export async function closeDialogs(page: Page): Promise<void> {
   for (let i = 0; i < 5; i++) {
     const ok = page.getByRole('alert').getByRole('button', { name: 'OK', exact: true });
     if ((await ok.count()) === 0) return;
+    const pressed = await ok.first().elementHandle();
     await ok.first().click();
-    await page.waitForTimeout(100);
+    // The next one, if any, is drawn in the closed one's place.
+    await until(
+      'the dialog to close',
+      () => pressed === null || pressed.evaluate((e) => !e.isConnected),
+      10_000,
+    );
   }
 }
 
@@ -329,7 +335,8 @@ export class Phone {
     while ((await marker.count()) === 0) {
       if (Date.now() > deadline) throw new Error(`no ${arrived ? 'arrived ' : ''}marker shown`);
       await this.step();
-      await this.session.page.waitForTimeout(250);
+      // A fix the page let pass (the emulated position changed too little) is followed by another.
+      await until('the marker', async () => (await marker.count()) > 0, 250).catch(() => undefined);
     }
     return marker;
   }

@@ -44,6 +44,7 @@ import {
   type Seen,
 } from './faultHelpers';
 import { makeQrVideo, startHarness, type Harness, type Position, type Session } from './harness';
+import { requestSettled, untilStill } from './waits';
 
 const X_HUNT_FILE = path.join(HUNTS_DIR, 'sample-x.json');
 
@@ -168,12 +169,15 @@ describe('fault matrix: every request against every server fault', { timeout: 60
     await arm(path, column);
     await resetSeen(page);
     const before = requestCount(harness.standIn, path);
+    const ended = requestSettled(page, path);
     await trigger();
     await waitForRequest(harness.standIn, path, before);
     if (column.key === 'timeout') await expireRequest(page);
     await outcome();
-    // A dialog or toast that follows the end of the busy state is part of the cell too.
-    await page.waitForTimeout(500);
+    // A dialog or toast that follows the end of the busy state is part of the cell too: it is
+    // drawn once the page has the request's end, and stands once it has slid in.
+    await ended;
+    await untilStill(page);
     const seen = await seenSoFar(page);
     row(path).cells[column.key] = describeSeen(seen);
     await clearFaults(harness.standIn.controlUrl!);
@@ -333,7 +337,8 @@ describe('fault matrix: every request against every server fault', { timeout: 60
       const where = `start × ${column.label}`;
       assertFailureShown(cell, 'start');
       await closeDialogs(page);
-      await page.waitForTimeout(300);
+      // Whatever the last "OK" set off has been drawn and has come to rest.
+      await untilStill(page);
       assert.ok(await page.getByTestId('story-board').isVisible(), `${where}: still on home`);
       assert.equal(await mapTitle(page).count(), 0, `${where}: no map`);
       assert.equal(
@@ -422,7 +427,8 @@ describe('fault matrix: every request against every server fault', { timeout: 60
         `${where}: the chosen answer is kept`,
       );
       await closeDialogs(page);
-      await page.waitForTimeout(300);
+      // Whatever the last "OK" set off has been drawn and has come to rest.
+      await untilStill(page);
       assert.ok(await submit.isVisible(), `${where}: the question screen stays open`);
       assert.equal(await answer.getAttribute('aria-checked'), 'true', `${where}: still chosen`);
       assert.equal(await mapTitle(page).isVisible(), false, `${where}: not back on the map`);
@@ -562,7 +568,8 @@ describe('fault matrix: every request against every server fault', { timeout: 60
       const where = `submit (x) × ${column.label}`;
       assertFailureShown(cell, 'submit (x)');
       await closeDialogs(page);
-      await page.waitForTimeout(300);
+      // Whatever the last "OK" set off has been drawn and has come to rest.
+      await untilStill(page);
       assert.ok(await submit.isVisible(), `${where}: the question screen stays open`);
       assert.equal(await total.count(), 0, `${where}: no result screen`);
       await waitForBusyToEnd(page, 1_000);

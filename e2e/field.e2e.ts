@@ -8,8 +8,6 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import type { LoadedHunt } from '../server/hunt';
 import {
   clearFaults,
@@ -44,6 +42,7 @@ import {
   waitForReadout,
   wrongAnswerText,
 } from './huntHelpers';
+import { until } from './waits';
 
 const HUNT_FILE = path.join(REPO_ROOT, 'server', 'hunts', 'sample-final.json');
 const WAITING = 'Waiting for your position…';
@@ -52,21 +51,6 @@ const TRY_AGAIN_MESSAGE =
   'This screen could not be shown. Check your connection, then try again. Your game is kept.';
 /** The chunk that holds the home, map, question and result screens. */
 const GAME_CHUNK = '**/_expo/static/js/web/gameScreens-*.js';
-
-/** Waits until `check` holds, polling; fails with `what` after `timeout`. */
-async function until(
-  page: Page,
-  what: string,
-  check: () => Promise<boolean>,
-  timeout = UI_TIMEOUT,
-): Promise<number> {
-  const started = Date.now();
-  while (Date.now() - started < timeout) {
-    if (await check()) return Date.now() - started;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 describe('never stuck in the field', { timeout: 600_000 }, () => {
   const hunt: LoadedHunt = loadHunt(HUNT_FILE);
@@ -139,7 +123,6 @@ describe('never stuck in the field', { timeout: 600_000 }, () => {
     await waitForBusyToEnd(page, APP_REQUEST_TIMEOUT_MS);
     // Both faults are used up by the first tries; a later try gets the real pin.
     await until(
-      page,
       'the real pin',
       async () => /^data:image\/png/.test((await markerState(page))?.src ?? ''),
       30_000,
@@ -150,10 +133,15 @@ describe('never stuck in the field', { timeout: 600_000 }, () => {
     const { page } = await playFrom(null);
     await page.getByText('Start', { exact: true }).click();
     await page.getByText('Let the game begin', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
-    await until(page, 'the waiting message', async () => (await readoutNow(page)) === WAITING);
-    await page.waitForTimeout(3_000);
-    assert.equal(await readoutNow(page), WAITING, 'still waiting, and saying so');
+    await until(
+      'the waiting message',
+      async () => (await readoutNow(page)) === WAITING,
+      UI_TIMEOUT,
+    );
+    // The map's spinner, drawn with the readout, lasts until the start has given up waiting for
+    // a first fix: once it has gone, the map has said all it will say without one.
     await waitForBusyToEnd(page, APP_REQUEST_TIMEOUT_MS);
+    assert.equal(await readoutNow(page), WAITING, 'still waiting, and saying so');
     await session!.moveTo(farFromFirst);
     await page.getByTestId('game-map').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
     await waitForMarker(page, false);

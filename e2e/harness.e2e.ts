@@ -36,7 +36,13 @@ describe('e2e harness', { timeout: 120_000 }, () => {
       video.muted = true;
       video.srcObject = stream;
       await video.play();
-      while (video.videoWidth === 0) await new Promise((r) => setTimeout(r, 20));
+      // The picture's size is known once the first frame's metadata has come.
+      while (video.videoWidth === 0) {
+        await new Promise((r) => {
+          video.addEventListener('loadedmetadata', r, { once: true });
+          video.addEventListener('resize', r, { once: true });
+        });
+      }
       const canvas = document.createElement('canvas');
       canvas.width = video.videoWidth;
       canvas.height = video.videoHeight;

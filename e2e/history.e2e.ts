@@ -25,6 +25,7 @@ import {
   typeCodeLink,
   waitForQuestionClosed,
 } from './playerPath';
+import { historyStep } from './waits';
 
 const hunt = shortHunt();
 const [videoQuestion, lastQuestion] = hunt.questions;
@@ -54,14 +55,9 @@ describe('browser back, forward and reload', { timeout: 300_000 }, () => {
   /** The browser's back button; the app stays, on its own origin, without a new document. */
   async function back() {
     const documentsBefore = await page.evaluate(() => performance.timeOrigin);
-    await page.goBack({ waitUntil: 'commit' });
-    await page.waitForTimeout(300);
+    const documentAfter = await historyStep(page, 'back');
     assert.equal(new URL(page.url()).origin, appOrigin, 'back stays in the app');
-    assert.equal(
-      await page.evaluate(() => performance.timeOrigin),
-      documentsBefore,
-      'back did not load another document',
-    );
+    assert.equal(documentAfter, documentsBefore, 'back did not load another document');
   }
 
   const quitDialog = () => dialog(page, 'Trellora');
@@ -103,8 +99,7 @@ describe('browser back, forward and reload', { timeout: 300_000 }, () => {
   });
 
   it('forward after a back leaves the entry page as it is', async () => {
-    await page.goForward({ waitUntil: 'commit' });
-    await page.waitForTimeout(300);
+    await historyStep(page, 'forward');
     assert.ok(await scanButton(page).isVisible(), 'forward does not bring back a closed page');
     assert.equal(await page.getByTestId('team-code-input').count(), 0);
   });

@@ -18,6 +18,7 @@ import {
 import { PAGE_TIMEOUT, Phone, dialog } from './faultHelpers';
 import { makeQrVideo, startHarness, type Harness, type Position, type Session } from './harness';
 import { openEntryPage, openScanner, startButton, storedState } from './loginHelpers';
+import { until, untilStill } from './waits';
 
 // The map's public tile servers: allowed by the policy, aborted by the harness (no network).
 const TILE_ORIGINS = ['https://tile.openstreetmap.org', 'https://server.arcgisonline.com'];
@@ -63,6 +64,15 @@ async function isOnTop(page: Page, testId: string): Promise<boolean> {
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit !== null && (hit === element || element.contains(hit));
   });
+}
+
+/**
+ * A meta refresh acts only from the document: with no such element in it, none can fire later,
+ * and one that had fired (the hunt's asks for no delay) would have taken the page elsewhere.
+ */
+async function noRefreshPending(page: Page, appUrl: string): Promise<void> {
+  assert.equal(new URL(page.url()).origin, new URL(appUrl).origin, 'no refresh was followed');
+  assert.equal(await page.locator('meta[http-equiv="refresh" i]').count(), 0, 'no refresh waits');
 }
 
 describe('hostile hunt HTML and redirects in the web build', { timeout: 300_000 }, () => {
@@ -148,13 +158,13 @@ describe('hostile hunt HTML and redirects in the web build', { timeout: 300_000 
     }, tracker.baseUrl);
     assert.deepEqual(outcome, { picture: 'refused', fetched: 'refused', script: 'refused' });
     assert.deepEqual(tracker.received, [], 'the other origin heard nothing');
-    await page.waitForTimeout(200);
-    assert.ok(
+    const reported = () =>
       ['img-src', 'connect-src', 'script-src-elem'].every((d) =>
         violations.some((v) => v.startsWith(d)),
-      ),
-      `the browser reported the refusals: ${violations.join(', ')}`,
-    );
+      );
+    // The reports come to the test a little after the refusals themselves.
+    await until('the browser to report the refusals', reported, 5_000).catch(() => undefined);
+    assert.ok(reported(), `the browser reported the refusals: ${violations.join(', ')}`);
     // The log holds the refused probes too (the browser names them before it refuses them): so a
     // foreign address in the log below means that the app itself tried.
     assert.ok(requests.includes(`${tracker.baseUrl}raw-pixel.gif`));
@@ -168,8 +178,8 @@ describe('hostile hunt HTML and redirects in the web build', { timeout: 300_000 
     await page.getByTestId('story-board').waitFor({ timeout: PAGE_TIMEOUT });
     await page.getByText('story text stays readable.').waitFor({ timeout: PAGE_TIMEOUT });
     await page.getByText('story end').waitFor({ timeout: PAGE_TIMEOUT });
-    // Longer than the refresh asks for: a followed refresh would have left the app by now.
-    await page.waitForTimeout(1500);
+    await noRefreshPending(page, harness.appUrl);
+    await untilStill(page);
     await session.screenshot('hostile-html-story');
     assert.ok(await isOnTop(page, 'start-button'), 'the overlay does not cover "Start"');
     await startButton(page).click();
@@ -179,7 +189,8 @@ describe('hostile hunt HTML and redirects in the web build', { timeout: 300_000 
     await (await phone.waitForMarker(true)).click();
     await page.getByTestId('submit').waitFor({ timeout: PAGE_TIMEOUT });
     await page.getByText('question text stays readable.').waitFor({ timeout: PAGE_TIMEOUT });
-    await page.waitForTimeout(1500);
+    await noRefreshPending(page, harness.appUrl);
+    await untilStill(page);
     await session.screenshot('hostile-html-question');
     assert.ok(await isOnTop(page, 'submit'), 'the overlay does not cover "Submit"');
     const radio = page.getByRole('radio').first();

@@ -12,6 +12,7 @@ import { clearFaults, injectFault, resetProgress } from '../server/standIn';
 import { startHarness, type Harness, type Session } from './harness';
 import { markerState, openApp, placeOf, pointFrom, startGame, waitForMarker } from './huntHelpers';
 import { ASCII_TEAM_CODE, loginByTypedCode, shortHunt } from './playerPath';
+import { afterFrames, until } from './waits';
 
 describe('refused pin downloads in the web build', { timeout: 300_000 }, () => {
   const hunt = shortHunt();
@@ -47,11 +48,15 @@ describe('refused pin downloads in the web build', { timeout: 300_000 }, () => {
     return { session, asked };
   }
 
-  /** The marker shows the bundled pin and still does after the download had time to finish. */
-  async function keepsTheBundledPin(current: Session): Promise<void> {
+  /**
+   * The marker shows the bundled pin, and still does once the app has dealt with the download:
+   * it asks again only after a try has failed, so a second request means the first was refused.
+   */
+  async function keepsTheBundledPin(current: Session, pinAsked: () => number): Promise<void> {
     const shown = await waitForMarker(current.page, false);
     assert.match(shown.src ?? '', /pinFallback/, `the bundled pin (${shown.src})`);
-    await current.page.waitForTimeout(4_000);
+    await until('the pin to be asked for again after a refusal', () => pinAsked() >= 2, 20_000);
+    await afterFrames(current.page);
     const later = await markerState(current.page);
     assert.match(later?.src ?? '', /pinFallback/, `still the bundled pin (${later?.src})`);
   }
@@ -66,7 +71,7 @@ describe('refused pin downloads in the web build', { timeout: 300_000 }, () => {
       contentType: 'text/plain',
     });
     const { session: current, asked } = await onTheMap();
-    await keepsTheBundledPin(current);
+    await keepsTheBundledPin(current, () => asked.filter((p) => p === `/${pinPath}`).length);
     assert.ok(asked.includes(`/${pinPath}`), 'the pin was asked for');
     assert.ok(
       !asked.includes(`/${elsewhere}`),
@@ -90,7 +95,7 @@ describe('refused pin downloads in the web build', { timeout: 300_000 }, () => {
     await openApp(page, harness.appUrl);
     await loginByTypedCode(page, ASCII_TEAM_CODE);
     await startGame(page);
-    await keepsTheBundledPin(session);
+    await keepsTheBundledPin(session, () => served);
     assert.ok(served >= 1, 'the big pin was served');
   });
 });

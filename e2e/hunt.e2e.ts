@@ -54,6 +54,7 @@ import {
   wrongAnswerText,
   type WalkStep,
 } from './huntHelpers';
+import { departuresOf, untilStill } from './waits';
 
 const HUNTS = path.join(REPO_ROOT, 'server', 'hunts');
 const FINAL_HUNT_FILE = path.join(HUNTS, 'sample-final.json');
@@ -151,7 +152,7 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
       await session.screenshot('hunt-02-scanner');
       await page.getByTestId('start-button').waitFor({ state: 'visible', timeout: 30_000 });
       await page.getByTestId('story-board-text').waitFor({ state: 'visible' });
-      await page.waitForTimeout(500);
+      await untilStill(page);
       await session.screenshot('hunt-03-home');
       assert.equal((await storedState(page)).teamid, team.code, 'the scanned code is stored');
 
@@ -181,7 +182,7 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
 
       await openQuestionHere(questions[0]);
       await page.getByTestId('question-picture').waitFor({ state: 'visible' });
-      await page.waitForTimeout(300);
+      await untilStill(page);
       await session.screenshot('hunt-06-question');
       await chooseAndSubmit(page, correctAnswerText(questions[0]));
       await waitForQuestionClosed(page);
@@ -203,7 +204,7 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
         'the start of the punishment is stored as local date and time',
       );
       // The sheet slides in; the picture is taken once it stands.
-      await page.waitForTimeout(500);
+      await untilStill(page);
       await session.screenshot('hunt-07-punishment');
 
       // Neither the back key nor a tap beside the sheet closes it.
@@ -302,7 +303,7 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
         `the sheet shows the rest: ${rest} s after ${beforeRestart} s before the restart`,
       );
       // The sheet slides in; the picture is taken once it stands.
-      await page.waitForTimeout(500);
+      await untilStill(page);
       await session.screenshot('hunt-10-punishment-resumed');
       await page.clock.runFor((rest + 1) * 1000);
       await page
@@ -345,7 +346,7 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
       assert.equal(await resultTotal(page), String(expected));
       assert.ok(harness.standIn.requests.some((r) => r.path === 'api/end-game'));
       await page.getByTestId('goal-image').waitFor({ state: 'visible' });
-      await page.waitForTimeout(500);
+      await untilStill(page);
       await session.screenshot('hunt-11-result');
     });
 
@@ -423,7 +424,7 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
       const stored = (await storedState(page)).elapsed_seconds;
       await page.clock.runFor(3_000);
       assert.equal((await storedState(page)).elapsed_seconds, stored, 'the game clock stopped');
-      await page.waitForTimeout(300);
+      await untilStill(page);
       await session.screenshot('hunt-x-result');
       assert.deepEqual(session.pageErrors, []);
 
@@ -474,8 +475,10 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
       const { page } = session;
       const shown = await page.getByTestId(testId).getByText('link', { exact: true }).all();
       assert.equal(shown.length, links, `${where}: each link is shown as text`);
-      for (const link of shown) await link.click();
-      await page.waitForTimeout(300);
+      const departures = await departuresOf(page, async () => {
+        for (const link of shown) await link.click();
+      });
+      assert.deepEqual(departures, [], `${where}: the taps led nowhere`);
       assert.equal(
         await page.evaluate(() => (window as { __pwned?: unknown }).__pwned),
         undefined,

@@ -9,6 +9,7 @@ import type { Page, Request } from 'playwright-core';
 import type { HuntQuestion, LoadedHunt } from '../server/hunt';
 import { correctAnswerText } from '../server/standIn';
 import type { Position, Session } from './harness';
+import { until } from './waits';
 
 /** The arrival distance of the game, in metres (inclusive). */
 export const ARRIVAL_METRES = 30;
@@ -123,19 +124,23 @@ export async function waitForReadout(
   timeout = UI_TIMEOUT,
 ): Promise<{ text: string; metres: number }> {
   const want = Math.trunc(distanceMetres(position, target));
-  const deadline = Date.now() + timeout;
   let last: string | null = null;
-  while (Date.now() < deadline) {
-    last = await readoutNow(page);
-    if (last !== null && !last.includes('km')) {
-      const { metres } = parseReadout(last);
-      if (Math.abs(metres - want) <= 1) return { text: last, metres };
-    } else if (last !== null && want >= 1000) {
-      return { text: last, metres: parseReadout(last).metres };
-    }
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`the readout never showed ${want} m (last shown: ${JSON.stringify(last)})`);
+  return until(
+    `the readout to show ${want} m`,
+    async () => {
+      last = await readoutNow(page);
+      if (last !== null && !last.includes('km')) {
+        const { metres } = parseReadout(last);
+        if (Math.abs(metres - want) <= 1) return { text: last, metres };
+      } else if (last !== null && want >= 1000) {
+        return { text: last, metres: parseReadout(last).metres };
+      }
+      return null;
+    },
+    timeout,
+  ).catch(() => {
+    throw new Error(`the readout never showed ${want} m (last shown: ${JSON.stringify(last)})`);
+  });
 }
 
 /**
@@ -192,16 +197,19 @@ export async function waitForMarker(
   arrived: boolean,
   timeout = UI_TIMEOUT,
 ): Promise<MarkerState> {
-  const deadline = Date.now() + timeout;
   let last: MarkerState | null = null;
-  while (Date.now() < deadline) {
-    last = await markerState(page);
-    if (last && isArrivalMarker(last) === arrived && last.src) return last;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(
-    `the marker never showed ${arrived ? 'the arrival' : 'the pin'} picture (last: ${JSON.stringify(last)})`,
-  );
+  return until(
+    'the marker',
+    async () => {
+      last = await markerState(page);
+      return last && isArrivalMarker(last) === arrived && last.src ? last : null;
+    },
+    timeout,
+  ).catch(() => {
+    throw new Error(
+      `the marker never showed ${arrived ? 'the arrival' : 'the pin'} picture (last: ${JSON.stringify(last)})`,
+    );
+  });
 }
 
 /**
@@ -209,14 +217,17 @@ export async function waitForMarker(
  * address): the bundled fallback pin stands in while the pin is still downloading.
  */
 export async function waitForDrawnPin(page: Page, timeout = UI_TIMEOUT): Promise<MarkerState> {
-  const deadline = Date.now() + timeout;
   let last: MarkerState | null = null;
-  while (Date.now() < deadline) {
-    last = await markerState(page);
-    if (last && !isArrivalMarker(last) && last.src?.startsWith('data:image/png')) return last;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`the marker never showed the drawn pin (last: ${JSON.stringify(last)})`);
+  return until(
+    'the drawn pin',
+    async () => {
+      last = await markerState(page);
+      return last && !isArrivalMarker(last) && last.src?.startsWith('data:image/png') ? last : null;
+    },
+    timeout,
+  ).catch(() => {
+    throw new Error(`the marker never showed the drawn pin (last: ${JSON.stringify(last)})`);
+  });
 }
 
 export interface WalkStep {
@@ -344,14 +355,18 @@ export async function waitForStored(
   check: (value: string | number | boolean | undefined) => boolean,
   timeout = UI_TIMEOUT,
 ): Promise<string | number | boolean | undefined> {
-  const deadline = Date.now() + timeout;
   let value: string | number | boolean | undefined;
-  while (Date.now() < deadline) {
-    value = (await storedState(page))[key];
-    if (check(value)) return value;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`stored "${key}" never matched (last: ${JSON.stringify(value)})`);
+  const matched = await until(
+    `stored "${key}"`,
+    async () => {
+      value = (await storedState(page))[key];
+      return check(value) ? { value } : null;
+    },
+    timeout,
+  ).catch(() => {
+    throw new Error(`stored "${key}" never matched (last: ${JSON.stringify(value)})`);
+  });
+  return matched.value;
 }
 
 /** Every request of the page, in order, with the moment it was made. */

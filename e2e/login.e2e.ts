@@ -25,6 +25,7 @@ import {
   openEntryPage,
   openScanner,
   recordApiRequests,
+  recordHeading,
   scanButton,
   scannerTitle,
   startButton,
@@ -33,6 +34,7 @@ import {
   waitUntilOpaque,
   type CameraBrowser,
 } from './loginHelpers';
+import { until } from './waits';
 
 // A code with letters outside ASCII, so that its encoding is checked all the way to the server.
 const TEAM_CODE = 'TRELLORA-TEAM-ØRESUND-01';
@@ -219,10 +221,7 @@ describe('login area in the browser', { timeout: 300_000 }, () => {
     await injectFault(controlUrl, { path: SCAN_PATH, delayMs: 4000 });
     try {
       await openScanner(session);
-      const deadline = Date.now() + PAGE_TIMEOUT;
-      while (scanRequests().length === before && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await until('the code to be sent', () => scanRequests().length > before, PAGE_TIMEOUT);
       assert.equal(scanRequests().length - before, 1, 'the code was sent');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
 
@@ -230,12 +229,13 @@ describe('login area in the browser', { timeout: 300_000 }, () => {
       await busy.waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
       assert.equal(await scanButton(page).getAttribute('aria-busy'), 'true');
       await session.screenshot('login-busy');
+      await scannerTitle(page).waitFor({ state: 'detached', timeout: PAGE_TIMEOUT });
+      const scannerDrawn = await recordHeading(page, 'Scan');
       await scanButton(page).click();
-      // The answer is still seconds away: a tap that was taken would have opened the scanner.
-      await page.waitForTimeout(500);
-      assert.equal(await scannerTitle(page).count(), 0, 'the tap is ignored');
-
+      // The answer is still seconds away: a tap that was taken would have drawn the scanner
+      // before the home page came, even if only for a moment.
       await startButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+      assert.equal(await scannerDrawn.seen(), false, 'the tap is ignored');
     } finally {
       await clearFaults(controlUrl);
     }

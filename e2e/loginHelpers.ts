@@ -9,6 +9,7 @@ import {
   type Session,
   type SessionOptions,
 } from './harness';
+import { until } from './waits';
 
 /** Generous bounds: a cold bundle, the camera start and the reader's first frame all take time. */
 export const PAGE_TIMEOUT = 30_000;
@@ -69,19 +70,17 @@ export function dialog(page: Page, title: string): Locator {
  * screenshot shows it as the player sees it.
  */
 export async function waitUntilOpaque(target: Locator): Promise<void> {
-  // No named helper functions inside: the test runner's transpiler would wrap them in a helper
-  // that does not exist in the page.
-  await target.evaluate(async (element) => {
-    const deadline = Date.now() + 5000;
-    while (Date.now() < deadline) {
-      let opaque = true;
-      for (let e: Element | null = element; e; e = e.parentElement) {
-        if (Number(getComputedStyle(e).opacity) < 1) opaque = false;
-      }
-      if (opaque) return;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  });
+  await until(
+    'the notice to be fully opaque',
+    () =>
+      target.evaluate((element) => {
+        for (let e: Element | null = element; e; e = e.parentElement) {
+          if (Number(getComputedStyle(e).opacity) < 1) return false;
+        }
+        return true;
+      }),
+    5000,
+  );
 }
 
 /**
@@ -93,7 +92,7 @@ export async function waitUntilOpaque(target: Locator): Promise<void> {
 export async function recordHeading(
   page: Page,
   text: string,
-): Promise<(timeout: number) => Promise<void>> {
+): Promise<((timeout: number) => Promise<void>) & { seen(): Promise<boolean> }> {
   const key = JSON.stringify(text);
   // A string, not a function: the test runner's compiler adds helpers to functions that the
   // page does not have.
@@ -113,7 +112,7 @@ export async function recordHeading(
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   })()`);
-  return async (timeout) => {
+  const wait = async (timeout: number) => {
     await page.waitForFunction(
       (name) =>
         (window as unknown as { __headingsDrawn: Record<string, boolean> }).__headingsDrawn[
@@ -123,6 +122,16 @@ export async function recordHeading(
       { timeout },
     );
   };
+  // Whether it has been drawn since the call, for a check that a page never came up.
+  const seen = () =>
+    page.evaluate(
+      (name) =>
+        (window as unknown as { __headingsDrawn: Record<string, boolean> }).__headingsDrawn[
+          name
+        ] === true,
+      text,
+    );
+  return Object.assign(wait, { seen });
 }
 
 /** Opens the app and waits for the entry page. */

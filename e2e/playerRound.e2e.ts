@@ -37,8 +37,11 @@ import {
   shortHunt,
   startOf,
 } from './playerPath';
+import { until } from './waits';
 
 const hunt = shortHunt();
+/** The passing notice a refused location raises at the map's start. */
+const LOCATION_PERMISSION = 'Please allow location permission to use the app';
 const [videoQuestion, lastQuestion] = hunt.questions;
 
 /** The turn of the direction arrow on screen, in degrees clockwise from up. */
@@ -59,12 +62,12 @@ function angleGap(a: number, b: number): number {
 
 /** Waits until the arrow stands within 2° of `degrees`. */
 async function waitForArrow(page: Page, degrees: number): Promise<number> {
-  const deadline = Date.now() + UI_TIMEOUT;
   let shown = await arrowDegrees(page);
-  while (angleGap(shown, degrees) > 2 && Date.now() < deadline) {
-    await page.waitForTimeout(100);
-    shown = await arrowDegrees(page);
-  }
+  await until(
+    `the arrow at ${degrees}°`,
+    async () => angleGap((shown = await arrowDegrees(page)), degrees) <= 2,
+    UI_TIMEOUT,
+  ).catch(() => undefined);
   assert.ok(angleGap(shown, degrees) <= 2, `the arrow stands at ${shown}°, not ${degrees}°`);
   return shown;
 }
@@ -173,9 +176,16 @@ describe("a team's round", { timeout: 300_000 }, () => {
   });
 
   it('the same team logs in again: the clock goes on from where it stood', async () => {
-    await page.waitForTimeout(2_000);
-    const before = await elapsedShown(page);
-    assert.ok(before >= 30, `the clock has run (${before} s)`);
+    // Half a minute on the game clock, so that seconds kept and seconds lost tell apart (the
+    // result below counts on it too).
+    const before = await until(
+      'the game clock to reach 30 s',
+      async () => {
+        const now = await elapsedShown(page);
+        return now >= 30 ? now : null;
+      },
+      UI_TIMEOUT,
+    );
     await page.getByRole('button', { name: 'Logout', exact: true }).first().click();
     await dialog(page, 'Trellora').getByRole('button', { name: 'OK', exact: true }).click();
     await scanButton(page).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
@@ -183,8 +193,14 @@ describe("a team's round", { timeout: 300_000 }, () => {
     assert.ok(Number((await storedState(page)).elapsed_seconds) >= before, 'the seconds are kept');
     await page.getByTestId('start-button').click();
     await waitForMap(page);
-    await page.waitForTimeout(1_500);
-    const after = await elapsedShown(page);
+    const after = await until(
+      'the game clock to go on',
+      async () => {
+        const now = await elapsedShown(page);
+        return now > before ? now : null;
+      },
+      UI_TIMEOUT,
+    );
     assert.ok(after >= before && after <= before + 15, `the clock went on: ${before} → ${after}`);
   });
 
@@ -253,8 +269,10 @@ describe('location refused on the map', { timeout: 120_000 }, () => {
     await page.getByText('Let the game begin', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     const notice = page.getByTestId('location-refused');
     await notice.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
-    // Long after a passing notice would have gone, it is still there.
-    await page.waitForTimeout(7_000);
+    // The passing notice the refusal also raises has come and gone: this one is still there.
+    const passing = page.getByTestId('error-notice').filter({ hasText: LOCATION_PERMISSION });
+    await passing.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    await passing.waitFor({ state: 'detached', timeout: UI_TIMEOUT });
     assert.ok(await notice.isVisible(), 'the notice stays');
     await notice.getByRole('button', { name: 'How to allow location', exact: true }).click();
     await page.getByTestId('location-steps').waitFor({ state: 'visible' });

@@ -40,12 +40,13 @@ import {
 } from './huntHelpers';
 import { PHONE_VIEWPORT } from './playerPath';
 import { auditPage, unexplained } from './reachAudit';
+import { until, untilStill } from './waits';
 
 const HUNT_FILE = path.join(REPO_ROOT, 'server', 'hunts', 'sample-final.json');
 
 /** Every control 48 × 48 at least and every text legible, as on the other screens. */
 async function assertReachable(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await untilStill(page);
   const report = await auditPage(page);
   const misses = unexplained(report.misses, [
     { kind: 'target', pattern: /^a(\[link\])? "Leaflet"$/, reason: "the map library's credit" },
@@ -138,20 +139,21 @@ async function waitForOwnPosition(
   metres: number,
   pixelsPerMetre: number | null,
 ): Promise<OwnPositionShown & { pixels: number }> {
-  const deadline = Date.now() + UI_TIMEOUT;
-  for (;;) {
-    const shown = await ownPositionShown(page);
-    if (shown) {
+  return until(
+    `the own position ${metres} m from the destination`,
+    async () => {
+      const shown = await ownPositionShown(page);
+      if (!shown) return null;
       const pixels = Math.hypot(
         shown.own.x - shown.destination.x,
         shown.own.y - shown.destination.y,
       );
-      if (pixelsPerMetre === null || Math.abs(pixels - metres * pixelsPerMetre) <= 2)
-        return { ...shown, pixels };
-    }
-    assert.ok(Date.now() < deadline, `the own position reached ${metres} m from the destination`);
-    await page.waitForTimeout(100);
-  }
+      return pixelsPerMetre === null || Math.abs(pixels - metres * pixelsPerMetre) <= 2
+        ? { ...shown, pixels }
+        : null;
+    },
+    UI_TIMEOUT,
+  );
 }
 
 describe('progress and arrival on the map', { timeout: 600_000 }, () => {
@@ -245,16 +247,17 @@ describe('progress and arrival on the map', { timeout: 600_000 }, () => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + 40 * i, from.y + 50 * i);
     await page.mouse.up();
-    await page.waitForTimeout(500);
+    // The map glides on a little after the finger lifts; it is judged once it stands.
+    await untilStill(page, page.getByTestId('game-map'));
     assert.equal(await markerInFreeArea(page), false, 'the drag took the marker out of view');
     await session.screenshot('progress-03-dragged-away');
 
     await page.getByTestId('show-destination').click();
-    const deadline = Date.now() + UI_TIMEOUT;
-    while (!(await markerInFreeArea(page))) {
-      assert.ok(Date.now() < deadline, 'the marker came back into the free part of the map');
-      await page.waitForTimeout(100);
-    }
+    await until(
+      'the marker back in the free part of the map',
+      () => markerInFreeArea(page),
+      UI_TIMEOUT,
+    );
     await session.screenshot('progress-04-destination-shown');
   });
 

@@ -25,6 +25,7 @@ import {
   waitForQuestionClosed,
 } from './playerPath';
 import { auditPage, unexplained, type Allowance } from './reachAudit';
+import { untilStill } from './waits';
 
 /** What cannot change, each with its reason. Keep it short. */
 const ALLOWANCES: Allowance[] = [
@@ -64,7 +65,7 @@ describe('reach and readability on every screen', { timeout: 300_000 }, () => {
   /** Screenshots the screen, audits it and fails on any miss the allow-list does not explain. */
   async function auditScreen(name: string) {
     // Transitions and fades settle first: a half-faded text is not what the team reads.
-    await page.waitForTimeout(600);
+    await untilStill(page);
     await session.screenshot(`reach-${name}`);
     const report = await auditPage(page);
     assert.ok(report.controls > 0 || report.texts > 0, `${name}: the audit saw the screen`);

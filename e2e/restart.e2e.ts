@@ -41,6 +41,7 @@ import {
   walk,
   wrongAnswerText,
 } from './huntHelpers';
+import { untilStill } from './waits';
 
 /** The zoom the map starts at when none is stored. */
 const DEFAULT_ZOOM = 15.4746;
@@ -224,7 +225,7 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     // The time spent is counted in whole seconds, truncated: the rest may read one more.
     assert.ok(rest <= left + 1 && rest >= left - 8, `the rest of it: ${rest} s (was ${left} s)`);
     // The sheet slides in; the picture is taken once it stands.
-    await page.waitForTimeout(500);
+    await untilStill(page);
     await session.screenshot('restart-punishment-resumed');
 
     // Closed while the punishment runs, reopened after its end: it is over.
@@ -232,7 +233,8 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     await page.clock.runFor(rest * 1000 + 1000);
     await backAtTheMap(placeOf(first));
     await openQuestion(page);
-    await page.waitForTimeout(1500);
+    // A running punishment puts its sheet up as the question first draws, and it slides in.
+    await untilStill(page);
     assert.equal(await page.getByTestId('punishment-sheet').count(), 0, 'no sheet once it ran out');
 
     await chooseAndSubmit(page, correctAnswerText(first));

@@ -23,6 +23,7 @@ import {
   chooseAndSubmit,
   continueButton,
   continueGame,
+  elapsedShown,
   expectedPoints,
   finalPlaceOf,
   openApp,
@@ -51,6 +52,7 @@ import {
   shortHunt,
   startOf,
 } from './playerPath';
+import { holdsFor, until, untilStill } from './waits';
 
 const sample = loadHunt();
 // Two questions and the final destination; a short punishment, waited out on the real clock.
@@ -111,12 +113,22 @@ describe('results and first attempts that last across a restart', { timeout: 300
     await waitForMap(page);
     // The team stands at the question through the punishment, then opens it afresh.
     const { position } = await settleAt(session, here, placeOf(first));
-    const rest = wrongAt + (PUNISHMENT_SECONDS + 1) * 1000 - Date.now();
-    if (rest > 0) await page.waitForTimeout(rest);
+    // The map's game clock counts the rest of it: a second more than the rest on that clock (it
+    // shows whole seconds) is the rest at least, and then one more.
+    const rest = Math.ceil((wrongAt + (PUNISHMENT_SECONDS + 1) * 1000 - Date.now()) / 1000);
+    if (rest > 0) {
+      const shown = await elapsedShown(page);
+      await until(
+        'the game clock to count out the punishment',
+        async () => (await elapsedShown(page)) >= shown + rest + 1,
+        (rest + 10) * 1000,
+      );
+    }
     here = pointFrom(position, 2, 90);
     await walk(session, placeOf(first), [here]);
     await openQuestion(page);
-    await page.waitForTimeout(1000);
+    // A running punishment puts its sheet up as the question first draws, and it slides in.
+    await untilStill(page);
     assert.equal(await page.getByTestId('punishment-sheet').count(), 0, 'the punishment is over');
     await chooseAndSubmit(page, correctAnswerText(first));
     await waitForQuestionClosed(page);
@@ -153,14 +165,14 @@ describe('results and first attempts that last across a restart', { timeout: 300
       timeTaken > 0 && timeTaken <= wallSeconds + 2,
       `time taken ${timeTaken} s within the ${wallSeconds.toFixed(0)} s played`,
     );
-    await page.waitForTimeout(600);
+    await untilStill(page);
     await session.screenshot('results-last-result');
   });
 
   it('a reload after the result: "Continue Last Game" opens it again with its total, time and End Game', async () => {
-    // The map's clock beneath the result goes on counting; the time taken does not.
-    await page.waitForTimeout(2000);
-    assert.equal(await timeTakenShown(page), timeTaken);
+    // Nothing on the result screen ticks to wait for: the time taken is watched for two seconds,
+    // long enough for a counting clock to move on.
+    await holdsFor('the time taken', async () => (await timeTakenShown(page)) === timeTaken, 2_000);
 
     await restartApp(page);
     await continueGame(page);
@@ -175,7 +187,7 @@ describe('results and first attempts that last across a restart', { timeout: 300
     );
     assert.equal(requestsTo('api/end-game').length, 1, 'the game was ended once');
     assert.equal(requestsTo('api/current-question').length > 0, true);
-    await page.waitForTimeout(600);
+    await untilStill(page);
     await session.screenshot('results-last-reopened');
 
     await page.getByText('End Game', { exact: true }).click();
@@ -237,7 +249,7 @@ describe(
         1,
         'the game was ended once',
       );
-      await page.waitForTimeout(600);
+      await untilStill(page);
       await session.screenshot('results-last-x-reopened');
       assert.deepEqual(session.pageErrors, []);
     });

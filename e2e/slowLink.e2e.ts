@@ -11,6 +11,7 @@ import { injectFault, loadHunt } from '../server/standIn';
 import { makeQrVideo, startHarness, type Harness } from './harness';
 import { openApp, scanButton } from './huntHelpers';
 import { dialog } from './loginHelpers';
+import { until } from './waits';
 
 /** About the login answer of a 1,000-question hunt. */
 const ANSWER_BYTES = 1_500_000;
@@ -61,12 +62,22 @@ describe('the login on a slow link', { timeout: 300_000 }, () => {
     await card.waitFor({ state: 'visible', timeout: 30_000 });
     // Percentages climb while the answer arrives: note a few of them on the way.
     const shares = new Set<number>();
-    while (Date.now() - started < SPREAD_MS + 30_000) {
-      const text = (await card.textContent().catch(() => null)) ?? '';
-      const share = /(\d+) %/.exec(text);
+    let shown: string | null = null;
+    for (;;) {
+      // Each step waits for the card to show another text, or to go.
+      const next = await until(
+        'the progress to move on',
+        async () => {
+          if (!(await card.isVisible())) return { gone: true, text: '' };
+          const text = (await card.textContent().catch(() => null)) ?? '';
+          return text !== shown ? { gone: false, text } : null;
+        },
+        30_000,
+      );
+      if (next.gone) break;
+      shown = next.text;
+      const share = /(\d+) %/.exec(shown);
       if (share) shares.add(Number(share[1]));
-      if (!(await card.isVisible())) break;
-      await page.waitForTimeout(2_000);
     }
     await page.getByText('Start', { exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
     const took = Date.now() - started;

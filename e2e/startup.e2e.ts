@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startHarness, type Harness, type Session } from './harness';
 import { PAGE_TIMEOUT, scanButton, scannerTitle } from './loginHelpers';
+import { afterFrames, historyStep, until } from './waits';
 
 /** The chunk with the page stack's code, fetched after the entry page first draws. */
 const STACK_CHUNK = '**/_expo/static/js/web/stackNavigator-*.js';
@@ -31,7 +32,7 @@ async function openWithStackHeld(
   });
   await page.goto(url);
   await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
-  while (held.length === 0) await page.waitForTimeout(50);
+  await until('the page stack to be asked for', () => held.length > 0, PAGE_TIMEOUT);
   return {
     release: async () => {
       await Promise.all(held.map((go) => go()));
@@ -125,7 +126,7 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     await page.goto(harness.appUrl);
     await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
     // The connection went just after start: the entry page still answers a tap.
-    while (refused === 0) await page.waitForTimeout(50);
+    await until('the page stack to be asked for', () => refused > 0, PAGE_TIMEOUT);
     await phone.setOffline(true);
     await scanButton(page).click();
     await page
@@ -163,9 +164,10 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
   it('shows a tap that waits for slow page code as busy and takes one page change from it', async () => {
     const phone = await harness.newSession();
     const { page } = phone;
-    await page.route(STACK_CHUNK, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 3000));
-      await route.continue();
+    // Held until both taps are in: the code is slow for as long as the test needs it to be.
+    const held: (() => Promise<void>)[] = [];
+    await page.route(STACK_CHUNK, (route) => {
+      held.push(() => route.continue());
     });
     await page.goto(harness.appUrl);
     await scanButton(page).click();
@@ -173,6 +175,10 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     await busy.waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
     // The impatient second tap lands on the busy layer.
     await page.mouse.click(...(await centreOf(scanButton(page))));
+    await afterFrames(page);
+    await until('the page stack to be asked for', () => held.length > 0, PAGE_TIMEOUT);
+    await Promise.all(held.map((go) => go()));
+    await page.unroute(STACK_CHUNK);
     await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
     await busy.waitFor({ state: 'detached', timeout: PAGE_TIMEOUT });
     await page.goBack();
@@ -249,11 +255,10 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     const origin = new URL(harness.appUrl).origin;
     const documentStart = await page.evaluate(() => performance.timeOrigin);
     for (let i = 0; i < 2; i++) {
-      await page.goBack({ waitUntil: 'commit' });
-      await page.waitForTimeout(300);
+      const documentNow = await historyStep(page, 'back');
       assert.equal(new URL(page.url()).origin, origin, 'back stays in the app');
+      assert.equal(documentNow, documentStart, 'back did not load another document');
     }
-    assert.equal(await page.evaluate(() => performance.timeOrigin), documentStart);
     assert.ok(await scanButton(page).isVisible(), 'still the entry page');
 
     await stack.release();
@@ -273,9 +278,16 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     const [x, y] = await centreOf(scanButton(page));
     await page.mouse.move(x, y);
     await page.mouse.down();
+    // The page's own elements only: loading code adds scripts to the head.
+    const drawnBefore = await page.locator('body *').count();
     // The stack arrives and takes the entry page over while the finger is on the button.
     await stack.release();
-    await page.waitForTimeout(1000);
+    await until(
+      'the page stack to be drawn',
+      async () => (await page.locator('body *').count()) > drawnBefore,
+      PAGE_TIMEOUT,
+    );
+    await afterFrames(page);
     await page.mouse.up();
     await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
     assert.deepEqual(phone.pageErrors, []);

@@ -12,6 +12,7 @@ import { correctAnswerText, loadHunt, type LoadedHunt } from '../server/standIn'
 import { postForm } from '../server/testClient';
 import { PAGE_TIMEOUT, Phone, closeDialogs, dialog, linesWithCode } from './faultHelpers';
 import { makeQrVideo, startHarness, type Harness, type Position, type Session } from './harness';
+import { departuresOf, until } from './waits';
 
 /** Every way a text could try to run code, each naming the place it came from when it runs. */
 function payload(place: string): string {
@@ -108,16 +109,18 @@ describe('hunt HTML runs nothing in the web build', { timeout: 300_000 }, () => 
   async function probe(scope: Locator, place: string): Promise<void> {
     const { page } = session;
     await scope.getByText(`${place} text`).first().waitFor({ timeout: PAGE_TIMEOUT });
-    for (const label of [
-      `Tap the ${place} box`,
-      `Open the ${place} link`,
-      `Press the ${place} handler link`,
-    ]) {
-      const target = scope.getByText(label, { exact: true }).first();
-      await target.hover();
-      await target.click();
-    }
-    await page.waitForTimeout(300);
+    const departures = await departuresOf(page, async () => {
+      for (const label of [
+        `Tap the ${place} box`,
+        `Open the ${place} link`,
+        `Press the ${place} handler link`,
+      ]) {
+        const target = scope.getByText(label, { exact: true }).first();
+        await target.hover();
+        await target.click();
+      }
+    });
+    assert.deepEqual(departures, [], `${place}: the taps led nowhere`);
     assert.ok(await scope.isVisible(), `${place}: the app is still shown`);
     const found = await traces(page);
     assert.equal(found.pwned, undefined, `${place}: nothing ran`);
@@ -163,8 +166,21 @@ describe('hunt HTML runs nothing in the web build', { timeout: 300_000 }, () => 
 
     // Under the policy the same markup runs nothing: a second wall behind the app's own.
     const { page } = session;
+    await page.evaluate(() => {
+      const refusals = { count: 0 };
+      (window as unknown as { __refusals: typeof refusals }).__refusals = refusals;
+      document.addEventListener('securitypolicyviolation', () => (refusals.count += 1));
+    });
     await rawLink(page);
-    await page.waitForTimeout(300);
+    // The policy's refusal is the moment the link would otherwise have run.
+    await until(
+      "the policy's refusal of the link",
+      () =>
+        page.evaluate(
+          () => (window as unknown as { __refusals: { count: number } }).__refusals.count > 0,
+        ),
+      PAGE_TIMEOUT,
+    );
     assert.equal((await traces(page)).pwned, undefined);
     await page.reload();
     await page.getByTestId('scan-qr-button').waitFor({ timeout: PAGE_TIMEOUT });
