@@ -152,7 +152,7 @@ interface Section {
   decoded?: number[][][];
 }
 
-type Mapper = (
+export type Mapper = (
   url: string,
   line: number,
   column: number,
@@ -368,4 +368,74 @@ export function describe(label: string, first: Breakdown, later: Breakdown): str
     `  busiest functions, later opening`,
     ...later.functions.map(([k, v]) => `    ${v.toFixed(1).padStart(6)}  ${k}`),
   ].join('\n');
+}
+
+/** Which functions of the page run for the first time between `before` and `after`. */
+export interface FirstRunCoverage {
+  before(): Promise<void>;
+  /** The functions run for the first time since `before`, by package and chunk, as text. */
+  after(): Promise<string>;
+}
+
+/**
+ * Starts counting calls in the page (precise coverage), so that each timed tap can list the code
+ * it runs for the first time: that code is compiled during the tap.
+ */
+export async function firstRunCoverage(
+  cdp: CDPSession,
+  dist: string,
+  mapper: Mapper,
+): Promise<FirstRunCoverage> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
+  const ran = new Set<string>();
+  const texts = new Map<string, string>();
+  const fresh = async () => {
+    const { result } = await cdp.send('Profiler.takePreciseCoverage');
+    const found: { url: string; start: number; end: number }[] = [];
+    for (const script of result) {
+      for (const fn of script.functions) {
+        const range = fn.ranges[0];
+        if (!range || range.count === 0) continue;
+        const key = `${script.url}:${range.startOffset}`;
+        if (ran.has(key)) continue;
+        ran.add(key);
+        found.push({ url: script.url, start: range.startOffset, end: range.endOffset });
+      }
+    }
+    return found;
+  };
+  return {
+    before: async () => void (await fresh()),
+    after: async () => {
+      const found = await fresh();
+      const by = new Map<string, { count: number; bytes: number }>();
+      for (const f of found) {
+        let where = '(the harness)';
+        if (f.url.startsWith('http')) {
+          const file = path.join(dist, new URL(f.url).pathname);
+          if (!texts.has(file)) texts.set(file, readFileSync(file, 'utf8'));
+          const before = texts.get(file)!.slice(0, f.start);
+          const line = before.split('\n').length - 1;
+          const column = f.start - (before.lastIndexOf('\n') + 1);
+          const chunk = path.basename(file).split('-')[0];
+          where = `${packageOf(mapper(f.url, line, column).source)} [${chunk}]`;
+        }
+        const entry = by.get(where) ?? { count: 0, bytes: 0 };
+        entry.count += 1;
+        entry.bytes += f.end - f.start;
+        by.set(where, entry);
+      }
+      return [
+        `${found.length} functions run for the first time (count, KB of source they span)`,
+        ...[...by]
+          .sort((a, b) => b[1].count - a[1].count)
+          .slice(0, 15)
+          .map(
+            ([k, v]) =>
+              `    ${k.padEnd(52)} ${String(v.count).padStart(5)} ${(v.bytes / 1024).toFixed(1).padStart(7)}`,
+          ),
+      ].join('\n');
+    },
+  };
 }

@@ -6,9 +6,13 @@
  * taps; the later time is the same action in the same page once its code has loaded (a second
  * login after a logout, the second question).
  *
- * The time runs in the page, from the tap's own timestamp to the animation frame after the new
- * page's element is in the document, and is reported on the console: the harness neither polls
- * the page nor stands in the way of its requests while an action is timed.
+ * The later map starts with the fix and camera the first one left in the holder, so its Leaflet
+ * set-up runs while the question is fetched instead of after the first fix: part of its lead is
+ * that state, not code (BENCH_OPEN_TRACE=1 shows both).
+ *
+ * The time runs in the page, from the tap's own timestamp until the frame that draws the new
+ * page's element has been drawn, and is reported on the console: the harness neither polls the
+ * page nor stands in the way of its requests while an action is timed.
  */
 import { execFileSync } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
@@ -32,6 +36,9 @@ import { correctAnswerText, loadHunt, resetProgress, startStandIn } from '../ser
 import {
   breakdown,
   describe,
+  firstRunCoverage,
+  type FirstRunCoverage,
+  type Mapper,
   meanBreakdown,
   OPENED_MARK,
   sourceMapper,
@@ -43,7 +50,9 @@ import type { BenchResult } from './run';
 import { CHROMIUM_ARGS, exportWeb, findChromium, freePort, jsFiles, root, work } from './webBuild';
 
 const HUNT_FILE = path.join(root, 'server', 'hunts', 'sample-final.json');
-const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 5);
+// Five pages gave medians of a later scanner opening from 28 to 49 ms on a shared machine, and
+// ratios from 1.8× to 2.3×; fifteen keep the ratio within about a tenth.
+const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 15);
 const OPEN_GOAL = 1.2;
 const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 const fakeCameraArgs = (clip: string) => [
@@ -54,6 +63,8 @@ const fakeCameraArgs = (clip: string) => [
 const OPENED_LINE = 'bench-opened ';
 /** Records a performance trace of every timed tap and prints where its time went. */
 const TRACE = process.env.BENCH_OPEN_TRACE === '1';
+/** Lists the code each timed tap runs for the first time in the page, by package. */
+const COVERAGE = process.env.BENCH_OPEN_COVERAGE === '1';
 
 /**
  * Runs in the page before its scripts. `__benchArm(selector, text)` starts a watch: the first
@@ -100,11 +111,15 @@ const OPEN_TIMER = `(() => {
   };
 })();`;
 
-/** Where traced taps put their breakdowns (`BENCH_OPEN_TRACE=1`). */
+/**
+ * Where a traced tap puts its breakdown (`BENCH_OPEN_TRACE=1`), or, with `coverage`, the code
+ * that ran for the first time during it (`BENCH_OPEN_COVERAGE=1`).
+ */
 interface Tracer {
   cdp: CDPSession;
-  mapper: Parameters<typeof breakdown>[1];
+  mapper: Mapper;
   breakdowns: Breakdown[];
+  coverage?: FirstRunCoverage;
 }
 
 /**
@@ -130,6 +145,14 @@ async function timedTap(
     page.on('console', listener);
   });
   try {
+    if (tracer?.coverage) {
+      // Coverage changes how the page compiles: its times are not the bench's.
+      await tracer.coverage.before();
+      await tap();
+      const ms = await opened;
+      console.log(`\n${selector}: ${await tracer.coverage.after()}`);
+      return ms;
+    }
     if (!tracer) {
       await tap();
       return await opened;
@@ -169,7 +192,8 @@ async function onePage(
   appUrl: string,
   hunt: ReturnType<typeof loadHunt>,
   start0: Position,
-  mapper?: Tracer['mapper'],
+  dist: string,
+  mapper?: Mapper,
 ) {
   const { page, context } = session;
   await context.addInitScript(OPEN_TIMER);
@@ -177,6 +201,7 @@ async function onePage(
   // The walks between the timed taps run at full speed: the readout checks have short waits.
   const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await cpu(4);
+  const firstRuns = mapper && COVERAGE ? await firstRunCoverage(cdp, dist, mapper) : undefined;
   await openApp(page, appUrl);
   await settleIdle(page);
   const scanButton = page.getByTestId('scan-qr-button');
@@ -189,7 +214,7 @@ async function onePage(
     if (!mapper) return undefined;
     const breakdowns: Breakdown[] = [];
     Object.defineProperty(traces[when], key, { get: () => breakdowns[0], enumerable: true });
-    return { cdp, mapper, breakdowns };
+    return { cdp, mapper, breakdowns, coverage: firstRuns };
   };
 
   first.scanner = await timedTap(
@@ -248,6 +273,13 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
+/** The middle half of `values`, as "low–high" in whole ms. */
+function middleHalf(values: number[]): string {
+  const s = [...values].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))];
+  return `${at(0.25).toFixed(0)}–${at(0.75).toFixed(0)}`;
+}
+
 export async function run(): Promise<BenchResult[]> {
   const hunt = loadHunt(HUNT_FILE);
   if (hunt.questions.length < 2) throw new Error('the bench hunt needs two questions');
@@ -260,8 +292,8 @@ export async function run(): Promise<BenchResult[]> {
     stdio: 'pipe',
     env: { ...process.env, ...env },
   });
-  let mapper: Tracer['mapper'] | undefined;
-  if (TRACE) {
+  let mapper: Mapper | undefined;
+  if (TRACE || COVERAGE) {
     // The same bundles with their source maps beside them, so that script time is told by
     // package; the page still loads no map (nothing opens the developer tools).
     const mapped = path.join(work, 'open-dist-maps');
@@ -290,7 +322,7 @@ export async function run(): Promise<BenchResult[]> {
       // the timed taps through this process.
       await session.context.unrouteAll();
       try {
-        runs.push(await onePage(session, standIn.url, hunt, startAt, mapper));
+        runs.push(await onePage(session, standIn.url, hunt, startAt, dist, mapper));
       } finally {
         await session.close();
       }
@@ -304,7 +336,7 @@ export async function run(): Promise<BenchResult[]> {
     ['map', 'tap on "Start" → map with its marker'],
     ['question', 'marker tap → question'],
   ];
-  if (TRACE) {
+  if (TRACE && !COVERAGE) {
     for (const [key, label] of actions) {
       const of = (when: keyof Traces) =>
         meanBreakdown(runs.map((r) => r.traces[when][key]).filter((b) => b !== undefined));
@@ -312,8 +344,10 @@ export async function run(): Promise<BenchResult[]> {
     }
   }
   return actions.map(([key, label]) => {
-    const firstMs = median(runs.map((r) => r.first[key]));
-    const laterMs = median(runs.map((r) => r.later[key]));
+    const firsts = runs.map((r) => r.first[key]);
+    const laters = runs.map((r) => r.later[key]);
+    const firstMs = median(firsts);
+    const laterMs = median(laters);
     return {
       name: `first open vs later, CPU 4×: ${label}`,
       ratio: firstMs / laterMs,
@@ -321,7 +355,8 @@ export async function run(): Promise<BenchResult[]> {
       ok: firstMs / laterMs <= OPEN_GOAL,
       detail:
         `median of ${RUNS} fresh pages: ${firstMs.toFixed(0)} ms first vs ${laterMs.toFixed(0)} ms ` +
-        `later (first ${runs.map((r) => r.first[key].toFixed(0)).join(' ')})`,
+        `later (middle half ${middleHalf(firsts)} vs ${middleHalf(laters)} ms; ` +
+        `first ${firstMs - laterMs >= 0 ? '+' : ''}${(firstMs - laterMs).toFixed(0)} ms)`,
     };
   });
 }
