@@ -71,14 +71,18 @@ describe('measurePicture', () => {
 });
 
 describe('warmMarkerPictures on the web', () => {
-  it('loads bundled pictures of unknown size, and neither drawn pins nor sized pictures', async () => {
+  it('loads the bundled pictures, sized or not, and no drawn pin', async () => {
     const warming = warmMarkerPictures([
       { kind: 'asset', source: { uri: '/assets/bundled.png' } },
       { kind: 'asset', source: { uri: '/assets/sized.png', width: 10, height: 12 } },
       { kind: 'png', uri: 'data:image/png;base64,AAAA', width: 100, height: 110 },
     ]);
-    expect(FakeImage.made.map((img) => img.src)).toEqual(['/assets/bundled.png']);
+    expect(FakeImage.made.map((img) => img.src)).toEqual([
+      '/assets/bundled.png',
+      '/assets/sized.png',
+    ]);
     FakeImage.made[0].load(64, 64);
+    FakeImage.made[1].load(10, 12);
     await warming;
     expect(measuredPicture('/assets/bundled.png')).toEqual({
       uri: '/assets/bundled.png',
