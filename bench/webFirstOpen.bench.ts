@@ -50,8 +50,8 @@ import type { BenchResult } from './run';
 import { CHROMIUM_ARGS, exportWeb, findChromium, freePort, jsFiles, root, work } from './webBuild';
 
 const HUNT_FILE = path.join(root, 'server', 'hunts', 'sample-final.json');
-// Five pages gave medians of a later scanner opening from 28 to 49 ms on a shared machine, and
-// ratios from 1.8× to 2.3×; fifteen keep the ratio within about a tenth.
+// Five pages gave medians of a later scanner opening from 28 to 49 ms between runs on a shared
+// machine; with fifteen, five runs kept each ratio within about ±0.15 (about two minutes a run).
 const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 15);
 const OPEN_GOAL = 1.2;
 const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
