@@ -1,5 +1,4 @@
 import { warmFonts } from '../platform/fonts/warmFonts';
-import { warmMarkerPictures } from '../platform/map/warmMarkerPictures';
 import { answerPicture, fallbackPinPicture } from '../services/markerPictures';
 import { lazyScreen } from './lazyScreen';
 
@@ -34,6 +33,6 @@ export const NEXT_SCREENS: readonly (() => Promise<unknown>)[] = [
   MapScreen.load,
   QuestionScreen.load,
   ResultScreen.load,
-  () => warmMarkerPictures([fallbackPinPicture(), answerPicture()]),
+  () => game().then((m) => m.warmMarkerPictures([fallbackPinPicture(), answerPicture()])),
   warmFonts,
 ];
