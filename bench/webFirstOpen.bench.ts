@@ -6,22 +6,21 @@
  * taps; the later time is the same action in the same page once its code has loaded (a second
  * login after a logout, the second question).
  *
- * The time runs in the page, from the tap's own timestamp to the animation frame after the new
- * page's element is in the document, and is reported on the console: the harness neither polls
- * the page nor stands in the way of its requests while an action is timed.
+ * The later map starts with the fix and camera the first one left in the holder, so its Leaflet
+ * set-up runs while the question is fetched instead of after the first fix: part of its lead is
+ * that state, not code (BENCH_OPEN_TRACE=1 shows both).
+ *
+ * The time runs in the page, from the tap's own timestamp until the frame that draws the new
+ * page's element has been drawn, and is reported on the console: the harness neither polls the
+ * page nor stands in the way of its requests while an action is timed.
  */
 import { execFileSync } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  makeQrVideo,
-  newSession,
-  type Position,
-  type Session,
-} from '../e2e/harness';
+import { makeQrVideo, newSession, type Position, type Session } from '../e2e/harness';
 import {
   chooseAndSubmit,
   openApp,
@@ -34,13 +33,38 @@ import {
   walk,
 } from '../e2e/huntHelpers';
 import { correctAnswerText, loadHunt, resetProgress, startStandIn } from '../server/standIn';
+import {
+  breakdown,
+  describe,
+  firstRunCoverage,
+  type FirstRunCoverage,
+  type Mapper,
+  meanBreakdown,
+  OPENED_MARK,
+  sourceMapper,
+  TAP_MARK,
+  traced,
+  type Breakdown,
+} from './firstOpenTrace';
 import type { BenchResult } from './run';
-import { freePort, root, work } from './webBuild';
+import { CHROMIUM_ARGS, exportWeb, findChromium, freePort, jsFiles, root, work } from './webBuild';
 
 const HUNT_FILE = path.join(root, 'server', 'hunts', 'sample-final.json');
-const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 5);
+// Five pages gave medians of a later scanner opening from 28 to 49 ms between runs on a shared
+// machine; with fifteen, five runs kept each ratio within about ±0.15 (about two minutes a run).
+const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 15);
 const OPEN_GOAL = 1.2;
+const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+const fakeCameraArgs = (clip: string) => [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${clip}`,
+];
 const OPENED_LINE = 'bench-opened ';
+/** Records a performance trace of every timed tap and prints where its time went. */
+const TRACE = process.env.BENCH_OPEN_TRACE === '1';
+/** Lists the code each timed tap runs for the first time in the page, by package. */
+const COVERAGE = process.env.BENCH_OPEN_COVERAGE === '1';
 
 /**
  * Runs in the page before its scripts. `__benchArm(selector, text)` starts a watch: the first
@@ -50,28 +74,64 @@ const OPENED_LINE = 'bench-opened ';
  */
 const OPEN_TIMER = `(() => {
   let tapAt = 0;
-  window.addEventListener('pointerdown', (event) => { tapAt = event.timeStamp; }, true);
+  window.addEventListener('pointerdown', (event) => {
+    tapAt = event.timeStamp;
+    performance.mark(${JSON.stringify(TAP_MARK)});
+  }, true);
   window.__benchArm = (selector, text) => {
     tapAt = 0;
-    const seen = () => [...document.querySelectorAll(selector)].some(
-      (e) => (text === null || e.textContent === text) && e.getClientRects().length > 0,
+    const present = () => [...document.querySelectorAll(selector)].filter(
+      (e) => text === null || e.textContent === text,
     );
-    const observer = new MutationObserver(() => {
-      if (!tapAt || !seen()) return;
-      observer.disconnect();
+    let waiting = false;
+    const frame = () => {
+      if (!present().some((e) => e.getClientRects().length > 0)) {
+        requestAnimationFrame(frame);
+        return;
+      }
       const from = tapAt;
-      requestAnimationFrame((t) => console.debug(${JSON.stringify(OPENED_LINE)} + (t - from)));
+      // The frame's style, layout and paint run after its animation callbacks, in the same
+      // task: a message posted now is handled once the frame is drawn.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        performance.mark(${JSON.stringify(OPENED_MARK)});
+        console.debug(${JSON.stringify(OPENED_LINE)} + (performance.now() - from));
+      };
+      channel.port2.postMessage(null);
+      observer.disconnect();
+    };
+    // Only a cheap look on each change: asking for a box here would force a layout in the
+    // middle of the page's own work and lengthen what is timed.
+    const observer = new MutationObserver(() => {
+      if (!tapAt || waiting || present().length === 0) return;
+      waiting = true;
+      requestAnimationFrame(frame);
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   };
 })();`;
 
-/** Taps `target` and gives the time until `selector` (with `text`) is drawn. */
+/**
+ * Where a traced tap puts its breakdown (`BENCH_OPEN_TRACE=1`), or, with `coverage`, the code
+ * that ran for the first time during it (`BENCH_OPEN_COVERAGE=1`).
+ */
+interface Tracer {
+  cdp: CDPSession;
+  mapper: Mapper;
+  breakdowns: Breakdown[];
+  coverage?: FirstRunCoverage;
+}
+
+/**
+ * Taps `target` and gives the time until `selector` (with `text`) is drawn; with a tracer, also
+ * records a trace of it and keeps its breakdown.
+ */
 async function timedTap(
   page: Page,
   tap: () => Promise<void>,
   selector: string,
   text: string | null,
+  tracer?: Tracer,
 ): Promise<number> {
   await page.evaluate(`window.__benchArm(${JSON.stringify(selector)}, ${JSON.stringify(text)})`);
   let timer: NodeJS.Timeout | undefined;
@@ -85,8 +145,25 @@ async function timedTap(
     page.on('console', listener);
   });
   try {
-    await tap();
-    return await opened;
+    if (tracer?.coverage) {
+      // Coverage changes how the page compiles: its times are not the bench's.
+      await tracer.coverage.before();
+      await tap();
+      const ms = await opened;
+      console.log(`\n${selector}: ${await tracer.coverage.after()}`);
+      return ms;
+    }
+    if (!tracer) {
+      await tap();
+      return await opened;
+    }
+    let ms = 0;
+    const events = await traced(tracer.cdp, async () => {
+      await tap();
+      ms = await opened;
+    });
+    tracer.breakdowns.push(breakdown(events, tracer.mapper));
+    return ms;
   } finally {
     clearTimeout(timer);
   }
@@ -108,11 +185,15 @@ interface Times {
   question: number;
 }
 
+type Traces = Record<'first' | 'later', Partial<Record<keyof Times, Breakdown>>>;
+
 async function onePage(
   session: Session,
   appUrl: string,
   hunt: ReturnType<typeof loadHunt>,
   start0: Position,
+  dist: string,
+  mapper?: Mapper,
 ) {
   const { page, context } = session;
   await context.addInitScript(OPEN_TIMER);
@@ -120,17 +201,31 @@ async function onePage(
   // The walks between the timed taps run at full speed: the readout checks have short waits.
   const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await cpu(4);
+  const firstRuns = mapper && COVERAGE ? await firstRunCoverage(cdp, dist, mapper) : undefined;
   await openApp(page, appUrl);
   await settleIdle(page);
   const scanButton = page.getByTestId('scan-qr-button');
   const start = page.getByText('Start', { exact: true });
   const first: Partial<Times> = {};
   const later: Partial<Times> = {};
+  const traces: Traces = { first: {}, later: {} };
+  // A tracer for one timed tap, whose breakdown lands in `traces`.
+  const trace = (when: keyof Traces, key: keyof Times): Tracer | undefined => {
+    if (!mapper) return undefined;
+    const breakdowns: Breakdown[] = [];
+    Object.defineProperty(traces[when], key, { get: () => breakdowns[0], enumerable: true });
+    return { cdp, mapper, breakdowns, coverage: firstRuns };
+  };
 
-  first.scanner = await timedTap(page, () => scanButton.click(), ...SCANNER);
+  first.scanner = await timedTap(
+    page,
+    () => scanButton.click(),
+    ...SCANNER,
+    trace('first', 'scanner'),
+  );
   await start.waitFor({ state: 'visible', timeout: 30_000 });
   await settleIdle(page);
-  first.map = await timedTap(page, () => start.click(), ...MARKER);
+  first.map = await timedTap(page, () => start.click(), ...MARKER, trace('first', 'map'));
 
   let here = start0;
   for (const [i, question] of hunt.questions.slice(0, 2).entries()) {
@@ -143,7 +238,8 @@ async function onePage(
     await cpu(4);
     await settleIdle(page);
     const marker = page.getByTestId('destination-marker');
-    const ms = await timedTap(page, () => marker.click(), ...QUESTION);
+    const when = i === 0 ? 'first' : 'later';
+    const ms = await timedTap(page, () => marker.click(), ...QUESTION, trace(when, 'question'));
     if (i === 0) first.question = ms;
     else later.question = ms;
     await chooseAndSubmit(page, correctAnswerText(question));
@@ -159,11 +255,16 @@ async function onePage(
   await confirm.getByRole('button', { name: 'OK', exact: true }).click();
   await scanButton.waitFor({ state: 'visible', timeout: 30_000 });
   await settleIdle(page);
-  later.scanner = await timedTap(page, () => scanButton.click(), ...SCANNER);
+  later.scanner = await timedTap(
+    page,
+    () => scanButton.click(),
+    ...SCANNER,
+    trace('later', 'scanner'),
+  );
   await start.waitFor({ state: 'visible', timeout: 30_000 });
   await settleIdle(page);
-  later.map = await timedTap(page, () => start.click(), ...MARKER);
-  return { first: first as Times, later: later as Times };
+  later.map = await timedTap(page, () => start.click(), ...MARKER, trace('later', 'map'));
+  return { first: first as Times, later: later as Times, traces };
 }
 
 function median(values: number[]): number {
@@ -172,28 +273,56 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
+/** The middle half of `values`, as "low–high" in whole ms. */
+function middleHalf(values: number[]): string {
+  const s = [...values].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))];
+  return `${at(0.25).toFixed(0)}–${at(0.75).toFixed(0)}`;
+}
+
 export async function run(): Promise<BenchResult[]> {
   const hunt = loadHunt(HUNT_FILE);
   if (hunt.questions.length < 2) throw new Error('the bench hunt needs two questions');
   const port = await freePort();
   const dist = path.join(work, 'open-dist');
+  const env = { EXPO_PUBLIC_EVENT_BASE_URL: `http://127.0.0.1:${port}/` };
   // The app's own build script: it also puts the QR reader's wasm where the scanner fetches it.
   execFileSync(process.execPath, ['scripts/buildWeb.mjs', '--out', path.relative(root, dist)], {
     cwd: root,
     stdio: 'pipe',
-    env: { ...process.env, EXPO_PUBLIC_EVENT_BASE_URL: `http://127.0.0.1:${port}/` },
+    env: { ...process.env, ...env },
   });
+  let mapper: Mapper | undefined;
+  if (TRACE || COVERAGE) {
+    // The same bundles with their source maps beside them, so that script time is told by
+    // package; the page still loads no map (nothing opens the developer tools).
+    const mapped = path.join(work, 'open-dist-maps');
+    exportWeb(root, mapped, env, ['--source-maps']);
+    for (const file of ['index.html', 'zxing_reader.wasm'])
+      copyFileSync(path.join(dist, file), path.join(mapped, file));
+    for (const js of jsFiles(mapped)) copyFileSync(js, path.join(dist, path.relative(mapped, js)));
+    for (const js of jsFiles(mapped))
+      copyFileSync(`${js}.map`, path.join(dist, `${path.relative(mapped, js)}.map`));
+    mapper = sourceMapper(dist);
+  }
   const standIn = await startStandIn({ port, webRoot: dist, hunt, enableFaults: true });
-  const browser = await launchBrowser({ fakeCameraFile: makeQrVideo(hunt.teams[0].code) });
-  const runs: { first: Times; later: Times }[] = [];
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, LOOPBACK_ONLY, ...fakeCameraArgs(makeQrVideo(hunt.teams[0].code))],
+  });
+  const runs: { first: Times; later: Times; traces: Traces }[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       // Each page plays the hunt from its start.
       await resetProgress(standIn.controlUrl!);
       const startAt = pointFrom(placeOf(hunt.questions[0]), 150, 200);
       const session = await newSession(browser, { position: startAt });
+      // The browser itself refuses other hosts: a route handler would send every request of
+      // the timed taps through this process.
+      await session.context.unrouteAll();
       try {
-        runs.push(await onePage(session, standIn.url, hunt, startAt));
+        runs.push(await onePage(session, standIn.url, hunt, startAt, dist, mapper));
       } finally {
         await session.close();
       }
@@ -207,9 +336,18 @@ export async function run(): Promise<BenchResult[]> {
     ['map', 'tap on "Start" → map with its marker'],
     ['question', 'marker tap → question'],
   ];
+  if (TRACE && !COVERAGE) {
+    for (const [key, label] of actions) {
+      const of = (when: keyof Traces) =>
+        meanBreakdown(runs.map((r) => r.traces[when][key]).filter((b) => b !== undefined));
+      console.log(`\n${describe(`${label}, mean of ${RUNS}`, of('first'), of('later'))}`);
+    }
+  }
   return actions.map(([key, label]) => {
-    const firstMs = median(runs.map((r) => r.first[key]));
-    const laterMs = median(runs.map((r) => r.later[key]));
+    const firsts = runs.map((r) => r.first[key]);
+    const laters = runs.map((r) => r.later[key]);
+    const firstMs = median(firsts);
+    const laterMs = median(laters);
     return {
       name: `first open vs later, CPU 4×: ${label}`,
       ratio: firstMs / laterMs,
@@ -217,7 +355,8 @@ export async function run(): Promise<BenchResult[]> {
       ok: firstMs / laterMs <= OPEN_GOAL,
       detail:
         `median of ${RUNS} fresh pages: ${firstMs.toFixed(0)} ms first vs ${laterMs.toFixed(0)} ms ` +
-        `later (first ${runs.map((r) => r.first[key].toFixed(0)).join(' ')})`,
+        `later (middle half ${middleHalf(firsts)} vs ${middleHalf(laters)} ms; ` +
+        `first ${firstMs - laterMs >= 0 ? '+' : ''}${(firstMs - laterMs).toFixed(0)} ms)`,
     };
   });
 }

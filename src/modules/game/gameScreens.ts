@@ -4,3 +4,6 @@ export { HomeScreen } from '../home/homeScreen';
 export { MapScreen } from './mapScreen';
 export { QuestionScreen } from './questionScreen';
 export { ResultScreen } from './resultScreen';
+// The browser map's bundled pictures, warmed ahead from here so that their loader (and the asset
+// registry it reads) stays in this piece of code and out of the first screen's.
+export { warmMarkerPictures } from '../../platform/map/warmMarkerPictures';

@@ -1,4 +1,3 @@
-import { Asset } from 'expo-asset';
 import L from 'leaflet';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -14,6 +13,7 @@ import type {
   UserLocationSource,
 } from './types';
 import { LEAFLET_CSS } from './leafletCss';
+import { knownPicture, measuredPicture, measurePicture, type PictureInfo } from './pictureSize';
 import { DESTINATION_MARKER_TEST_ID, markerAccessibilityLabel, NO_PADDING } from './types';
 import { useLatest } from './useLatest';
 
@@ -161,41 +161,25 @@ function CameraEvents({
   return null;
 }
 
-interface PictureInfo {
-  uri: string;
-  width: number;
-  height: number;
-}
-
-function knownPicture(picture: MapMarkerPicture): PictureInfo | { uri: string } {
-  if (picture.kind === 'png') return picture;
-  const { source } = picture;
-  if (typeof source === 'object' && source.width && source.height) {
-    return { uri: source.uri, width: source.width, height: source.height };
-  }
-  const asset = Asset.fromModule(typeof source === 'object' ? source.uri : source);
-  if (asset.width && asset.height)
-    return { uri: asset.uri, width: asset.width, height: asset.height };
-  return { uri: asset.uri };
-}
-
 /** The marker's picture with its size; a bundled picture of unknown size is measured first. */
 function usePicture(picture: MapMarkerPicture): PictureInfo | null {
   const known = useMemo(() => knownPicture(picture), [picture]);
-  const [measured, setMeasured] = useState<PictureInfo | null>(null);
+  const [measured, setMeasured] = useState<PictureInfo | null>(() => measuredPicture(known.uri));
   useEffect(() => {
     if ('width' in known) return;
     let live = true;
-    const img = new window.Image();
-    img.onload = () =>
-      live && setMeasured({ uri: known.uri, width: img.naturalWidth, height: img.naturalHeight });
-    img.src = known.uri;
+    measurePicture(known.uri).then(
+      (info) => live && setMeasured((now) => (now?.uri === info.uri ? now : info)),
+      // A picture that does not load leaves the marker out, as before it is measured.
+      () => undefined,
+    );
     return () => {
       live = false;
     };
   }, [known]);
   if ('width' in known) return known;
-  return measured?.uri === known.uri ? measured : null;
+  if (measured?.uri === known.uri) return measured;
+  return measuredPicture(known.uri);
 }
 
 function DestinationMarkerLayer({ marker }: { marker: MapMarker }) {
