@@ -4,13 +4,13 @@
  * timer, on the connection's return, on any answer from the server), through a restart too, and
  * is never sent again once the server has answered it.
  */
+import { HOLDER_TEST_SETTINGS, settle } from '../../test-support/holderTestSettings';
 import {
   FakeMissionService,
   requestFailures,
   ScriptedFailure,
 } from '../../test-support/fakeMissionService';
 import { fakeScreenContext } from '../../test-support/fakeContext';
-import type { Settings } from '../helpers/settings';
 import { FakeConnectivity } from '../platform/connectivity/fakeConnectivity';
 import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
@@ -20,21 +20,10 @@ import { MissionsProvider } from './missionsProvider';
 import { RESULT_POINTS_KEY } from './storedPreferences';
 
 const TEAM = 'TEAM-QR-final-in-a-dead-zone';
-const settings: Settings = {
-  eventBaseUrl: 'https://events.test/',
-  adminBaseUrl: 'https://admin.test/',
-  fallbackProductUuid: '00000000-0000-4000-8000-000000000001',
-  shopBaseUrl: 'https://shop.test',
-  infoSiteDomain: 'info.test',
-  requestTimeoutMs: 30_000,
-};
+const settings = HOLDER_TEST_SETTINGS;
 const ACCEPTED = '{"success":true,"total_points":"95"}';
 /** Only the connection's return (or an answer of the server) tries again within a test. */
 const LONG_PAUSE = [60_000];
-
-async function settle(rounds = 30) {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const made: MissionsProvider[] = [];
 afterEach(() => {

@@ -3,6 +3,7 @@
  * connection: what the team sees when an answer cannot be sent, and what reaches the server
  * afterwards.
  */
+import { HOLDER_TEST_SETTINGS, settle } from '../../test-support/holderTestSettings';
 import {
   FakeMissionService,
   finalDestinationAnswer,
@@ -11,7 +12,6 @@ import {
   ScriptedFailure,
 } from '../../test-support/fakeMissionService';
 import { fakeScreenContext } from '../../test-support/fakeContext';
-import type { Settings } from '../helpers/settings';
 import {
   ANSWER_QUEUE_KEY,
   HUNT_QUESTIONS_KEY,
@@ -28,18 +28,7 @@ import { MissionsProvider } from './missionsProvider';
 import { ANSWER_KEPT_MESSAGE, GUESS_CORRECTED_MESSAGE } from './offlinePlay';
 
 const TEAM = 'TEAM-QR-dead-zone';
-const settings: Settings = {
-  eventBaseUrl: 'https://events.test/',
-  adminBaseUrl: 'https://admin.test/',
-  fallbackProductUuid: '00000000-0000-4000-8000-000000000001',
-  shopBaseUrl: 'https://shop.test',
-  infoSiteDomain: 'info.test',
-  requestTimeoutMs: 30_000,
-};
-
-async function settle(rounds = 30) {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
+const settings = HOLDER_TEST_SETTINGS;
 
 const made: MissionsProvider[] = [];
 afterEach(() => {

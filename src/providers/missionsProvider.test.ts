@@ -6,8 +6,8 @@ import {
   requestFailures,
   type ScriptedFailure,
 } from '../../test-support/fakeMissionService';
+import { HOLDER_TEST_SETTINGS } from '../../test-support/holderTestSettings';
 import { fakeScreenContext, type FakeScreenContext } from '../../test-support/fakeContext';
-import type { Settings } from '../helpers/settings';
 import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from './storedPreferences';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { MemoryFileCache } from '../platform/fileCache/memoryFileCache';
@@ -24,15 +24,8 @@ import { MissionsProvider } from './missionsProvider';
 import { QUESTION_FETCH_FAILED_MESSAGE } from './questionFetch';
 
 const TEAM = 'TEAM-QR-7f3a9c21';
-const EVENT_BASE = 'https://events.test/';
-const settings: Settings = {
-  eventBaseUrl: EVENT_BASE,
-  adminBaseUrl: 'https://admin.test/',
-  fallbackProductUuid: '00000000-0000-4000-8000-000000000001',
-  shopBaseUrl: 'https://shop.test',
-  infoSiteDomain: 'info.test',
-  requestTimeoutMs: 30_000,
-};
+const EVENT_BASE = HOLDER_TEST_SETTINGS.eventBaseUrl;
+const settings = HOLDER_TEST_SETTINGS;
 /** The field's waits, shortened so that a retry comes within a test. */
 const fastTiming: Partial<MissionsTiming> = {
   startWaitMs: 200,
