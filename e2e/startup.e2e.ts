@@ -161,32 +161,46 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     await phone.close();
   });
 
-  it('shows a tap that waits for slow page code as busy and takes one page change from it', async () => {
-    const phone = await harness.newSession();
-    const { page } = phone;
-    // Held until both taps are in: the code is slow for as long as the test needs it to be.
-    const held: (() => Promise<void>)[] = [];
-    await page.route(STACK_CHUNK, (route) => {
-      held.push(() => route.continue());
+  // A tap that comes while code the page needs is still on its way: busy, then served once.
+  const heldCode = [
+    {
+      chunk: STACK_CHUNK,
+      title: 'shows a tap that waits for slow page code as busy and takes one page change from it',
+    },
+    {
+      chunk: HOLDERS_CHUNK,
+      title:
+        "keeps a tap that comes before the holders' code, busy, and serves it once the code is there",
+    },
+  ];
+  for (const { chunk, title } of heldCode) {
+    it(title, async () => {
+      const phone = await harness.newSession();
+      const { page } = phone;
+      // Held until both taps are in: the code is slow for as long as the test needs it to be.
+      const held: (() => Promise<void>)[] = [];
+      await page.route(chunk, (route) => {
+        held.push(() => route.continue());
+      });
+      await page.goto(harness.appUrl);
+      await scanButton(page).click();
+      const busy = page.getByTestId('page-code-loading');
+      await busy.waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+      // The impatient second tap lands on the busy layer.
+      await page.mouse.click(...(await centreOf(scanButton(page))));
+      await afterFrames(page);
+      await until('the held code to be asked for', () => held.length > 0, PAGE_TIMEOUT);
+      await Promise.all(held.map((go) => go()));
+      await page.unroute(chunk);
+      await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+      await busy.waitFor({ state: 'detached', timeout: PAGE_TIMEOUT });
+      await page.goBack();
+      await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
+      assert.equal(await scannerTitle(page).count(), 0, 'one scanner page, gone with one back');
+      assert.deepEqual(phone.pageErrors, []);
+      await phone.close();
     });
-    await page.goto(harness.appUrl);
-    await scanButton(page).click();
-    const busy = page.getByTestId('page-code-loading');
-    await busy.waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
-    // The impatient second tap lands on the busy layer.
-    await page.mouse.click(...(await centreOf(scanButton(page))));
-    await afterFrames(page);
-    await until('the page stack to be asked for', () => held.length > 0, PAGE_TIMEOUT);
-    await Promise.all(held.map((go) => go()));
-    await page.unroute(STACK_CHUNK);
-    await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
-    await busy.waitFor({ state: 'detached', timeout: PAGE_TIMEOUT });
-    await page.goBack();
-    await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
-    assert.equal(await scannerTitle(page).count(), 0, 'one scanner page, gone with one back');
-    assert.deepEqual(phone.pageErrors, []);
-    await phone.close();
-  });
+  }
 
   it('ends a tap at "Try again" when the page code stalls', async () => {
     const phone = await harness.newSession();
@@ -206,30 +220,6 @@ describe('start-up in the browser', { timeout: 120_000 }, () => {
     await page.getByText('Try again', { exact: true }).click();
     await scanButton(page).click();
     await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
-    await phone.close();
-  });
-
-  it("keeps a tap that comes before the holders' code, busy, and serves it once the code is there", async () => {
-    const phone = await harness.newSession();
-    const { page } = phone;
-    const held: (() => Promise<void>)[] = [];
-    await page.route(HOLDERS_CHUNK, (route) => {
-      held.push(() => route.continue());
-    });
-    await page.goto(harness.appUrl);
-    await scanButton(page).click();
-    const busy = page.getByTestId('page-code-loading');
-    await busy.waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
-    // The impatient second tap lands on the busy layer.
-    await page.mouse.click(...(await centreOf(scanButton(page))));
-    while (held.length === 0) await page.waitForTimeout(50);
-    await Promise.all(held.map((go) => go()));
-    await scannerTitle(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
-    await busy.waitFor({ state: 'detached', timeout: PAGE_TIMEOUT });
-    await page.goBack();
-    await scanButton(page).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
-    assert.equal(await scannerTitle(page).count(), 0, 'one scanner page, gone with one back');
-    assert.deepEqual(phone.pageErrors, []);
     await phone.close();
   });
 
