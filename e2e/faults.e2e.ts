@@ -475,7 +475,8 @@ describe('fault matrix: every request against every server fault', { timeout: 60
       const where = `end game × ${column.label}`;
       assertFailureShown(cell, 'end game');
       await closeDialogs(page);
-      await page.waitForTimeout(300);
+      // Whatever the last "OK" set off has been drawn and has come to rest.
+      await untilStill(page);
       assert.ok(await total.isVisible(), `${where}: the result screen stays`);
       assert.equal(await total.textContent(), '0', `${where}: no total is made up`);
       await waitForBusyToEnd(page, 1_000);
