@@ -6,11 +6,12 @@
  * is recognised by asking for the current question.
  */
 import { isJsonObject, parseJson, stringifyJson, textForm, type JsonValue } from '../models/json';
-import type { Connectivity, ConnectivitySubscription } from '../platform/connectivity/types';
+import type { Connectivity } from '../platform/connectivity/types';
 import { debugLog } from '../platform/debugLog/debugLog';
 import { failureMessage } from '../services/requestFailure';
-import { serverReach as appServerReach, type ServerReach } from '../services/serverReach';
+import type { ServerReach } from '../services/serverReach';
 import { isFailure, type RequestFailure, type ServerResult } from '../services/types';
+import { RetryPacing } from './retryPacing';
 import { ANSWER_QUEUE_KEY, type StoredPreferences } from './storedPreferences';
 
 /** One answer as it is sent, with everything the request needs, kept as it was given. */
@@ -99,26 +100,17 @@ export function queueText(answers: readonly QueuedAnswer[]): string {
 export class AnswerQueue {
   private answers: QueuedAnswer[];
   private sending = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryAttempt = 0;
-  private againAtOnce = false;
-  private offline = false;
   private waiters: (() => void)[] = [];
-  private readonly watch: ConnectivitySubscription;
+  private readonly pacing: RetryPacing;
 
   constructor(private readonly deps: AnswerQueueDeps) {
     this.answers = readQueueText(deps.stored.get(ANSWER_QUEUE_KEY));
-    // A connection that comes back, by the platform's word or by any answer from the server,
-    // sends at once instead of at the end of the pause.
-    this.watch = deps.connectivity.onConnectivityChanged((kind) => {
-      if (kind === 'none') this.offline = true;
-      else if (this.offline) {
-        this.offline = false;
-        this.sendNow();
-      }
-    });
-    (deps.serverReach ?? appServerReach).listen((outcome) => {
-      if (outcome === 'answered' && this.retryTimer !== null) this.sendNow();
+    // A connection that comes back sends at once instead of at the end of the pause.
+    this.pacing = new RetryPacing({
+      pauses: deps.retryMs,
+      connectivity: deps.connectivity,
+      serverReach: deps.serverReach,
+      onReturn: () => this.sendNow(),
     });
   }
 
@@ -158,7 +150,7 @@ export class AnswerQueue {
 
   /** Starts sending, unless a send runs or a retry waits for its time. */
   start(): void {
-    if (this.sending || this.retryTimer !== null) return;
+    if (this.sending || this.pacing.waiting) return;
     void this.sendAll();
   }
 
@@ -168,33 +160,27 @@ export class AnswerQueue {
    * came back) may be newer than the try.
    */
   sendNow(): void {
-    if (this.retryTimer !== null) {
-      clearTimeout(this.retryTimer);
-      this.retryTimer = null;
-    }
-    if (this.sending) this.againAtOnce = true;
+    this.pacing.cutShort(this.sending);
     this.start();
   }
 
   /** Stops the retries and the connectivity watch (tests; the app keeps one for its life). */
   dispose(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.watch.cancel();
+    this.pacing.dispose();
   }
 
   private async sendAll(): Promise<void> {
     this.sending = true;
-    this.againAtOnce = false;
+    this.pacing.began();
     try {
       while (this.answers.length > 0) {
         const answer = this.answers[0];
         const settled = await this.settle(answer);
         if (!settled) {
-          this.scheduleRetry();
+          this.pacing.schedule(() => this.start());
           return;
         }
-        this.retryAttempt = 0;
+        this.pacing.answered();
         this.answers = this.answers.slice(1);
         await this.save();
         this.deps.onChange();
@@ -205,7 +191,7 @@ export class AnswerQueue {
     } catch (error) {
       // A failed save: the answer stays first in the queue and is tried again later.
       debugLog('err:', error);
-      this.scheduleRetry();
+      this.pacing.schedule(() => this.start());
     } finally {
       this.sending = false;
     }
@@ -230,25 +216,6 @@ export class AnswerQueue {
       return true;
     }
     return !counted.temporary;
-  }
-
-  private scheduleRetry(): void {
-    if (this.againAtOnce) {
-      this.againAtOnce = false;
-      // After the current run has ended (its `finally`), so that the new run may start.
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = null;
-        this.start();
-      }, 0);
-      return;
-    }
-    const pauses = this.deps.retryMs;
-    const pause = pauses[Math.min(this.retryAttempt, pauses.length - 1)];
-    this.retryAttempt++;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.start();
-    }, pause);
   }
 
   private save(): Promise<void> {

@@ -8,10 +8,11 @@ import type { Product } from '../models/authModel';
 import { textForm, type JsonObject } from '../models/json';
 import type { Connectivity } from '../platform/connectivity/types';
 import { debugLog } from '../platform/debugLog/debugLog';
-import { serverReach as appServerReach, type ServerReach } from '../services/serverReach';
+import type { ServerReach } from '../services/serverReach';
 import type { ServerResult } from '../services/types';
 import { runGameRequest, type RequestHost } from './gameRequest';
 import { keepPoints, keptPoints } from './huntRecord';
+import { RetryPacing } from './retryPacing';
 import type { ScreenContext } from './screenContext';
 import type { StoredPreferences } from './storedPreferences';
 
@@ -38,27 +39,22 @@ export interface GameEndDeps {
 export class GameEnd {
   /** The result screen whose end waits for the server, and its team; null while none waits. */
   private waitingOn: { context: ScreenContext; teamCode: string } | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryAttempt = 0;
   private sending = false;
-  private againAtOnce = false;
-  private offline = false;
+  private readonly pacing: RetryPacing;
 
   constructor(
     private readonly host: GameEndHost,
     private readonly deps: GameEndDeps,
   ) {
-    // The kept answers' triggers: the connection's return, by the platform's word or by any
-    // answer from the server, tries at once instead of at the end of the pause.
-    deps.connectivity.onConnectivityChanged((kind) => {
-      if (kind === 'none') this.offline = true;
-      else if (this.offline) {
-        this.offline = false;
+    // On the kept answers' rules: the connection's return tries at once instead of at the end
+    // of the pause.
+    this.pacing = new RetryPacing({
+      pauses: deps.retryMs,
+      connectivity: deps.connectivity,
+      serverReach: deps.serverReach,
+      onReturn: () => {
         if (this.waitingOn !== null || this.sending) this.tryNow();
-      }
-    });
-    (deps.serverReach ?? appServerReach).listen((outcome) => {
-      if (outcome === 'answered' && this.retryTimer !== null) this.tryNow();
+      },
     });
   }
 
@@ -94,10 +90,7 @@ export class GameEnd {
 
   /** Gives the wait up: the result screen it belongs to has gone. */
   stop(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.retryAttempt = 0;
-    this.againAtOnce = false;
+    this.pacing.stop();
     if (this.waitingOn === null) return;
     this.waitingOn = null;
     this.host.notifyListeners();
@@ -105,7 +98,7 @@ export class GameEnd {
 
   private async send(context: ScreenContext, host: RequestHost): Promise<void> {
     this.sending = true;
-    this.againAtOnce = false;
+    this.pacing.began();
     let passing = false;
     try {
       await runGameRequest(host, context, {
@@ -123,10 +116,10 @@ export class GameEnd {
     }
     if (passing && context.isMounted()) {
       this.waitingOn = { context, teamCode: host.teamCode() };
-      this.scheduleRetry();
+      this.pacing.schedule(() => this.retry());
     } else {
       // Answered (taken or refused), failed for good, or the screen has gone: nothing waits.
-      this.retryAttempt = 0;
+      this.pacing.answered();
       this.waitingOn = null;
     }
     this.host.notifyListeners();
@@ -142,28 +135,7 @@ export class GameEnd {
   }
 
   private tryNow(): void {
-    if (this.retryTimer !== null) {
-      clearTimeout(this.retryTimer);
-      this.retryTimer = null;
-      this.retry();
-    } else if (this.sending) {
-      // The reason to try (the connection came back) may be newer than the try under way.
-      this.againAtOnce = true;
-    }
-  }
-
-  private scheduleRetry(): void {
-    let pause = 0;
-    if (this.againAtOnce) this.againAtOnce = false;
-    else {
-      const pauses = this.deps.retryMs;
-      pause = pauses[Math.min(this.retryAttempt, pauses.length - 1)];
-      this.retryAttempt++;
-    }
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.retry();
-    }, pause);
+    if (this.pacing.cutShort(this.sending)) this.retry();
   }
 
   private retry(): void {
