@@ -50,7 +50,7 @@ function holder(store: PreferenceStore, server: FakeMissionService, retryMs = LO
     settings,
     connectivity,
     serverReach: reach,
-    timing: { answerRetryMs: retryMs },
+    timing: { retryMs },
   });
   made.push(missions);
   missions.getProduct();

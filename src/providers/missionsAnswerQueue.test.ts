@@ -58,7 +58,7 @@ function holder(store: PreferenceStore, server: FakeMissionService) {
     connectivity,
     serverReach: new ServerReach(),
     // A long pause: only the connection's return sends again within a test.
-    timing: { startWaitMs: 100, fixRetryMs: [20], pinRetryMs: [20], answerRetryMs: [60_000] },
+    timing: { startWaitMs: 100, retryMs: [60_000] },
   });
   made.push(missions);
   missions.getProduct();

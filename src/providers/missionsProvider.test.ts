@@ -29,9 +29,7 @@ const settings = HOLDER_TEST_SETTINGS;
 /** The field's waits, shortened so that a retry comes within a test. */
 const fastTiming: Partial<MissionsTiming> = {
   startWaitMs: 200,
-  pinRetryMs: [20, 20],
-  fixRetryMs: [20, 20],
-  fetchRetryMs: [30, 60],
+  retryMs: [30, 60],
 };
 const pin = (name: string) => `${EVENT_BASE}images/pin${name}-new.png`;
 
@@ -388,7 +386,7 @@ describe('failed requests', () => {
   it.each(passing)(
     'endGame after %s: no dialog, the end waits, and its next try brings the points',
     async (_n, json) => {
-      const s = await setup({ timing: { answerRetryMs: [40] } });
+      const s = await setup({ timing: { retryMs: [40] } });
       s.server.reply('endGame', json, '{"success":true,"total_points":"80"}');
       await s.missions.endGame(s.context);
       expect(s.context.dialogs.shown).toEqual([]);
@@ -1233,11 +1231,10 @@ describe('a current question that fails or cannot be read', () => {
 
   it('retries at once when the connection comes back, and not after the map has gone', async () => {
     // Timed retries far off, so that only the connection can bring one within the test.
-    const s = await setup({ timing: { fetchRetryMs: [60_000] } });
+    const s = await setup({ timing: { retryMs: [60_000] } });
     s.server.reply('getCurrentQuestion', failureMaps.notConnected, questionAnswer(A));
     await s.missions.getCurrentQuestion(s.context);
-    // Reports right after subscribing are the library learning the state, not a return.
-    s.connectivity.emit('none');
+    // A report of a connection while none was lost is no return.
     s.connectivity.emit('wifi');
     await settle();
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(1);
