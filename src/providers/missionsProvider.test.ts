@@ -22,6 +22,7 @@ import { LOCATION_PERMISSION_MESSAGE, TRACKING_SETTINGS } from './destinationTra
 import { withPinPictures, type MissionsTiming } from './missionsDeps';
 import { MissionsProvider } from './missionsProvider';
 import { QUESTION_FETCH_FAILED_MESSAGE } from './questionFetch';
+import { disposedAfterTest } from '../../test-support/disposeAfterEach';
 
 const TEAM = 'TEAM-QR-7f3a9c21';
 const EVENT_BASE = HOLDER_TEST_SETTINGS.eventBaseUrl;
@@ -59,16 +60,7 @@ beforeEach(() => {
   lines = [];
   removeSink = addDebugSink((line) => lines.push(line));
 });
-const made: MissionsProvider[] = [];
-afterEach(() => {
-  removeSink();
-  // Retries left scheduled by a test must not run into the next one.
-  made.splice(0).forEach((m) => {
-    m.stopRetries();
-    m.stopEndGameWait();
-    m.locationStream?.cancel();
-  });
-});
+afterEach(() => removeSink());
 
 /** Lets queued promise work run (server answers, picture decoding, navigation results). */
 async function settle(rounds = 20) {
@@ -97,15 +89,16 @@ async function setup({
   const files = new MemoryFileCache();
   ['1', '2', '3', 'x', 'X'].forEach((name) => files.serve(pin(name), tinyPng));
   const connectivity = new FakeConnectivity();
-  const missions = new MissionsProvider(store, {
-    missionService: server,
-    location,
-    fileCache: files,
-    settings,
-    connectivity,
-    timing: { ...fastTiming, ...timing },
-  });
-  made.push(missions);
+  const missions = disposedAfterTest(
+    new MissionsProvider(store, {
+      missionService: server,
+      location,
+      fileCache: files,
+      settings,
+      connectivity,
+      timing: { ...fastTiming, ...timing },
+    }),
+  );
   missions.getProduct();
   if (permission) await missions.requestLocationPermission();
   const context = fakeScreenContext();
@@ -608,11 +601,13 @@ describe('getCurrentQuestion answers', () => {
     await store.setString('product', '{"uuid":"p"}');
     await store.setString('event', '{}');
     const server = new FakeMissionService();
-    const missions = new MissionsProvider(store, {
-      missionService: server,
-      location: new FakeLocationService(),
-      settings,
-    });
+    const missions = disposedAfterTest(
+      new MissionsProvider(store, {
+        missionService: server,
+        location: new FakeLocationService(),
+        settings,
+      }),
+    );
     missions.getProduct();
     server.reply('startGame', '{"success":true,"customer":{"uuid":null}}');
     server.reply('endGame', '{"success":true,"total_points":1}');
@@ -636,11 +631,13 @@ describe('getCurrentQuestion answers', () => {
   it('fails every server operation while no product is loaded', async () => {
     const store = await BackedPreferenceStore.load(new MemoryBacking());
     const server = new FakeMissionService();
-    const missions = new MissionsProvider(store, {
-      missionService: server,
-      location: new FakeLocationService(),
-      settings,
-    });
+    const missions = disposedAfterTest(
+      new MissionsProvider(store, {
+        missionService: server,
+        location: new FakeLocationService(),
+        settings,
+      }),
+    );
     const context = fakeScreenContext();
     await expect(missions.startGame(context)).resolves.toBe(false);
     await missions.getCurrentQuestion(context);
@@ -735,8 +732,9 @@ describe('what the end of a hunt keeps', () => {
     expect(s.store.getString(RESULT_POINTS_KEY)).toBe('750');
 
     // A restart: a new holder over the same store.
-    const again = new MissionsProvider(s.store, { missionService: s.server, settings });
-    made.push(again);
+    const again = disposedAfterTest(
+      new MissionsProvider(s.store, { missionService: s.server, settings }),
+    );
     expect(again.totalPoints).toBe('0');
     expect(again.hasReachedResult()).toBe(true);
     expect(again.restoreResult()).toBe(true);
@@ -1261,5 +1259,48 @@ describe('a current question that fails or cannot be read', () => {
     s.connectivity.emit('wifi');
     await settle();
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(5);
+  });
+});
+
+describe('a holder disposed in the middle of a retry', () => {
+  it.each<[string, (s: Setup) => Promise<void>]>([
+    [
+      'of the current question',
+      async (s) => {
+        s.server.reply('getCurrentQuestion', failureMaps.notConnected);
+        await s.missions.getCurrentQuestion(s.context);
+      },
+    ],
+    [
+      'of a kept answer',
+      async (s) => {
+        await fetchQuestion(s, { uuid: 'q-1' });
+        s.server.reply('submitQuestionAnswer', requestFailures.notConnected);
+        await s.missions.submiQuestion(s.context, 'q-1', '1', '1');
+        await settle();
+      },
+    ],
+    [
+      'of the end of the game',
+      async (s) => {
+        s.server.reply('endGame', requestFailures.notConnected);
+        await s.missions.endGame(s.context);
+      },
+    ],
+  ])('sends nothing more: %s', async (_name, failOnce) => {
+    const s = await setup({ timing: { retryMs: [30] } });
+    await failOnce(s);
+    const before = s.server.calls.length;
+    expect(before).toBeGreaterThan(0);
+    s.missions.dispose();
+    // Neither the pause running out nor the connection coming back brings a request.
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    s.connectivity.emit('none');
+    await settle();
+    s.connectivity.emit('wifi');
+    await settle();
+    expect(s.server.calls).toHaveLength(before);
+    expect(s.connectivity.subscriptionCount).toBe(0);
+    expect(s.location.aliveSubscriptions()).toBe(0);
   });
 });
