@@ -116,7 +116,7 @@ function markerScript(readyText: string): string {
     channel.port2.postMessage(null);
   });
   const observer = new MutationObserver(() => {
-    if (seen()) { observer.disconnect(); mark(); }
+    if (seen()) { observer.disconnect(); report('seen', performance.now()); mark(); }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
@@ -139,8 +139,10 @@ interface ColdStart {
   fcpMs: number;
   /** The end of the frame that drew the ready text. */
   drawnMs: number;
+  /** When the ready text was first in the document. */
+  seenMs: number;
   /** Path and end time of every file fetched by the time the network went quiet. */
-  resources: { path: string; endMs: number }[];
+  resources: { path: string; startMs: number; endMs: number }[];
 }
 
 async function coldStart(
@@ -173,7 +175,7 @@ async function coldStart(
         if (!message.text().startsWith(PAINT_LINE)) return;
         const [kind, at] = message.text().slice(PAINT_LINE.length).split(' ');
         paints[kind] = Number(at);
-        if ('fcp' in paints && 'drawn' in paints) resolve();
+        if ('fcp' in paints && 'drawn' in paints && 'seen' in paints) resolve();
       });
     });
     const navigate = async () => {
@@ -190,10 +192,11 @@ async function coldStart(
     const resources = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => ({
         path: new URL(e.name).pathname,
+        startMs: e.startTime,
         endMs: (e as PerformanceResourceTiming).responseEnd,
       })),
     );
-    return { fcpMs: paints.fcp, drawnMs: paints.drawn, resources };
+    return { fcpMs: paints.fcp, drawnMs: paints.drawn, seenMs: paints.seen, resources };
   } finally {
     await context.close();
   }
@@ -423,7 +426,9 @@ export async function run(): Promise<BenchResult[]> {
   }
   if (!appLast || !blankLast) throw new Error('no measured cold start');
   const { drawnMs } = appLast;
-  const beforeDraw = (r: ColdStart) => r.resources.filter((x) => x.endMs <= r.drawnMs);
+  // What was asked for before the entry screen was in the document: what came later was asked
+  // for by code that ran after it and did not draw it.
+  const beforeDraw = (r: ColdStart) => r.resources.filter((x) => x.startMs <= r.seenMs);
   const appFirstGz = fetchedBytes(appDist, beforeDraw(appLast), JS);
   const blankFirstGz = fetchedBytes(blankDist, beforeDraw(blankLast), JS);
   const unneeded = firstLoadModules(
@@ -446,7 +451,7 @@ export async function run(): Promise<BenchResult[]> {
       goal: `≤ ${FIRST_JS_GOAL}×`,
       ok: appFirstGz / blankFirstGz <= FIRST_JS_GOAL,
       detail:
-        `${kib(appFirstGz)} vs ${kib(blankFirstGz)} fetched before the entry screen drew; ` +
+        `${kib(appFirstGz)} vs ${kib(blankFirstGz)} asked for before the entry screen was in the page; ` +
         `beyond the blank's (each part gzipped alone): ` +
         firstLoadBeyondBlank(`${appDist}-maps`, beforeDraw(appLast), blankMapsDist),
     },
