@@ -238,7 +238,7 @@ export async function run(): Promise<BenchResult[]> {
         continue;
       }
       count++;
-      const key = tap ? `after ${tap.tap}` : 'before the first tap';
+      const key = tap ? `after ${tap.tap}` : 'on the entry screen before the first tap';
       byTap.set(key, [...(byTap.get(key) ?? []), task.ms]);
     }
     counts.push(count);
