@@ -18,7 +18,7 @@ export interface BenchResult {
   goal?: string;
   /** Whether the goal holds; undefined for figures that are only reported. */
   ok?: boolean;
-  /** The middle half of the samples as printed, or why there is none ("one sample", "exact"). */
+  /** The middle half of the samples as printed; "one run" when the line has one measurement. */
   spread?: string;
   /** The middle half of the samples holds the goal: neither met nor missed. */
   noisy?: boolean;
@@ -49,7 +49,7 @@ async function main() {
   const rows = results.map((r) => [
     r.name,
     r.figure ?? (Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}×` : '—'),
-    r.spread ?? 'exact',
+    r.spread ?? 'one run',
     r.goal ?? '',
     verdictOf(r),
     r.detail,

@@ -65,7 +65,7 @@ export function judge(
   return {
     ratio: m,
     figure: format(m),
-    spread: samples.length > 1 ? `${format(low)} … ${format(high)}` : 'one sample',
+    spread: samples.length > 1 ? `${format(low)} … ${format(high)}` : 'one run',
     goal,
     ok: v === 'ok',
     noisy: v === 'noisy',
