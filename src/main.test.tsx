@@ -146,6 +146,8 @@ describe('main', () => {
       darkTheme: true,
       missions: false,
     });
+    // A frame later the root mounts its hosts and fetches the holders' code: wait for that too.
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   });
 });
 

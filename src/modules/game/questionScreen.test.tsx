@@ -634,8 +634,8 @@ describe('QuestionScreen redraws', () => {
     await act(async () => void (await missions.requestLocationPermission()));
     // The map's tracking goes on under the question page, as it does in the field.
     server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-8', latitude: 52.52 }));
-    void missions.getCurrentQuestion(fakeScreenContext());
     await act(async () => {
+      void missions.getCurrentQuestion(fakeScreenContext());
       for (let i = 0; i < 50; i++) await Promise.resolve();
     });
     expect(location.aliveSubscriptions()).toBe(1);
