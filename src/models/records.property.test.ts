@@ -440,6 +440,10 @@ const anyKey = fc.oneof(
   fc.constantFrom('0', '1', '10', '__proto__', 'constructor', 'a b', 'ø'),
   fc.constantFrom(...ALL_KEYS),
 );
+/** Members of an object, each key once: a key named twice makes the whole text unreadable. */
+function uniqueMembers(value: fc.Arbitrary<string>, maxLength: number, key = anyKey) {
+  return fc.uniqueArray(fc.tuple(key, value), { selector: ([k]) => k, maxLength });
+}
 const renderObject = (entries: readonly (readonly [string, string])[], w = '') =>
   '{' + w + entries.map(([k, v]) => `${quote(k)}${w}:${w}${v}`).join(`,${w}`) + w + '}';
 const renderList = (items: readonly string[]) => '[' + items.join(',') + ']';
@@ -453,11 +457,11 @@ const anyJson: fc.Arbitrary<string> = fc.letrec<{ value: string; list: string; o
       tie('object'),
     ),
     list: fc.array(tie('value'), { maxLength: 4 }).map(renderList),
-    object: fc.array(fc.tuple(anyKey, tie('value')), { maxLength: 4 }).map((e) => renderObject(e)),
+    object: uniqueMembers(tie('value'), 4).map((e) => renderObject(e)),
   }),
 ).value;
 const anyList = fc.array(anyJson, { maxLength: 3 }).map(renderList);
-const anyObject = fc.array(fc.tuple(anyKey, anyJson), { maxLength: 3 }).map((e) => renderObject(e));
+const anyObject = uniqueMembers(anyJson, 3).map((e) => renderObject(e));
 
 // Dates in every accepted form: date only; "T" or blank and a time with or without seconds and
 // fraction; no zone, "Z" or an offset.
@@ -631,12 +635,10 @@ const validValues = memo((name) =>
 /** Keys the record does not know, which a read passes over. */
 const junk = memo((name) => {
   const own = new Set(TABLES[name].map(([key]) => key));
-  return fc.array(
-    fc.tuple(
-      anyKey.filter((k) => !own.has(k)),
-      anyJson,
-    ),
-    { maxLength: 2 },
+  return uniqueMembers(
+    anyJson,
+    2,
+    anyKey.filter((k) => !own.has(k)),
   );
 });
 
@@ -783,11 +785,9 @@ const manyFaults = memo((name) =>
 
 /** Objects whose keys are mostly the records' own, holding any kind of value. */
 const recordish: fc.Arbitrary<string> = fc.letrec<{ object: string; value: string }>((tie) => ({
-  object: fc
-    .array(fc.tuple(fc.oneof(fc.constantFrom(...ALL_KEYS), anyKey), tie('value')), {
-      maxLength: 8,
-    })
-    .map((e) => renderObject(e)),
+  object: uniqueMembers(tie('value'), 8, fc.oneof(fc.constantFrom(...ALL_KEYS), anyKey)).map((e) =>
+    renderObject(e),
+  ),
   value: fc.oneof(
     { maxDepth: 3, depthIdentifier: 'recordish' },
     scalarText,
