@@ -156,15 +156,19 @@ function fitsInt64(digits: string): boolean {
 
 const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** Number or decimal text, read as a finite double; null when the value is no coordinate. */
-function referenceCoordinate(v: JsonValue | undefined): number | null {
+/**
+ * Number or decimal text, read as a finite double within ±90 (latitude) or ±180 (longitude)
+ * degrees; null when the value is no coordinate.
+ */
+function referenceCoordinate(v: JsonValue | undefined, key = 'latitude'): number | null {
   let text: string;
   if (isJsonNumber(v)) text = v.value;
   else if (typeof v === 'string') text = v.trim();
   else return null;
   if (!DECIMAL_TEXT.test(text)) return null;
   const value = Number(text);
-  return Number.isFinite(value) ? value : null;
+  const limit = key === 'longitude' ? 180 : 90;
+  return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
 }
 
 const ISO_FORM =
@@ -256,7 +260,7 @@ function expectRecord(name: RecordName, value: JsonValue | undefined): Expect {
 
 function expectValue(name: RecordName, key: string, kind: Kind, v: JsonValue | undefined): Expect {
   if (kind === 'coordinate')
-    return referenceCoordinate(v) === null ? fails(['format'], name, key) : OK;
+    return referenceCoordinate(v, key) === null ? fails(['format'], name, key) : OK;
   if (v === undefined || v === null || kind === 'any' || kind === 'marker') return OK;
   const wrongKind = fails(['type'], name, key);
   switch (kind) {
@@ -566,16 +570,20 @@ const brokenDate = fc.oneof(
     .filter((d) => referenceIso(d) === null),
 );
 
+/** Coordinates on the globe for either key (within ±90 degrees). */
+const onGlobe = (t: string) => Math.abs(Number(t)) <= 90;
 const coordinateText = fc.oneof(
-  intText,
-  floatText.filter((t) => Number.isFinite(Number(t))),
+  intText.filter(onGlobe),
+  fc.integer({ min: -90, max: 90 }).map(String),
+  floatText.filter((t) => Number.isFinite(Number(t)) && onGlobe(t)),
   fc
-    .tuple(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer({ min: 0, max: 8 }))
+    .tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.integer({ min: 0, max: 8 }))
     .map(([x, digits]) => quote(digits === 0 ? String(x) : x.toFixed(digits))),
 );
-/** Values under "latitude" that hold no number. */
+/** Values under either coordinate that hold no number on the globe. */
 const noCoordinate = fc.oneof(
   fc.constantFrom('"north"', '"NaN"', '"Infinity"', '"12,5"', '"0x10"', '""', '"1e"', '1e400'),
+  fc.constantFrom('181', '-180.0001', '"181"', '1e3', '"-1E3"', '9007199254740993'),
   rawText.filter((s) => referenceCoordinate(s) === null).map((s) => quote(s)),
   boolText,
   fc.constant('null'),
