@@ -316,7 +316,10 @@ describe('the map in a hand: turns, double taps, punishment, offline', { timeout
     });
     console.log(`notices seen on the map: ${JSON.stringify(texts)}`);
     assert.ok(most <= 1, `at most one notice at a time on the map (saw ${most})`);
-    assert.ok(texts.includes('Right answer!'), 'the right answer was confirmed offline too');
+    assert.ok(
+      texts.some((text) => text.startsWith('Right answer!')),
+      'the right answer was confirmed offline too',
+    );
     await session.close();
   });
 

@@ -9,6 +9,7 @@ import type { NoticeEvent } from '../../platform/notices/types';
 import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
+import { ANSWER_KEPT_MESSAGE, GUESS_CORRECTED_MESSAGE } from '../../providers/offlinePlay';
 import { selectArrivalAction } from '../../providers/selectors/missionSelectors';
 import { selectConnectionMessage } from '../../providers/selectors/dotsSelectors';
 import { KeptAnswersNote, selectAnswersWaiting } from './keptAnswersNote';
@@ -39,8 +40,13 @@ function useClaimedNotices(isFocused: boolean): Claimed {
   useEffect(
     () =>
       claimNotices((event) => {
+        // The note that counts the kept answers says this as long as it is true.
+        if (event.message === ANSWER_KEPT_MESSAGE) return true;
         const slot: keyof Claimed = event.message === RIGHT_ANSWER_TEXT ? 'rightAnswer' : 'passing';
-        if (slot === 'passing' && !focused.current) return false;
+        // The game's own news is for the map even while the question still covers it; the
+        // rest belongs to the page it was raised on.
+        const forTheMap = slot === 'rightAnswer' || event.message === GUESS_CORRECTED_MESSAGE;
+        if (!forTheMap && !focused.current) return false;
         setClaimed((c) => ({ ...c, [slot]: event }));
         return true;
       }),
@@ -92,11 +98,13 @@ export function MapNoticeSlot({ isFocused }: { isFocused: boolean }) {
     weakAccuracy: weak,
   });
 
+  const rightLead = claimed.rightAnswer ? RIGHT_ANSWER_TEXT : undefined;
   switch (kind) {
+    // Offline, the one notice confirms a right answer too: it counts as much as online.
     case 'offline':
-      return <OfflineLine message={connectionMessage} />;
+      return <OfflineLine message={connectionMessage} lead={rightLead} />;
     case 'keptAnswers':
-      return <KeptAnswersNote />;
+      return <KeptAnswersNote lead={rightLead} />;
     case 'arrival':
       return <ArrivalBanner />;
     case 'rightAnswer':
@@ -115,8 +123,8 @@ export function MapNoticeSlot({ isFocused }: { isFocused: boolean }) {
 }
 
 /** The lost connection, in one line. */
-function OfflineLine({ message }: { message: string }) {
-  const text = offlineLine(message);
+function OfflineLine({ message, lead }: { message: string; lead?: string }) {
+  const text = lead ? `${lead} ${offlineLine(message)}` : offlineLine(message);
   return (
     <View
       style={[styles.notice, styles.offline]}

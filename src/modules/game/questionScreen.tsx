@@ -314,8 +314,9 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
 }
 
 /**
- * Upright, picture, text and answers scroll as one column; on its side the phone shows the
- * picture beside the text and the answers, which scroll by themselves.
+ * The picture above the text and the answers, or beside them on a phone on its side; the text
+ * and the answers scroll by themselves, so the picture stays while the team reads. The tree is
+ * the same either way: a turn must not restart the video.
  */
 function QuestionBody({
   landscape,
@@ -326,18 +327,10 @@ function QuestionBody({
   media: ReactNode;
   children: ReactNode;
 }) {
-  if (!landscape) {
-    return (
-      <ScrollView testID="question-scroll">
-        {media}
-        {children}
-      </ScrollView>
-    );
-  }
   return (
-    <View style={styles.beside}>
-      <ScrollView style={styles.besideMedia}>{media}</ScrollView>
-      <ScrollView style={styles.besideText} testID="question-scroll">
+    <View style={[styles.body, landscape && styles.beside]}>
+      <ScrollView style={landscape ? styles.besideMedia : styles.aboveMedia}>{media}</ScrollView>
+      <ScrollView style={styles.textPart} testID="question-scroll">
         {children}
       </ScrollView>
     </View>
@@ -370,9 +363,11 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: 220 },
   gap10: { width: 10, height: 10 },
-  beside: { flex: 1, flexDirection: 'row' },
-  besideMedia: { width: '42%', flexGrow: 0 },
-  besideText: { flex: 1 },
+  beside: { flexDirection: 'row' },
+  besideMedia: { width: '42%', flexGrow: 0, flexShrink: 0 },
+  // Upright the picture takes at most two fifths, so that the answers always have room.
+  aboveMedia: { maxHeight: '40%', flexGrow: 0, flexShrink: 0 },
+  textPart: { flex: 1 },
   noAnswers: { paddingHorizontal: 16, paddingVertical: 8, alignItems: 'flex-start' },
   noAnswersText: { ...appTheme.textTheme.bodyLarge, marginBottom: 8 },
   reload: {
