@@ -28,7 +28,7 @@ export { DialogHost, LoginProgressHost };
  * before the connection holder; each is created at its first lookup.
  */
 export function registerHolders(first: FirstHolders, store: PreferenceStore): HolderRegistry {
-  const { registry, connectivity } = first;
+  const { registry, signal } = first;
   return registry
     .registerBefore(DotsProvider, AuthProvider, () => {
       return new AuthProvider(store, { authService: new AuthService() });
@@ -42,7 +42,7 @@ export function registerHolders(first: FirstHolders, store: PreferenceStore): Ho
           location: locationService,
           // Pins wait for the game's requests, a few at a time.
           fileCache: scheduledFileCache(fileCache, mediaScheduler),
-          connectivity,
+          signal,
         }),
     );
 }

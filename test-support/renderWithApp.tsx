@@ -24,7 +24,10 @@ import { HolderScope, type HolderRegistry } from '../src/providers/holderScope';
 export interface RenderWithAppOptions {
   /** The preference store; default: an empty one over memory. Also installed as the app's global store. */
   store?: PreferenceStore;
-  /** The holder scope; default: the app's own registrations over `store`. */
+  /**
+   * The holder scope; default: the app's own registrations over `store`, disposed at unmount. A
+   * registry handed in is the caller's to dispose (it may be mounted again).
+   */
   registry?: HolderRegistry;
   /** Records navigation; default: a fresh one whose stack holds "/". */
   navigator?: RecordingNavigator;
@@ -64,7 +67,7 @@ export async function renderWithApp(
   const entryHolders = options.entryHolders ?? LateEntryHolders.of(entryHoldersOf(registry));
 
   const result = render(
-    <HolderScope registry={registry} preferences={store}>
+    <HolderScope registry={registry} preferences={store} endsHolders={!options.registry}>
       <EntryHoldersContext.Provider value={entryHolders}>
         <NavigatorProvider value={navigator}>
           <UiServicesContext.Provider value={ui}>

@@ -3,6 +3,8 @@ import { FakeConnectivity } from '../platform/connectivity/fakeConnectivity';
 import { MemoryBacking } from '../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../platform/prefs/preferenceStore';
 import { ServerReach } from '../services/serverReach';
+import { disposedAfterTest } from '../../test-support/disposeAfterEach';
+import { ConnectionSignal } from './connectionSignal';
 import type { RequestFailure, ServerResult } from '../services/types';
 import { ANSWER_QUEUE_KEY, storedPreferences, type StoredPreferences } from './storedPreferences';
 import { AnswerQueue, countedByCurrent, readQueueText, type QueuedAnswer } from './answerQueue';
@@ -77,14 +79,14 @@ async function newStore(): Promise<StoredPreferences> {
 function queueOn(stored: StoredPreferences, server: FakeHuntServer, retryMs = [60_000]) {
   const connectivity = new FakeConnectivity('wifi');
   const serverReach = new ServerReach();
+  const signal = disposedAfterTest(new ConnectionSignal({ connectivity, serverReach }));
   const refused: string[] = [];
   const failed: string[] = [];
   const queue = new AnswerQueue({
     stored,
     submit: async (a) => server.submit(a),
     currentQuestion: async () => server.currentQuestion(),
-    connectivity,
-    serverReach,
+    signal,
     retryMs,
     onRefused: (a, message) => refused.push(`${a.questionId}: ${message}`),
     onFailed: (a, message) => failed.push(`${a.questionId}: ${message}`),
@@ -259,8 +261,12 @@ describe('AnswerQueue', () => {
         return Promise.resolve(server.submit(a));
       },
       currentQuestion: async () => server.currentQuestion(),
-      connectivity: new FakeConnectivity('wifi'),
-      serverReach: new ServerReach(),
+      signal: disposedAfterTest(
+        new ConnectionSignal({
+          connectivity: new FakeConnectivity('wifi'),
+          serverReach: new ServerReach(),
+        }),
+      ),
       retryMs: [60_000],
       onRefused: () => {},
       onFailed: () => {},

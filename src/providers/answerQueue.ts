@@ -6,11 +6,10 @@
  * is recognised by asking for the current question.
  */
 import { isJsonObject, parseJson, stringifyJson, textForm, type JsonValue } from '../models/json';
-import type { Connectivity } from '../platform/connectivity/types';
 import { debugLog } from '../platform/debugLog/debugLog';
 import { failureMessage } from '../services/requestFailure';
-import type { ServerReach } from '../services/serverReach';
 import { isFailure, type RequestFailure, type ServerResult } from '../services/types';
+import type { ConnectionSignal } from './connectionSignal';
 import { RetryPacing } from './retryPacing';
 import { ANSWER_QUEUE_KEY, type StoredPreferences } from './storedPreferences';
 
@@ -32,10 +31,10 @@ export interface AnswerQueueDeps {
   submit(answer: QueuedAnswer): Promise<ServerResult>;
   /** The current-question request for the team and product of `answer`. */
   currentQuestion(answer: QueuedAnswer): Promise<ServerResult>;
-  connectivity: Connectivity;
-  serverReach?: ServerReach;
-  /** The pauses between tries after a temporary failure; the last repeats. */
-  retryMs: readonly number[];
+  /** The connection's return sends at once instead of at the end of the pause. */
+  signal: ConnectionSignal;
+  /** The pauses between tries after a temporary failure; default: the field's. */
+  retryMs?: readonly number[];
   /** An answer the server turned down (not one it had already taken), with its text. */
   onRefused(answer: QueuedAnswer, message: string): void;
   /** An answer given up for a failure that sending again cannot mend. */
@@ -100,18 +99,13 @@ export function queueText(answers: readonly QueuedAnswer[]): string {
 export class AnswerQueue {
   private answers: QueuedAnswer[];
   private sending = false;
+  private disposed = false;
   private waiters: (() => void)[] = [];
   private readonly pacing: RetryPacing;
 
   constructor(private readonly deps: AnswerQueueDeps) {
     this.answers = readQueueText(deps.stored.get(ANSWER_QUEUE_KEY));
-    // A connection that comes back sends at once instead of at the end of the pause.
-    this.pacing = new RetryPacing({
-      pauses: deps.retryMs,
-      connectivity: deps.connectivity,
-      serverReach: deps.serverReach,
-      onReturn: () => this.sendNow(),
-    });
+    this.pacing = new RetryPacing({ signal: deps.signal, pauses: deps.retryMs });
   }
 
   /** The answers waiting, oldest first. */
@@ -150,7 +144,7 @@ export class AnswerQueue {
 
   /** Starts sending, unless a send runs or a retry waits for its time. */
   start(): void {
-    if (this.sending || this.pacing.waiting) return;
+    if (this.disposed || this.sending || this.pacing.waiting) return;
     void this.sendAll();
   }
 
@@ -160,12 +154,13 @@ export class AnswerQueue {
    * came back) may be newer than the try.
    */
   sendNow(): void {
-    this.pacing.cutShort(this.sending);
+    this.pacing.cutShort();
     this.start();
   }
 
-  /** Stops the retries and the connectivity watch (tests; the app keeps one for its life). */
+  /** Stops the retries and the wait for the connection's return. */
   dispose(): void {
+    this.disposed = true;
     this.pacing.dispose();
   }
 
@@ -173,14 +168,15 @@ export class AnswerQueue {
     this.sending = true;
     this.pacing.began();
     try {
-      while (this.answers.length > 0) {
+      while (this.answers.length > 0 && !this.disposed) {
         const answer = this.answers[0];
         const settled = await this.settle(answer);
         if (!settled) {
-          this.pacing.schedule(() => this.start());
+          if (!this.disposed) this.pacing.schedule(() => this.start());
           return;
         }
         this.pacing.answered();
+        this.pacing.began();
         this.answers = this.answers.slice(1);
         await this.save();
         this.deps.onChange();
@@ -191,7 +187,7 @@ export class AnswerQueue {
     } catch (error) {
       // A failed save: the answer stays first in the queue and is tried again later.
       debugLog('err:', error);
-      this.pacing.schedule(() => this.start());
+      if (!this.disposed) this.pacing.schedule(() => this.start());
     } finally {
       this.sending = false;
     }

@@ -9,7 +9,9 @@ import type {
 } from '../platform/location/types';
 import type { PreferenceStore } from '../platform/prefs/types';
 import type { MarkerPicture } from '../services/markerPictures';
+import type { ConnectionSignal } from './connectionSignal';
 import { hasCoordinates, type FixSource, type HuntEvent, type HuntState } from './huntState';
+import { RetryPacing } from './retryPacing';
 import type { ScreenContext } from './screenContext';
 import { storedPreferences, ZOOM_LEVEL_KEY } from './storedPreferences';
 
@@ -28,10 +30,8 @@ export const LOCATION_PERMISSION_MESSAGE = 'Please allow location permission to 
 export interface TrackerTiming {
   /** How long a start waits for its first fix and its pin before letting its caller go on. */
   startWaitMs: number;
-  /** Pauses before a failed pin picture is fetched again. */
-  pinRetryMs: readonly number[];
-  /** Pauses before the current fix is asked for again while none has come. */
-  fixRetryMs: readonly number[];
+  /** The pauses of the app's retry pacing; default: the field's. Tests shorten them. */
+  retryMs?: readonly number[];
   /**
    * A last known fix older than this may place the map but never counts as arrival. Only that
    * fix is judged by its age: a fix of the stream or the current one is new by its coming, and
@@ -43,8 +43,6 @@ export interface TrackerTiming {
 
 export const FIELD_TIMING: TrackerTiming = {
   startWaitMs: 4_000,
-  pinRetryMs: [2_000, 5_000, 15_000, 30_000],
-  fixRetryMs: [5_000, 15_000, 30_000],
   staleFixMs: 3 * 60_000,
   now: () => Date.now(),
 };
@@ -62,7 +60,13 @@ export interface TrackerHost {
   notifyListeners(): void;
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/**
+ * A failed pin is fetched again this often, the current fix asked for again this often, before
+ * the tracker leaves it to the next start of tracking: the stand-in pin and the last fix serve
+ * meanwhile.
+ */
+const PIN_TRIES = 4;
+const FIX_TRIES = 3;
 
 /**
  * Position tracking towards one destination: the permission, the fixes from every source and
@@ -81,21 +85,26 @@ export class DestinationTracker {
   /** The live subscription to position fixes; undefined until tracking first starts. */
   locationStream: LocationSubscription | undefined = undefined;
 
-  private pinLoad: {
-    loading: Promise<void> | null;
-    retry: ReturnType<typeof setTimeout> | null;
-  } = { loading: null, retry: null };
+  private pinLoading: Promise<void> | null = null;
+  private readonly pinRetry: RetryPacing;
+  private readonly fixRetry: RetryPacing;
+  /** A wait for the first fix of a start, ended by `dispose`. */
+  private startWait: ReturnType<typeof setTimeout> | null = null;
   /** The context of the latest start: the pages opened from the marker use it. */
   private startedBy: ScreenContext | null = null;
   /** Counts starts, so the waits of an older start give up once a newer one has begun. */
   private starts = 0;
-  private fixRetry: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
 
   constructor(
     private readonly host: TrackerHost,
     readonly location: LocationService,
+    signal: ConnectionSignal,
     private readonly timing: TrackerTiming = FIELD_TIMING,
-  ) {}
+  ) {
+    this.pinRetry = new RetryPacing({ signal, pauses: timing.retryMs, limit: PIN_TRIES });
+    this.fixRetry = new RetryPacing({ signal, pauses: timing.retryMs, limit: FIX_TRIES });
+  }
 
   /** The screen context of the latest start of tracking, or null before the first. */
   get context(): ScreenContext | null {
@@ -160,12 +169,15 @@ export class DestinationTracker {
       (fix) => this.take(fix, 'stream'),
       (error) => debugLog('err:', error),
     );
-    this.clearFixRetry();
+    this.fixRetry.stop();
     const pin = this.ensurePin() ?? Promise.resolve();
-    const firstFix = this.askForFixes(start, 0);
+    const firstFix = this.askForFixes(start, true);
     // A fix held from before draws the marker at once (with the stand-in pin if need be).
     this.host.send({ type: 'trackingStarted' });
-    await Promise.race([Promise.allSettled([pin, firstFix]), delay(this.timing.startWaitMs)]);
+    await Promise.race([Promise.allSettled([pin, firstFix]), this.waitForStart()]);
+    if (this.startWait !== null) clearTimeout(this.startWait);
+    this.startWait = null;
+    if (this.disposed) return null;
     this.markOverdue();
     const fix = this.host.hunt().fix;
     return hasCoordinates(fix) ? fix : null;
@@ -176,50 +188,60 @@ export class DestinationTracker {
     this.host.send({ type: 'positionOverdue' });
   }
 
+  private waitForStart(): Promise<void> {
+    return new Promise((resolve) => {
+      this.startWait = setTimeout(resolve, this.timing.startWaitMs);
+    });
+  }
+
   /** Ends the waits that outlive a screen (pin and fix retries); the stream is left alone. */
   stopRetries(): void {
-    this.clearFixRetry();
-    if (this.pinLoad.retry !== null) clearTimeout(this.pinLoad.retry);
-    this.pinLoad.retry = null;
+    this.fixRetry.stop();
+    this.pinRetry.stop();
+  }
+
+  /** Ends the stream of fixes and every wait; a disposed tracker asks the platform nothing more. */
+  dispose(): void {
+    this.disposed = true;
+    this.starts++;
+    this.pinRetry.dispose();
+    this.fixRetry.dispose();
+    this.locationStream?.cancel();
+    this.locationStream = undefined;
+    if (this.startWait !== null) clearTimeout(this.startWait);
+    this.startWait = null;
   }
 
   /** Asks for the last known and the current fix; while none comes, asks again after a pause. */
-  private async askForFixes(start: number, attempt: number): Promise<void> {
+  private async askForFixes(start: number, first: boolean): Promise<void> {
     const current = this.location.getCurrentPosition().then(
-      (fix) => this.take(fix, 'current'),
+      (fix) => {
+        this.fixRetry.answered();
+        this.take(fix, 'current');
+      },
       (error: unknown) => {
         debugLog('err:', error);
-        this.scheduleFixRetry(start, attempt);
+        this.scheduleFixRetry(start);
       },
     );
-    const lastKnown =
-      attempt === 0
-        ? this.location.getLastKnownPosition().then(
-            (fix) => {
-              if (fix) this.take(fix, 'lastKnown');
-            },
-            (error: unknown) => debugLog('err:', error),
-          )
-        : Promise.resolve();
+    const lastKnown = first
+      ? this.location.getLastKnownPosition().then(
+          (fix) => {
+            if (fix) this.take(fix, 'lastKnown');
+          },
+          (error: unknown) => debugLog('err:', error),
+        )
+      : Promise.resolve();
     await Promise.allSettled([current, lastKnown]);
   }
 
-  private scheduleFixRetry(start: number, attempt: number): void {
-    const pause = this.timing.fixRetryMs[attempt];
+  private scheduleFixRetry(start: number): void {
     // A newer start asks by itself; a fix from any source makes asking pointless.
-    if (pause === undefined || start !== this.starts || hasCoordinates(this.host.hunt().fix))
-      return;
-    this.clearFixRetry();
-    this.fixRetry = setTimeout(() => {
-      this.fixRetry = null;
+    if (start !== this.starts || hasCoordinates(this.host.hunt().fix)) return;
+    this.fixRetry.schedule(() => {
       if (start === this.starts && !hasCoordinates(this.host.hunt().fix))
-        void this.askForFixes(start, attempt + 1);
-    }, pause);
-  }
-
-  private clearFixRetry(): void {
-    if (this.fixRetry !== null) clearTimeout(this.fixRetry);
-    this.fixRetry = null;
+        void this.askForFixes(start, false);
+    });
   }
 
   /**
@@ -249,36 +271,34 @@ export class DestinationTracker {
     const address = this.host.hunt().tracked?.pinAddress;
     if (address === undefined) return null;
     const { pin } = this.host.hunt();
-    if (pin.address === address && (pin.picture !== null || this.pinLoad.loading !== null))
-      return this.pinLoad.loading;
-    if (this.pinLoad.retry !== null) clearTimeout(this.pinLoad.retry);
-    this.pinLoad = { loading: null, retry: null };
+    if (pin.address === address && (pin.picture !== null || this.pinLoading !== null))
+      return this.pinLoading;
+    this.pinRetry.stop();
+    this.pinLoading = null;
     this.host.send({ type: 'pinRequested', address });
-    return this.loadPin(address, 0);
+    return this.loadPin(address);
   }
 
-  private loadPin(address: string, attempt: number): Promise<void> {
+  private loadPin(address: string): Promise<void> {
     const loading = this.host.loadPin(address).then(
       (picture) => {
-        if (this.host.hunt().pin.address !== address) return;
-        this.pinLoad.loading = null;
+        if (this.disposed || this.host.hunt().pin.address !== address) return;
+        this.pinLoading = null;
+        this.pinRetry.answered();
         this.host.send({ type: 'pinLoaded', address, picture });
       },
       (error: unknown) => {
         debugLog('err:', error);
-        if (this.host.hunt().pin.address !== address) return;
-        this.pinLoad.loading = null;
-        const pause = this.timing.pinRetryMs[attempt];
-        // After the last pause the stand-in stays; the next start of tracking tries again.
-        if (pause === undefined) return;
-        this.pinLoad.retry = setTimeout(() => {
-          this.pinLoad.retry = null;
+        if (this.disposed || this.host.hunt().pin.address !== address) return;
+        this.pinLoading = null;
+        // After the last try the stand-in stays; the next start of tracking tries again.
+        this.pinRetry.schedule(() => {
           if (this.host.hunt().pin.address === address && this.host.hunt().pin.picture === null)
-            void this.loadPin(address, attempt + 1);
-        }, pause);
+            void this.loadPin(address);
+        });
       },
     );
-    this.pinLoad.loading = loading;
+    this.pinLoading = loading;
     return loading;
   }
 }

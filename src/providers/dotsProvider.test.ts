@@ -5,6 +5,9 @@ import { FakeSimStateQuery } from '../platform/sim/fakeSimStateQuery';
 import type { SimState } from '../platform/sim/types';
 import { DotsProvider, NO_INTERNET_MESSAGE } from './dotsProvider';
 
+/** Lets the signal's confirmation checks (promises) run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
 function setup(kind: ConnectionKind = 'wifi', sim: SimState | null = 'ready') {
   const connectivity = new FakeConnectivity(kind);
   const simState = new FakeSimStateQuery(sim);
@@ -57,6 +60,7 @@ describe('DotsProvider', () => {
     const { dots, connectivity } = setup('ethernet');
     dots.startMonitoringInternet();
     connectivity.emit('none');
+    await settle();
     connectivity.emit('ethernet');
     expect(dots.internetConnected).toBe(true);
     expect(dots.connectionMessage).toBe('');
@@ -64,6 +68,7 @@ describe('DotsProvider', () => {
     connectivity.emit('vpn');
     expect(dots.connectionMessage).toBe('');
     await expect(dots.isInternetConnectedPermission()).resolves.toBe(false);
+    dots.dispose();
   });
 
   describe('isWifiConnected', () => {
@@ -114,20 +119,23 @@ describe('DotsProvider', () => {
   });
 
   describe('startMonitoringInternet', () => {
-    it('answers the current value and sets the fields on each change without notifying', () => {
+    it('answers the current value and follows the confirmed connection, telling each change', async () => {
       const { dots, connectivity, notifications } = setup();
       expect(dots.startMonitoringInternet()).toBe(true);
       connectivity.emit('none');
-      expect(dots.internetConnected).toBe(false);
-      expect(dots.connectionMessage).toBe(NO_INTERNET_MESSAGE);
+      await settle();
+      expect(dots).toMatchObject({
+        internetConnected: false,
+        connectionMessage: NO_INTERNET_MESSAGE,
+      });
       expect(dots.startMonitoringInternet()).toBe(false);
       connectivity.emit('mobile');
-      expect(dots.internetConnected).toBe(true);
-      expect(dots.connectionMessage).toBe('');
-      expect(notifications()).toBe(0);
+      expect(dots).toMatchObject({ internetConnected: true, connectionMessage: '' });
+      expect(notifications()).toBe(2);
+      dots.dispose();
     });
 
-    it('adds one subscription per call; every one of them writes the debug line', () => {
+    it('keeps one watch however often the entry screen calls it, and writes the debug line once', async () => {
       const { dots, connectivity } = setup();
       const lines: string[] = [];
       const remove = addDebugSink((l) => lines.push(l));
@@ -135,28 +143,17 @@ describe('DotsProvider', () => {
         dots.startMonitoringInternet();
         dots.startMonitoringInternet();
         dots.startMonitoringInternet();
-        expect(connectivity.subscriptionCount).toBe(3);
+        expect(connectivity.subscriptionCount).toBe(1);
         connectivity.emit('none');
+        await settle();
         connectivity.emit('wifi');
       } finally {
         remove();
       }
       const watched = lines.filter((l) => l.startsWith('isInternetConnected'));
-      expect(watched).toEqual([
-        ...Array(3).fill('isInternetConnectedNo Internet Connection'),
-        ...Array(3).fill('isInternetConnected'),
-      ]);
-      expect(dots.connectionMessage).toBe('');
-    });
-
-    it('shows a loss of connection at the next notification, not before', async () => {
-      const { dots, connectivity, notifications } = setup();
-      dots.startMonitoringInternet();
-      connectivity.emit('none');
-      expect(notifications()).toBe(0);
-      await dots.isWifiConnected();
-      expect(notifications()).toBe(1);
-      expect(dots.connectionMessage).toBe(NO_INTERNET_MESSAGE);
+      expect(watched).toEqual(['isInternetConnectedNo Internet Connection', 'isInternetConnected']);
+      dots.dispose();
+      expect(connectivity.subscriptionCount).toBe(0);
     });
   });
 });

@@ -3,7 +3,7 @@ import { debugLog } from '../platform/debugLog/debugLog';
 import type { SimStateQuery } from '../platform/sim/types';
 import type { ServerReach } from '../services/serverReach';
 import { ChangeNotifier } from './changeNotifier';
-import { ConnectionStatus } from './connectionStatus';
+import { ConnectionSignal } from './connectionSignal';
 
 /** The connection message while the last connectivity change reported no connection. */
 export const NO_INTERNET_MESSAGE = 'No Internet Connection';
@@ -12,7 +12,9 @@ export interface DotsProviderDeps {
   connectivity: Connectivity;
   /** Default: a platform that gives no SIM answer. */
   simState?: SimStateQuery;
-  /** Where the requests say whether they reached the server; default: the app's channel. */
+  /** The app's one connection signal; default: one of this holder's own, over `connectivity`. */
+  signal?: ConnectionSignal;
+  /** Without `signal`: where the requests say whether they reached the server. */
   serverReach?: ServerReach;
 }
 
@@ -36,13 +38,33 @@ export class DotsProvider extends ChangeNotifier {
   private readonly connectivity: Connectivity;
   private readonly simState: SimStateQuery;
   private readonly serverReach: ServerReach | undefined;
-  private status: ConnectionStatus | null = null;
+  private signal: ConnectionSignal | null;
+  private readonly ownsSignal: boolean;
+  private unwatch: (() => void) | null = null;
 
   constructor(deps: DotsProviderDeps) {
     super();
     this.connectivity = deps.connectivity;
     this.simState = deps.simState ?? unwiredSimState;
     this.serverReach = deps.serverReach;
+    this.signal = deps.signal ?? null;
+    this.ownsSignal = deps.signal === undefined;
+  }
+
+  /** The connection signal the dots read; made at the first watch when none was handed in. */
+  connectionSignal(): ConnectionSignal {
+    this.signal ??= new ConnectionSignal({
+      connectivity: this.connectivity,
+      serverReach: this.serverReach,
+    });
+    return this.signal;
+  }
+
+  /** Stops reading the signal (and ends it, when it is this holder's own). */
+  dispose(): void {
+    this.unwatch?.();
+    this.unwatch = null;
+    if (this.ownsSignal) this.signal?.dispose();
   }
 
   /**
@@ -53,18 +75,18 @@ export class DotsProvider extends ChangeNotifier {
    * change nothing.
    */
   watchConnection(): void {
-    this.status ??= new ConnectionStatus({
-      connectivity: this.connectivity,
-      serverReach: this.serverReach,
-      onSettled: (offline, changed) => {
-        const message = offline ? NO_INTERNET_MESSAGE : '';
-        // The unconfirmed watch of `startMonitoringInternet` may have left the other value.
-        if (!changed && this.connectionMessage === message) return;
-        this.internetConnected = !offline;
-        this.connectionMessage = message;
-        this.notifyListeners();
-      },
-    });
+    if (this.unwatch !== null) return;
+    const signal = this.connectionSignal();
+    const show = (offline: boolean) => {
+      const message = offline ? NO_INTERNET_MESSAGE : '';
+      if (this.connectionMessage === message && this.internetConnected === !offline) return;
+      this.internetConnected = !offline;
+      this.connectionMessage = message;
+      debugLog('isInternetConnected', this.connectionMessage);
+      this.notifyListeners();
+    };
+    this.unwatch = signal.onChange((offline) => show(offline));
+    show(signal.isOffline);
   }
 
   /** Checks whether the phone is on Wi-Fi now; always notifies, so the dots are redrawn. */
@@ -82,21 +104,12 @@ export class DotsProvider extends ChangeNotifier {
   }
 
   /**
-   * Watches connectivity changes and answers the current `internetConnected`. Changes update the
-   * fields without notifying: they show at the next redraw of a listening screen. Every call adds
-   * a subscription of its own, and none is ever cancelled.
+   * Makes sure the fields follow the connection signal and answers the current
+   * `internetConnected`. However often the entry screen calls it, one watch serves: a watch per
+   * call would pile up and, hearing the platform unconfirmed, contradict the signal.
    */
   startMonitoringInternet(): boolean {
-    this.connectivity.onConnectivityChanged((kind) => {
-      if (kind === 'none') {
-        this.internetConnected = false;
-        this.connectionMessage = NO_INTERNET_MESSAGE;
-      } else {
-        this.internetConnected = true;
-        this.connectionMessage = '';
-      }
-      debugLog('isInternetConnected', this.connectionMessage);
-    });
+    this.watchConnection();
     return this.internetConnected;
   }
 

@@ -18,20 +18,13 @@ import type { PreferenceStore } from '../platform/prefs/types';
 import { ServerReach } from '../services/serverReach';
 import { MissionsProvider } from './missionsProvider';
 import { RESULT_POINTS_KEY } from './storedPreferences';
+import { disposedAfterTest } from '../../test-support/disposeAfterEach';
 
 const TEAM = 'TEAM-QR-final-in-a-dead-zone';
 const settings = HOLDER_TEST_SETTINGS;
 const ACCEPTED = '{"success":true,"total_points":"95"}';
 /** Only the connection's return (or an answer of the server) tries again within a test. */
 const LONG_PAUSE = [60_000];
-
-const made: MissionsProvider[] = [];
-afterEach(() => {
-  made.splice(0).forEach((m) => {
-    m.stopEndGameWait();
-    m.answers.dispose();
-  });
-});
 
 async function newStore(backing = new MemoryBacking()): Promise<PreferenceStore> {
   const store = await BackedPreferenceStore.load(backing);
@@ -45,14 +38,15 @@ async function newStore(backing = new MemoryBacking()): Promise<PreferenceStore>
 function holder(store: PreferenceStore, server: FakeMissionService, retryMs = LONG_PAUSE) {
   const connectivity = new FakeConnectivity('wifi');
   const reach = new ServerReach();
-  const missions = new MissionsProvider(store, {
-    missionService: server,
-    settings,
-    connectivity,
-    serverReach: reach,
-    timing: { answerRetryMs: retryMs },
-  });
-  made.push(missions);
+  const missions = disposedAfterTest(
+    new MissionsProvider(store, {
+      missionService: server,
+      settings,
+      connectivity,
+      serverReach: reach,
+      timing: { retryMs },
+    }),
+  );
   missions.getProduct();
   const context = fakeScreenContext(['game', 'result']);
   context.dialogs.answer = () => 'OK';

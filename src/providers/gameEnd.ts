@@ -6,12 +6,11 @@
  */
 import type { Product } from '../models/authModel';
 import { textForm, type JsonObject } from '../models/json';
-import type { Connectivity } from '../platform/connectivity/types';
 import { debugLog } from '../platform/debugLog/debugLog';
-import type { ServerReach } from '../services/serverReach';
 import type { ServerResult } from '../services/types';
 import { runGameRequest, type RequestHost } from './gameRequest';
 import { keepPoints, keptPoints } from './huntRecord';
+import type { ConnectionSignal } from './connectionSignal';
 import { RetryPacing } from './retryPacing';
 import type { ScreenContext } from './screenContext';
 import type { StoredPreferences } from './storedPreferences';
@@ -29,10 +28,10 @@ export interface GameEndDeps {
   sendKept(onWait: () => void): Promise<void>;
   /** The server's total, as text; the next notification shows it. */
   pointsGiven(points: string): void;
-  connectivity: Connectivity;
-  serverReach?: ServerReach;
-  /** The pauses between tries after a temporary failure; the last repeats. */
-  retryMs: readonly number[];
+  /** The connection's return tries at once instead of at the end of the pause. */
+  signal: ConnectionSignal;
+  /** The pauses between tries after a temporary failure; default: the field's. */
+  retryMs?: readonly number[];
 }
 
 /** Sends the end of the game, and again by itself while the server cannot be reached. */
@@ -46,16 +45,8 @@ export class GameEnd {
     private readonly host: GameEndHost,
     private readonly deps: GameEndDeps,
   ) {
-    // On the kept answers' rules: the connection's return tries at once instead of at the end
-    // of the pause.
-    this.pacing = new RetryPacing({
-      pauses: deps.retryMs,
-      connectivity: deps.connectivity,
-      serverReach: deps.serverReach,
-      onReturn: () => {
-        if (this.waitingOn !== null || this.sending) this.tryNow();
-      },
-    });
+    // On the kept answers' rules.
+    this.pacing = new RetryPacing({ signal: deps.signal, pauses: deps.retryMs });
   }
 
   /** Whether the end waits for the server: the hunt is finished, its points are not in yet. */
@@ -86,6 +77,12 @@ export class GameEnd {
     this.deps.pointsGiven(kept);
     this.host.notifyListeners();
     return true;
+  }
+
+  /** Stops the wait and the pacing for good: the holder goes. */
+  dispose(): void {
+    this.pacing.dispose();
+    this.waitingOn = null;
   }
 
   /** Gives the wait up: the result screen it belongs to has gone. */
@@ -132,10 +129,6 @@ export class GameEnd {
     this.deps.pointsGiven(text);
     // Kept, so a reopened result shows it and never sends the end a second time.
     keepPoints(this.deps.stored, text);
-  }
-
-  private tryNow(): void {
-    if (this.pacing.cutShort(this.sending)) this.retry();
   }
 
   private retry(): void {

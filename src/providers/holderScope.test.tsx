@@ -34,6 +34,61 @@ function makeRegistry() {
   return { registry, created };
 }
 
+describe('HolderScope end', () => {
+  class Ticking extends ChangeNotifier {
+    constructor(
+      private readonly log: string[],
+      private readonly name: string,
+    ) {
+      super();
+    }
+    dispose() {
+      this.log.push(this.name);
+    }
+  }
+  class First extends Ticking {}
+  class Second extends Ticking {}
+
+  function ticking() {
+    const ended: string[] = [];
+    const registry = new HolderRegistry()
+      .register(First, () => new First(ended, 'First'))
+      .register(Second, () => new Second(ended, 'Second'))
+      .own({ dispose: () => ended.push('signal') });
+    return { registry, ended };
+  }
+
+  it.each([
+    [
+      'disposes the holders it made, the latest first, then what it owns',
+      true,
+      ['Second', 'First', 'signal'],
+    ],
+    ['leaves them to the caller that ends them itself', false, []],
+  ])('%s', (_name, endsHolders, expected) => {
+    const { registry, ended } = ticking();
+    registry.get(First);
+    registry.get(Second);
+    const { unmount } = render(
+      <HolderScope registry={registry} endsHolders={endsHolders}>
+        <Text>page</Text>
+      </HolderScope>,
+    );
+    unmount();
+    // Made after the first, the second is ended first: it may listen to the first.
+    expect(ended).toEqual(expected);
+  });
+
+  it('makes no holder once ended, and ends only once', () => {
+    const { registry, ended } = ticking();
+    registry.get(First);
+    registry.dispose();
+    registry.dispose();
+    expect(ended).toEqual(['First', 'signal']);
+    expect(() => registry.get(Second)).toThrow('The holder scope has ended');
+  });
+});
+
 describe('HolderRegistry', () => {
   it('creates a holder only at its first lookup and returns the same one afterwards', () => {
     const { registry, created } = makeRegistry();

@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
@@ -13,6 +14,19 @@ import type { ChangeNotifier } from './changeNotifier';
 import { storedPreferences, type StoredPreferences } from './storedPreferences';
 
 export type HolderType<T> = abstract new (...args: any[]) => T;
+
+/** A holder or helper with a timer or subscription: `dispose` ends them for good. */
+export interface Disposable {
+  dispose(): void;
+}
+
+function isDisposable(value: unknown): value is Disposable {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Partial<Disposable>).dispose === 'function'
+  );
+}
 
 interface Registration<T> {
   type: HolderType<T>;
@@ -26,6 +40,31 @@ interface Registration<T> {
 export class HolderRegistry {
   private registrations: Registration<unknown>[] = [];
   private instances = new Map<HolderType<unknown>, unknown>();
+  /** What the scope made beside the holders and ends with them (the connection signal). */
+  private owned: Disposable[] = [];
+  private disposed = false;
+
+  /** Ends `helper` with the scope. */
+  own(helper: Disposable): this {
+    this.owned.push(helper);
+    return this;
+  }
+
+  /**
+   * Ends every holder created so far (the latest first, as the later ones listen to the
+   * earlier) and then what the scope owns. A disposed scope creates no holder any more.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    [...this.instances.values()].reverse().forEach((instance) => {
+      if (isDisposable(instance)) instance.dispose();
+    });
+    this.owned
+      .splice(0)
+      .reverse()
+      .forEach((helper) => helper.dispose());
+  }
 
   register<T>(type: HolderType<T>, create: () => T): this {
     this.registrations.push({ type, create } as Registration<unknown>);
@@ -57,6 +96,7 @@ export class HolderRegistry {
     if (this.instances.has(type)) return this.instances.get(type) as T;
     const registration = this.registrations.find((r) => r.type === type);
     if (!registration) throw new Error(`No holder registered for ${type.name}`);
+    if (this.disposed) throw new Error(`The holder scope has ended: no ${type.name}`);
     const instance = registration.create();
     this.instances.set(type, instance);
     return instance as T;
@@ -73,13 +113,21 @@ const PreferencesContext = createContext<PreferenceStore | null>(null);
 export function HolderScope({
   registry,
   preferences = null,
+  endsHolders = true,
   children,
 }: {
   registry: HolderRegistry;
+  /**
+   * Whether the scope's end disposes the holders (the app's root: yes). A caller that mounts the
+   * same registry again, as a test of a second page over the same holders does, ends it itself.
+   */
+  endsHolders?: boolean;
   /** The store the holders were made with; a scope of holders alone may leave it out. */
   preferences?: PreferenceStore | null;
   children: ReactNode;
 }) {
+  // The holders live as long as the scope: its end stops their timers and subscriptions.
+  useEffect(() => (endsHolders ? () => registry.dispose() : undefined), [registry, endsHolders]);
   return (
     <HolderContext.Provider value={registry}>
       <PreferencesContext.Provider value={preferences}>{children}</PreferencesContext.Provider>

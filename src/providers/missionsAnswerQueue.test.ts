@@ -26,18 +26,10 @@ import type { PreferenceStore } from '../platform/prefs/types';
 import { ServerReach } from '../services/serverReach';
 import { MissionsProvider } from './missionsProvider';
 import { ANSWER_KEPT_MESSAGE, GUESS_CORRECTED_MESSAGE } from './offlinePlay';
+import { disposedAfterTest } from '../../test-support/disposeAfterEach';
 
 const TEAM = 'TEAM-QR-dead-zone';
 const settings = HOLDER_TEST_SETTINGS;
-
-const made: MissionsProvider[] = [];
-afterEach(() => {
-  made.splice(0).forEach((m) => {
-    m.stopRetries();
-    m.answers.dispose();
-    m.locationStream?.cancel();
-  });
-});
 
 async function newStore(): Promise<PreferenceStore> {
   const store = await BackedPreferenceStore.load(new MemoryBacking());
@@ -51,16 +43,17 @@ function holder(store: PreferenceStore, server: FakeMissionService) {
   const connectivity = new FakeConnectivity('wifi');
   const location = new FakeLocationService();
   location.current = { latitude: 52.6, longitude: 13.4 };
-  const missions = new MissionsProvider(store, {
-    missionService: server,
-    location,
-    settings,
-    connectivity,
-    serverReach: new ServerReach(),
-    // A long pause: only the connection's return sends again within a test.
-    timing: { startWaitMs: 100, fixRetryMs: [20], pinRetryMs: [20], answerRetryMs: [60_000] },
-  });
-  made.push(missions);
+  const missions = disposedAfterTest(
+    new MissionsProvider(store, {
+      missionService: server,
+      location,
+      settings,
+      connectivity,
+      serverReach: new ServerReach(),
+      // A long pause: only the connection's return sends again within a test.
+      timing: { startWaitMs: 100, retryMs: [60_000] },
+    }),
+  );
   missions.getProduct();
   return { missions, connectivity, context: fakeScreenContext(['game', 'question']) };
 }

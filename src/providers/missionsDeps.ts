@@ -9,6 +9,7 @@ import type { LocationService } from '../platform/location/types';
 import type { MarkerPicture } from '../services/markerPictures';
 import type { ServerReach } from '../services/serverReach';
 import type { ServerResult } from '../services/types';
+import type { ConnectionSignal } from './connectionSignal';
 import { FIELD_TIMING, type TrackerTiming } from './destinationTracker';
 
 /** The game requests of the server client that this holder sends. */
@@ -71,26 +72,20 @@ export interface MissionsDeps {
   location?: LocationService;
   fileCache?: FileCache;
   settings?: Settings;
-  /** Told when the connection comes back, so a failed fetch is tried again at once. */
+  /** The app's one connection signal: every retry goes at once when the connection is back. */
+  signal?: ConnectionSignal;
+  /** Without `signal`: the connectivity a signal of this holder's own watches. */
   connectivity?: Connectivity;
-  /** Where requests say whether they reached the server; default: the app's channel. */
+  /** Without `signal`: where requests say whether they reached the server. */
   serverReach?: ServerReach;
   /** The waits of tracking and of the fetch retries; tests shorten them. */
   timing?: Partial<MissionsTiming>;
 }
 
-export interface MissionsTiming extends TrackerTiming {
-  /** Pauses before a failed fetch of the current question is tried again; the last repeats. */
-  fetchRetryMs: readonly number[];
-  /** Pauses between tries of the kept answers after a temporary failure; the last repeats. */
-  answerRetryMs: readonly number[];
-}
+/** The waits of tracking, and the pauses of every retry (`retryMs`, one table). */
+export type MissionsTiming = TrackerTiming;
 
-export const FIELD_MISSIONS_TIMING: MissionsTiming = {
-  ...FIELD_TIMING,
-  fetchRetryMs: [5_000, 10_000, 20_000, 30_000],
-  answerRetryMs: [3_000, 10_000, 30_000, 60_000],
-};
+export const FIELD_MISSIONS_TIMING: MissionsTiming = FIELD_TIMING;
 
 function hasPictures(service: MissionRequests | MissionServiceApi): service is MissionServiceApi {
   return typeof (service as Partial<MissionServiceApi>).downloadResizePicture === 'function';

@@ -22,6 +22,7 @@ import { LOCATION_PERMISSION_MESSAGE, TRACKING_SETTINGS } from './destinationTra
 import { withPinPictures, type MissionsTiming } from './missionsDeps';
 import { MissionsProvider } from './missionsProvider';
 import { QUESTION_FETCH_FAILED_MESSAGE } from './questionFetch';
+import { disposedAfterTest } from '../../test-support/disposeAfterEach';
 
 const TEAM = 'TEAM-QR-7f3a9c21';
 const EVENT_BASE = HOLDER_TEST_SETTINGS.eventBaseUrl;
@@ -29,9 +30,7 @@ const settings = HOLDER_TEST_SETTINGS;
 /** The field's waits, shortened so that a retry comes within a test. */
 const fastTiming: Partial<MissionsTiming> = {
   startWaitMs: 200,
-  pinRetryMs: [20, 20],
-  fixRetryMs: [20, 20],
-  fetchRetryMs: [30, 60],
+  retryMs: [30, 60],
 };
 const pin = (name: string) => `${EVENT_BASE}images/pin${name}-new.png`;
 
@@ -61,16 +60,7 @@ beforeEach(() => {
   lines = [];
   removeSink = addDebugSink((line) => lines.push(line));
 });
-const made: MissionsProvider[] = [];
-afterEach(() => {
-  removeSink();
-  // Retries left scheduled by a test must not run into the next one.
-  made.splice(0).forEach((m) => {
-    m.stopRetries();
-    m.stopEndGameWait();
-    m.locationStream?.cancel();
-  });
-});
+afterEach(() => removeSink());
 
 /** Lets queued promise work run (server answers, picture decoding, navigation results). */
 async function settle(rounds = 20) {
@@ -99,15 +89,16 @@ async function setup({
   const files = new MemoryFileCache();
   ['1', '2', '3', 'x', 'X'].forEach((name) => files.serve(pin(name), tinyPng));
   const connectivity = new FakeConnectivity();
-  const missions = new MissionsProvider(store, {
-    missionService: server,
-    location,
-    fileCache: files,
-    settings,
-    connectivity,
-    timing: { ...fastTiming, ...timing },
-  });
-  made.push(missions);
+  const missions = disposedAfterTest(
+    new MissionsProvider(store, {
+      missionService: server,
+      location,
+      fileCache: files,
+      settings,
+      connectivity,
+      timing: { ...fastTiming, ...timing },
+    }),
+  );
   missions.getProduct();
   if (permission) await missions.requestLocationPermission();
   const context = fakeScreenContext();
@@ -388,7 +379,7 @@ describe('failed requests', () => {
   it.each(passing)(
     'endGame after %s: no dialog, the end waits, and its next try brings the points',
     async (_n, json) => {
-      const s = await setup({ timing: { answerRetryMs: [40] } });
+      const s = await setup({ timing: { retryMs: [40] } });
       s.server.reply('endGame', json, '{"success":true,"total_points":"80"}');
       await s.missions.endGame(s.context);
       expect(s.context.dialogs.shown).toEqual([]);
@@ -610,11 +601,13 @@ describe('getCurrentQuestion answers', () => {
     await store.setString('product', '{"uuid":"p"}');
     await store.setString('event', '{}');
     const server = new FakeMissionService();
-    const missions = new MissionsProvider(store, {
-      missionService: server,
-      location: new FakeLocationService(),
-      settings,
-    });
+    const missions = disposedAfterTest(
+      new MissionsProvider(store, {
+        missionService: server,
+        location: new FakeLocationService(),
+        settings,
+      }),
+    );
     missions.getProduct();
     server.reply('startGame', '{"success":true,"customer":{"uuid":null}}');
     server.reply('endGame', '{"success":true,"total_points":1}');
@@ -638,11 +631,13 @@ describe('getCurrentQuestion answers', () => {
   it('fails every server operation while no product is loaded', async () => {
     const store = await BackedPreferenceStore.load(new MemoryBacking());
     const server = new FakeMissionService();
-    const missions = new MissionsProvider(store, {
-      missionService: server,
-      location: new FakeLocationService(),
-      settings,
-    });
+    const missions = disposedAfterTest(
+      new MissionsProvider(store, {
+        missionService: server,
+        location: new FakeLocationService(),
+        settings,
+      }),
+    );
     const context = fakeScreenContext();
     await expect(missions.startGame(context)).resolves.toBe(false);
     await missions.getCurrentQuestion(context);
@@ -737,8 +732,9 @@ describe('what the end of a hunt keeps', () => {
     expect(s.store.getString(RESULT_POINTS_KEY)).toBe('750');
 
     // A restart: a new holder over the same store.
-    const again = new MissionsProvider(s.store, { missionService: s.server, settings });
-    made.push(again);
+    const again = disposedAfterTest(
+      new MissionsProvider(s.store, { missionService: s.server, settings }),
+    );
     expect(again.totalPoints).toBe('0');
     expect(again.hasReachedResult()).toBe(true);
     expect(again.restoreResult()).toBe(true);
@@ -1233,11 +1229,10 @@ describe('a current question that fails or cannot be read', () => {
 
   it('retries at once when the connection comes back, and not after the map has gone', async () => {
     // Timed retries far off, so that only the connection can bring one within the test.
-    const s = await setup({ timing: { fetchRetryMs: [60_000] } });
+    const s = await setup({ timing: { retryMs: [60_000] } });
     s.server.reply('getCurrentQuestion', failureMaps.notConnected, questionAnswer(A));
     await s.missions.getCurrentQuestion(s.context);
-    // Reports right after subscribing are the library learning the state, not a return.
-    s.connectivity.emit('none');
+    // A report of a connection while none was lost is no return.
     s.connectivity.emit('wifi');
     await settle();
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(1);
@@ -1264,5 +1259,48 @@ describe('a current question that fails or cannot be read', () => {
     s.connectivity.emit('wifi');
     await settle();
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(5);
+  });
+});
+
+describe('a holder disposed in the middle of a retry', () => {
+  it.each<[string, (s: Setup) => Promise<void>]>([
+    [
+      'of the current question',
+      async (s) => {
+        s.server.reply('getCurrentQuestion', failureMaps.notConnected);
+        await s.missions.getCurrentQuestion(s.context);
+      },
+    ],
+    [
+      'of a kept answer',
+      async (s) => {
+        await fetchQuestion(s, { uuid: 'q-1' });
+        s.server.reply('submitQuestionAnswer', requestFailures.notConnected);
+        await s.missions.submiQuestion(s.context, 'q-1', '1', '1');
+        await settle();
+      },
+    ],
+    [
+      'of the end of the game',
+      async (s) => {
+        s.server.reply('endGame', requestFailures.notConnected);
+        await s.missions.endGame(s.context);
+      },
+    ],
+  ])('sends nothing more: %s', async (_name, failOnce) => {
+    const s = await setup({ timing: { retryMs: [30] } });
+    await failOnce(s);
+    const before = s.server.calls.length;
+    expect(before).toBeGreaterThan(0);
+    s.missions.dispose();
+    // Neither the pause running out nor the connection coming back brings a request.
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    s.connectivity.emit('none');
+    await settle();
+    s.connectivity.emit('wifi');
+    await settle();
+    expect(s.server.calls).toHaveLength(before);
+    expect(s.connectivity.subscriptionCount).toBe(0);
+    expect(s.location.aliveSubscriptions()).toBe(0);
   });
 });

@@ -18,7 +18,8 @@ import { DestinationTracker } from './destinationTracker';
 import { HuntHolder } from './huntHolder';
 import type { HuntEvent } from './huntState';
 import { hasReachedResult, keepTimeTaken, timeTaken } from './huntRecord';
-import { FetchRetry } from './fetchRetry';
+import { ConnectionSignal } from './connectionSignal';
+import { RetryPacing } from './retryPacing';
 import { GameEnd } from './gameEnd';
 import { readCustomerUuid, readJsonObject, usesAdminMedia } from './huntAnswers';
 import {
@@ -63,7 +64,10 @@ export class MissionsProvider extends HuntHolder {
   readonly tracker: DestinationTracker;
   private readonly missionService: MissionServiceApi;
   private readonly settings: Settings;
-  private readonly retry: FetchRetry;
+  private readonly retry: RetryPacing;
+  /** The connection signal, and whether this holder made it (and so disposes it). */
+  private readonly signal: ConnectionSignal;
+  private readonly ownsSignal: boolean;
   private readonly fetcher: QuestionFetch;
   private readonly ending: GameEnd;
   /** Kept answers and the guessed destination, while the server cannot be reached. */
@@ -80,8 +84,15 @@ export class MissionsProvider extends HuntHolder {
     this.settings = deps.settings ?? appSettings;
     const timing: MissionsTiming = { ...FIELD_MISSIONS_TIMING, ...deps.timing };
     this.missionService = missionServiceOf(deps);
-    const connectivity = deps.connectivity ?? unwiredConnectivity;
-    this.retry = new FetchRetry(timing.fetchRetryMs, () => connectivity);
+    this.ownsSignal = deps.signal === undefined;
+    this.signal =
+      deps.signal ??
+      new ConnectionSignal({
+        connectivity: deps.connectivity ?? unwiredConnectivity,
+        serverReach: deps.serverReach,
+      });
+    const signal = this.signal;
+    this.retry = new RetryPacing({ signal, pauses: timing.retryMs });
     // How the collaborators below read and change the hunt: only through its events.
     const doors = {
       hunt: () => this.hunt,
@@ -98,6 +109,7 @@ export class MissionsProvider extends HuntHolder {
         loadPin: (address) => this.missionService.downloadResizePicture(address),
       },
       deps.location ?? unwiredLocation,
+      signal,
       timing,
     );
     this.fetcher = new QuestionFetch(
@@ -131,9 +143,8 @@ export class MissionsProvider extends HuntHolder {
       },
       {
         missionService: this.missionService,
-        connectivity,
-        serverReach: deps.serverReach,
-        retryMs: timing.answerRetryMs,
+        signal,
+        retryMs: timing.retryMs,
       },
     );
     this.ending = new GameEnd(this, {
@@ -146,9 +157,8 @@ export class MissionsProvider extends HuntHolder {
         ),
       sendKept: (onWait) => this.offline.sendAll(onWait),
       pointsGiven: (points) => (this.totalPoints = points),
-      connectivity,
-      serverReach: deps.serverReach,
-      retryMs: timing.answerRetryMs,
+      signal,
+      retryMs: timing.retryMs,
     });
     // Answers kept before a restart go out by themselves, whichever screen opens first.
     this.answers.start();
@@ -342,6 +352,18 @@ export class MissionsProvider extends HuntHolder {
   getImageBaseUrl(): string {
     debugLog('product?.productType:--->>', this.product?.productType?.toLowerCase() ?? 'unknown');
     return usesAdminMedia(this.product) ? this.settings.adminBaseUrl : this.settings.eventBaseUrl;
+  }
+
+  /**
+   * Ends every wait and subscription of the holder for good: retries, the kept answers' pacing,
+   * the end's wait and the stream of fixes. Nothing is sent after it; what is kept stays stored.
+   */
+  dispose(): void {
+    this.retry.dispose();
+    this.tracker.dispose();
+    this.offline.dispose();
+    this.ending.dispose();
+    if (this.ownsSignal) this.signal.dispose();
   }
 
   /** Ends the waits that would outlive the map screen: the fetch retry and the tracker's retries. */

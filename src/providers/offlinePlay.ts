@@ -1,10 +1,9 @@
 import { Question } from '../models/authModel';
 import { readQuestionOrder } from '../models/questionOrder';
 import { textForm } from '../models/json';
-import type { Connectivity } from '../platform/connectivity/types';
 import { debugLog } from '../platform/debugLog/debugLog';
-import type { ServerReach } from '../services/serverReach';
 import { AnswerQueue, type QueuedAnswer } from './answerQueue';
+import type { ConnectionSignal } from './connectionSignal';
 import { showError } from './gameRequest';
 import type { MissionRequests } from './missionsDeps';
 import { guessNext, questionFromList, readTextList, textListText, withNamed } from './guessedRoute';
@@ -55,9 +54,8 @@ export interface OfflinePlayHost {
 
 export interface OfflinePlayDeps {
   missionService: MissionRequests;
-  connectivity: Connectivity;
-  serverReach?: ServerReach;
-  retryMs: readonly number[];
+  signal: ConnectionSignal;
+  retryMs?: readonly number[];
 }
 
 /**
@@ -87,13 +85,18 @@ export class OfflinePlay {
           a.teamCode,
         ),
       currentQuestion: (a) => deps.missionService.getCurrentQuestion(a.productUuid, a.teamCode),
-      connectivity: deps.connectivity,
-      serverReach: deps.serverReach,
+      signal: deps.signal,
       retryMs: deps.retryMs,
       onRefused: (_answer, message) => this.showLater(message),
       onFailed: (_answer, message) => this.showLater(message),
       onChange: () => this.answersChanged(),
     });
+  }
+
+  /** Stops the kept answers' sending; they stay stored. */
+  dispose(): void {
+    this.fetchAfterAnswers = null;
+    this.answers.dispose();
   }
 
   /** Whether the destination shown is guessed from the login's list (the server is away). */

@@ -3,7 +3,7 @@ import { textForm, type JsonObject } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import { failureMessage } from '../services/requestFailure';
 import { isFailure, type ServerResult } from '../services/types';
-import type { FetchRetry } from './fetchRetry';
+import type { RetryPacing } from './retryPacing';
 import { showError } from './gameRequest';
 import { isRefusal, readDestination } from './huntAnswers';
 import type { HuntEvent, HuntState } from './huntState';
@@ -40,13 +40,13 @@ export class QuestionFetch {
 
   constructor(
     private readonly host: QuestionFetchHost,
-    private readonly retry: FetchRetry,
+    private readonly retry: RetryPacing,
   ) {}
 
   async run(context: ScreenContext): Promise<void> {
     const host = this.host;
     const fetch = ++this.fetches;
-    this.retry.stop();
+    this.retry.cancel();
     const failedBefore = host.hunt().fetch === 'failed';
     const failed = (message: string) => this.failed(context, fetch, failedBefore, message);
     host.apply({ type: 'fetchStarted', emptyQuestion: Question.empty() });
@@ -64,7 +64,10 @@ export class QuestionFetch {
       // A refusal brings no question either: kept like a failure, the arrival marker would
       // stay at the place just answered and its tap open an empty question.
       if (isRefusal(answer)) return failed(textForm(answer.message));
-      if (fetch === this.fetches) host.apply({ type: 'fetchSettled' });
+      if (fetch === this.fetches) {
+        host.apply({ type: 'fetchSettled' });
+        this.retry.answered();
+      }
       try {
         this.take(answer);
       } catch (error) {
@@ -111,7 +114,9 @@ export class QuestionFetch {
     if (fetch !== this.fetches) return;
     this.host.send({ type: 'fetchFailed' });
     if (!failedBefore) showError(context, message);
-    this.retry.schedule(failedBefore ? this.retry.attempt + 1 : 0, () => {
+    // A new run of failures starts from the first pause.
+    if (!failedBefore) this.retry.answered();
+    this.retry.schedule(() => {
       // The map screen has gone (logout, quit): the next map fetches by itself.
       if (context.isMounted()) this.host.fetchCurrentQuestion(context);
     });

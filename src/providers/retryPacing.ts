@@ -1,103 +1,129 @@
-import type { Connectivity } from '../platform/connectivity/types';
-import { serverReach as appServerReach, type ServerReach } from '../services/serverReach';
+import type { BackCause, ConnectionSignal } from './connectionSignal';
+
+/**
+ * The pauses between tries after a failure that passes, in the field: every retry of the app
+ * (the current question, the kept answers, the end of the game, the first fix, the pins) waits
+ * on this one table, the last pause repeating. Tests hand in a shorter one.
+ */
+export const FIELD_RETRY_PAUSES_MS: readonly number[] = [3_000, 10_000, 30_000, 60_000];
 
 export interface RetryPacingDeps {
-  /** The pauses between tries after a temporary failure; the last repeats. */
-  pauses: readonly number[];
-  connectivity: Connectivity;
-  serverReach?: ServerReach;
-  /**
-   * The connection came back, by the platform's word (some connection after none) or, while a
-   * pause runs, by an answer from the server to any request.
-   */
-  onReturn(): void;
+  signal: ConnectionSignal;
+  /** Default: the field's table. */
+  pauses?: readonly number[];
+  /** Gives up after this many tries in a row; default: never. */
+  limit?: number;
 }
 
 /**
- * When a send that failed for a cause that passes goes again: after a pause that grows with each
- * failure in a row, or at once when the connection comes back. A return heard while a try is
- * under way sends that try's failure again at once: the return may be newer than the try.
- * The kept answers and the end of the game are sent on these rules.
+ * When a try that failed for a cause that passes goes again: after a pause that grows with each
+ * failure in a row, or at once when the connection comes back. A return the platform reports
+ * while a try is under way sends that try's failure again at once (the return may be newer than
+ * the try); an answer from the server only cuts a pause short, since it may be the very try's
+ * own failure. One pause runs at most; its owner stops it, and disposes the pacing with itself.
  */
 export class RetryPacing {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private attempt = 0;
+  private pending: { timer: ReturnType<typeof setTimeout>; again: () => void } | null = null;
+  private tries = 0;
+  private trying = false;
   private atOnce = false;
-  private offline = false;
-  private readonly unwatch: () => void;
+  private readonly pauses: readonly number[];
+  private unlisten: (() => void) | null;
 
   constructor(private readonly deps: RetryPacingDeps) {
-    const connection = deps.connectivity.onConnectivityChanged((kind) => {
-      if (kind === 'none') this.offline = true;
-      else if (this.offline) {
-        this.offline = false;
-        deps.onReturn();
-      }
-    });
-    const reach = (deps.serverReach ?? appServerReach).listen((outcome) => {
-      if (outcome === 'answered' && this.timer !== null) deps.onReturn();
-    });
-    this.unwatch = () => {
-      connection.cancel();
-      reach();
-    };
+    this.pauses = deps.pauses ?? FIELD_RETRY_PAUSES_MS;
+    this.unlisten = deps.signal.onBack((cause) => this.back(cause));
   }
 
   /** Whether a pause runs before the next try. */
   get waiting(): boolean {
-    return this.timer !== null;
+    return this.pending !== null;
+  }
+
+  /** How many tries in a row have failed. */
+  get failures(): number {
+    return this.tries;
   }
 
   /** A try begins: a return heard before it is spent by it. */
   began(): void {
+    this.trying = true;
     this.atOnce = false;
   }
 
   /** A try got its answer: the next failure waits the first pause again. */
   answered(): void {
-    this.attempt = 0;
+    this.trying = false;
+    this.tries = 0;
   }
 
-  /** After a temporary failure: `again` after the next pause, or at once after a return. */
-  schedule(again: () => void): void {
+  /**
+   * After a failure that passes: `again` after the next pause, or at once after a return heard
+   * during the try. False (nothing scheduled) once the limit of tries is spent.
+   */
+  schedule(again: () => void): boolean {
+    this.trying = false;
+    this.clearPending();
     let pause = 0;
     if (this.atOnce) this.atOnce = false;
     else {
-      pause = this.deps.pauses[Math.min(this.attempt, this.deps.pauses.length - 1)];
-      this.attempt++;
+      if (this.deps.limit !== undefined && this.tries >= this.deps.limit) return false;
+      pause = this.pauses[Math.min(this.tries, this.pauses.length - 1)];
+      this.tries++;
     }
+    this.deps.signal.recheck();
     // A pause of 0 still waits for the current try to have ended, so the next may start.
-    this.timer = setTimeout(() => {
-      this.timer = null;
+    const timer = setTimeout(() => {
+      this.pending = null;
       again();
     }, pause);
+    this.pending = { timer, again };
+    return true;
   }
 
   /**
    * A reason to try now. Cuts a running pause short (true: the caller tries at once); asked
-   * while a try is under way (`trying`), that try's failure goes again at once.
+   * while a try is under way, that try's failure goes again at once.
    */
-  cutShort(trying: boolean): boolean {
-    if (this.timer !== null) {
-      clearTimeout(this.timer);
-      this.timer = null;
+  cutShort(): boolean {
+    if (this.pending !== null) {
+      this.clearPending();
       return true;
     }
-    if (trying) this.atOnce = true;
+    if (this.trying) this.atOnce = true;
     return false;
+  }
+
+  /** Drops the pause; the count of failures stays, so the next failure waits longer. */
+  cancel(): void {
+    this.clearPending();
   }
 
   /** Drops the pause and the count of failures. */
   stop(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.attempt = 0;
+    this.clearPending();
+    this.tries = 0;
+    this.trying = false;
     this.atOnce = false;
   }
 
   /** Stops, and stops listening for the connection's return. */
   dispose(): void {
     this.stop();
-    this.unwatch();
+    this.unlisten?.();
+    this.unlisten = null;
+  }
+
+  private back(cause: BackCause): void {
+    const pending = this.pending;
+    if (pending !== null) {
+      this.clearPending();
+      pending.again();
+    } else if (cause === 'platform' && this.trying) this.atOnce = true;
+  }
+
+  private clearPending(): void {
+    if (this.pending !== null) clearTimeout(this.pending.timer);
+    this.pending = null;
   }
 }

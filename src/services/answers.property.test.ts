@@ -296,9 +296,9 @@ describe('answer handling against a loopback server', () => {
           }
 
           const text = expectedText(answer);
-          if (!isJsonObjectText(text)) {
-            // not a JSON object, whatever the status: the failure branch
-            // the reader's own failure: text that is no JSON, or JSON that is no object
+          if (code === 200 && !isJsonObjectText(text)) {
+            // the reader's own failure: text that is no JSON, or JSON that is no object; any
+            // other status is decided by the status alone, below
             if (raised !== undefined) throw raised;
             expect(result?.kind).toBe('unreadable');
             const message = shownFailure(result);
