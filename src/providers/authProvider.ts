@@ -23,6 +23,7 @@ import {
   type StoredPreferences,
 } from './storedPreferences';
 import { clockToKeep } from './teamClock';
+import { errorText } from '../helpers/errorText';
 
 /** The part of the server client the login uses. */
 export interface AuthServiceApi {
@@ -61,10 +62,6 @@ export type CodeWay = 'scanned' | 'typed';
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The dialog text of a refused answer: its "message" when that is a non-empty text. */

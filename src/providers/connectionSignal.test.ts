@@ -1,7 +1,7 @@
 import { FakeConnectivity } from '../platform/connectivity/fakeConnectivity';
 import { ServerReach } from '../services/serverReach';
 import { ConnectionSignal, type BackCause } from './connectionSignal';
-import { DotsProvider, NO_INTERNET_MESSAGE } from './dotsProvider';
+import { DotsProvider, CONNECTION_LOST_MESSAGE } from './dotsProvider';
 
 /** Lets the confirmation checks (promises) run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -27,17 +27,17 @@ describe('DotsProvider.watchConnection', () => {
     connectivity.emit('none');
     await settle();
     expect(dots).toMatchObject({
-      connectionMessage: NO_INTERNET_MESSAGE,
+      connectionMessage: CONNECTION_LOST_MESSAGE,
       internetConnected: false,
     });
     connectivity.emit('mobile');
     expect(dots).toMatchObject({ connectionMessage: '', internetConnected: true });
-    expect(seen).toEqual([NO_INTERNET_MESSAGE, '']);
+    expect(seen).toEqual([CONNECTION_LOST_MESSAGE, '']);
   });
 
   it('starts offline when the phone has no connection at the start', async () => {
     const { dots } = await watched('none');
-    expect(dots.connectionMessage).toBe(NO_INTERNET_MESSAGE);
+    expect(dots.connectionMessage).toBe(CONNECTION_LOST_MESSAGE);
   });
 
   it('clears the loss at the first answer from the server, while the report still says none', async () => {
@@ -45,13 +45,13 @@ describe('DotsProvider.watchConnection', () => {
     connectivity.emit('none');
     await settle();
     serverReach.report('unreachable');
-    expect(dots.connectionMessage).toBe(NO_INTERNET_MESSAGE);
+    expect(dots.connectionMessage).toBe(CONNECTION_LOST_MESSAGE);
     serverReach.report('answered');
     expect(dots.connectionMessage).toBe('');
     // A confirmation asked before the answer came changes nothing afterwards.
     await settle();
     expect(dots.connectionMessage).toBe('');
-    expect(seen).toEqual([NO_INTERNET_MESSAGE, '']);
+    expect(seen).toEqual([CONNECTION_LOST_MESSAGE, '']);
   });
 
   it('takes a report of none that a check does not confirm for no loss, and mends the dots', async () => {

@@ -10,7 +10,8 @@ import type {
 import type { PreferenceStore } from '../platform/prefs/types';
 import type { MarkerPicture } from '../services/markerPictures';
 import type { ConnectionSignal } from './connectionSignal';
-import { hasCoordinates, type FixSource, type HuntEvent, type HuntState } from './huntState';
+import type { HuntStore } from './huntHolder';
+import { hasCoordinates, type FixSource } from './huntState';
 import { RetryPacing } from './retryPacing';
 import type { ScreenContext } from './screenContext';
 import { storedPreferences, ZOOM_LEVEL_KEY } from './storedPreferences';
@@ -52,12 +53,7 @@ export interface TrackerHost {
   readonly preferences: PreferenceStore;
   /** The pin picture for an address (downloaded and drawn by the server client). */
   loadPin(address: string): Promise<MarkerPicture>;
-  hunt(): HuntState;
-  /** Changes the hunt by `event` and tells the listeners when it changed. */
-  send(event: HuntEvent): void;
-  /** Changes the hunt by `event` without telling anyone yet. */
-  apply(event: HuntEvent): void;
-  notifyListeners(): void;
+  hunt: HuntStore;
 }
 
 /**
@@ -130,10 +126,10 @@ export class DestinationTracker {
     try {
       if (await this._locationServiceEnabled()) {
         const status = await this.location.permissionStatus();
-        this.host.apply({ type: 'permissionChanged', status });
+        this.host.hunt.apply({ type: 'permissionChanged', status });
         if (status === 'denied') {
           const asked = await this.location.requestPermission();
-          this.host.apply({ type: 'permissionChanged', status: asked });
+          this.host.hunt.apply({ type: 'permissionChanged', status: asked });
           if (asked !== 'granted') return;
         }
       }
@@ -141,7 +137,7 @@ export class DestinationTracker {
       // A platform without a location service answers no status; the last one known stays.
       debugLog('err:', error);
     }
-    this.host.notifyListeners();
+    this.host.hunt.notifyListeners();
   }
 
   /**
@@ -152,11 +148,11 @@ export class DestinationTracker {
    */
   async start(context: ScreenContext): Promise<PositionFix | null> {
     debugLog('getUserCurrentLocation called');
-    if (this.host.hunt().locationPermission !== 'granted') {
+    if (this.host.hunt.hunt.locationPermission !== 'granted') {
       await this.requestLocationPermission();
       Utils.errorSnackBar(context, LOCATION_PERMISSION_MESSAGE);
       this.markOverdue();
-      return this.host.hunt().fix;
+      return this.host.hunt.hunt.fix;
     }
     const start = ++this.starts;
     this.startedBy = context;
@@ -173,19 +169,19 @@ export class DestinationTracker {
     const pin = this.ensurePin() ?? Promise.resolve();
     const firstFix = this.askForFixes(start, true);
     // A fix held from before draws the marker at once (with the stand-in pin if need be).
-    this.host.send({ type: 'trackingStarted' });
+    this.host.hunt.send({ type: 'trackingStarted' });
     await Promise.race([Promise.allSettled([pin, firstFix]), this.waitForStart()]);
     if (this.startWait !== null) clearTimeout(this.startWait);
     this.startWait = null;
     if (this.disposed) return null;
     this.markOverdue();
-    const fix = this.host.hunt().fix;
+    const fix = this.host.hunt.hunt.fix;
     return hasCoordinates(fix) ? fix : null;
   }
 
   private markOverdue(): void {
-    if (hasCoordinates(this.host.hunt().fix)) return;
-    this.host.send({ type: 'positionOverdue' });
+    if (hasCoordinates(this.host.hunt.hunt.fix)) return;
+    this.host.hunt.send({ type: 'positionOverdue' });
   }
 
   private waitForStart(): Promise<void> {
@@ -237,9 +233,9 @@ export class DestinationTracker {
 
   private scheduleFixRetry(start: number): void {
     // A newer start asks by itself; a fix from any source makes asking pointless.
-    if (start !== this.starts || hasCoordinates(this.host.hunt().fix)) return;
+    if (start !== this.starts || hasCoordinates(this.host.hunt.hunt.fix)) return;
     this.fixRetry.schedule(() => {
-      if (start === this.starts && !hasCoordinates(this.host.hunt().fix))
+      if (start === this.starts && !hasCoordinates(this.host.hunt.hunt.fix))
         void this.askForFixes(start, false);
     });
   }
@@ -251,7 +247,7 @@ export class DestinationTracker {
    */
   private take(fix: PositionFix, source: FixSource): void {
     if (hasCoordinates(fix)) debugLog('current location:', fix.latitude, ', ', fix.longitude);
-    this.host.send({
+    this.host.hunt.send({
       type: 'fixTaken',
       fix,
       source,
@@ -259,7 +255,7 @@ export class DestinationTracker {
       staleFixMs: this.timing.staleFixMs,
       zoom: storedPreferences(this.host.preferences).get(ZOOM_LEVEL_KEY) ?? DEFAULT_ZOOM,
     });
-    const { tracked, distance } = this.host.hunt();
+    const { tracked, distance } = this.host.hunt.hunt;
     if (tracked !== null && hasCoordinates(fix)) {
       debugLog('destination  location:', tracked.latitude, ', ', tracked.longitude);
       debugLog('distance:', distance);
@@ -268,32 +264,35 @@ export class DestinationTracker {
 
   /** Loads the destination's pin unless it is loaded or loading; gives the load under way. */
   private ensurePin(): Promise<void> | null {
-    const address = this.host.hunt().tracked?.pinAddress;
+    const address = this.host.hunt.hunt.tracked?.pinAddress;
     if (address === undefined) return null;
-    const { pin } = this.host.hunt();
+    const { pin } = this.host.hunt.hunt;
     if (pin.address === address && (pin.picture !== null || this.pinLoading !== null))
       return this.pinLoading;
     this.pinRetry.stop();
     this.pinLoading = null;
-    this.host.send({ type: 'pinRequested', address });
+    this.host.hunt.send({ type: 'pinRequested', address });
     return this.loadPin(address);
   }
 
   private loadPin(address: string): Promise<void> {
     const loading = this.host.loadPin(address).then(
       (picture) => {
-        if (this.disposed || this.host.hunt().pin.address !== address) return;
+        if (this.disposed || this.host.hunt.hunt.pin.address !== address) return;
         this.pinLoading = null;
         this.pinRetry.answered();
-        this.host.send({ type: 'pinLoaded', address, picture });
+        this.host.hunt.send({ type: 'pinLoaded', address, picture });
       },
       (error: unknown) => {
         debugLog('err:', error);
-        if (this.disposed || this.host.hunt().pin.address !== address) return;
+        if (this.disposed || this.host.hunt.hunt.pin.address !== address) return;
         this.pinLoading = null;
         // After the last try the stand-in stays; the next start of tracking tries again.
         this.pinRetry.schedule(() => {
-          if (this.host.hunt().pin.address === address && this.host.hunt().pin.picture === null)
+          if (
+            this.host.hunt.hunt.pin.address === address &&
+            this.host.hunt.hunt.pin.picture === null
+          )
             void this.loadPin(address);
         });
       },

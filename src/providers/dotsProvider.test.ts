@@ -3,7 +3,7 @@ import type { ConnectionKind } from '../platform/connectivity/types';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { FakeSimStateQuery } from '../platform/sim/fakeSimStateQuery';
 import type { SimState } from '../platform/sim/types';
-import { DotsProvider, NO_INTERNET_MESSAGE } from './dotsProvider';
+import { DotsProvider, CONNECTION_LOST_MESSAGE } from './dotsProvider';
 
 /** Lets the signal's confirmation checks (promises) run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -126,7 +126,7 @@ describe('DotsProvider', () => {
       await settle();
       expect(dots).toMatchObject({
         internetConnected: false,
-        connectionMessage: NO_INTERNET_MESSAGE,
+        connectionMessage: CONNECTION_LOST_MESSAGE,
       });
       expect(dots.startMonitoringInternet()).toBe(false);
       connectivity.emit('mobile');

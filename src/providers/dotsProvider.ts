@@ -5,8 +5,11 @@ import type { ServerReach } from '../services/serverReach';
 import { ChangeNotifier } from './changeNotifier';
 import { ConnectionSignal } from './connectionSignal';
 
-/** The connection message while the last connectivity change reported no connection. */
-export const NO_INTERNET_MESSAGE = 'No Internet Connection';
+/**
+ * The connection message while the phone is offline, shown in the title bars' strip. Not the
+ * no-internet notice's text (`NO_INTERNET_MESSAGE`), which a refused action shows.
+ */
+export const CONNECTION_LOST_MESSAGE = 'No Internet Connection';
 
 export interface DotsProviderDeps {
   connectivity: Connectivity;
@@ -78,7 +81,7 @@ export class DotsProvider extends ChangeNotifier {
     if (this.unwatch !== null) return;
     const signal = this.connectionSignal();
     const show = (offline: boolean) => {
-      const message = offline ? NO_INTERNET_MESSAGE : '';
+      const message = offline ? CONNECTION_LOST_MESSAGE : '';
       if (this.connectionMessage === message && this.internetConnected === !offline) return;
       this.internetConnected = !offline;
       this.connectionMessage = message;

@@ -9,25 +9,21 @@ import { textForm, type JsonObject } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import type { ServerResult } from '../services/types';
 import { runGameRequest, type RequestHost } from './gameRequest';
+import type { HuntStore } from './huntHolder';
 import { keepPoints, keptPoints } from './huntRecord';
 import type { ConnectionSignal } from './connectionSignal';
 import { RetryPacing } from './retryPacing';
 import type { ScreenContext } from './screenContext';
 import type { StoredPreferences } from './storedPreferences';
 
-/** What ending the game asks of the hunt's holder: its busy flag, team, product and listeners. */
-export interface GameEndHost extends RequestHost {
-  notifyListeners(): void;
-}
-
 export interface GameEndDeps {
+  /** The hunt's snapshot: the total goes there, and its listeners hear of the wait. */
+  hunt: HuntStore;
   stored: StoredPreferences;
   /** The end-game request for the team and product, with the stored customer. */
   request(teamCode: string, product: Product): Promise<ServerResult>;
   /** Sends the kept answers and waits until none is left; `onWait` only when some wait. */
   sendKept(onWait: () => void): Promise<void>;
-  /** The server's total, as text; the next notification shows it. */
-  pointsGiven(points: string): void;
   /** The connection's return tries at once instead of at the end of the pause. */
   signal: ConnectionSignal;
   /** The pauses between tries after a temporary failure; default: the field's. */
@@ -42,7 +38,8 @@ export class GameEnd {
   private readonly pacing: RetryPacing;
 
   constructor(
-    private readonly host: GameEndHost,
+    /** The busy flag, the team and the product of the game requests. */
+    private readonly host: RequestHost,
     private readonly deps: GameEndDeps,
   ) {
     // On the kept answers' rules.
@@ -74,8 +71,8 @@ export class GameEnd {
   restore(): boolean {
     const kept = keptPoints(this.deps.stored);
     if (kept === null) return false;
-    this.deps.pointsGiven(kept);
-    this.host.notifyListeners();
+    this.deps.hunt.apply({ type: 'pointsGiven', points: kept });
+    this.deps.hunt.notifyListeners();
     return true;
   }
 
@@ -90,7 +87,7 @@ export class GameEnd {
     this.pacing.stop();
     if (this.waitingOn === null) return;
     this.waitingOn = null;
-    this.host.notifyListeners();
+    this.deps.hunt.notifyListeners();
   }
 
   private async send(context: ScreenContext, host: RequestHost): Promise<void> {
@@ -119,14 +116,14 @@ export class GameEnd {
       this.pacing.answered();
       this.waitingOn = null;
     }
-    this.host.notifyListeners();
+    this.deps.hunt.notifyListeners();
   }
 
   private accept(answer: JsonObject): void {
     const points = answer.total_points;
     if (points === undefined || points === null) return debugLog('err:', 'No total points');
     const text = textForm(points);
-    this.deps.pointsGiven(text);
+    this.deps.hunt.apply({ type: 'pointsGiven', points: text });
     // Kept, so a reopened result shows it and never sends the end a second time.
     keepPoints(this.deps.stored, text);
   }

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './changeNotifier';
-import type { Question } from '../models/authModel';
+import type { Product, Question } from '../models/authModel';
 import type { LocationPermissionStatus, PositionFix } from '../platform/location/types';
 import { fallbackPinPicture, type MarkerPicture } from '../services/markerPictures';
 import {
@@ -13,15 +13,54 @@ import {
 } from './huntState';
 
 /**
+ * The hunt's snapshot as the helpers of the holder see it: read it, change it by an event
+ * (`send` tells the listeners, `apply` leaves that to the next notification), or notify.
+ */
+export interface HuntStore {
+  readonly hunt: HuntState;
+  send(event: HuntEvent): void;
+  apply(event: HuntEvent): void;
+  notifyListeners(): void;
+}
+
+/**
  * A holder of one hunt's snapshot: the snapshot changes only by events (`send`, `apply`), and
  * the fields the screens and the game's operations name are reads of it.
  */
 export abstract class HuntHolder extends ChangeNotifier {
   private state: HuntState = initialHuntState(fallbackPinPicture());
 
+  /** The snapshot and its events, handed to the helpers instead of the holder itself. */
+  protected readonly huntStore: HuntStore;
+
+  constructor() {
+    super();
+    const read = () => this.state;
+    this.huntStore = {
+      get hunt() {
+        return read();
+      },
+      send: (event) => this.send(event),
+      apply: (event) => this.apply(event),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
   /** The hunt's snapshot; a new object after every change, the same one otherwise. */
   get hunt(): HuntState {
     return this.state;
+  }
+  get isLoading(): boolean {
+    return this.state.isLoading;
+  }
+  get product(): Product | null {
+    return this.state.product;
+  }
+  get quitMessage(): string | null {
+    return this.state.quitMessage;
+  }
+  get totalPoints(): string {
+    return this.state.totalPoints;
   }
   /** An empty question while a fetch runs and after a fetch that brought none. */
   get currentQuestion(): Question | null {

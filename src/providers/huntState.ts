@@ -11,7 +11,7 @@ import {
   toMapCoordinate,
   type MapCoordinate,
 } from '../helpers/geo';
-import type { Question } from '../models/authModel';
+import type { Product, Question } from '../models/authModel';
 import type { LocationPermissionStatus, PositionFix } from '../platform/location/types';
 import type { MarkerPicture } from '../services/markerPictures';
 
@@ -83,6 +83,14 @@ export interface HuntState {
   /** A start waited its time (or could not start) without any fix. */
   readonly positionOverdue: boolean;
   readonly locationPermission: LocationPermissionStatus;
+  /** A server operation of the game runs; the screens show the busy overlay. */
+  readonly isLoading: boolean;
+  /** The hunt's settings and texts, as last read from the store; null before. */
+  readonly product: Product | null;
+  /** The quit dialogs' text, read with the product. */
+  readonly quitMessage: string | null;
+  /** The points total as the end-game answer gave it (or as kept from it). */
+  readonly totalPoints: string;
 }
 
 /** The events that change a hunt, each named for what happened. */
@@ -123,7 +131,11 @@ export type HuntEvent =
     }
   /** The marker rebuilt for the current distance with `pin` as the pin picture. */
   | { type: 'markerChecked'; pin: MarkerPicture }
-  | { type: 'positionOverdue' };
+  | { type: 'positionOverdue' }
+  | { type: 'loadingSwitched'; isLoading: boolean }
+  /** The stored product and quit message were read. */
+  | { type: 'productRead'; product: Product; quitMessage: string | null }
+  | { type: 'pointsGiven'; points: string };
 
 /** A hunt before anything has happened. */
 export function initialHuntState(fallbackPin: MarkerPicture): HuntState {
@@ -146,6 +158,10 @@ export function initialHuntState(fallbackPin: MarkerPicture): HuntState {
     arrival: 'none',
     positionOverdue: false,
     locationPermission: 'denied',
+    isLoading: false,
+    product: null,
+    quitMessage: null,
+    totalPoints: '0',
   };
 }
 
@@ -307,5 +323,11 @@ export function next(state: HuntState, event: HuntEvent): HuntState {
       return checkMarker(state, event.pin);
     case 'positionOverdue':
       return state.positionOverdue ? state : { ...state, positionOverdue: true };
+    case 'loadingSwitched':
+      return state.isLoading === event.isLoading ? state : { ...state, isLoading: event.isLoading };
+    case 'productRead':
+      return { ...state, product: event.product, quitMessage: event.quitMessage };
+    case 'pointsGiven':
+      return state.totalPoints === event.points ? state : { ...state, totalPoints: event.points };
   }
 }

@@ -13,10 +13,9 @@ import type { PreferenceStore } from '../platform/prefs/types';
 import { answerPicture, type MarkerPicture } from '../services/markerPictures';
 import type { AnswerQueue } from './answerQueue';
 import { textListText } from './guessedRoute';
-import { runGameRequest } from './gameRequest';
+import { runGameRequest, type RequestHost } from './gameRequest';
 import { DestinationTracker } from './destinationTracker';
 import { HuntHolder } from './huntHolder';
-import type { HuntEvent } from './huntState';
 import { hasReachedResult, keepTimeTaken, timeTaken } from './huntRecord';
 import { ConnectionSignal } from './connectionSignal';
 import { RetryPacing } from './retryPacing';
@@ -55,25 +54,20 @@ export type { MissionRequests } from './missionsDeps';
  * (`hunt`) that only events change (see `next`). The fields the screens read are views of it.
  */
 export class MissionsProvider extends HuntHolder {
-  isLoading = false;
-  product: Product | null = null;
-  quitMessage: string | null = null;
-  totalPoints = '0';
-
   /** Position tracking: the subscriptions and waits whose outcomes are events of the hunt. */
   readonly tracker: DestinationTracker;
   private readonly missionService: MissionServiceApi;
   private readonly settings: Settings;
   private readonly retry: RetryPacing;
-  /** The connection signal, and whether this holder made it (and so disposes it). */
-  private readonly signal: ConnectionSignal;
-  private readonly ownsSignal: boolean;
   private readonly fetcher: QuestionFetch;
   private readonly ending: GameEnd;
   /** Kept answers and the guessed destination, while the server cannot be reached. */
   private readonly offline: OfflinePlay;
   /** The same store, read and written through the key table. */
   private readonly stored: StoredPreferences;
+  /** The connection signal, and whether this holder made it (and so disposes it). */
+  private readonly signal: ConnectionSignal;
+  private readonly ownsSignal: boolean;
 
   constructor(
     readonly preferences: PreferenceStore,
@@ -91,22 +85,15 @@ export class MissionsProvider extends HuntHolder {
         connectivity: deps.connectivity ?? unwiredConnectivity,
         serverReach: deps.serverReach,
       });
-    const signal = this.signal;
+    const { signal, huntStore: hunt, stored, missionService } = this;
     this.retry = new RetryPacing({ signal, pauses: timing.retryMs });
-    // How the collaborators below read and change the hunt: only through its events.
-    const doors = {
-      hunt: () => this.hunt,
-      send: (event: HuntEvent) => this.send(event),
-      apply: (event: HuntEvent) => this.apply(event),
-      notifyListeners: () => this.notifyListeners(),
-      pinAddress: () => this.pinAddress(),
-      fetchCurrentQuestion: (context: ScreenContext) => void this.getCurrentQuestion(context),
-    };
+    const pinAddress = () => this.pinAddress();
+    const fetchCurrentQuestion = (context: ScreenContext) => void this.getCurrentQuestion(context);
     this.tracker = new DestinationTracker(
       {
-        ...doors,
+        hunt,
         preferences,
-        loadPin: (address) => this.missionService.downloadResizePicture(address),
+        loadPin: (address) => missionService.downloadResizePicture(address),
       },
       deps.location ?? unwiredLocation,
       signal,
@@ -114,10 +101,11 @@ export class MissionsProvider extends HuntHolder {
     );
     this.fetcher = new QuestionFetch(
       {
-        ...doors,
-        setLoading: (flag) => this._switchLoading(flag),
+        hunt,
+        pinAddress,
+        fetchCurrentQuestion,
         request: () =>
-          this.missionService.getCurrentQuestion(
+          missionService.getCurrentQuestion(
             this.requireProduct().uuid ?? this.settings.fallbackProductUuid,
             this.teamCode(),
           ),
@@ -130,9 +118,11 @@ export class MissionsProvider extends HuntHolder {
     );
     this.offline = new OfflinePlay(
       {
-        ...doors,
-        stored: this.stored,
-        stopFetchRetry: () => this.retry.stop(),
+        hunt,
+        stored,
+        pinAddress,
+        fetchCurrentQuestion,
+        stopFetchRetry: () => this.retry.cancel(),
         track: (context) => this.getUserCurrentLocation(context),
         answerTaken: (context, markerNum) => this.answerTaken(context, markerNum),
         sender: () => ({
@@ -141,27 +131,28 @@ export class MissionsProvider extends HuntHolder {
         }),
         trackingContext: () => this.tracker.context,
       },
-      {
-        missionService: this.missionService,
-        signal,
-        retryMs: timing.retryMs,
-      },
+      { missionService, signal, retryMs: timing.retryMs },
     );
-    this.ending = new GameEnd(this, {
-      stored: this.stored,
+    this.ending = new GameEnd(this.requestHost(), {
+      hunt,
+      stored,
       request: (teamCode, product) =>
-        this.missionService.endGame(
-          product.uuid ?? '',
-          teamCode,
-          this.stored.get(USER_ID_KEY) ?? '',
-        ),
+        missionService.endGame(product.uuid ?? '', teamCode, stored.get(USER_ID_KEY) ?? ''),
       sendKept: (onWait) => this.offline.sendAll(onWait),
-      pointsGiven: (points) => (this.totalPoints = points),
       signal,
       retryMs: timing.retryMs,
     });
     // Answers kept before a restart go out by themselves, whichever screen opens first.
     this.answers.start();
+  }
+
+  /** What one game request needs: the busy flag, the team and the product. */
+  private requestHost(): RequestHost {
+    return {
+      _switchLoading: (flag) => this._switchLoading(flag),
+      teamCode: () => this.teamCode(),
+      requireProduct: () => this.requireProduct(),
+    };
   }
 
   /** Answers kept while the server could not be reached; they go out by themselves. */
@@ -186,7 +177,7 @@ export class MissionsProvider extends HuntHolder {
   }
 
   _switchLoading(flag: boolean): void {
-    this.isLoading = flag;
+    this.apply({ type: 'loadingSwitched', isLoading: flag });
     this.notifyListeners();
   }
 
@@ -195,9 +186,13 @@ export class MissionsProvider extends HuntHolder {
    * hold a readable record; the caller's screen then stays on its spinner.
    */
   getProduct(): void {
-    this.product = Product.fromMap(readJsonObject(this.stored.get(PRODUCT_KEY) ?? '', PRODUCT_KEY));
+    const product = Product.fromMap(
+      readJsonObject(this.stored.get(PRODUCT_KEY) ?? '', PRODUCT_KEY),
+    );
+    // The product is taken even when the event then fails, as the stored text had it.
+    this.apply({ type: 'productRead', product, quitMessage: this.quitMessage });
     Event.fromMap(readJsonObject(this.stored.get(EVENT_KEY) ?? '', EVENT_KEY));
-    this.quitMessage = this.stored.get(QUIT_MESSAGE_KEY);
+    this.apply({ type: 'productRead', product, quitMessage: this.stored.get(QUIT_MESSAGE_KEY) });
     this.notifyListeners();
   }
 
@@ -207,7 +202,7 @@ export class MissionsProvider extends HuntHolder {
    * no arrival) at a place of the game before.
    */
   startGame(context: ScreenContext): Promise<boolean> {
-    return runGameRequest(this, context, {
+    return runGameRequest(this.requestHost(), context, {
       send: (teamCode) => this.missionService.startGame(teamCode),
       refusalText: (answer) => textForm(answer.errors),
       otherwise: false,
@@ -257,7 +252,7 @@ export class MissionsProvider extends HuntHolder {
     if (options.offline || this.answers.size > 0) {
       return this.offline.keep(context, { questionId, markerNum, firstAttempt });
     }
-    await runGameRequest(this, context, {
+    await runGameRequest(this.requestHost(), context, {
       send: (teamCode, product) =>
         this.missionService.submitQuestionAnswer(
           firstAttempt,
@@ -329,16 +324,6 @@ export class MissionsProvider extends HuntHolder {
   /** Starts tracking towards the destination; gives the first fix, or null after a bounded wait. */
   getUserCurrentLocation(context: ScreenContext): Promise<PositionFix | null> {
     return this.tracker.start(context);
-  }
-
-  /** Rebuilds the marker for the current distance, with `pinPicture` as the pin. */
-  checkMarkerAndLoacationFirstTime(_context: ScreenContext, pinPicture: MarkerPicture): void {
-    this.send({ type: 'markerChecked', pin: pinPicture });
-  }
-
-  /** The pin picture of the current destination. */
-  getMarketIcon(): Promise<MarkerPicture> {
-    return this.missionService.downloadResizePicture(this.pinAddress());
   }
 
   /** Loads the answer picture (shown at a reached destination) and keeps it. */

@@ -7,7 +7,7 @@ import type { ConnectionSignal } from './connectionSignal';
 import { showError } from './gameRequest';
 import type { MissionRequests } from './missionsDeps';
 import { guessNext, questionFromList, readTextList, textListText, withNamed } from './guessedRoute';
-import type { HuntEvent, HuntState } from './huntState';
+import type { HuntStore } from './huntHolder';
 import type { ScreenContext } from './screenContext';
 import {
   HUNT_QUESTIONS_KEY,
@@ -30,12 +30,7 @@ const ANSWER_KEPT_NOTICE_MS = 8_000;
 /** What playing on without the server asks of the hunt's holder. */
 export interface OfflinePlayHost {
   readonly stored: StoredPreferences;
-  hunt(): HuntState;
-  /** Changes the hunt by an event; the next notification tells it. */
-  apply(event: HuntEvent): void;
-  /** Changes the hunt by an event and notifies. */
-  send(event: HuntEvent): void;
-  notifyListeners(): void;
+  hunt: HuntStore;
   /** The pin address of the destination the hunt holds now. */
   pinAddress(): string;
   /** Ends a pending retry of the current-question fetch. */
@@ -141,20 +136,20 @@ export class OfflinePlay {
     this.fetchAfterAnswers = context;
     host.stopFetchRetry();
     const guess = this.guessDestination();
-    host.apply({ type: 'fetchStarted', emptyQuestion: Question.empty() });
+    host.hunt.apply({ type: 'fetchStarted', emptyQuestion: Question.empty() });
     if (guess) {
       this.guessedQuestionId = guess.uuid;
-      host.apply({ type: 'questionRead', question: guess.question });
-      host.apply({ ...guess.place, type: 'destinationNamed', isFinal: false });
-      host.apply({
+      host.hunt.apply({ type: 'questionRead', question: guess.question });
+      host.hunt.apply({ ...guess.place, type: 'destinationNamed', isFinal: false });
+      host.hunt.apply({
         type: 'destinationTracked',
         destination: { ...guess.place, pinAddress: host.pinAddress() },
       });
-      host.apply({ type: 'fetchSettled' });
-      host.notifyListeners();
+      host.hunt.apply({ type: 'fetchSettled' });
+      host.hunt.notifyListeners();
     } else {
       this.guessedQuestionId = null;
-      host.send({ type: 'fetchFailed' });
+      host.hunt.send({ type: 'fetchFailed' });
     }
     this.answers.sendNow();
     try {
@@ -169,7 +164,7 @@ export class OfflinePlay {
    * is not the one guessed while offline, the server wins and the team is told.
    */
   serverNamed(context: ScreenContext): void {
-    const hunt = this.host.hunt();
+    const hunt = this.host.hunt.hunt;
     const uuid = hunt.isFinalDestination ? null : textForm(hunt.question?.uuid);
     if (uuid !== null) {
       const named = readTextList(this.host.stored.get(NAMED_ROUTE_KEY));
@@ -208,7 +203,7 @@ export class OfflinePlay {
   }
 
   private answersChanged(): void {
-    this.host.notifyListeners();
+    this.host.hunt.notifyListeners();
     const waiting = this.fetchAfterAnswers;
     if (this.answers.size > 0 || waiting === null) return;
     this.fetchAfterAnswers = null;

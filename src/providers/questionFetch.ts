@@ -6,7 +6,7 @@ import { isFailure, type ServerResult } from '../services/types';
 import type { RetryPacing } from './retryPacing';
 import { showError } from './gameRequest';
 import { isRefusal, readDestination } from './huntAnswers';
-import type { HuntEvent, HuntState } from './huntState';
+import type { HuntStore } from './huntHolder';
 import type { ScreenContext } from './screenContext';
 
 /** Shown when the current question could not be fetched or read; the map tries again itself. */
@@ -15,10 +15,7 @@ export const QUESTION_FETCH_FAILED_MESSAGE =
 
 /** What the fetch of the current question asks of the hunt's holder. */
 export interface QuestionFetchHost {
-  hunt(): HuntState;
-  apply(event: HuntEvent): void;
-  send(event: HuntEvent): void;
-  setLoading(flag: boolean): void;
+  hunt: HuntStore;
   /** Sends the current-question request for the stored team; may raise (no product loaded). */
   request(): Promise<ServerResult>;
   /** The pin address of the destination the hunt holds now. */
@@ -47,10 +44,10 @@ export class QuestionFetch {
     const host = this.host;
     const fetch = ++this.fetches;
     this.retry.cancel();
-    const failedBefore = host.hunt().fetch === 'failed';
+    const failedBefore = host.hunt.hunt.fetch === 'failed';
     const failed = (message: string) => this.failed(context, fetch, failedBefore, message);
-    host.apply({ type: 'fetchStarted', emptyQuestion: Question.empty() });
-    host.setLoading(true);
+    host.hunt.apply({ type: 'fetchStarted', emptyQuestion: Question.empty() });
+    host.hunt.send({ type: 'loadingSwitched', isLoading: true });
     try {
       let result: ServerResult;
       try {
@@ -65,7 +62,7 @@ export class QuestionFetch {
       // stay at the place just answered and its tap open an empty question.
       if (isRefusal(answer)) return failed(textForm(answer.message));
       if (fetch === this.fetches) {
-        host.apply({ type: 'fetchSettled' });
+        host.hunt.apply({ type: 'fetchSettled' });
         this.retry.answered();
       }
       try {
@@ -78,7 +75,7 @@ export class QuestionFetch {
     } catch (error) {
       debugLog('err:', error);
     } finally {
-      host.setLoading(false);
+      host.hunt.send({ type: 'loadingSwitched', isLoading: false });
     }
   }
 
@@ -87,14 +84,14 @@ export class QuestionFetch {
     const host = this.host;
     const named = readDestination(answer);
     if (named.kind === 'final') {
-      host.apply({ ...named, type: 'destinationNamed', isFinal: true });
+      host.hunt.apply({ ...named, type: 'destinationNamed', isFinal: true });
     } else {
-      host.apply({ type: 'questionRead', question: named.question });
+      host.hunt.apply({ type: 'questionRead', question: named.question });
       if (named.place === null) throw new TypeError('The current question has no location');
-      host.send({ ...named.place, type: 'destinationNamed', isFinal: false });
+      host.hunt.send({ ...named.place, type: 'destinationNamed', isFinal: false });
     }
-    const { latitude, longitude } = host.hunt().place;
-    host.apply({
+    const { latitude, longitude } = host.hunt.hunt.place;
+    host.hunt.apply({
       type: 'destinationTracked',
       destination: { latitude, longitude, pinAddress: host.pinAddress() },
     });
@@ -112,7 +109,7 @@ export class QuestionFetch {
     message: string,
   ): void {
     if (fetch !== this.fetches) return;
-    this.host.send({ type: 'fetchFailed' });
+    this.host.hunt.send({ type: 'fetchFailed' });
     if (!failedBefore) showError(context, message);
     // A new run of failures starts from the first pause.
     if (!failedBefore) this.retry.answered();

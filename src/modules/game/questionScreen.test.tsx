@@ -26,7 +26,7 @@ import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
 import { FakeVideoPlayers } from '../../platform/video/fakeVideoPlayers';
 import { VideoPlayersContext } from '../../platform/video/videoPlayersContext';
 import { AuthProvider } from '../../providers/authProvider';
-import { DotsProvider, NO_INTERNET_MESSAGE } from '../../providers/dotsProvider';
+import { DotsProvider, CONNECTION_LOST_MESSAGE } from '../../providers/dotsProvider';
 import { HolderRegistry, HolderScope } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { ANSWER_KEPT_MESSAGE } from '../../providers/offlinePlay';
@@ -452,7 +452,7 @@ describe('QuestionScreen', () => {
     it('clears the busy flag when it opens', async () => {
       const store = await BackedPreferenceStore.load(new MemoryBacking());
       const missions = new MissionsProvider(store, { missionService: new FakeMissionService() });
-      missions.isLoading = true;
+      missions._switchLoading(true);
       const registry = new HolderRegistry()
         .register(AuthProvider, () => new AuthProvider(store))
         .register(MissionsProvider, () => missions)
@@ -579,7 +579,7 @@ describe('QuestionScreen', () => {
   describe('refresh', () => {
     it('fetches nothing while the connection message is showing', async () => {
       const { server, dots } = await openQuestion();
-      dots.connectionMessage = NO_INTERNET_MESSAGE;
+      dots.connectionMessage = CONNECTION_LOST_MESSAGE;
       await act(async () => fireEvent.press(screen.getByTestId('refresh')));
       expect(server.calls).toEqual([]);
     });
@@ -616,7 +616,7 @@ describe('QuestionScreen', () => {
     const dot = () =>
       StyleSheet.flatten(screen.getByTestId('internet-dot').props.style).backgroundColor;
     const green = dot();
-    dots.connectionMessage = NO_INTERNET_MESSAGE;
+    dots.connectionMessage = CONNECTION_LOST_MESSAGE;
     act(() => dots.notifyListeners());
     expect(dot()).not.toBe(green);
   });
