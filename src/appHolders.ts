@@ -43,6 +43,8 @@ export function registerHolders(first: FirstHolders, store: PreferenceStore): Ho
           // Pins wait for the game's requests, a few at a time.
           fileCache: scheduledFileCache(fileCache, mediaScheduler),
           signal,
+          // The dots' check, so that their dot is redrawn as at every action that goes online.
+          onlineCheck: () => registry.get(DotsProvider).isInternetConnectedPermission(),
         }),
     );
 }

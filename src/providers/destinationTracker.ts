@@ -86,8 +86,6 @@ export class DestinationTracker {
   private readonly fixRetry: RetryPacing;
   /** A wait for the first fix of a start, ended by `dispose`. */
   private startWait: ReturnType<typeof setTimeout> | null = null;
-  /** The context of the latest start: the pages opened from the marker use it. */
-  private startedBy: ScreenContext | null = null;
   /** Counts starts, so the waits of an older start give up once a newer one has begun. */
   private starts = 0;
   private disposed = false;
@@ -100,11 +98,6 @@ export class DestinationTracker {
   ) {
     this.pinRetry = new RetryPacing({ signal, pauses: timing.retryMs, limit: PIN_TRIES });
     this.fixRetry = new RetryPacing({ signal, pauses: timing.retryMs, limit: FIX_TRIES });
-  }
-
-  /** The screen context of the latest start of tracking, or null before the first. */
-  get context(): ScreenContext | null {
-    return this.startedBy;
   }
 
   /** Whether the location service is on, after asking the platform to switch it on if not. */
@@ -155,7 +148,6 @@ export class DestinationTracker {
       return this.host.hunt.hunt.fix;
     }
     const start = ++this.starts;
-    this.startedBy = context;
     // Not awaited: the platform may apply the settings after the first fix.
     this.location
       .changeSettings(TRACKING_SETTINGS)

@@ -72,6 +72,8 @@ export interface MissionsDeps {
   location?: LocationService;
   fileCache?: FileCache;
   settings?: Settings;
+  /** Whether the phone may go online now, asked before an answer is sent; default: yes. */
+  onlineCheck?: () => Promise<boolean>;
   /** The app's one connection signal: every retry goes at once when the connection is back. */
   signal?: ConnectionSignal;
   /** Without `signal`: the connectivity a signal of this holder's own watches. */

@@ -6,6 +6,7 @@ import {
   requestFailures,
   type ScriptedFailure,
 } from '../../test-support/fakeMissionService';
+import { Question } from '../models/authModel';
 import { HOLDER_TEST_SETTINGS } from '../../test-support/holderTestSettings';
 import { fakeScreenContext, type FakeScreenContext } from '../../test-support/fakeContext';
 import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from './storedPreferences';
@@ -177,7 +178,7 @@ describe('a game from start to end', () => {
     const arrived = missions.destinationMarker!;
     expect(arrived.picture).toEqual(missions.answerIcon);
     expect(arrived.picture.kind).toBe('asset');
-    missions.tapDestination();
+    missions.tapDestination(context);
     expect(context.navigation.labels()).toEqual(['game', 'question']);
     expect(context.questionsOpened).toEqual([missions.currentQuestion]);
     expect(lines).toContain('arrived');
@@ -197,7 +198,7 @@ describe('a game from start to end', () => {
 
     // Final destination, with whole-number coordinates.
     location.emit(near(B));
-    missions.tapDestination();
+    missions.tapDestination(context);
     server.reply('submitQuestionAnswer', '{"success":true}');
     server.reply('getCurrentQuestion', finalDestinationAnswer('55', '13'));
     location.current = far({ latitude: 55, longitude: 13 });
@@ -211,7 +212,7 @@ describe('a game from start to end', () => {
     // Arrival there opens the result screen above the map, with the elapsed time reset first.
     await store.setInt('elapsed_seconds', 321);
     location.emit(near({ latitude: 55, longitude: 13 }));
-    missions.tapDestination();
+    missions.tapDestination(context);
     expect(store.getInt('elapsed_seconds')).toBe(0);
     expect(context.navigation.labels()).toEqual(['game', 'result']);
 
@@ -685,7 +686,7 @@ describe('what the end of a hunt keeps', () => {
     await atTheFinalDestination(s);
     await s.store.setInt('elapsed_seconds', 2531);
     expect(s.missions.hasReachedResult()).toBe(false);
-    s.missions.tapDestination();
+    s.missions.tapDestination(s.context);
     expect(s.store.getInt(TIME_TAKEN_KEY)).toBe(2531);
     expect(s.store.getInt('elapsed_seconds')).toBe(0);
     expect(s.missions.timeTaken).toBe(2531);
@@ -694,7 +695,7 @@ describe('what the end of a hunt keeps', () => {
     // Back on the map, the clock beneath went on; a second tap keeps the first arrival's time.
     s.context.navigation.pop();
     await s.store.setInt('elapsed_seconds', 40);
-    s.missions.tapDestination();
+    s.missions.tapDestination(s.context);
     expect(s.missions.timeTaken).toBe(2531);
   });
 
@@ -791,7 +792,7 @@ describe('the arrival marker', () => {
     expect(s.missions.destinationMarker!.arrived).toBe(true);
     s.location.emit(far(A));
     expect(s.missions.destinationMarker!.arrived).toBe(false);
-    s.missions.tapDestination();
+    s.missions.tapDestination(s.context);
     expect(lines).toContain('not arrived');
     expect(s.context.navigation.calls).toEqual([]);
   });
@@ -803,19 +804,19 @@ describe('the arrival marker', () => {
     await fetchQuestion(s);
     s.server.reply('getCurrentQuestion', questionAnswer(A), questionAnswer(A));
 
-    s.missions.tapDestination();
+    s.missions.tapDestination(s.context);
     s.context.navigation.pop(); // back key
     await settle();
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(2);
 
-    s.missions.tapDestination();
+    s.missions.tapDestination(s.context);
     s.context.dialogs.answer = () => 'OK';
     s.server.reply('submitQuestionAnswer', '{"success":false,"message":"no"}');
     await s.missions.submiQuestion(s.context, 'q-1', '1', '1');
     await settle();
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(3);
 
-    s.missions.tapDestination();
+    s.missions.tapDestination(s.context);
     s.context.mounted = false;
     s.context.navigation.replaceAllNamed('result');
     await settle();
@@ -1302,5 +1303,83 @@ describe('a holder disposed in the middle of a retry', () => {
     expect(s.server.calls).toHaveLength(before);
     expect(s.connectivity.subscriptionCount).toBe(0);
     expect(s.location.aliveSubscriptions()).toBe(0);
+  });
+});
+
+describe('answer', () => {
+  const shown = (fields: Partial<{ correctAnswer: string; markerNum: string }> = {}) =>
+    Question.fromMap({ uuid: 'q-1', correct_answer: '2', marker_num: '3', ...fields });
+
+  it.each<
+    [
+      string,
+      { product?: object; choice: string; reply?: string | ScriptedFailure; online?: boolean },
+      string,
+      string,
+    ]
+  >([
+    ['a right answer, taken', { choice: '2', reply: '{"success":true}' }, 'sent', '1'],
+    ['a right answer offline', { choice: '2', online: false }, 'kept', '1'],
+    [
+      'a right answer whose send fails for a passing cause',
+      { choice: '2', reply: requestFailures.notConnected },
+      'kept',
+      '1',
+    ],
+    [
+      'a right answer refused',
+      { choice: '2', reply: '{"success":false,"message":"No"}' },
+      'refused',
+      '1',
+    ],
+    [
+      'a right answer failed for good',
+      { choice: '2', reply: requestFailures.serverError },
+      'failed',
+      '1',
+    ],
+    [
+      'a wrong answer without punishment, taken',
+      { choice: '1', reply: '{"success":true}' },
+      'sent',
+      '0',
+    ],
+    [
+      'a wrong answer with punishment',
+      { product: { uuid: 'prod-1', punishment_time: '20' }, choice: '1' },
+      'punished',
+      '0',
+    ],
+  ])('%s', async (_name, given, outcome, firstAttempt) => {
+    const s = await setup(given.product ? { product: given.product } : {});
+    let online = given.online ?? true;
+    const missions = disposedAfterTest(
+      new MissionsProvider(s.store, {
+        missionService: s.server,
+        settings,
+        onlineCheck: async () => online,
+      }),
+    );
+    missions.getProduct();
+    if (given.reply !== undefined) s.server.reply('submitQuestionAnswer', given.reply);
+    const result = await missions.answer(s.context, {
+      question: shown(),
+      answerIndex: given.choice,
+      firstAttempt: '1',
+    });
+    online = true;
+    expect(result).toMatchObject({ outcome, firstAttempt });
+    const sent = s.server.callsOf('submitQuestionAnswer');
+    // A kept answer goes out by itself from the queue: its own sends are the queue's tests'.
+    if (outcome !== 'kept')
+      expect(sent).toEqual(
+        given.reply === undefined
+          ? []
+          : [[given.choice === '2' ? '1' : '0', 'prod-1', 'q-1', TEAM]],
+      );
+    // A wrong answer spends the first attempt on the phone, before anything is sent.
+    expect(s.store.getString('firstAttemptSpent')).toBe(firstAttempt === '0' ? 'q-1' : null);
+    expect(s.store.getString('punishmentTime') !== null).toBe(outcome === 'punished');
+    expect(missions.answersWaiting).toBe(outcome === 'kept' ? 1 : 0);
   });
 });

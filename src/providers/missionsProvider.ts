@@ -1,7 +1,9 @@
 import { pinPictureAddress } from '../helpers/geo';
 import { isLastMarker } from '../helpers/lastMarker';
 import { settings as appSettings, type Settings } from '../helpers/settings';
-import { Event, Product } from '../models/authModel';
+import { decideAnswer, formatLocalStamp, isCorrectAnswer } from '../models/answerRules';
+import { Event, Product, type Question } from '../models/authModel';
+import { withFirstTryRight } from '../models/firstTryRight';
 import { textForm } from '../models/json';
 import { debugLog } from '../platform/debugLog/debugLog';
 import type {
@@ -35,6 +37,11 @@ import { QuestionFetch } from './questionFetch';
 import type { ScreenContext } from './screenContext';
 import {
   ELAPSED_SECONDS_KEY,
+  FIRST_ATTEMPT_SPENT_KEY,
+  FIRST_TRY_RIGHT_KEY,
+  PUNISHMENT_TIME_KEY,
+  type StoredKey,
+  type StoredValue,
   EVENT_KEY,
   NAMED_ROUTE_KEY,
   PRODUCT_KEY,
@@ -46,6 +53,26 @@ import {
 } from './storedPreferences';
 
 export type { MarkerPicture } from '../services/markerPictures';
+
+/** What became of an answer: sent and taken, kept to be sent later, punished, or neither. */
+export type AnswerOutcome = 'sent' | 'kept' | 'punished' | 'refused' | 'failed' | 'notKept';
+
+/** The answer chosen on the question screen, with the flag its screen holds for the question. */
+export interface GivenAnswer {
+  question: Question;
+  /** The chosen option's `answerIndex`. */
+  answerIndex: string | null | undefined;
+  /** "1" until a wrong answer to this question, then "0". */
+  firstAttempt: string;
+}
+
+export interface AnswerResult {
+  outcome: AnswerOutcome;
+  /** The flag the next answer to this question starts from. */
+  firstAttempt: string;
+  /** For a punishment: its seconds, for the countdown. */
+  seconds?: number;
+}
 export type { MissionRequests } from './missionsDeps';
 
 /**
@@ -65,6 +92,8 @@ export class MissionsProvider extends HuntHolder {
   private readonly offline: OfflinePlay;
   /** The same store, read and written through the key table. */
   private readonly stored: StoredPreferences;
+  /** Whether the phone may go online now (the dots' check, in the app). */
+  private readonly onlineCheck: () => Promise<boolean>;
   /** The connection signal, and whether this holder made it (and so disposes it). */
   private readonly signal: ConnectionSignal;
   private readonly ownsSignal: boolean;
@@ -78,6 +107,7 @@ export class MissionsProvider extends HuntHolder {
     this.settings = deps.settings ?? appSettings;
     const timing: MissionsTiming = { ...FIELD_MISSIONS_TIMING, ...deps.timing };
     this.missionService = missionServiceOf(deps);
+    this.onlineCheck = deps.onlineCheck ?? (() => Promise.resolve(true));
     this.ownsSignal = deps.signal === undefined;
     this.signal =
       deps.signal ??
@@ -129,7 +159,6 @@ export class MissionsProvider extends HuntHolder {
           teamCode: this.teamCode(),
           productUuid: this.requireProduct().uuid ?? this.settings.fallbackProductUuid,
         }),
-        trackingContext: () => this.tracker.context,
       },
       { missionService, signal, retryMs: timing.retryMs },
     );
@@ -233,6 +262,50 @@ export class MissionsProvider extends HuntHolder {
   }
 
   /**
+   * The team's answer to the question shown, as the question screen hands it over: checked here
+   * (right, wrong, punished), with the stored bookkeeping (the first attempt spent, the
+   * punishment's start, the first-try count), then sent, or kept when the phone is offline or
+   * the send fails for a cause that passes. Gives what happened and the first-attempt flag the
+   * next answer to this question starts from.
+   */
+  async answer(context: ScreenContext, given: GivenAnswer): Promise<AnswerResult> {
+    const online = await this.isOnline();
+    const { question, answerIndex } = given;
+    const decision = decideAnswer({
+      correctAnswer: question.correctAnswer,
+      answerIndex,
+      punishmentTime: this.product?.punishmentTime,
+      firstAttempt: given.firstAttempt,
+    });
+    const questionId = textForm(question.uuid);
+    // Stored before the punishment's start (and before a send that may fail), so that a
+    // restart does not hand the first-attempt bonus back.
+    if (decision.firstAttempt === '0' && this.stored.get(FIRST_ATTEMPT_SPENT_KEY) !== questionId) {
+      this.keepInBackground(FIRST_ATTEMPT_SPENT_KEY, questionId);
+    }
+    if (decision.kind === 'punish') {
+      this.keepInBackground(PUNISHMENT_TIME_KEY, formatLocalStamp(new Date()));
+      return { outcome: 'punished', seconds: decision.seconds, firstAttempt: '0' };
+    }
+    // Every answer sent writes the list, so the result can tell "none at the first try" from a
+    // hunt played before it was counted.
+    const firstTries = this.stored.get(FIRST_TRY_RIGHT_KEY);
+    const isRight = isCorrectAnswer(question.correctAnswer, answerIndex);
+    this.keepInBackground(
+      FIRST_TRY_RIGHT_KEY,
+      isRight && decision.flag === '1'
+        ? withFirstTryRight(firstTries, questionId)
+        : (firstTries ?? '[]'),
+    );
+    const outcome = await this.sendAnswer(
+      context,
+      { questionId, markerNum: question.markerNum ?? '', firstAttempt: decision.flag },
+      !online,
+    );
+    return { outcome, firstAttempt: decision.firstAttempt };
+  }
+
+  /**
    * Sends an answer the team gave. Accepted: the question screen closes, or, for the last
    * marker ("x"), the result screen replaces every page. Refused: the "Error" dialog, whose OK
    * also closes the question screen. Failed for a cause that passes (no connection, a time-out,
@@ -247,25 +320,56 @@ export class MissionsProvider extends HuntHolder {
     firstAttempt: string,
     options: { offline?: boolean } = {},
   ): Promise<void> {
+    await this.sendAnswer(
+      context,
+      { questionId, markerNum, firstAttempt },
+      options.offline ?? false,
+    );
+  }
+
+  private async sendAnswer(
+    context: ScreenContext,
+    given: { questionId: string; markerNum: string; firstAttempt: string },
+    offline: boolean,
+  ): Promise<AnswerOutcome> {
+    const keep = async (): Promise<AnswerOutcome> =>
+      (await this.offline.keep(context, given)) ? 'kept' : 'notKept';
     // Offline, or behind answers still waiting (which must reach the server first), the answer
     // joins the queue without a request of its own.
-    if (options.offline || this.answers.size > 0) {
-      return this.offline.keep(context, { questionId, markerNum, firstAttempt });
-    }
-    await runGameRequest(this.requestHost(), context, {
+    if (offline || this.answers.size > 0) return keep();
+    let refused = false;
+    return runGameRequest<AnswerOutcome>(this.requestHost(), context, {
       send: (teamCode, product) =>
         this.missionService.submitQuestionAnswer(
-          firstAttempt,
+          given.firstAttempt,
           product.uuid ?? this.settings.fallbackProductUuid,
-          questionId,
+          given.questionId,
           teamCode,
         ),
-      refusalText: (answer) => textForm(answer.message),
+      refusalText: (answer) => {
+        refused = true;
+        return textForm(answer.message);
+      },
       afterRefusalOk: () => context.navigation.pop(true),
-      otherwise: undefined,
-      accept: () => this.answerTaken(context, markerNum),
-      onTemporaryFailure: () => this.offline.keep(context, { questionId, markerNum, firstAttempt }),
+      otherwise: 'failed',
+      accept: () => {
+        this.answerTaken(context, given.markerNum);
+        return 'sent';
+      },
+      onTemporaryFailure: keep,
+    }).then((outcome) => (refused ? 'refused' : outcome));
+  }
+
+  /** Whether the phone may go online now; a phone without a check counts as online. */
+  private isOnline(): Promise<boolean> {
+    return this.onlineCheck().catch((error: unknown) => {
+      debugLog('err:', error);
+      return true;
     });
+  }
+
+  private keepInBackground<K extends StoredKey>(key: K, value: StoredValue<K>): void {
+    this.stored.set(key, value).catch((error: unknown) => debugLog('err:', error));
   }
 
   /** The question closes as after any accepted answer; the last marker opens the result. */
@@ -321,6 +425,15 @@ export class MissionsProvider extends HuntHolder {
     return this.tracker.requestLocationPermission();
   }
 
+  /**
+   * The team asked for the location again (the refused-permission notice): asks for the
+   * permission and, once granted, tracks the destination for `context`'s map.
+   */
+  async retryLocation(context: ScreenContext): Promise<void> {
+    await this.requestLocationPermission();
+    if (this.locationPermission === 'granted') await this.getUserCurrentLocation(context);
+  }
+
   /** Starts tracking towards the destination; gives the first fix, or null after a bounded wait. */
   getUserCurrentLocation(context: ScreenContext): Promise<PositionFix | null> {
     return this.tracker.start(context);
@@ -358,13 +471,11 @@ export class MissionsProvider extends HuntHolder {
   }
 
   /**
-   * A tap on the destination marker (or the arrival banner), with the context of the latest
-   * start of tracking. Within arrival it opens the question, or at the final destination the
-   * result; anywhere else it only logs.
+   * A tap on the destination marker (or the arrival banner) of the map whose context is given.
+   * Within arrival it opens the question, or at the final destination the result; anywhere else
+   * it only logs.
    */
-  tapDestination(): void {
-    const context = this.tracker.context;
-    if (context === null) return;
+  tapDestination(context: ScreenContext): void {
     if (this.hunt.arrival !== 'arrived') {
       debugLog('not arrived');
       return;

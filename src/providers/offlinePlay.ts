@@ -20,6 +20,10 @@ import {
 export const ANSWER_KEPT_MESSAGE =
   'No connection: your answer is kept and sent by itself when you are back online.';
 
+/** Told when an answer could be neither sent nor written to the phone: nothing is kept. */
+export const ANSWER_NOT_KEPT_MESSAGE =
+  'Your answer could not be sent, nor kept on this phone. Free some space on the phone, then submit again.';
+
 /** Told when the connection is back and the server's destination is not the guessed one. */
 export const GUESS_CORRECTED_MESSAGE =
   "Back online: the server named another destination than the guessed one. The map shows the server's destination now.";
@@ -43,8 +47,6 @@ export interface OfflinePlayHost {
   answerTaken(context: ScreenContext, markerNum: string): void;
   /** Who sends the answers: the team and its product. Raises while no product is loaded. */
   sender(): { teamCode: string; productUuid: string };
-  /** The context of the screen that tracks now, if any. */
-  trackingContext(): ScreenContext | null;
 }
 
 export interface OfflinePlayDeps {
@@ -63,6 +65,8 @@ export class OfflinePlay {
   readonly answers: AnswerQueue;
   /** The map that waits for the kept answers before it asks for its next destination. */
   private fetchAfterAnswers: ScreenContext | null = null;
+  /** The map that last asked for its destination: a kept answer's later trouble is told there. */
+  private map: ScreenContext | null = null;
   /** The uuid of the destination guessed from the login's list while answers wait, or null. */
   private guessedQuestionId: string | null = null;
 
@@ -91,6 +95,7 @@ export class OfflinePlay {
   /** Stops the kept answers' sending; they stay stored. */
   dispose(): void {
     this.fetchAfterAnswers = null;
+    this.map = null;
     this.answers.dispose();
   }
 
@@ -107,15 +112,18 @@ export class OfflinePlay {
   async keep(
     context: ScreenContext,
     given: Pick<QueuedAnswer, 'questionId' | 'markerNum' | 'firstAttempt'>,
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       await this.answers.add({ ...given, ...this.host.sender() });
     } catch (error) {
+      // Not written, so not kept: the question stays open and the team is told.
       debugLog('err:', error);
-      return;
+      showError(context, ANSWER_NOT_KEPT_MESSAGE);
+      return false;
     }
     context.notices.bottomNotice(ANSWER_KEPT_MESSAGE, ANSWER_KEPT_NOTICE_MS);
     this.host.answerTaken(context, given.markerNum);
+    return true;
   }
 
   /** Sends the kept answers now and waits until none is left; `onWait` only when some wait. */
@@ -134,6 +142,7 @@ export class OfflinePlay {
   async waitForAnswers(context: ScreenContext): Promise<void> {
     const host = this.host;
     this.fetchAfterAnswers = context;
+    this.map = context;
     host.stopFetchRetry();
     const guess = this.guessDestination();
     host.hunt.apply({ type: 'fetchStarted', emptyQuestion: Question.empty() });
@@ -164,6 +173,7 @@ export class OfflinePlay {
    * is not the one guessed while offline, the server wins and the team is told.
    */
   serverNamed(context: ScreenContext): void {
+    this.map = context;
     const hunt = this.host.hunt.hunt;
     const uuid = hunt.isFinalDestination ? null : textForm(hunt.question?.uuid);
     if (uuid !== null) {
@@ -212,7 +222,7 @@ export class OfflinePlay {
 
   /** A refusal or failure of a kept answer, shown on the screen that tracks now, if any. */
   private showLater(message: string): void {
-    const context = this.host.trackingContext();
+    const context = this.map;
     if (context && context.isMounted()) showError(context, message);
     else debugLog('err:', message);
   }

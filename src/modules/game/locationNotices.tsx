@@ -75,10 +75,7 @@ export function LocationRefusedNotice() {
   const [showSteps, setShowSteps] = useState(false);
   if (permission === 'granted') return null;
 
-  const tryAgain = async () => {
-    await missions.requestLocationPermission();
-    if (missions.locationPermission === 'granted') await missions.getUserCurrentLocation(context);
-  };
+  const tryAgain = () => missions.retryLocation(context);
 
   return (
     <View style={styles.notice} testID="location-refused" accessibilityLiveRegion="polite">

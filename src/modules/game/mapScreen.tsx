@@ -332,6 +332,7 @@ function DestinationMap({
   onCameraIdle: () => void;
 }) {
   const missions = useHolderOnce(MissionsProvider);
+  const context = useScreenContext();
   const [camera] = useState(() => missions.cameraPosition as MapCamera);
   const drawn = useHolder(MissionsProvider, selectDrawnMarker, sameDrawnMarker);
   const marker = useMemo((): MapMarker | null => {
@@ -341,9 +342,9 @@ function DestinationMap({
       picture: drawn.picture,
       position: drawn.position,
       anchor: drawn.anchor,
-      onTap: drawn.arrived ? () => missions.tapDestination() : null,
+      onTap: drawn.arrived ? () => missions.tapDestination(context) : null,
     };
-  }, [drawn, missions]);
+  }, [drawn, missions, context]);
 
   // The browser map draws the own-position dot from these fixes; it subscribes by itself, so a
   // fix moves the dot without redrawing the map.

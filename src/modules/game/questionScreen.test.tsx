@@ -100,9 +100,14 @@ async function openQuestion(setup: Setup = {}) {
   const server = new FakeMissionService();
   const connectivity = new FakeConnectivity(setup.connection ?? 'wifi');
   const location = new FakeLocationService();
-  const missions = new MissionsProvider(store, { missionService: server, location });
-  missions.getProduct();
   const dots = new DotsProvider({ connectivity, simState: new FakeSimStateQuery() });
+  // As the app wires it: the holder asks the dots before it sends an answer.
+  const missions = new MissionsProvider(store, {
+    missionService: server,
+    location,
+    onlineCheck: () => dots.isInternetConnectedPermission(),
+  });
+  missions.getProduct();
   const registry = new HolderRegistry()
     .register(AuthProvider, () => new AuthProvider(store))
     .register(MissionsProvider, () => missions)
