@@ -12,9 +12,9 @@ import { appTheme, touchTarget } from '../../helpers/styles';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { usePermissionSettings } from '../../platform/location/permissionSettingsContext';
 import type { PositionFix } from '../../platform/location/types';
-import { useHolder, useHolderOnce } from '../../providers/holderScope';
-import { MissionsProvider } from '../../providers/missionsProvider';
-import { useScreenContext } from '../../providers/useScreenContext';
+import { useHolder, useHolderOnce } from '../../providers/scope/holderScope';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { positionAgeText } from './positionAge';
 
 const AGE_CHECK_MS = 1000;

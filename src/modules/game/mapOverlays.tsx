@@ -13,8 +13,8 @@ import { appTheme, touchTarget } from '../../helpers/styles';
 import { LiveText } from '../../platform/liveText/liveText';
 import type { LiveTextSource, LiveTextValue } from '../../platform/liveText/types';
 import type { MapType } from '../../platform/map/types';
-import { useHolder, useHolderOnce } from '../../providers/holderScope';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { useHolder, useHolderOnce } from '../../providers/scope/holderScope';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import {
   selectAccuracy,
   selectArrivalAction,
@@ -32,7 +32,7 @@ import { formatAccuracy, formatDistance, formatDistanceReadout } from './distanc
 import { MapIcon, SatelliteIcon } from './mapTypeIcons';
 import { PositionAgeLine } from './locationNotices';
 import { useCompassHeading } from './useCompassHeading';
-import { useScreenContext } from '../../providers/useScreenContext';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 
 /** The readout's text while no position fix has come. */
 export const WAITING_FOR_POSITION = 'Waiting for your position…';

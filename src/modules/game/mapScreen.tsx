@@ -27,10 +27,10 @@ import {
 import { useImageCache } from '../../platform/imageCache/imageCacheContext';
 import { useIsFocused } from '../../platform/navigation/navigatorContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
-import { AuthProvider } from '../../providers/authProvider';
-import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
-import { QUESTION_ORDER_KEY, ZOOM_LEVEL_KEY } from '../../providers/storedPreferences';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { AuthProvider } from '../../providers/login/authProvider';
+import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
+import { QUESTION_ORDER_KEY, ZOOM_LEVEL_KEY } from '../../providers/store/storedPreferences';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import {
   sameDrawnMarker,
   selectArrival,
@@ -42,8 +42,8 @@ import {
   selectPlacedFix,
   selectPositionOverdue,
 } from '../../providers/selectors/missionSelectors';
-import type { ScreenContext } from '../../providers/screenContext';
-import { useScreenContext } from '../../providers/useScreenContext';
+import type { ScreenContext } from '../../providers/scope/screenContext';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { initialArrivalCueState, nextArrivalCue, type ArrivalObservation } from './arrivalCue';
 import { ElapsedCounter } from './elapsedCounter';
 import { _formatTime } from './formatTime';

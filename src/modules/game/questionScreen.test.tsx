@@ -10,7 +10,7 @@ import {
 } from '../../../test-support/fakeMissionService';
 import { renderWithApp } from '../../../test-support/renderWithApp';
 import { settings } from '../../helpers/settings';
-import { FIRST_ATTEMPT_SPENT_KEY } from '../../providers/storedPreferences';
+import { FIRST_ATTEMPT_SPENT_KEY } from '../../providers/store/storedPreferences';
 import { Answer, Question } from '../../models/authModel';
 import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
 import { addDebugSink } from '../../platform/debugLog/debugLog';
@@ -25,18 +25,18 @@ import type { PreferenceStore } from '../../platform/prefs/types';
 import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
 import { FakeVideoPlayers } from '../../platform/video/fakeVideoPlayers';
 import { VideoPlayersContext } from '../../platform/video/videoPlayersContext';
-import { AuthProvider } from '../../providers/authProvider';
-import { DotsProvider, CONNECTION_LOST_MESSAGE } from '../../providers/dotsProvider';
-import { HolderRegistry, HolderScope } from '../../providers/holderScope';
-import { MissionsProvider } from '../../providers/missionsProvider';
-import { ANSWER_KEPT_MESSAGE } from '../../providers/offlinePlay';
+import { AuthProvider } from '../../providers/login/authProvider';
+import { DotsProvider, CONNECTION_LOST_MESSAGE } from '../../providers/connection/dotsProvider';
+import { HolderRegistry, HolderScope } from '../../providers/scope/holderScope';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
+import { ANSWER_KEPT_MESSAGE } from '../../providers/offline/offlinePlay';
 import { prefetchQuestionMedia } from './questionPrefetch';
 import { formatLocalStamp } from './questionRules';
 import { QuestionScreen } from './questionScreen';
 import { RIGHT_ANSWER_TEXT } from './rightAnswerCue';
 import { FakeHaptics } from '../../platform/haptics/fakeHaptics';
 import { HapticsContext } from '../../platform/haptics/hapticsContext';
-import { UiServicesContext } from '../../providers/useScreenContext';
+import { UiServicesContext } from '../../providers/scope/useScreenContext';
 import { DEFAULT_QUIT_BODIES } from '../home/quitDialog';
 
 // The native stack needs the safe-area measurements of a device.

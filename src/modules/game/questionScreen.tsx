@@ -17,12 +17,15 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { useHaptics } from '../../platform/haptics/hapticsContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { QuestionVideoView, useQuestionVideoPlayer } from '../../platform/video/questionVideo';
-import { DotsProvider } from '../../providers/dotsProvider';
-import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
-import { FIRST_ATTEMPT_SPENT_KEY, PUNISHMENT_TIME_KEY } from '../../providers/storedPreferences';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { DotsProvider } from '../../providers/connection/dotsProvider';
+import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
+import {
+  FIRST_ATTEMPT_SPENT_KEY,
+  PUNISHMENT_TIME_KEY,
+} from '../../providers/store/storedPreferences';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import { selectIsLoading, selectProduct } from '../../providers/selectors/missionSelectors';
-import { useScreenContext } from '../../providers/useScreenContext';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { quitBody } from '../home/quitDialog';
 import { usePunishmentSheet } from './punishmentSheet';
 import { confirmRightAnswer } from './rightAnswerCue';

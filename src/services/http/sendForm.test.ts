@@ -15,8 +15,8 @@ import {
   reply,
   startLoopbackServer,
   type LoopbackServer,
-} from '../testing/loopbackServer';
-import { shownFailure } from '../testing/shownFailure';
+} from '../../../test-support/loopbackServer';
+import { shownFailure } from '../../../test-support/shownFailure';
 import { mapStatus, sendForm, type RequestSettings } from './sendForm';
 
 describe('status table', () => {
