@@ -37,6 +37,7 @@ const realAdapters = {
     '**/platform/prefs/openPreferenceStore',
     '**/platform/prefs/asyncStorageBacking',
     '**/platform/prefs/secureBacking',
+    '**/platform/dataStore/dataStore',
     '**/platform/navigation/stackNavigator',
   ],
   allowTypeImports: true,

@@ -79,14 +79,14 @@ describe('AuthService.scanqr', () => {
     expect(notices.messages('toast')).toEqual(toasts);
   });
 
-  it('gives the JSON failure text, logged, for a 500 answer with an HTML page', async () => {
+  it('gives "Server Error" for a 500 answer with an HTML page, not the reader\'s text', async () => {
     server.answerWith(
-      reply(500, '<!DOCTYPE html><html><body>Server Error</body></html>', 'text/html'),
+      reply(500, '<!DOCTYPE html><html><body>Internal failure</body></html>', 'text/html'),
     );
     const map = await service().scanqr(CODE);
-    const message = shownFailure(map);
-    expect(message).toMatch(/^Unexpected character "<" at position 0 in JSON/);
-    expect(lines).toContain(message);
+    expect(map).toEqual({ kind: 'serverError', temporary: false, status: 500 });
+    expect(shownFailure(map)).toBe('Server Error');
+    expect(lines.filter((l) => /JSON/.test(l))).toEqual([]);
     expect(notices.shown).toEqual([]);
   });
 

@@ -96,19 +96,25 @@ describe('MissionService failures', () => {
   });
 
   it('getCurrentQuestion gives the failure text of a broken answer, without logging it', async () => {
-    server.answerWith(reply(500, '<html>oops</html>', 'text/html'));
+    server.answerWith(reply(200, '<html>portal</html>', 'text/html'));
     const map = await calls.getCurrentQuestion(service());
     expect(shownFailure(map)).toMatch(/^Unexpected character "<"/);
-    expect(lines).toEqual([`${server.baseUrl}api/current-question`, 'Response status: 500']);
+    expect(lines).toEqual([`${server.baseUrl}api/current-question`, 'Response status: 200']);
   });
 
   it.each(['submitQuestionAnswer', 'startGame', 'endGame'])(
     '%s completes with an unreadable failure for a broken answer, which is not temporary',
     async (name) => {
-      server.answerWith(reply(500, '<html>oops</html>', 'text/html'));
+      server.answerWith(reply(200, '<html>portal</html>', 'text/html'));
       const page = await calls[name](service());
       expect(page).toMatchObject({ kind: 'unreadable', temporary: false });
       expect(shownFailure(page)).toMatch(/^Unexpected character "<"/);
+      server.answerWith(reply(503, '<html>Service Unavailable</html>', 'text/html'));
+      expect(await calls[name](service())).toEqual({
+        kind: 'serverError',
+        temporary: true,
+        status: 503,
+      });
       server.answerWith(reply(200, '["not", "an", "object"]'));
       const list = await calls[name](service());
       expect(list).toMatchObject({ kind: 'unreadable', temporary: false });

@@ -211,7 +211,7 @@ describe('AuthProvider.scanQrToLogin, accepted', () => {
     const t = await setup(answer(accepted));
     t.backing.failNextWrites = 1;
     await t.auth.scanQrToLogin(t.context, CODE);
-    expect(t.notices.messages('error')).toEqual(['disk full']);
+    expect(t.notices.messages('error')).toEqual(['There is not enough space left on this phone']);
     expect(t.backing.log).toEqual(['clear', 'set teamid']);
     expect(t.delays).toEqual([]);
     expect(t.navigation.labels()).toEqual(['/', 'qr-scanner']);
