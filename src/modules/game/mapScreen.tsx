@@ -314,6 +314,8 @@ export function MapScreen() {
           style={landscape ? [styles.panelBeside, { width: panelWidth }] : styles.panelAbove}
           contentContainerStyle={styles.panelContent}
           testID="map-overlays-top"
+          // Reached by the keyboard when its words run past its height (large text).
+          tabIndex={0}
         >
           <View style={styles.topRow}>
             <ReadoutCard order={order} />
