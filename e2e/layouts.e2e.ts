@@ -163,7 +163,8 @@ describe(
             texts: number;
             misses: string[];
           };
-          assert.ok(report.controls > 0, `${screen}: the audit saw controls`);
+          // The punishment sheet has no control: only its countdown closes it.
+          assert.ok(report.controls + report.texts > 0, `${screen}: the audit saw the screen`);
           assert.deepEqual(report.misses, [], `${shape.name} ${screen}: actions and texts`);
           assert.deepEqual(
             violations.map((v) => v.id),
