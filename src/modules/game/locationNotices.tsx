@@ -158,6 +158,8 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   button: {
     ...touchTarget,
+    flexShrink: 1,
+    maxWidth: '100%',
     paddingHorizontal: 16,
     marginLeft: 8,
     marginTop: 4,
@@ -170,6 +172,7 @@ const styles = StyleSheet.create({
     ...appTheme.textTheme.bodyMedium,
     fontFamily: openSans(700),
     color: fixedColors.white,
+    textAlign: 'center',
   },
   pressed: { opacity: 0.85 },
 });

@@ -319,6 +319,9 @@ const styles = StyleSheet.create({
   // Black on white washes out in sunlight less than the map's own colours; a solid card keeps
   // the figure legible over any tile.
   card: {
+    // Narrower than its words at large text: the lines wrap inside it.
+    flexShrink: 1,
+    maxWidth: '100%',
     backgroundColor: appTheme.colors.primary,
     borderRadius: 8,
     paddingHorizontal: 14,
@@ -428,6 +431,8 @@ const styles = StyleSheet.create({
   },
   bannerButton: {
     ...touchTarget,
+    flexShrink: 1,
+    maxWidth: '100%',
     paddingHorizontal: 16,
     borderRadius: 8,
     backgroundColor: SUNLIGHT_TEAL,
@@ -438,6 +443,7 @@ const styles = StyleSheet.create({
     ...appTheme.textTheme.titleMedium,
     fontFamily: openSans(700),
     color: fixedColors.white,
+    textAlign: 'center',
   },
   fab: {
     width: 56,

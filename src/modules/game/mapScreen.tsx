@@ -314,12 +314,16 @@ export function MapScreen() {
           style={landscape ? [styles.panelBeside, { width: panelWidth }] : styles.panelAbove}
           contentContainerStyle={styles.panelContent}
           testID="map-overlays-top"
+          // Reached by the keyboard when its words run past its height (large text).
+          tabIndex={0}
         >
+          {/* The notice first: at large text the panel scrolls, and the arrival's button or
+              the lost connection must not sit below its fold. */}
+          <MapNoticeSlot isFocused={isFocused} />
           <View style={styles.topRow}>
             <ReadoutCard order={order} />
             <RetryButton onRetry={actions.retry} />
           </View>
-          <MapNoticeSlot isFocused={isFocused} />
         </ScrollView>
         {mapArea}
       </View>
@@ -489,8 +493,9 @@ const styles = StyleSheet.create({
   // Upright, the panel takes what it needs up to two fifths of the body, and scrolls beyond.
   panelAbove: { flexGrow: 0, flexShrink: 0, maxHeight: '40%' },
   panelBeside: { flexGrow: 0, flexShrink: 0 },
-  panelContent: { paddingVertical: 8, alignItems: 'stretch' },
+  panelContent: { paddingBottom: 8, alignItems: 'stretch' },
   topRow: {
+    marginTop: 8,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',

@@ -286,8 +286,10 @@ function QuestionBody({
 }) {
   return (
     <View style={[styles.body, landscape && styles.beside]}>
-      <ScrollView style={landscape ? styles.besideMedia : styles.aboveMedia}>{media}</ScrollView>
-      <ScrollView style={styles.textPart} testID="question-scroll">
+      <ScrollView style={landscape ? styles.besideMedia : styles.aboveMedia} tabIndex={0}>
+        {media}
+      </ScrollView>
+      <ScrollView style={styles.textPart} testID="question-scroll" tabIndex={0}>
         {children}
       </ScrollView>
     </View>

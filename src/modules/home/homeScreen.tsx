@@ -97,7 +97,7 @@ export function HomeScreen() {
       {product === null ? (
         <View style={styles.centre}>{LoadingMixin.buildLoading()}</View>
       ) : (
-        <ScrollView style={styles.body} testID="story-board">
+        <ScrollView style={styles.body} testID="story-board" tabIndex={0}>
           <HuntSummary summary={summary} />
           <NetworkImage
             testID="story-board-image"
