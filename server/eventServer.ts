@@ -540,8 +540,9 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
     const wantsPage =
       request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (webRoot && wantsPage && !requestPath.startsWith('api/') && !path.extname(requestPath)) {
-      // A page address of the single-page app: the app itself decides what to show.
-      return reply.sendFile('index.html', webRoot);
+      // A page address of the single-page app: the app itself decides what to show. The file
+      // is sent through the media folders' plugin, which does not know the app's policy.
+      return reply.header('content-security-policy', webAppPolicy).sendFile('index.html', webRoot);
     }
     return reply.code(404).header('content-type', JSON_TYPE).send('{"message":"Not found"}');
   });
