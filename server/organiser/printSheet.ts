@@ -77,9 +77,10 @@ export const PRINT_CSS = `
 .card .team-code { font-size: 9pt; word-break: break-all; }
 .card .how { font-size: 8pt; color: #333; }
 @media print {
-  body { margin: 0; }
+  body, main { margin: 0; padding: 0; max-width: none; }
   .no-print { display: none !important; }
-  .sheet { margin: 0; height: 276mm; break-after: page; align-content: stretch; }
+  /* A little under the 277 mm an A4 page leaves inside its margins, so no sheet spills over. */
+  .sheet { margin: 0; height: 270mm; break-after: page; align-content: stretch; }
   .sheet:last-child { break-after: auto; }
   .sheet.per-2 { grid-template-rows: 1fr 1fr; }
   .sheet.per-4 { grid-template-rows: 1fr 1fr; }

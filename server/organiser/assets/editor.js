@@ -31,6 +31,10 @@ document.addEventListener('DOMContentLoaded', () => {
       }
     }
   }
+  if (!huntId && draft.questions.length === 0 && draft.final_destination === null) {
+    // A new hunt ends at a final destination unless told otherwise: one more pin to place.
+    draft.final_destination = { latitude: '', longitude: '' };
+  }
   /** What a click on the map places: { kind: 'question', index } or { kind: 'final' }, or null. */
   let chosen = null;
   let problems = [];
@@ -254,7 +258,7 @@ document.addEventListener('DOMContentLoaded', () => {
             },
             {
               disabled: !!(lock || locks.all),
-              label: 'Remove answer ' + (j + 1) + ' of question ' + (i + 1),
+              extra: 'answer ' + (j + 1) + ' of question ' + (i + 1),
             },
           ),
         ),
@@ -268,7 +272,7 @@ document.addEventListener('DOMContentLoaded', () => {
           changed();
           renderForm();
         },
-        { disabled: !!(lock || locks.all), label: 'Add an answer to question ' + (i + 1) },
+        { disabled: !!(lock || locks.all), extra: 'to question ' + (i + 1) },
       ),
     );
     const correctError = el('p', { class: 'error', 'data-path': base + '.correct_answer' });
@@ -292,11 +296,11 @@ document.addEventListener('DOMContentLoaded', () => {
         }),
         button('Move up', () => move(i, i - 1), {
           disabled: i === 0 || moveLocked(i - 1),
-          label: 'Move question ' + (i + 1) + ' up',
+          extra: 'question ' + (i + 1),
         }),
         button('Move down', () => move(i, i + 1), {
           disabled: i === count - 1 || moveLocked(i + 1),
-          label: 'Move question ' + (i + 1) + ' down',
+          extra: 'question ' + (i + 1),
         }),
         button(
           'Remove',
@@ -306,7 +310,7 @@ document.addEventListener('DOMContentLoaded', () => {
             changed();
             renderForm();
           },
-          { disabled: !!lock || countLocked, label: 'Remove question ' + (i + 1) },
+          { disabled: !!lock || countLocked, extra: 'question ' + (i + 1) },
         ),
       ),
       input(base + '.question', 'Question (HTML)', 'html', { locked: lock }),
@@ -525,6 +529,8 @@ document.addEventListener('DOMContentLoaded', () => {
   // ---- the map
 
   const map = L.map('map', { doubleClickZoom: false, keyboard: true });
+  // Named in plain text: a link there leads an organiser off the page mid-edit.
+  map.attributionControl.setPrefix('Leaflet');
   L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', {
     attribution: '&copy; OpenStreetMap contributors',
     maxZoom: 20,
