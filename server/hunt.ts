@@ -138,6 +138,14 @@ export function routeProblem(
   return null;
 }
 
+/** Throws, naming the team, when a team's route is not one `routeProblem` accepts. */
+export function checkRoutes(hunt: Pick<LoadedHunt, 'teams' | 'questions'>): void {
+  for (const team of hunt.teams) {
+    const problem = team.route ? routeProblem(team.route, hunt.questions) : null;
+    if (problem) throw new Error(`The route of team "${team.name}" ${problem}`);
+  }
+}
+
 export const huntSchema = z
   .strictObject({
     name: z.string().min(1),

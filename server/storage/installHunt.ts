@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import type { LoadedHunt } from '../hunt';
+import { checkRoutes, type LoadedHunt } from '../hunt';
 import { loadState } from '../stateFile';
 import {
   StorageError,
@@ -44,6 +44,7 @@ export async function installHunt(
   hunt: LoadedHunt,
   state: EventState = 'running',
 ): Promise<StoredHunt> {
+  checkRoutes(hunt);
   const content = contentOf(hunt);
   let stored = await storage.getHunt(id);
   if (!stored) {

@@ -51,6 +51,14 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       imported_at TEXT NOT NULL
     )`,
   ],
+  // 2: settings of the server kept with its event (the organiser key's hash).
+  [
+    `CREATE TABLE settings (
+      name TEXT PRIMARY KEY,
+      value TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    )`,
+  ],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -607,4 +607,25 @@ export class SqlStorage implements Storage {
       return true;
     });
   }
+
+  // ---- settings
+
+  async getSetting(name: string): Promise<string | null> {
+    return this.driver.transaction(async (sql) => {
+      const [row] = await sql.all<{ value: string }>('SELECT value FROM settings WHERE name = ?', [
+        name,
+      ]);
+      return row?.value ?? null;
+    });
+  }
+
+  async setSetting(name: string, value: string): Promise<void> {
+    await this.driver.transaction(async (sql) => {
+      await sql.run(
+        `INSERT INTO settings (name, value, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+        [name, value, now()],
+      );
+    });
+  }
 }

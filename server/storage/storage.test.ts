@@ -247,6 +247,13 @@ describe.each(testEngines())('storage on $name', (engine) => {
     });
   });
 
+  it('keeps settings, the last value written', async () => {
+    expect(await storage.getSetting('organiser_key_hash')).toBeNull();
+    await storage.setSetting('organiser_key_hash', 'one');
+    await storage.setSetting('organiser_key_hash', 'two');
+    expect(await storage.getSetting('organiser_key_hash')).toBe('two');
+  });
+
   it('migrates once: a second process opening the database finds it ready', async () => {
     const second = await database.reopen();
     try {

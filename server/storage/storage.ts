@@ -137,6 +137,10 @@ export interface Storage extends GameStore {
    * same `source` changes nothing and gives false.
    */
   importProgress(source: string, teams: Record<string, LegacyProgress>): Promise<boolean>;
+
+  /** A setting kept with the event (such as the organiser key's hash), or null. */
+  getSetting(name: string): Promise<string | null>;
+  setSetting(name: string, value: string): Promise<void>;
 }
 
 /** One team's entry in the JSON state file of earlier versions. */
