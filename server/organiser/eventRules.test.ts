@@ -1,16 +1,7 @@
 import path from 'node:path';
 
 import { loadHunt } from '../hunt';
-import {
-  EVENT_OVER,
-  FROZEN,
-  lockedChanges,
-  locksOf,
-  NOT_YET_OPEN,
-  stateChangeProblem,
-  stateRefusal,
-  type TeamGame,
-} from './eventRules';
+import { FROZEN, lockedChanges, locksOf, stateChangeProblem, type TeamGame } from './eventRules';
 
 const hunt = loadHunt(path.join(__dirname, '..', 'hunts', 'sample-final.json'));
 const count = hunt.questions.length;
@@ -132,22 +123,5 @@ describe('stateChangeProblem', () => {
     const found = stateChangeProblem(from, to, facts);
     if (problem === null) expect(found).toBeNull();
     else expect(found).toMatch(problem);
-  });
-});
-
-describe('stateRefusal', () => {
-  it.each([
-    ['draft', 'api/scan-qr-new', { success: false, message: NOT_YET_OPEN }],
-    ['draft', 'api/start-game', { success: false, errors: NOT_YET_OPEN }],
-    ['draft', 'api/submit-answer', { success: false, message: NOT_YET_OPEN }],
-    ['running', 'api/scan-qr-new', null],
-    ['running', 'api/submit-answer', null],
-    ['finished', 'api/scan-qr-new', { success: false, message: EVENT_OVER }],
-    ['finished', 'api/submit-answer', { success: false, message: EVENT_OVER }],
-    ['finished', 'api/start-game', { success: false, errors: EVENT_OVER }],
-    ['finished', 'api/current-question', null],
-    ['finished', 'api/end-game', null],
-  ] as const)('%s: %s', (state, request, answer) => {
-    expect(stateRefusal(state, request)).toEqual(answer);
   });
 });

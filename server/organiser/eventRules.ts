@@ -1,9 +1,8 @@
 /**
- * What an event's state allows: which changes of a hunt would break the games under way, which
- * state may follow which, and what the team requests answer in a draft or a finished event.
+ * What an event's state allows: which changes of a hunt would break the games under way, and
+ * which state may follow which. (What the team requests answer in each state is the game's.)
  */
 import type { LoadedHunt } from '../hunt';
-import type { JsonValue } from '../jsonText';
 import type { FieldProblem } from './huntCheck';
 
 export type EventState = 'draft' | 'running' | 'finished';
@@ -135,44 +134,4 @@ export function stateChangeProblem(
   }
   if (to === 'finished' && from === 'draft') return 'Only a running event can finish.';
   return null;
-}
-
-export const NOT_YET_OPEN =
-  'This event has not started yet. Please wait until the organiser opens it, then scan your code again.';
-export const EVENT_OVER =
-  'This event has finished, so answers are no longer taken. Your points so far are kept.';
-
-export type TeamRequest =
-  | 'api/scan-qr-new'
-  | 'api/start-game'
-  | 'api/current-question'
-  | 'api/submit-answer'
-  | 'api/end-game';
-
-/**
- * The answer a team request gets because of the event's state, or null when the game answers
- * it. A draft lets no team in; a finished event keeps its results as they are: no answer, no new
- * round. Its current question and end-game are still answered (the end-game by
- * `frozenTotal`), so a phone left at the final destination can show the team's total.
- */
-export function stateRefusal(state: EventState, request: TeamRequest): JsonValue | null {
-  if (state === 'draft') {
-    return request === 'api/scan-qr-new' ||
-      request === 'api/current-question' ||
-      request === 'api/submit-answer'
-      ? { success: false, message: NOT_YET_OPEN }
-      : { success: false, errors: NOT_YET_OPEN };
-  }
-  if (state === 'finished') {
-    if (request === 'api/scan-qr-new' || request === 'api/submit-answer') {
-      return { success: false, message: EVENT_OVER };
-    }
-    if (request === 'api/start-game') return { success: false, errors: EVENT_OVER };
-  }
-  return null;
-}
-
-/** The end-game answer of a finished event: the total as it stands, nothing recorded. */
-export function frozenTotal(points: number): JsonValue {
-  return { success: true, total_points: points };
 }

@@ -9,7 +9,6 @@ import { contentOf } from '../storage/installHunt';
 import { openSqliteStorage } from '../storage/sqliteStorage';
 import type { Storage } from '../storage/storage';
 import { parseCsv } from './csv';
-import { NOT_YET_OPEN } from './eventRules';
 import { ORGANISER_CSP, organiserRoutes } from './organiserRoutes';
 
 const SAMPLE = loadHunt(path.join(__dirname, '..', 'hunts', 'sample-final.json'));
@@ -256,12 +255,12 @@ describe('the event state', () => {
     if (message) expect(response.json().message).toMatch(message);
   });
 
-  it('the page offers the next states and the refusal the app will show is the draft one', async () => {
+  it('the page shows the state and offers the next ones', async () => {
     await sampleHunt();
     const page = (await get('/organiser/hunts/h1/teams')).body;
     expect(page).toContain('Draft: teams cannot log in yet');
     expect(page).toContain('data-state="running"');
-    expect(NOT_YET_OPEN).toMatch(/not started yet/);
+    expect(page).not.toContain('data-state="finished"');
   });
 });
 

@@ -524,3 +524,22 @@ export async function organiserRoutes(app: FastifyInstance, options: OrganiserOp
 }
 
 const FROZEN_TEAMS = 'The event has finished: its teams and results are frozen.';
+
+/** What the event server hands the organiser pages (its storage, its key check, its address). */
+export interface OrganiserHost {
+  storage: Storage;
+  /** Answers the refusal itself (and gives the reply) unless the request may see these pages. */
+  refuseWithoutKey(request: FastifyRequest, reply: FastifyReply): FastifyReply | null;
+  url(): string;
+}
+
+/** Registers the organiser pages behind the event server's organiser key. */
+export async function registerOrganiser(app: FastifyInstance, host: OrganiserHost): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      const refused = host.refuseWithoutKey(request, reply);
+      if (refused) return refused;
+    });
+    await organiserRoutes(scope, { storage: host.storage, appUrl: host.url });
+  });
+}
