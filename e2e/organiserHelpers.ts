@@ -11,12 +11,14 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { startEventServer, type EventServer } from '../server/eventServer';
 import { MEDIA_ROOT, type LoadedHunt } from '../server/hunt';
-import { organiserRoutes } from '../server/organiser/organiserRoutes';
+import { hashKey } from '../server/organiserKey';
+import { organiserRoutes, registerOrganiser } from '../server/organiser/organiserRoutes';
 import { contentOf } from '../server/storage/installHunt';
 import { openSqliteStorage } from '../server/storage/sqliteStorage';
 import type { EventState, Storage } from '../server/storage/storage';
-import { E2E_PORT, SCREENSHOT_DIR } from './harness';
+import { E2E_PORT, SCREENSHOT_DIR, WEB_ROOT } from './harness';
 
 export const DESKTOP = { width: 1280, height: 800 };
 export const TABLET = { width: 768, height: 1024 };
@@ -77,11 +79,16 @@ export async function organiserPage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('response', (response) => {
+    if (response.status() >= 400)
+      errors.push(`${response.status()} ${new URL(response.url()).pathname}`);
+  });
   page.on('console', (message) => {
     // Refused map tiles are expected on a closed network; a refused script or style is not.
+    // A failed answer of the server is listed once, by its address, above.
     if (
       message.type() === 'error' &&
-      !/tile\.openstreetmap|ERR_BLOCKED_BY_CLIENT/.test(message.text())
+      !/tile\.openstreetmap|ERR_BLOCKED_BY_CLIENT|Failed to load resource/.test(message.text())
     )
       errors.push(message.text());
   });
@@ -109,4 +116,39 @@ export async function errorNextTo(page: Page, fieldPath: string): Promise<string
 /** The lines of the editor's list of problems at the top. */
 export async function summaryLines(page: Page): Promise<string[]> {
   return (await page.locator('#summary li').allTextContents()).map((t) => t.trim());
+}
+
+export interface EventHarness {
+  server: EventServer;
+  storage: Storage;
+  /** The organiser key the server was started with. */
+  key: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The event server as an event runs it: the web app on the test port, the game and the
+ * organiser pages over one SQLite database, the pages behind an organiser key.
+ */
+export async function startEventHarness(key: string): Promise<EventHarness> {
+  const storage = await openSqliteStorage(':memory:');
+  const server = await startEventServer({
+    port: E2E_PORT,
+    host: '127.0.0.1',
+    webRoot: WEB_ROOT,
+    store: storage,
+    storage,
+    teamSheet: async () => ({ name: 'none', teams: [] }),
+    organiserKeyHash: hashKey(key),
+    organiser: registerOrganiser,
+  });
+  return {
+    server,
+    storage,
+    key,
+    async close() {
+      await server.close();
+      await storage.close();
+    },
+  };
 }
