@@ -198,6 +198,63 @@ describe('organiser pages', { timeout: 300_000 }, () => {
     await context.close();
   });
 
+  it('while a team plays, the editor locks what it has reached and says why', async () => {
+    const [team] = teamsOf('locks', 1);
+    await storeHunt(server.storage, 'locks', { ...SAMPLE, teams: [team] }, 'running');
+    await server.storage.withTeam(team.code, async (tx) => {
+      assert.ok(tx);
+      const at = new Date().toISOString();
+      await tx.apply({ kind: 'start', customerUuid: 'c', at });
+      await tx.apply({
+        kind: 'answer',
+        answer: {
+          questionUuid: SAMPLE.questions[0].uuid,
+          step: 0,
+          firstAttempt: true,
+          points: 150,
+          answeredAt: at,
+        },
+      });
+    });
+    const { page, context } = await open('organiser/hunts/locks/');
+    await page.locator('#locks-note').waitFor({ timeout: TIMEOUT });
+    for (const n of [1, 2]) {
+      const block = page.locator(`#question-${n}`);
+      assert.match(
+        (await block.locator('.note').textContent()) ?? '',
+        /"Øresund Ørnene" has reached this question/,
+      );
+      assert.equal(
+        await field(page, `questions[${n - 1}].location.latitude`).getAttribute('readonly'),
+        '',
+      );
+      assert.ok(await block.getByRole('button', { name: /^Remove question/ }).isDisabled());
+    }
+    assert.equal(await page.locator('#question-3 .note').count(), 0);
+    assert.equal(
+      await field(page, 'questions[2].location.latitude').getAttribute('readonly'),
+      null,
+    );
+    assert.match(
+      (await page.locator('.note', { hasText: 'Scoring locked' }).textContent()) ?? '',
+      /given points/,
+    );
+    // What no team has reached may still change.
+    await field(page, 'questions[2].question').fill('<p>Reworded while the event runs</p>');
+    await page.locator('#save').click();
+    await until(
+      'saved',
+      async () => (await page.locator('#save-message').textContent()) === 'Saved.',
+      TIMEOUT,
+    );
+    assert.equal(
+      (await server.storage.getHunt('locks'))?.content.questions[2].question,
+      '<p>Reworded while the event runs</p>',
+    );
+    await screenshot(page, 'organiser-editor-locked');
+    await context.close();
+  });
+
   it('imports questions from a spreadsheet and names the rows it left out', async () => {
     await storeHunt(server.storage, 'sheet', { ...SAMPLE, teams: [] });
     const { page, context } = await open('organiser/hunts/sheet/');

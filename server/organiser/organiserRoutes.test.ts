@@ -196,17 +196,29 @@ describe('saving hunts', () => {
     const later = structuredClone(contentOf(SAMPLE));
     later.questions[3] = { ...later.questions[3], question: '<p>Reworded</p>' };
     const saved = await send('PUT', '/organiser/api/hunts/h1', { content: later });
-    expect(saved.json()).toEqual({ revision: expect.any(Number) });
+    expect(saved.json()).toEqual({ base: expect.any(String) });
   });
 
-  it('refuses a save over a newer revision', async () => {
+  it('refuses a save over another change of the hunt, not over a team added meanwhile', async () => {
     await sampleHunt();
-    const stored = await storage.getHunt('h1');
-    const response = await send('PUT', '/organiser/api/hunts/h1', {
+    const { base } = (await get('/organiser/api/hunts/h1')).json();
+    await send('POST', '/organiser/api/hunts/h1/teams', { name: 'Latecomers' });
+    const renamed = { ...structuredClone(contentOf(SAMPLE)), name: 'Renamed' };
+    const first = await send('PUT', '/organiser/api/hunts/h1', { content: renamed, base });
+    expect(first.statusCode).toBe(200);
+    // A second page still holding the old hunt would undo the rename.
+    const stale = await send('PUT', '/organiser/api/hunts/h1', {
       content: contentOf(SAMPLE),
-      revision: stored!.revision - 1,
+      base,
     });
-    expect(response.statusCode).toBe(409);
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json().problems[0].message).toMatch(/changed elsewhere/);
+    expect((await storage.getHunt('h1'))?.content.name).toBe('Renamed');
+    const again = await send('PUT', '/organiser/api/hunts/h1', {
+      content: { ...renamed, name: 'Renamed twice' },
+      base: first.json().base,
+    });
+    expect(again.statusCode).toBe(200);
   });
 
   it('imports a hunt file with its teams, and exports it again', async () => {

@@ -4,6 +4,7 @@
  * Whoever registers it guards it with the organiser's key; the plugin itself refuses requests
  * that change something unless they come as JSON from its own pages.
  */
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -94,6 +95,11 @@ function isOwnRequest(request: FastifyRequest): boolean {
     }
   }
   return true;
+}
+
+/** Names a hunt's content as it is now, so that a save can tell whether it changed meanwhile. */
+function contentHash(content: HuntContent): string {
+  return createHash('sha256').update(JSON.stringify(content)).digest('base64url');
 }
 
 function header(stored: StoredHunt): HuntHeader {
@@ -207,7 +213,7 @@ export async function organiserRoutes(app: FastifyInstance, options: OrganiserOp
       editorPage(header(stored), {
         id: stored.id,
         state: stored.state,
-        revision: stored.revision,
+        base: contentHash(stored.content),
         content: stored.content,
         locks: await locksFor(stored),
         teams: teams.length,
@@ -314,7 +320,7 @@ export async function organiserRoutes(app: FastifyInstance, options: OrganiserOp
     return {
       id: stored.id,
       state: stored.state,
-      revision: stored.revision,
+      base: contentHash(stored.content),
       content: stored.content,
       locks: await locksFor(stored),
       problems: check(stored.content, teams).problems,
@@ -346,8 +352,9 @@ export async function organiserRoutes(app: FastifyInstance, options: OrganiserOp
   app.put('/organiser/api/hunts/:id', async (request, reply) => {
     const stored = await huntOr404(request, reply);
     if (!stored) return reply;
-    const { content, revision } = (request.body ?? {}) as { content?: unknown; revision?: number };
-    if (revision !== undefined && revision !== stored.revision) {
+    const { content, base } = (request.body ?? {}) as { content?: unknown; base?: string };
+    // Only a change of the hunt itself conflicts: a team added meanwhile touches no field here.
+    if (base !== undefined && base !== contentHash(stored.content)) {
       return reply.code(409).send({
         problems: [
           problem(
@@ -363,7 +370,7 @@ export async function organiserRoutes(app: FastifyInstance, options: OrganiserOp
     const locked = lockedChanges(stored.content, next, await locksFor(stored));
     if (locked.length > 0) return reply.code(422).send({ problems: locked });
     const saved = await storage.saveHunt(stored.id, next);
-    return { revision: saved.revision };
+    return { base: contentHash(saved.content) };
   });
 
   app.post('/organiser/api/import', async (request, reply) => {

@@ -10,7 +10,8 @@ document.addEventListener('DOMContentLoaded', () => {
   const data = pageData();
   const NEW_KEY = 'organiser.newHunt';
   const huntId = data.id;
-  let revision = data.revision;
+  /** The hunt as this page loaded or last saved it: a save over another one's change is refused. */
+  let base = data.base;
   const locks = data.locks || {
     all: null,
     questions: {},
@@ -190,15 +191,19 @@ document.addEventListener('DOMContentLoaded', () => {
     );
   }
 
+  /** A button; `extra` is said after its text to a screen reader ("Remove" + " question 2"). */
   function button(text, onclick, options = {}) {
-    return el('button', {
-      type: 'button',
-      class: options.class || 'secondary',
-      disabled: !!options.disabled,
-      'aria-label': options.label,
-      onclick,
+    return el(
+      'button',
+      {
+        type: 'button',
+        class: options.class || 'secondary',
+        disabled: !!options.disabled,
+        onclick,
+      },
       text,
-    });
+      options.extra ? el('span', { class: 'visually-hidden', text: ' ' + options.extra }) : null,
+    );
   }
 
   function choose(next) {
@@ -648,7 +653,7 @@ document.addEventListener('DOMContentLoaded', () => {
     const result = huntId
       ? await api('PUT', '/organiser/api/hunts/' + encodeURIComponent(huntId), {
           content: draft,
-          revision,
+          base,
         })
       : await api('POST', '/organiser/api/hunts', { content: draft });
     if (result.ok) {
@@ -658,7 +663,7 @@ document.addEventListener('DOMContentLoaded', () => {
         location.href = '/organiser/hunts/' + encodeURIComponent(result.body.id) + '/';
         return;
       }
-      revision = result.body.revision;
+      base = result.body.base;
       saveMessage.textContent = 'Saved.';
       return;
     }
