@@ -172,7 +172,7 @@ describe('organiser pages', { timeout: 300_000 }, () => {
       assert.match(shown, new RegExp(message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')), fieldPath);
       assert.equal(await input.getAttribute('aria-invalid'), 'true');
       assert.ok(
-        (await summaryLines(page)).includes(`${words}: ${message}`),
+        (await summaryLines(page)).some((line) => line.startsWith(words) && line.endsWith(message)),
         `summary names ${words}`,
       );
       // Saving is refused with the same problem, and nothing is stored.
@@ -194,6 +194,35 @@ describe('organiser pages', { timeout: 300_000 }, () => {
     assert.equal(
       await page.evaluate(() => document.activeElement?.getAttribute('data-path')),
       'questions[1].location.latitude',
+    );
+    await context.close();
+  });
+
+  it('imports a hunt file from the hunts page, naming what is wrong with a bad one', async () => {
+    const { page, context } = await open('organiser/');
+    const file = (data: unknown) => ({
+      name: 'hunt.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(data)),
+    });
+    const { file: _file, ...good } = { ...SAMPLE, teams: teamsOf('import', 2) };
+    const bad = structuredClone(good);
+    bad.questions[1].location.latitude = 'north' as never;
+    await page.locator('#import-file').setInputFiles(file(bad));
+    await until(
+      'the problems',
+      async () => (await page.locator('#import-problems li').count()) > 0,
+      TIMEOUT,
+    );
+    assert.deepEqual(await page.locator('#import-problems li').allTextContents(), [
+      'Question 2: latitude must be a number',
+    ]);
+    await page.locator('#import-file').setInputFiles(file(good));
+    await page.waitForURL(/\/organiser\/hunts\/[\w-]+\/$/, { timeout: TIMEOUT });
+    const id = new URL(page.url()).pathname.split('/')[3];
+    assert.deepEqual(
+      (await server.storage.listTeams(id)).map((t) => t.code),
+      good.teams.map((t) => t.code),
     );
     await context.close();
   });
@@ -251,6 +280,7 @@ describe('organiser pages', { timeout: 300_000 }, () => {
       (await server.storage.getHunt('locks'))?.content.questions[2].question,
       '<p>Reworded while the event runs</p>',
     );
+    await page.locator('#question-2').scrollIntoViewIfNeeded();
     await screenshot(page, 'organiser-editor-locked');
     await context.close();
   });

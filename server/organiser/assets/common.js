@@ -39,9 +39,18 @@
     const body = result.body || {};
     if (body.message) return body.message;
     if (Array.isArray(body.problems) && body.problems.length) {
-      return body.problems.map((p) => (p.field ? p.field + ': ' : '') + p.message).join(' ');
+      return body.problems.map(problemText).join(' ');
     }
     return 'The server answered ' + result.status + '.';
+  }
+
+  /**
+   * A problem as one line: "Question 3: latitude must be a number", or, for a message that is a
+   * sentence of its own, "Question 1: Team "Ørnene" has reached this question…".
+   */
+  function problemText(problem) {
+    if (!problem.field) return problem.message;
+    return problem.field + (/^[A-Z"]/.test(problem.message) ? ': ' : ' ') + problem.message;
   }
 
   function el(tag, attributes, ...children) {
@@ -85,6 +94,6 @@
     }
   }
 
-  window.organiser = { api, el, failureText, pageData };
+  window.organiser = { api, el, failureText, pageData, problemText };
   document.addEventListener('DOMContentLoaded', setupStateButtons);
 })();

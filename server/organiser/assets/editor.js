@@ -6,7 +6,7 @@
 'use strict';
 
 document.addEventListener('DOMContentLoaded', () => {
-  const { api, el, failureText, pageData } = window.organiser;
+  const { api, el, failureText, pageData, problemText } = window.organiser;
   const data = pageData();
   const NEW_KEY = 'organiser.newHunt';
   const huntId = data.id;
@@ -494,7 +494,7 @@ document.addEventListener('DOMContentLoaded', () => {
     const items = el('ul');
     for (const problem of list) {
       const target = fieldFor(problem.path);
-      const text = problem.field + ': ' + problem.message;
+      const text = problemText(problem);
       let link = null;
       if (target) {
         const isControl = /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName);

@@ -2,7 +2,7 @@
 'use strict';
 
 document.addEventListener('DOMContentLoaded', () => {
-  const { api, el, failureText } = window.organiser;
+  const { api, el, failureText, problemText } = window.organiser;
   const input = document.getElementById('import-file');
   const problems = document.getElementById('import-problems');
   input.addEventListener('change', async () => {
@@ -20,7 +20,7 @@ document.addEventListener('DOMContentLoaded', () => {
     if (!result.ok) {
       const list = el('ul');
       for (const p of (result.body && result.body.problems) || []) {
-        list.append(el('li', { text: p.field + ': ' + p.message }));
+        list.append(el('li', { text: problemText(p) }));
       }
       problems.append(
         el('p', {

@@ -2,7 +2,7 @@
 'use strict';
 
 document.addEventListener('DOMContentLoaded', () => {
-  const { api, failureText, pageData } = window.organiser;
+  const { api, failureText, pageData, problemText } = window.organiser;
   const { huntId } = pageData();
   const base = '/organiser/api/hunts/' + encodeURIComponent(huntId) + '/teams';
   const message = document.getElementById('teams-message');
@@ -17,7 +17,7 @@ document.addEventListener('DOMContentLoaded', () => {
       const input = document.getElementById(id);
       const error = document.getElementById(id + '-error');
       const found = problems.find((p) => p.path === path);
-      error.textContent = found ? found.field + ' ' + found.message : '';
+      error.textContent = found ? problemText(found) : '';
       input.setAttribute('aria-invalid', found ? 'true' : 'false');
       if (found && !shown) {
         input.focus();
