@@ -9,7 +9,7 @@ import { resolveWebRoot, startEventServer } from './eventServer';
 import { checkRoutes, DEFAULT_HUNT_FILE, loadHunt, type LoadedHunt } from './hunt';
 import { JsonFileStore } from './jsonFileStore';
 import type { RecentRequests } from './recentRequests';
-import { installHunt } from './storage/installHunt';
+import { importStateFile, installHunt } from './storage/installHunt';
 import { openSqliteStorage } from './storage/sqliteStorage';
 import type { GameStore } from './storage/storage';
 
@@ -34,8 +34,13 @@ export interface StandInOptions {
   hunt?: LoadedHunt;
   /** When set, per-team progress is loaded from/saved to this JSON file. */
   stateFile?: string | null;
-  /** When set (and no `stateFile`), progress is kept in this SQLite file; else in memory. */
+  /**
+   * When set (and no `stateFile`), progress is kept in this SQLite file, else in memory. A hunt
+   * that differs from the one stored there starts afresh.
+   */
   databaseFile?: string | null;
+  /** A JSON state file whose progress the database takes over, once (with `databaseFile`). */
+  importStateFile?: string | null;
   /** Default false; when true a control endpoint listens on 127.0.0.1 only. */
   enableFaults?: boolean;
   /** The control endpoint's port; 0 (the default) = any free port. */
@@ -85,7 +90,10 @@ async function storeFor(hunt: LoadedHunt, options: StandInOptions): Promise<Game
     options.databaseFile ? path.resolve(options.databaseFile) : ':memory:',
   );
   try {
-    await installHunt(storage, 'hunt', hunt, 'running');
+    await installHunt(storage, 'hunt', hunt, 'running', 'start afresh');
+    if (options.importStateFile) {
+      await importStateFile(storage, path.resolve(options.importStateFile), 'hunt', hunt);
+    }
   } catch (error) {
     await storage.close();
     throw error;

@@ -36,13 +36,15 @@ function sameContent(a: HuntContent, b: HuntContent): boolean {
  * Puts a hunt file's hunt and teams into storage under `id`: a new hunt is created (in `state`),
  * teams the storage lacks are added and those it has are left as they are (an organiser may
  * have renamed them). A changed hunt replaces the stored one only while no team has played it:
- * changing questions under a running game would send teams to the wrong places.
+ * changing questions under a running game would send teams to the wrong places. With
+ * "start afresh" (a demo whose hunt moved) a changed hunt is stored anew without its progress.
  */
 export async function installHunt(
   storage: Storage,
   id: string,
   hunt: LoadedHunt,
   state: EventState = 'running',
+  whenChanged: 'refuse' | 'start afresh' = 'refuse',
 ): Promise<StoredHunt> {
   checkRoutes(hunt);
   const content = contentOf(hunt);
@@ -50,13 +52,17 @@ export async function installHunt(
   if (!stored) {
     stored = await storage.saveHunt(id, content, state);
   } else if (!sameContent(stored.content, content)) {
-    if (await storage.hasProgress(id)) {
+    if (whenChanged === 'start afresh') {
+      await storage.deleteHunt(id);
+      stored = await storage.saveHunt(id, content, state);
+    } else if (await storage.hasProgress(id)) {
       throw new StorageError(
         `The hunt "${id}" in the database differs from ${hunt.file ?? 'the given hunt'}, and teams have played it already; ` +
           'give the changed hunt another name (--id), or start on a fresh database',
       );
+    } else {
+      stored = await storage.saveHunt(id, content);
     }
-    stored = await storage.saveHunt(id, content);
   }
   const known = new Set((await storage.listTeams(id)).map((team) => team.code));
   for (const team of hunt.teams) {
