@@ -10,8 +10,11 @@ export type Form = Record<string, string>;
 /** The refusal of a repeated answer to a question the team has answered already. */
 export const ALREADY_ANSWERED = 'This question has already been answered';
 /** Refusals while the organiser has the event in draft or has finished it. */
-export const EVENT_NOT_STARTED = 'This event has not started yet';
-export const EVENT_FINISHED = 'This event has finished';
+// The app shows these as they stand in its error dialog, so they say what the team can do.
+export const EVENT_NOT_STARTED =
+  'This event has not started yet. Please wait until the organiser opens it, then scan your code again.';
+export const EVENT_FINISHED =
+  'This event has finished: answers are no longer taken, and the results stand as they are.';
 
 const refusal = (message: string): JsonValue => ({ success: false, message });
 const refusalWithErrors = (errors: string): JsonValue => ({ success: false, errors });

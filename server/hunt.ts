@@ -93,7 +93,7 @@ const answerSchema = z.strictObject({
   text: z.string().min(1),
 });
 
-const questionSchema = z.strictObject({
+export const questionSchema = z.strictObject({
   id: z.number().int(),
   uuid: uuidText,
   question: z.string(),
@@ -146,7 +146,7 @@ export function checkRoutes(hunt: Pick<LoadedHunt, 'teams' | 'questions'>): void
   }
 }
 
-const huntSchema = z
+export const huntSchema = z
   .strictObject({
     name: z.string().min(1),
     created_at: isoDate,
@@ -267,7 +267,7 @@ function isFullUrl(text: string): boolean {
 }
 
 /** Pin pictures and hunt media that the hunt names must exist in the media folder. */
-function mediaProblems(hunt: LoadedHunt, mediaRoot: string): string[] {
+export function mediaProblems(hunt: LoadedHunt, mediaRoot: string): string[] {
   const problems: string[] = [];
   const check = (field: string, relative: unknown) => {
     if (typeof relative !== 'string' || relative === '' || isFullUrl(relative)) return;

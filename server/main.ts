@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 
 import { resolveWebRoot, startEventServer, type EventServer } from './eventServer';
 import { loadHunt } from './hunt';
+import { registerOrganiser } from './organiser/organiserRoutes';
 import { setUpOrganiserKey } from './organiserKeySetup';
 import { importStateFile, installHunt } from './storage/installHunt';
 import { describeDatabaseUrl, openStorage } from './storage/openStorage';
@@ -134,6 +135,7 @@ export async function runEvent(
         teams: (await storage.listTeams(args.id)).map(({ name, code }) => ({ name, code })),
       }),
       organiserKeyHash: key.hash,
+      organiser: registerOrganiser,
       log: args.log ? (line) => say(line) : undefined,
     });
     say(
@@ -141,6 +143,7 @@ export async function runEvent(
     );
     say(`App:            ${server.url}${webRoot ? '' : '  (no web build: npm run build:web)'}`);
     say(`Team QR codes:  ${server.url}teams  (organiser key needed)`);
+    say(`Organiser:      ${server.url}organiser/  (hunts, teams, live board, results)`);
     if (key.newKey) {
       say('');
       say(`Organiser key:  ${key.newKey}`);
