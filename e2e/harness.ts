@@ -75,6 +75,10 @@ export interface SessionOptions {
   permissions?: string[];
   /** Replaces navigator.connection with a fake of this type ("wifi", "cellular", "none", ...). */
   connectionType?: string;
+  /** A phone's screen: touch events and a mobile viewport (taps come as touches). */
+  touch?: boolean;
+  /** The page's size in CSS pixels (default 412 × 915). */
+  viewport?: { width: number; height: number };
 }
 
 /** One browser context with one page: a fresh phone, with nothing stored. */
@@ -133,8 +137,9 @@ function fakeConnectionScript(initialType: string): string {
 export async function newSession(browser: Browser, options: SessionOptions = {}): Promise<Session> {
   const position = options.position === undefined ? DEFAULT_POSITION : options.position;
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: options.viewport ?? { width: 412, height: 915 },
     deviceScaleFactor: 1,
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     locale: 'en-US',
     permissions: options.permissions ?? ['geolocation', 'camera'],
     ...(position ? { geolocation: position } : {}),

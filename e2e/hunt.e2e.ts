@@ -107,7 +107,10 @@ describe('a whole hunt in the browser', { timeout: 600_000 }, () => {
     async function walkToQuestion(index: number): Promise<WalkStep[]> {
       const target = placeOf(questions[index]);
       const { metres: first } = await settle(target);
-      assert.equal((await markerState(session.page))?.label, 'Destination');
+      assert.match(
+        (await markerState(session.page))?.label ?? '',
+        /^(Destination |Final destination \()\d+ of \d+\)?$/,
+      );
       const steps = await walk(session, target, routeFrom(here, target));
       here = steps[steps.length - 1].position;
       assertShrinking(`question ${index + 1}`, first, steps);

@@ -185,10 +185,11 @@ export async function markerState(page: Page): Promise<MarkerState | null> {
   };
 }
 
-const ARRIVED_LABEL = 'Destination reached: open the question';
+/** The arrived pin's label begins so; the destination it marks follows. */
+const ARRIVED_LABEL = 'Destination reached: open the ';
 
 export function isArrivalMarker(state: MarkerState | null): boolean {
-  return state?.label === ARRIVED_LABEL;
+  return state?.label?.startsWith(ARRIVED_LABEL) ?? false;
 }
 
 /** Waits for the marker, arrived (the answer picture and a tap action) or not. */
@@ -417,7 +418,8 @@ export async function continueGame(page: Page): Promise<void> {
 
 /** The map after "Continue Last Game" (a started game). */
 export async function waitForMap(page: Page): Promise<void> {
-  await page.getByText('Let the game begin', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+  // The map's title names the destination after the first: its clock tells the map.
+  await page.getByTestId('elapsed-time').waitFor({ timeout: UI_TIMEOUT });
   await page.getByTestId('game-map').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
 }
 

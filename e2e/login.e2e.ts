@@ -368,7 +368,7 @@ describe('login area in the browser', { timeout: 300_000 }, () => {
       `${appSettings.infoSiteDomain} To run the Trellora you first need to plan the event`;
     await page.getByText(paragraph).waitFor({ state: 'visible', timeout: PAGE_TIMEOUT });
     await session.screenshot('login-about');
-    assert.equal(await page.getByText('Try out a demo Trelora - ').count(), 1);
+    assert.equal(await page.getByText('Try out a demo Trellora - ').count(), 1);
 
     const shopUrl = appSettings.shopBaseUrl + SHOP_PATH;
     // The harness refuses the shop's host, so the new page ends on an error page: its address

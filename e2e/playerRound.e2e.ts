@@ -128,7 +128,7 @@ describe("a team's round", { timeout: 300_000 }, () => {
     ({ position: here } = await settleAt(session, here, target));
     const bearing = bearingDegrees(here, target);
     await waitForArrow(page, bearing);
-    await page.getByText('No compass: the arrow points from north', { exact: true }).waitFor();
+    await page.getByText('No compass: north is up', { exact: true }).waitFor();
     await session.screenshot('round-arrow-north');
 
     // The phone faces east: the destination, at `bearing`, lies 90° further to the left.

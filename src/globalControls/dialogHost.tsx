@@ -1,5 +1,16 @@
-import { useEffect, useState } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import {
+  AccessibilityInfo,
+  findNodeHandle,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { SUNLIGHT_TEAL, withOpacity } from '../helpers/colors';
 import { appTheme, MIN_TOUCH_TARGET, resolveButtonState } from '../helpers/styles';
@@ -21,12 +32,28 @@ export function DialogHost() {
 // animation-end event that was seen not to arrive, so the web shows it at once.
 const ANIMATION = Platform.OS === 'web' ? 'none' : 'fade';
 
+/** Below this width (a small phone, or large text) the dialog gives its margins to the words. */
+const NARROW_WIDTH = 360;
+
 function AlertDialog({ dialog }: { dialog: OpenDialog }) {
   const { title, content, actions, dismissible = false } = dialog.request;
   const dismiss = () => {
     if (dismissible) dialog.close(undefined);
   };
   useModalBackKey(dismiss);
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  // The first action takes the focus, so a keyboard or a screen reader starts at a choice, not
+  // on the backdrop behind the dialog.
+  const firstAction = useRef<ComponentRef<typeof Pressable> | null>(null);
+  useEffect(() => {
+    const action = firstAction.current;
+    if (!action) return;
+    if (Platform.OS === 'web') (action as unknown as HTMLElement).focus?.();
+    else {
+      const node = findNodeHandle(action);
+      if (node != null) AccessibilityInfo.setAccessibilityFocus(node);
+    }
+  }, []);
   return (
     // Named by its title, so a screen reader says which dialog opened.
     <Modal
@@ -36,14 +63,19 @@ function AlertDialog({ dialog }: { dialog: OpenDialog }) {
       onRequestClose={dismiss}
       aria-label={title !== '' ? title : 'Dialog'}
     >
-      <View style={styles.centre}>
+      <View style={[styles.centre, narrow && styles.centreNarrow]}>
         {dismissible ? (
+          // A tap beside the dialog closes it; it is no control of its own for a keyboard or a
+          // screen reader, which close the dialog with the back key or Escape.
           <Pressable
             testID="dialog-barrier"
             style={[StyleSheet.absoluteFill, styles.barrier]}
             onPress={dismiss}
-            accessibilityRole="button"
-            accessibilityLabel="Close dialog"
+            focusable={false}
+            tabIndex={-1}
+            accessible={false}
+            importantForAccessibility="no"
+            aria-hidden
           />
         ) : (
           <View
@@ -52,7 +84,11 @@ function AlertDialog({ dialog }: { dialog: OpenDialog }) {
             importantForAccessibility="no"
           />
         )}
-        <View style={styles.card} accessibilityViewIsModal accessibilityRole="alert">
+        <View
+          style={[styles.card, narrow && styles.cardNarrow]}
+          accessibilityViewIsModal
+          accessibilityRole="alert"
+        >
           {title !== '' ? (
             <Text style={styles.title} accessibilityRole="header">
               {title}
@@ -70,6 +106,7 @@ function AlertDialog({ dialog }: { dialog: OpenDialog }) {
             {actions.map((action, index) => (
               <Pressable
                 key={index}
+                ref={index === 0 ? firstAction : undefined}
                 onPress={() => dialog.close(action.value)}
                 accessibilityRole="button"
                 accessibilityLabel={action.label}
@@ -98,6 +135,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 40,
     paddingVertical: 24,
   },
+  centreNarrow: { paddingHorizontal: 12, paddingVertical: 12 },
   barrier: { backgroundColor: withOpacity('#000000', 0.54) },
   card: {
     width: '100%',
@@ -116,21 +154,31 @@ const styles = StyleSheet.create({
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
   },
+  cardNarrow: { paddingTop: 16, paddingHorizontal: 16 },
   title: { ...appTheme.textTheme.titleLarge, marginBottom: 16 },
   message: { flexGrow: 0, flexShrink: 1, marginBottom: 16 },
   content: appTheme.textTheme.bodyLarge,
   // Wrapping instead of clipping keeps both actions whole at large system font sizes.
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginRight: -16 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingBottom: 8,
+  },
   action: {
-    // The whole box is the touch target (the web knows no hit slop): 48 at least either way.
+    // The whole box is the touch target (the web knows no hit slop): 48 at least either way,
+    // outlined so that a finger sees where it ends.
     minHeight: MIN_TOUCH_TARGET,
     minWidth: 64,
-    paddingHorizontal: 8,
-    marginLeft: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderWidth: 2,
+    borderColor: SUNLIGHT_TEAL,
     borderRadius: appTheme.buttons.text.borderRadius,
     alignItems: 'center',
     justifyContent: 'center',
   },
   // The sunlight shade of the brand's teal: 7:1 on the white card, readable outdoors.
-  actionLabel: { ...appTheme.textTheme.bodyMedium, color: SUNLIGHT_TEAL },
+  actionLabel: { ...appTheme.textTheme.labelLarge, color: SUNLIGHT_TEAL, textAlign: 'center' },
 });

@@ -14,6 +14,27 @@ const SLIDE_MS = 250;
 
 type Current = Partial<Record<NoticeKind, NoticeEvent>>;
 
+/** Takes a notice to draw it in a place of its own; true when it did. */
+export type NoticeClaim = (event: NoticeEvent) => boolean;
+
+const claims = new Set<NoticeClaim>();
+
+/**
+ * Lets a screen draw notices itself (the map keeps one notice at a time, clear of its buttons
+ * and the pin): a claimed notice is not drawn here. Gives back the release.
+ */
+export function claimNotices(claim: NoticeClaim): () => void {
+  claims.add(claim);
+  return () => {
+    claims.delete(claim);
+  };
+}
+
+function claimed(event: NoticeEvent): boolean {
+  for (const claim of claims) if (claim(event)) return true;
+  return false;
+}
+
 /**
  * Draws the notices raised through the notice bus: toasts and the dark notice at the bottom,
  * the red error notice at the top. A newer notice of a kind replaces the one showing. None of
@@ -23,6 +44,8 @@ export function NoticeHost({ early }: { early?: readonly NoticeEvent[] } = {}) {
   const [current, setCurrent] = useState<Current>({});
   useEffect(() => {
     const show = (event: NoticeEvent) => {
+      // The screen that takes it says it aloud itself, where it draws it.
+      if (claimed(event)) return;
       setCurrent((c) => ({ ...c, [event.kind]: event }));
       AccessibilityInfo.announceForAccessibility(event.message);
     };
@@ -132,8 +155,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     minHeight: 80,
     justifyContent: 'center',
-    // The faint icon reaches past the corner on purpose.
-    overflow: 'visible',
+    // The faint icon stays inside: past the corner it read as a stray mark over the page.
+    overflow: 'hidden',
     elevation: 6,
     shadowColor: '#000000',
     shadowOpacity: 0.16,

@@ -22,6 +22,11 @@ export interface BaseStyleAppBarProps {
   titleColor?: string;
   /** Defaults to the theme's title-bar colour (transparent). */
   barColor?: string;
+  /**
+   * Whether the bar draws the connection strip; a screen that says the connection in a notice
+   * place of its own (the map) leaves it out, so that the team reads it once.
+   */
+  connectionStrip?: boolean;
 }
 
 /**
@@ -34,6 +39,7 @@ export function BaseStyleAppBar({
   title = '',
   titleColor = appTheme.colors.primary,
   barColor = appTheme.titleBar.backgroundColor,
+  connectionStrip = true,
 }: BaseStyleAppBarProps) {
   const connectionMessage = useHolder(DotsProvider, selectConnectionMessage);
   // The bar reaches under the status bar, as a title bar does; outside a safe-area
@@ -44,17 +50,13 @@ export function BaseStyleAppBar({
       <View style={styles.bar}>
         <View style={[styles.side, styles.leading]}>{leading}</View>
         {title !== '' ? (
-          <Text
-            accessibilityRole="header"
-            numberOfLines={1}
-            style={[styles.title, { color: titleColor }]}
-          >
+          <Text accessibilityRole="header" style={[styles.title, { color: titleColor }]}>
             {title}
           </Text>
         ) : null}
         <View style={[styles.side, styles.actions]}>{actions}</View>
       </View>
-      {connectionMessage !== '' ? <ConnectionStrip /> : null}
+      {connectionStrip && connectionMessage !== '' ? <ConnectionStrip /> : null}
     </View>
   );
 }
@@ -87,11 +89,25 @@ export const AppbarMixin = {
 const styles = StyleSheet.create({
   // A minimum height lets enlarged system text grow the bar instead of clipping it.
   bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
-  // Equal sides keep the title centred on the bar, whatever the leading and actions hold.
-  side: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  // Equal sides keep the title centred while there is room; they never get narrower than what
+  // they hold, so at large text the title wraps between them instead of running over them.
+  side: {
+    flexGrow: 1,
+    flexBasis: 0,
+    minWidth: 'auto',
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+  },
   leading: { justifyContent: 'flex-start' },
   actions: { justifyContent: 'flex-end' },
-  title: { flexShrink: 1, fontSize: 16, fontFamily: openSans(700), textAlign: 'center' },
+  title: {
+    flexShrink: 1,
+    minWidth: 0,
+    fontSize: 16,
+    fontFamily: openSans(700),
+    textAlign: 'center',
+  },
   // At least the bar's thin accent line; as tall as the message needs so it stays legible.
   strip: {
     minHeight: 4,

@@ -41,7 +41,7 @@ describe('AboutScreen', () => {
   it('opens the shop page from the link text only', async () => {
     const browser = new FakeBrowser();
     await renderWithApp(<AboutScreen browser={browser} />);
-    fireEvent.press(screen.getByText('Try out a demo Trelora - ', { exact: false }));
+    fireEvent.press(screen.getByText('Try out a demo Trellora - ', { exact: false }));
     fireEvent.press(screen.getByText('This is an app for participants', { exact: false }));
     expect(browser.opened).toEqual([]);
 

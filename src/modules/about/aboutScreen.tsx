@@ -83,7 +83,7 @@ export function AboutScreen(props: AboutScreenProps) {
         {/* The link is a box of its own rather than a span of the line: a span is only as tall
             as its text, too small a target for a finger. */}
         <View style={styles.demoLine}>
-          <Text style={styles.body}>{'Try out a demo Trelora - '}</Text>
+          <Text style={styles.body}>{'Try out a demo Trellora - '}</Text>
           <Pressable onPress={openShop} accessibilityRole="link" style={styles.linkSlot}>
             <Text style={[styles.body, styles.link]}>{'get the setup here '}</Text>
           </Pressable>

@@ -108,14 +108,30 @@ function EntryTitleBar({
     <View style={{ paddingTop: insets?.top ?? 0 }}>
       <View style={styles.bar}>
         <View style={styles.dots}>
-          <Circle testID="dot-internet" accessibilityLabel="Internet" isActive={internet} />
+          <Circle
+            testID="dot-internet"
+            accessibilityLabel="Internet"
+            label="Internet"
+            isActive={internet}
+          />
           <Circle
             testID="dot-location"
             accessibilityLabel="Location permission"
+            label="Location"
             isActive={location}
           />
-          <Circle testID="dot-sim" accessibilityLabel="SIM card" isActive={simInstalled} />
-          <Circle testID="dot-wifi" accessibilityLabel="Wi-Fi" isActive={wifiConnected} />
+          <Circle
+            testID="dot-sim"
+            accessibilityLabel="SIM card"
+            label="SIM"
+            isActive={simInstalled}
+          />
+          <Circle
+            testID="dot-wifi"
+            accessibilityLabel="Wi-Fi"
+            label="Wi-Fi"
+            isActive={wifiConnected}
+          />
         </View>
         <View style={styles.trailing}>
           <Pressable onPress={onAbout} accessibilityRole="link" style={styles.aboutSlot}>
@@ -266,13 +282,22 @@ export function AuthScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
+  // The dots and the link share a row while they fit and wrap onto two at large text.
   bar: {
     minHeight: 56,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  dots: { width: 100, flexDirection: 'row', alignItems: 'center' },
+  // Labelled dots need more than the bare dots' 100; they wrap rather than squeeze.
+  dots: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    flexShrink: 1,
+    paddingVertical: 4,
+  },
   trailing: { flexDirection: 'row', alignItems: 'center' },
   trailingGap: { width: 17 },
   aboutLink: {

@@ -14,7 +14,7 @@ import { DarkThemeProvider } from '../../providers/darkThemeProvider';
 import { DotsProvider } from '../../providers/dotsProvider';
 import { HolderRegistry } from '../../providers/holderScope';
 import { MissionsProvider } from '../../providers/missionsProvider';
-import { TeamCodeScreen } from './teamCodeScreen';
+import { EMPTY_TEAM_CODE, TeamCodeScreen } from './teamCodeScreen';
 
 async function setup({ reply = '{"success":false,"message":"Unknown team"}' } = {}) {
   const store = await BackedPreferenceStore.load(new MemoryBacking());
@@ -81,10 +81,14 @@ describe('TeamCodeScreen', () => {
     expect(screen.sent).toEqual([sent]);
   });
 
-  it.each([[''], ['   ']])('sends nothing for the code %p', async (typed) => {
+  it.each([[''], ['   ']])('sends nothing for the code %p, and says why', async (typed) => {
     const screen = await setup();
     typeAndConfirm(screen, typed);
     expect(screen.sent).toEqual([]);
+    expect(screen.getByText(EMPTY_TEAM_CODE)).toBeTruthy();
+    // Typing a code takes the message away.
+    fireEvent.changeText(screen.getByLabelText('Type the team code'), 'T');
+    expect(screen.queryByText(EMPTY_TEAM_CODE)).toBeNull();
   });
 
   it('takes no second code while a login is under way', async () => {

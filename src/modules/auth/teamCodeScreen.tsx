@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { BackButton } from '../../globalControls/backButton';
-import { SUNLIGHT_TEAL } from '../../helpers/colors';
+import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
 import { appTheme } from '../../helpers/styles';
 import { LoadingMixin } from '../../mixins/loadingMixin';
@@ -14,6 +14,14 @@ import { useHolder, useHolderOnce } from '../../providers/holderScope';
 import { selectLoginBusy } from '../../providers/selectors/authSelectors';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { TYPE_TEAM_CODE } from './teamCodeTexts';
+
+/** What a team code looks like, in the empty field. */
+export const TEAM_CODE_EXAMPLE = 'For example TRELLORA-TEAM-01';
+export const TEAM_CODE_HELP =
+  "It is printed on the team's card. Capitals and dashes count; spaces around it do not.";
+export const EMPTY_TEAM_CODE = 'Type the team code first, then tap "OK".';
+// The grey of a hint that still reads at 4.5:1 on white.
+const PLACEHOLDER_COLOR = '#6B6B6B';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -36,10 +44,13 @@ export function TeamCodeScreen() {
   const loginBusy = useHolder(AuthProvider, selectLoginBusy);
   const insets = useContext(SafeAreaInsetsContext);
   const [code, setCode] = useState('');
+  const [empty, setEmpty] = useState(false);
 
   const submit = () => {
     // Spaces around a code are a slip of the keyboard (or of a copied text), never part of it.
     const typed = typedTeamCode(code);
+    // An "OK" that did nothing at all left the team guessing what was wrong.
+    setEmpty(typed === '');
     // A login under way takes no second code, as the scanner passes on only its first one.
     if (typed === '' || auth.isLoading) return;
     auth.scanQrToLogin(context, typed, 'typed').catch((error: unknown) => {
@@ -60,8 +71,14 @@ export function TeamCodeScreen() {
         <TextInput
           testID="team-code-input"
           accessibilityLabel={TYPE_TEAM_CODE}
+          accessibilityHint={TEAM_CODE_HELP}
+          placeholder={TEAM_CODE_EXAMPLE}
+          placeholderTextColor={PLACEHOLDER_COLOR}
           value={code}
-          onChangeText={setCode}
+          onChangeText={(text) => {
+            setCode(text);
+            if (typedTeamCode(text) !== '') setEmpty(false);
+          }}
           onSubmitEditing={submit}
           autoCapitalize="none"
           autoCorrect={false}
@@ -72,6 +89,12 @@ export function TeamCodeScreen() {
           style={styles.input}
           cursorColor={appTheme.colors.primary}
         />
+        {empty ? (
+          <Text style={styles.error} accessibilityRole="alert" testID="team-code-empty">
+            {EMPTY_TEAM_CODE}
+          </Text>
+        ) : null}
+        <Text style={styles.help}>{TEAM_CODE_HELP}</Text>
       </View>
       <View style={{ paddingBottom: insets?.bottom ?? 0 }}>
         <CustomButton
@@ -106,6 +129,13 @@ const styles = StyleSheet.create({
   },
   endSpace: { width: 48 },
   body: { flex: 1, paddingHorizontal: 20, paddingTop: 24 },
+  error: {
+    ...appTheme.textTheme.bodyMedium,
+    fontFamily: openSans(600),
+    color: fixedColors.redAccentText,
+    marginTop: 8,
+  },
+  help: { ...appTheme.textTheme.bodyMedium, marginTop: 8 },
   input: {
     ...appTheme.textTheme.bodyLarge,
     minHeight: 56,

@@ -90,6 +90,6 @@ describe('arrow labels', () => {
 
   it('names only the compass point without a heading, beside the plain statement', () => {
     expect(arrowLabel(20, null)).toBe('Towards the north');
-    expect(NO_COMPASS_TEXT).toBe('No compass: the arrow points from north');
+    expect(NO_COMPASS_TEXT).toBe('No compass: north is up');
   });
 });

@@ -47,7 +47,7 @@ export function relativeSide(angle: number): string {
 }
 
 /** Said (and shown) when the phone gives no heading: the arrow then points from north. */
-export const NO_COMPASS_TEXT = 'No compass: the arrow points from north';
+export const NO_COMPASS_TEXT = 'No compass: north is up';
 
 /**
  * The arrow's spoken label: where the destination lies for the player, and its compass point;

@@ -29,14 +29,15 @@ export function keptAnswersText(count: number, guessed: boolean): string {
  * Over the map while answers wait to be sent: the team knows its answer counts and why no
  * destination is marked, instead of a map that looks stuck.
  */
-export function KeptAnswersNote() {
+export function KeptAnswersNote({ lead }: { lead?: string } = {}) {
   const count = useHolder(MissionsProvider, selectAnswersWaiting);
   const guessed = useHolder(MissionsProvider, selectIsGuessedDestination);
   if (count === 0) return null;
+  const text = keptAnswersText(count, guessed);
   return (
     <View style={styles.note} accessibilityLiveRegion="polite" pointerEvents="none">
       <Text style={styles.text} testID={guessed ? 'kept-answers-guessed' : 'kept-answers'}>
-        {keptAnswersText(count, guessed)}
+        {lead ? `${lead} ${text}` : text}
       </Text>
     </View>
   );

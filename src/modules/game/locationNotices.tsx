@@ -67,7 +67,14 @@ export const TRY_AGAIN_TEXT = 'Try again';
  * to mend it. On a phone it opens the app's settings; a browser page cannot, so it tells where
  * the browser keeps them. "Try again" asks once more and, when allowed, starts following.
  */
-export function LocationRefusedNotice() {
+export function LocationRefusedNotice({
+  message = LOCATION_REFUSED_TEXT,
+  onAllowed,
+}: {
+  message?: string;
+  /** What follows once location is allowed; by default the map starts following. */
+  onAllowed?: () => void | Promise<void>;
+} = {}) {
   const missions = useHolderOnce(MissionsProvider);
   const permission = useHolder(MissionsProvider, (m) => m.locationPermission);
   const settings = usePermissionSettings();
@@ -77,12 +84,14 @@ export function LocationRefusedNotice() {
 
   const tryAgain = async () => {
     await missions.requestLocationPermission();
-    if (missions.locationPermission === 'granted') await missions.getUserCurrentLocation(context);
+    if (missions.locationPermission !== 'granted') return;
+    if (onAllowed) await onAllowed();
+    else await missions.getUserCurrentLocation(context);
   };
 
   return (
     <View style={styles.notice} testID="location-refused" accessibilityLiveRegion="polite">
-      <Text style={styles.noticeText}>{LOCATION_REFUSED_TEXT}</Text>
+      <Text style={styles.noticeText}>{message}</Text>
       {showSteps ? (
         <Text style={styles.noticeText} testID="location-steps">
           {BROWSER_STEPS_TEXT}

@@ -125,7 +125,7 @@ export function ReadoutCard({ order }: { order: QuestionOrder | null }) {
 }
 
 /** Asks for the compass in browsers that give it only after a tap. */
-export const USE_COMPASS_TEXT = 'Turn the arrow with the phone';
+export const USE_COMPASS_TEXT = 'Use compass';
 
 /**
  * The arrow and the figure, and, while the phone gives no heading, the line saying the arrow
@@ -331,8 +331,9 @@ const styles = StyleSheet.create({
     color: fixedColors.white,
   },
   readoutRow: { flexDirection: 'row', alignItems: 'center' },
+  // The figure a team reads at arm's length while walking.
   readoutText: {
-    ...appTheme.textTheme.titleMedium,
+    ...appTheme.textTheme.titleLarge,
     fontFamily: openSans(700),
     color: fixedColors.white,
   },
@@ -404,15 +405,17 @@ const styles = StyleSheet.create({
   },
   banner: {
     marginHorizontal: 12,
-    marginBottom: 12,
+    marginTop: 8,
     padding: 12,
     borderRadius: 12,
     backgroundColor: appTheme.colors.primary,
     borderWidth: 2,
     borderColor: fixedColors.white,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 8,
   },
   bannerText: {
     ...appTheme.textTheme.titleMedium,

@@ -486,7 +486,7 @@ describe('MapScreen progress and arrival', () => {
       expect(screen.getByTestId('direction-arrow')).toHaveStyle({
         transform: [{ rotate: `${bearing}deg` }],
       });
-      expect(screen.getByText('No compass: the arrow points from north')).toBeTruthy();
+      expect(screen.getByText('No compass: north is up')).toBeTruthy();
       await act(async () => game.heading.send(heading));
       expect(screen.getByTestId('direction-arrow')).toHaveStyle({
         transform: [{ rotate: `${angle}deg` }],
@@ -514,7 +514,7 @@ describe('MapScreen progress and arrival', () => {
     await renderMap(game);
     await settle();
     await act(async () => game.location.emit(fixAt(200)));
-    const button = screen.getByRole('button', { name: 'Turn the arrow with the phone' });
+    const button = screen.getByRole('button', { name: 'Use compass' });
     await act(async () => fireEvent.press(button));
     expect(game.heading.permissionRequests).toBe(1);
     await act(async () => game.heading.send(180));

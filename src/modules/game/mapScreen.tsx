@@ -1,5 +1,13 @@
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { LogoutLink } from '../../globalControls/logoutLink';
 import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
@@ -41,23 +49,19 @@ import {
   selectHasCamera,
   selectPlacedFix,
   selectPositionOverdue,
+  selectProgressInput,
+  selectArrivalAction,
 } from '../../providers/selectors/missionSelectors';
+import type { QuestionOrder } from '../../models/questionOrder';
+import { destinationProgress } from './destinationProgress';
 import type { ScreenContext } from '../../providers/screenContext';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { initialArrivalCueState, nextArrivalCue, type ArrivalObservation } from './arrivalCue';
 import { ElapsedCounter } from './elapsedCounter';
 import { _formatTime } from './formatTime';
-import { LocationRefusedNotice } from './locationNotices';
-import {
-  AccuracyWarning,
-  ArrivalBanner,
-  MapTypeButton,
-  ReadoutCard,
-  RetryButton,
-  ShowDestinationButton,
-} from './mapOverlays';
+import { MapTypeButton, ReadoutCard, RetryButton, ShowDestinationButton } from './mapOverlays';
+import { MapNoticeSlot } from './mapNoticeSlot';
 import { mediaScheduler, scheduledImageCache } from '../../services/mediaScheduler';
-import { KeptAnswersNote } from './keptAnswersNote';
 import { prefetchQuestionMedia } from './questionPrefetch';
 
 export { _formatTime } from './formatTime';
@@ -146,6 +150,11 @@ export function MapScreen() {
   const zoomBook = useRef<ZoomBook>({ currentZoom: DEFAULT_ZOOM, storedZoom: DEFAULT_ZOOM });
   const mapController = useRef<MapController | null>(null);
   const [padding, setPadding] = useState<MapPadding>(NO_PADDING);
+  const window = useWindowDimensions();
+  // A phone on its side has height to spare for neither the readout nor the map: they go side
+  // by side.
+  const landscape = window.width > window.height;
+  const panelWidth = Math.min(360, Math.round(window.width * 0.42));
 
   useEffect(() => {
     debugLog('++++++++++++++ didChangeDependencies caleed ++++++++++++++');
@@ -233,9 +242,12 @@ export function MapScreen() {
     [missions, context, preferenceStore],
   );
 
+  const title = useHolder(MissionsProvider, (m) =>
+    mapTitle(destinationProgress(selectProgressInput(m, order))),
+  );
   const titleBar = useMemo(
-    () => <MapTitleBar counter={counter} onTimeTap={() => auth.logout(context)} />,
-    [counter, auth, context],
+    () => <MapTitleBar title={title} counter={counter} onTimeTap={() => auth.logout(context)} />,
+    [title, counter, auth, context],
   );
 
   const actions = useMemo(
@@ -250,10 +262,6 @@ export function MapScreen() {
         if (fix) points.push(toMapCoordinate(fix.latitude, fix.longitude));
         mapController.current?.fitTo(points);
       },
-      topLaidOut: (event: LayoutChangeEvent) => {
-        const top = Math.ceil(event.nativeEvent.layout.height);
-        setPadding((p) => (p.top === top ? p : { ...p, top }));
-      },
       bottomLaidOut: (event: LayoutChangeEvent) => {
         const bottom = Math.ceil(event.nativeEvent.layout.height);
         setPadding((p) => (p.bottom === bottom ? p : { ...p, bottom }));
@@ -262,56 +270,86 @@ export function MapScreen() {
     [missions, context],
   );
 
-  return (
-    <View role="main" style={styles.page}>
-      {titleBar}
-      <View style={styles.body}>
-        {hasCamera ? (
-          <DestinationMap
-            mapType={mapType}
-            padding={padding}
-            onMapCreated={mapHandlers.onMapCreated}
-            onCameraMove={mapHandlers.onCameraMove}
-            onCameraIdle={mapHandlers.onCameraIdle}
-          />
-        ) : (
-          // The spinner covers the requests only; a position that does not come is said in the
-          // readout instead of spinning for ever.
-          <View style={styles.centre}>
-            {positionOverdue ? null : LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
-          </View>
-        )}
-        {/* The overlays tell the map which edges they cover, so that the map keeps its own
-            controls clear of them and fits the destination into the rest. */}
-        <View
-          style={styles.top}
-          pointerEvents="box-none"
-          onLayout={actions.topLaidOut}
-          testID="map-overlays-top"
-        >
-          <View style={styles.topRow} pointerEvents="box-none">
-            <ReadoutCard order={order} />
-            <RetryButton onRetry={actions.retry} />
-          </View>
-          <AccuracyWarning />
-          <LocationRefusedNotice />
-          <KeptAnswersNote />
+  const mapArea = (
+    <View style={styles.mapArea}>
+      {hasCamera ? (
+        <DestinationMap
+          order={order}
+          mapType={mapType}
+          padding={padding}
+          onMapCreated={mapHandlers.onMapCreated}
+          onCameraMove={mapHandlers.onCameraMove}
+          onCameraIdle={mapHandlers.onCameraIdle}
+        />
+      ) : (
+        // The spinner covers the requests only; a position that does not come is said in the
+        // readout instead of spinning for ever.
+        <View style={styles.centre}>
+          {positionOverdue ? null : LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
         </View>
-        <View
-          style={styles.bottom}
-          pointerEvents="box-none"
-          onLayout={actions.bottomLaidOut}
-          testID="map-overlays-bottom"
-        >
-          <ArrivalBanner />
-          <View style={styles.bottomRow} pointerEvents="box-none">
-            <MapTypeButton mapType={mapType} onPress={actions.switchMapType} />
-            <ShowDestinationButton onPress={actions.showDestination} />
-          </View>
+      )}
+      {/* The buttons tell the map which edge they cover, so that the map keeps its own
+            controls clear of them and fits the destination into the rest. */}
+      <View
+        style={styles.bottom}
+        pointerEvents="box-none"
+        onLayout={actions.bottomLaidOut}
+        testID="map-overlays-bottom"
+      >
+        <View style={styles.bottomRow} pointerEvents="box-none">
+          <MapTypeButton mapType={mapType} onPress={actions.switchMapType} />
+          <ShowDestinationButton onPress={actions.showDestination} />
         </View>
       </View>
     </View>
   );
+
+  return (
+    <View role="main" style={styles.page}>
+      {titleBar}
+      <View style={[styles.body, landscape && styles.bodyBeside]}>
+        {/* The readout and the one notice stand beside the map (above it when upright), never
+            over it: at large text they grow and scroll instead of covering the pin. */}
+        <ScrollView
+          style={landscape ? [styles.panelBeside, { width: panelWidth }] : styles.panelAbove}
+          contentContainerStyle={styles.panelContent}
+          testID="map-overlays-top"
+        >
+          <View style={styles.topRow}>
+            <ReadoutCard order={order} />
+            <RetryButton onRetry={actions.retry} />
+          </View>
+          <MapNoticeSlot isFocused={isFocused} />
+        </ScrollView>
+        {mapArea}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * What the pin says to a screen reader: which destination it marks (the number its arrival
+ * picture no longer shows), and what a tap opens there.
+ */
+export function markerLabel(
+  arrival: 'none' | 'question' | 'result',
+  progress: string | null,
+): string {
+  const which = progress !== null ? ` (${progress})` : '';
+  if (arrival === 'question') return `Destination reached: open the question${which}`;
+  if (arrival === 'result') return `Destination reached: open the result${which}`;
+  return progress ?? 'Destination';
+}
+
+export const MAP_GREETING = 'Let the game begin';
+
+/**
+ * The map's title: the hunt's greeting at its first destination, then where the team stands in
+ * the hunt, so that the bar says something new as the hunt goes on.
+ */
+export function mapTitle(progress: string | null): string {
+  if (progress === null || /^Destination 1 of /.test(progress)) return MAP_GREETING;
+  return progress;
 }
 
 /**
@@ -319,12 +357,14 @@ export function MapScreen() {
  * the marker. Its tap always runs the newest marker's action.
  */
 function DestinationMap({
+  order,
   mapType,
   padding,
   onMapCreated,
   onCameraMove,
   onCameraIdle,
 }: {
+  order: QuestionOrder | null;
   mapType: MapType;
   padding: MapPadding;
   onMapCreated: (controller: MapController) => void;
@@ -334,6 +374,9 @@ function DestinationMap({
   const missions = useHolderOnce(MissionsProvider);
   const [camera] = useState(() => missions.cameraPosition as MapCamera);
   const drawn = useHolder(MissionsProvider, selectDrawnMarker, sameDrawnMarker);
+  const label = useHolder(MissionsProvider, (m) =>
+    markerLabel(selectArrivalAction(m), destinationProgress(selectProgressInput(m, order))),
+  );
   const marker = useMemo((): MapMarker | null => {
     if (drawn === null) return null;
     return {
@@ -342,8 +385,9 @@ function DestinationMap({
       position: drawn.position,
       anchor: drawn.anchor,
       onTap: drawn.arrived ? () => missions.tapDestination() : null,
+      label,
     };
-  }, [drawn, missions]);
+  }, [drawn, missions, label]);
 
   // The browser map draws the own-position dot from these fixes; it subscribes by itself, so a
   // fix moves the dot without redrawing the map.
@@ -375,14 +419,18 @@ function DestinationMap({
 }
 
 const MapTitleBar = memo(function MapTitleBar({
+  title,
   counter,
   onTimeTap,
 }: {
+  title: string;
   counter: ElapsedCounter;
   onTimeTap: () => void;
 }) {
   return AppbarMixin.baseStyleAppBar({
-    title: 'Let the game begin',
+    title,
+    // The map says the connection in its one notice place.
+    connectionStrip: false,
     titleColor: fixedColors.white,
     barColor: TEAL_BAR,
     leading: (
@@ -435,8 +483,19 @@ const styles = StyleSheet.create({
     color: fixedColors.white,
     textDecorationLine: 'underline',
   },
-  top: { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: 12, alignItems: 'center' },
-  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  bodyBeside: { flexDirection: 'row' },
+  mapArea: { flex: 1 },
+  // Upright, the panel takes what it needs up to two fifths of the body, and scrolls beyond.
+  panelAbove: { flexGrow: 0, flexShrink: 0, maxHeight: '40%' },
+  panelBeside: { flexGrow: 0, flexShrink: 0 },
+  panelContent: { paddingVertical: 8, alignItems: 'stretch' },
+  topRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   bottomRow: {
     flexDirection: 'row',

@@ -119,12 +119,19 @@ function Countdown({
  * The question screen's `showPunishmentTime`: `show` opens the sheet for the given length and
  * resolves once the countdown has closed it; `sheet` is drawn by the screen.
  */
-export function usePunishmentSheet(texts: PunishmentTexts): {
+export function usePunishmentSheet(
+  texts: PunishmentTexts,
+  onClosed?: () => void,
+): {
   show: (punishmentSeconds: number | null) => Promise<void>;
   sheet: ReactElement | null;
 } {
   const [open, setOpen] = useState<{ seconds: number | null } | null>(null);
   const waiting = useRef<(() => void) | null>(null);
+  const closed = useRef(onClosed);
+  useEffect(() => {
+    closed.current = onClosed;
+  });
   const show = useCallback(
     (seconds: number | null) =>
       new Promise<void>((resolve) => {
@@ -137,6 +144,7 @@ export function usePunishmentSheet(texts: PunishmentTexts): {
     const resolve = waiting.current;
     waiting.current = null;
     setOpen(null);
+    closed.current?.();
     resolve?.();
   }, []);
   const sheet = open ? (

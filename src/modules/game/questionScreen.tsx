@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Circle } from '../../globalControls/circle';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
@@ -29,6 +29,7 @@ import { MissionsProvider } from '../../providers/missionsProvider';
 import { selectIsLoading, selectProduct } from '../../providers/selectors/missionSelectors';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { quitBody } from '../home/quitDialog';
+import { AnswerList } from './answerList';
 import { usePunishmentSheet } from './punishmentSheet';
 import { confirmRightAnswer } from './rightAnswerCue';
 import {
@@ -72,6 +73,9 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   const haptics = useHaptics();
 
   const [shownQuestion, setShownQuestion] = useState(() => asQuestion(initialQuestion));
+  const answers = shownQuestion.answers ?? [];
+  const window = useWindowDimensions();
+  const landscape = window.width > window.height;
   const [selectedAnswer, setSelectedAnswer] = useState<Answer>(() => Answer.empty());
   // Not drawn anywhere: only the next submission reads it. A wrong answer given to this
   // question before the app restarted has spent the first attempt already.
@@ -83,11 +87,16 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const submitting = useRef(false);
 
-  const punishment = usePunishmentSheet({
-    punishmentTitle: product?.punishmentTitle,
-    seconds: product?.seconds,
-    punishmentText: product?.punishmentText,
-  });
+  // The wait is over: the team chooses afresh. The wrong answer left selected was sent again
+  // by the next "Submit", and cost another punishment.
+  const punishment = usePunishmentSheet(
+    {
+      punishmentTitle: product?.punishmentTitle,
+      seconds: product?.seconds,
+      punishmentText: product?.punishmentText,
+    },
+    () => setSelectedAnswer(Answer.empty()),
+  );
   const showPunishmentTime = punishment.show;
 
   // After the first frame: a punishment begun before the screen opened goes on where it stood.
@@ -248,45 +257,46 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
             {LoadingMixin.buildLoading(appTheme.colors.primaryDark)}
           </View>
         ) : (
-          <ScrollView>
-            {mediaIsVideo ? (
-              <QuestionVideoView
-                player={videoPlayer}
-                indicatorColor={appTheme.colors.primaryDark}
-              />
-            ) : (
-              <NetworkImage
-                uri={mediaUrl}
-                cache="disk"
-                style={styles.picture}
-                contentFit="cover"
-                keepAspectRatio
-                accessibilityLabel="Question picture"
-                testID="question-picture"
-              />
-            )}
+          <QuestionBody
+            landscape={landscape}
+            media={
+              mediaIsVideo ? (
+                <QuestionVideoView
+                  player={videoPlayer}
+                  indicatorColor={appTheme.colors.primaryDark}
+                />
+              ) : (
+                <NetworkImage
+                  uri={mediaUrl}
+                  cache="disk"
+                  style={styles.picture}
+                  contentFit="cover"
+                  keepAspectRatio
+                  accessibilityLabel="Question picture"
+                  testID="question-picture"
+                />
+              )
+            }
+          >
             <HtmlText
               html={questionHtml(shownQuestion.question)}
               onPress={() => debugLog(shownQuestion.question ?? '')}
               testID="question-text"
             />
             <View style={styles.gap10} />
-            <View accessibilityRole="radiogroup">
-              {(shownQuestion.answers ?? []).map((answer, index) => (
-                <RadioRow
-                  // Positions are stable for one question; ids may be missing or repeated.
-                  key={index}
-                  index={index}
-                  label={answer.answer ?? ''}
-                  selected={answer === selectedAnswer}
-                  onSelect={() => {
-                    debugLog(answer.answer ?? '');
-                    setSelectedAnswer(answer);
-                  }}
-                />
-              ))}
-            </View>
-          </ScrollView>
+            {answers.length > 0 ? (
+              <AnswerList
+                answers={answers}
+                selected={selectedAnswer}
+                onSelect={(answer) => {
+                  debugLog(answer.answer ?? '');
+                  setSelectedAnswer(answer);
+                }}
+              />
+            ) : (
+              <NoAnswers onReload={() => void onRefresh()} />
+            )}
+          </QuestionBody>
         )}
       </View>
       <CustomButton
@@ -303,33 +313,47 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   );
 }
 
-function RadioRow({
-  index,
-  label,
-  selected,
-  onSelect,
+/**
+ * The picture above the text and the answers, or beside them on a phone on its side; the text
+ * and the answers scroll by themselves, so the picture stays while the team reads. The tree is
+ * the same either way: a turn must not restart the video.
+ */
+function QuestionBody({
+  landscape,
+  media,
+  children,
 }: {
-  index: number;
-  label: string;
-  selected: boolean;
-  onSelect: () => void;
+  landscape: boolean;
+  media: ReactNode;
+  children: ReactNode;
 }) {
   return (
-    <Pressable
-      onPress={onSelect}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
-      // react-native-web reads no accessibilityState: the browser learns the choice from this.
-      aria-checked={selected}
-      accessibilityLabel={label}
-      testID={`answer-${index}`}
-      style={styles.row}
-    >
-      <View style={[styles.radio, selected && styles.radioOn]}>
-        {selected ? <View style={styles.radioDot} /> : null}
-      </View>
-      <Text style={styles.rowLabel}>{label}</Text>
-    </Pressable>
+    <View style={[styles.body, landscape && styles.beside]}>
+      <ScrollView style={landscape ? styles.besideMedia : styles.aboveMedia}>{media}</ScrollView>
+      <ScrollView style={styles.textPart} testID="question-scroll">
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** A question the server sent without answers: said plainly, with a way to load it again. */
+export const NO_ANSWERS_TEXT =
+  'This question came without answers to choose from. Load it again, or ask the organiser.';
+
+function NoAnswers({ onReload }: { onReload: () => void }) {
+  return (
+    <View style={styles.noAnswers} testID="no-answers">
+      <Text style={styles.noAnswersText}>{NO_ANSWERS_TEXT}</Text>
+      <Pressable
+        onPress={onReload}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.reload, pressed && styles.pressed]}
+        testID="reload-question"
+      >
+        <Text style={styles.reloadText}>Load the question again</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -339,29 +363,21 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: 220 },
   gap10: { width: 10, height: 10 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
+  beside: { flexDirection: 'row' },
+  besideMedia: { width: '42%', flexGrow: 0, flexShrink: 0 },
+  // Upright the picture takes at most two fifths, so that the answers always have room.
+  aboveMedia: { maxHeight: '40%', flexGrow: 0, flexShrink: 0 },
+  textPart: { flex: 1 },
+  noAnswers: { paddingHorizontal: 16, paddingVertical: 8, alignItems: 'flex-start' },
+  noAnswersText: { ...appTheme.textTheme.bodyLarge, marginBottom: 8 },
+  reload: {
+    ...touchTarget,
     paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  radio: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: '#757575',
+    borderRadius: 8,
+    backgroundColor: SUNLIGHT_TEAL,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 16,
   },
-  radioOn: { borderColor: appTheme.colors.primaryDark },
-  radioDot: {
-    width: 10,
-    height: 10,
-    borderRadius: 5,
-    backgroundColor: appTheme.colors.primaryDark,
-  },
-  rowLabel: { ...appTheme.textTheme.bodyLarge, flexShrink: 1 },
+  reloadText: { ...appTheme.textTheme.labelLarge, color: fixedColors.white },
+  pressed: { opacity: 0.85 },
 });

@@ -92,19 +92,52 @@ describe('HomeScreen Start', () => {
     expect(navigator.calls).toEqual([]);
   });
 
-  it('with the permission refused shows the notice, and a second tap starts again', async () => {
+  it('with the permission refused shows a lasting notice, and a second tap starts again', async () => {
     const game = await setUpGame();
     game.location.status = 'denied';
     game.location.requestAnswer = 'denied';
     game.server.reply('startGame', STARTED, STARTED);
     const { navigator } = await openHome(game);
     await pressStart();
-    expect(game.notices.messages('error')).toEqual([LOCATION_REFUSED_MESSAGE]);
+    // Not a notice that comes and goes: it stays, with the way to allow location.
+    expect(game.notices.messages('error')).toEqual([]);
+    expect(screen.getByTestId('location-refused')).toHaveTextContent(LOCATION_REFUSED_MESSAGE, {
+      exact: false,
+    });
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
     expect(game.store.getBool('gameStarted')).toBe(true);
     expect(navigator.calls).toEqual([]);
     await pressStart();
     expect(game.server.callsOf('startGame')).toHaveLength(2);
     expect(navigator.calls).toEqual([]);
+  });
+
+  it('the lasting notice opens the map once location is allowed', async () => {
+    const game = await setUpGame();
+    game.location.status = 'denied';
+    game.location.requestAnswer = 'denied';
+    game.server.reply('startGame', STARTED);
+    const { navigator } = await openHome(game);
+    await pressStart();
+    game.location.requestAnswer = 'granted';
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    });
+    await settle();
+    expect(navigator.calls).toEqual([{ op: 'pushNamed', name: 'game', args: undefined }]);
+    // One start on the server: allowing location later does not start the game again.
+    expect(game.server.callsOf('startGame')).toHaveLength(1);
+    expect(screen.queryByTestId('location-refused')).toBeNull();
+  });
+
+  it('tells the team its code and the rules of the hunt above the story board', async () => {
+    const game = await setUpGame({ product: JSON.stringify({ punishment_time: '30' }) });
+    await renderGameScreen(game, <HomeScreen />);
+    await settle();
+    expect(screen.getByTestId('hunt-summary')).toHaveTextContent(
+      'a wrong answer costs a 30 s wait',
+      { exact: false },
+    );
   });
 
   it('with the permission granted marks the game started and opens the map above home', async () => {

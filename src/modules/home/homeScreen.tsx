@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
@@ -14,7 +14,17 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { DotsProvider } from '../../providers/dotsProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
-import { GAME_STARTED_KEY, type StoredPreferences } from '../../providers/storedPreferences';
+import {
+  GAME_STARTED_KEY,
+  QUESTION_ORDER_KEY,
+  TEAM_ID_KEY,
+  type StoredPreferences,
+} from '../../providers/storedPreferences';
+import { openSans } from '../../helpers/fonts';
+import { readQuestionOrder } from '../../models/questionOrder';
+import { LocationRefusedNotice } from '../game/locationNotices';
+import { parsePunishmentSeconds } from '../game/questionRules';
+import { homeSummary, type HomeSummary } from './homeSummary';
 import { MissionsProvider } from '../../providers/missionsProvider';
 import { selectProduct } from '../../providers/selectors/missionSelectors';
 import type { ScreenContext } from '../../providers/screenContext';
@@ -35,20 +45,22 @@ export async function startHunt(
   >,
   dots: Pick<DotsProvider, 'isInternetConnectedPermission'>,
   preferenceStore: StoredPreferences,
-): Promise<void> {
+): Promise<'started' | 'location-refused' | 'stopped'> {
   if (!(await dots.isInternetConnectedPermission())) {
     Utils.noInternetNotice(context);
-    return;
+    return 'stopped';
   }
-  if (!(await missions.startGame(context))) return;
+  if (!(await missions.startGame(context))) return 'stopped';
   // Read by "Continue Last Game", which then opens the map instead of this screen.
   preferenceStore.set(GAME_STARTED_KEY, true).catch((error: unknown) => debugLog('err:', error));
   await missions.requestLocationPermission();
   if (missions.locationPermission === 'granted') {
     void context.navigation.pushNamed('game');
-  } else {
-    Utils.errorSnackBar(context, LOCATION_REFUSED_MESSAGE);
+    return 'started';
   }
+  // Said by the screen in a notice that stays, with the way to allow it: a notice that came
+  // and went left the team on this page with no way on.
+  return 'location-refused';
 }
 
 /** The story board of the hunt and its "Start" button. */
@@ -61,6 +73,12 @@ export function HomeScreen() {
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
   const { width } = useWindowDimensions();
+  const [locationRefused, setLocationRefused] = useState(false);
+  const summary = homeSummary({
+    teamCode: preferenceStore.get(TEAM_ID_KEY),
+    destinations: readQuestionOrder(preferenceStore.get(QUESTION_ORDER_KEY))?.length ?? null,
+    punishmentSeconds: parsePunishmentSeconds(product?.punishmentTime),
+  });
 
   useEffect(() => {
     try {
@@ -80,6 +98,7 @@ export function HomeScreen() {
         <View style={styles.centre}>{LoadingMixin.buildLoading()}</View>
       ) : (
         <ScrollView style={styles.body} testID="story-board">
+          <HuntSummary summary={summary} />
           <NetworkImage
             testID="story-board-image"
             // The base ends with "/"; an absent path reads "null", which simply fails to load.
@@ -93,14 +112,20 @@ export function HomeScreen() {
           <HtmlText html={product.storyBoardText ?? ''} testID="story-board-text" />
         </ScrollView>
       )}
+      {locationRefused ? (
+        <LocationRefusedNotice
+          message={LOCATION_REFUSED_MESSAGE}
+          onAllowed={() => void context.navigation.pushNamed('game')}
+        />
+      ) : null}
       <CustomButton
         testID="start-button"
         child={<ButtonLabel>Start</ButtonLabel>}
         width="100%"
         onTap={() => {
-          startHunt(context, missions, dots, preferenceStore).catch((error: unknown) =>
-            debugLog('err:', error),
-          );
+          startHunt(context, missions, dots, preferenceStore)
+            .then((outcome) => setLocationRefused(outcome === 'location-refused'))
+            .catch((error: unknown) => debugLog('err:', error));
         }}
         color={SUNLIGHT_TEAL}
         accessibilityLabel="Start"
@@ -109,7 +134,25 @@ export function HomeScreen() {
   );
 }
 
+/** Who plays, how long the hunt is, and its rules, above the story board. */
+function HuntSummary({ summary }: { summary: HomeSummary }) {
+  const heading = [summary.team, summary.destinations].filter((part) => part !== null).join(' · ');
+  return (
+    <View style={styles.summary} testID="hunt-summary">
+      {heading !== '' ? (
+        <Text style={styles.summaryHeading} accessibilityRole="header">
+          {heading}
+        </Text>
+      ) : null}
+      <Text style={styles.summaryRules}>{summary.rules}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  summary: { paddingHorizontal: 16, paddingVertical: 12 },
+  summaryHeading: { ...appTheme.textTheme.titleMedium, fontFamily: openSans(700) },
+  summaryRules: { ...appTheme.textTheme.bodyMedium, marginTop: 4 },
   page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,10 +1,11 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { BackButton } from '../../globalControls/backButton';
 import { SUNLIGHT_TEAL, withOpacity } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
+import { openSans } from '../../helpers/fonts';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
 import { QrCameraView } from '../../platform/camera/qrCameraView';
 import { debugLog } from '../../platform/debugLog/debugLog';
@@ -46,9 +47,24 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What to do, under the scanning window. */
+export const SCAN_INSTRUCTION = "Hold the team's QR code inside the frame";
+/** Added when no code has been read for a while: what usually helps. */
+export const SCAN_HINT =
+  'No code read yet: hold the phone still, about 20 cm from the code, in good light.';
+const HINT_AFTER_MS = 10_000;
+
 /** The scanning window: a clear square with marks at its corners, the rest dimmed. */
 function ScanOverlay() {
   const color = appTheme.colors.primary;
+  const { width, height } = useWindowDimensions();
+  // A small screen (or large text) still shows the whole window, with room around it.
+  const size = Math.max(120, Math.min(WINDOW_SIZE, width - 32, height - 200));
+  const [hint, setHint] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setHint(true), HINT_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const corner = {
     position: 'absolute' as const,
     width: CORNER_LENGTH,
@@ -58,9 +74,9 @@ function ScanOverlay() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       <View style={styles.dim} />
-      <View style={styles.windowRow}>
+      <View style={[styles.windowRow, { height: size }]}>
         <View style={styles.dim} />
-        <View style={styles.window} testID="scan-window">
+        <View style={{ width: size, height: size }} testID="scan-window">
           <View style={[corner, styles.topLeft]} />
           <View style={[corner, styles.topRight]} />
           <View style={[corner, styles.bottomLeft]} />
@@ -68,7 +84,16 @@ function ScanOverlay() {
         </View>
         <View style={styles.dim} />
       </View>
-      <View style={styles.dim} />
+      <View style={[styles.dim, styles.below]}>
+        <Text style={styles.instruction} testID="scan-instruction">
+          {SCAN_INSTRUCTION}
+        </Text>
+        {hint ? (
+          <Text style={styles.instruction} testID="scan-hint" accessibilityLiveRegion="polite">
+            {SCAN_HINT}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -178,8 +203,20 @@ const styles = StyleSheet.create({
   // Without a camera picture (permission refused) the black arrow and title stay readable.
   page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
   dim: { flex: 1, alignSelf: 'stretch', backgroundColor: withOpacity('#000000', 80 / 255) },
-  windowRow: { height: WINDOW_SIZE, flexDirection: 'row' },
-  window: { width: WINDOW_SIZE, height: WINDOW_SIZE },
+  windowRow: { flexDirection: 'row' },
+  below: { alignItems: 'center', paddingTop: 16, paddingHorizontal: 16 },
+  // White on a near-black pill reads at well over 4.5:1 over any camera picture.
+  instruction: {
+    ...appTheme.textTheme.bodyLarge,
+    fontFamily: openSans(600),
+    color: '#FFFFFF',
+    backgroundColor: withOpacity('#000000', 0.8),
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 8,
+    textAlign: 'center',
+  },
   topLeft: {
     top: 0,
     left: 0,
@@ -208,11 +245,13 @@ const styles = StyleSheet.create({
     borderRightWidth: CORNER_WIDTH,
     borderBottomRightRadius: CORNER_RADIUS,
   },
+  // White behind the black arrow and title: over the dimmed camera picture they read at 2.7:1.
   topStrip: {
     position: 'absolute',
     left: 0,
     right: 0,
-    height: 50,
+    minHeight: 50,
+    backgroundColor: appTheme.colors.scaffoldBackground,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -6,7 +6,9 @@ import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-lea
 import { fitCamera } from './fitCamera';
 import type {
   GameMapViewProps,
+  MapLatLng,
   MapMarker,
+  MapPadding,
   MapMarkerPicture,
   MapType,
   UserLocation,
@@ -69,6 +71,12 @@ export const GameMapView = memo(function GameMapView({
     ownPosition.current = at;
   }, []);
   const tiles = TILES[mapType];
+  const latestMarker = useLatest(marker);
+  // Overlays that grow (a notice, a reflowed card) must not come to cover the pin or the dot.
+  useEffect(() => {
+    const map = mapRef.current;
+    if (map) keepInView(map, pointsInView(latestMarker.current, ownPosition.current), padding);
+  }, [padding, latestMarker]);
 
   return (
     <View style={StyleSheet.absoluteFill} testID={testID} accessibilityLabel="Map">
@@ -78,6 +86,12 @@ export const GameMapView = memo(function GameMapView({
         // The stored zoom is fractional, like a pinch on a phone leaves it.
         zoomSnap={0}
         zoomControl={false}
+        // A double tap is a team's impatient tap on the pin or on a button above the map: it
+        // must never zoom the map away from the pin and the team's dot.
+        doubleClickZoom={false}
+        // The container's own size is watched instead (below): a turn of the phone while the map
+        // is covered by another page changes the window, not the hidden map.
+        trackResize={false}
         attributionControl
         style={{ position: 'absolute', inset: 0 }}
       >
@@ -110,6 +124,13 @@ export const GameMapView = memo(function GameMapView({
               },
             });
           }}
+          onResized={(map) =>
+            keepInView(
+              map,
+              pointsInView(latestMarker.current, ownPosition.current),
+              latestPadding.current,
+            )
+          }
           onMove={(zoom) => handlers.current.onCameraMove?.(zoom)}
           onIdle={(zoom) => {
             handlers.current.onCameraMove?.(zoom);
@@ -140,12 +161,64 @@ export const GameMapView = memo(function GameMapView({
   );
 });
 
+/** What must stay in view whatever the container does: the destination and the team. */
+function pointsInView(marker: MapMarker | null, at: L.LatLng | null): MapLatLng[] {
+  const points: MapLatLng[] = [];
+  if (marker) points.push(marker.position);
+  if (at) points.push({ latitude: at.lat, longitude: at.lng });
+  return points;
+}
+
+/** Pixels kept free around the points that must stay in view. */
+const VIEW_MARGIN_PX = 24;
+
+/** The destination marker's picture on the page, when it is drawn. */
+function pinElement(map: L.Map): HTMLElement | null {
+  return map.getContainer().querySelector(`[data-testid="${DESTINATION_MARKER_TEST_ID}"]`);
+}
+
+/**
+ * Moves the camera only when the pin's picture or the team's dot lies outside the part of the
+ * map the overlays leave free: a team that panned keeps its view while both still show.
+ */
+export function keepInView(map: L.Map, points: readonly MapLatLng[], padding: MapPadding): void {
+  const size = map.getSize();
+  if (points.length === 0 || size.x === 0 || size.y === 0) return;
+  // The pin stands on its point and reaches up (and aside) from it by its picture's size.
+  const pin = pinElement(map)?.getBoundingClientRect();
+  const reach = {
+    up: Math.max(VIEW_MARGIN_PX, (pin?.height ?? 0) + 8),
+    side: Math.max(VIEW_MARGIN_PX, (pin?.width ?? 0) / 2 + 8),
+  };
+  const inside = points.every((point) => {
+    const at = map.latLngToContainerPoint([point.latitude, point.longitude]);
+    return (
+      at.x >= padding.left + reach.side &&
+      at.x <= size.x - padding.right - reach.side &&
+      at.y >= padding.top + reach.up &&
+      at.y <= size.y - padding.bottom - VIEW_MARGIN_PX
+    );
+  });
+  if (inside) return;
+  // The free area less the pin's height at the top, so that its picture fits as well.
+  const fit = fitCamera(
+    points,
+    { width: size.x, height: size.y },
+    { ...padding, top: padding.top + reach.up - VIEW_MARGIN_PX },
+    map.getZoom(),
+    Math.max(VIEW_MARGIN_PX, reach.side),
+  );
+  if (fit) map.setView([fit.viewCentre.latitude, fit.viewCentre.longitude], fit.zoom);
+}
+
 function CameraEvents({
   onCreated,
+  onResized,
   onMove,
   onIdle,
 }: {
   onCreated: (map: L.Map) => void;
+  onResized: (map: L.Map) => void;
   onMove: (zoom: number) => void;
   onIdle: (zoom: number) => void;
 }) {
@@ -155,9 +228,28 @@ function CameraEvents({
     moveend: () => onIdle(map.getZoom()),
   });
   const created = useRef(onCreated);
+  const resized = useLatest(onResized);
   useEffect(() => {
     created.current(map);
   }, [map]);
+
+  // A turn, a resized window or a page that covered the map and went: Leaflet keeps the size it
+  // last measured and would draw the pin and the dot where they no longer are. A hidden map (0
+  // wide) is left alone and measured again when it shows.
+  useEffect(() => {
+    const container = map.getContainer();
+    let last = { width: container.clientWidth, height: container.clientHeight };
+    const observer = new ResizeObserver(() => {
+      const now = { width: container.clientWidth, height: container.clientHeight };
+      if (now.width === 0 || now.height === 0) return;
+      if (now.width === last.width && now.height === last.height) return;
+      last = now;
+      map.invalidateSize({ animate: false, pan: true });
+      resized.current(map);
+    });
+    observer.observe(container);
+    return () => observer.disconnect();
+  }, [map, resized]);
   return null;
 }
 
@@ -180,6 +272,23 @@ function usePicture(picture: MapMarkerPicture): PictureInfo | null {
   if ('width' in known) return known;
   if (measured?.uri === known.uri) return measured;
   return measuredPicture(known.uri);
+}
+
+const keyed = new WeakSet<HTMLElement>();
+
+/**
+ * A focused pin answers Enter and Space as a button does. Leaflet's own key (Enter alone, on
+ * keypress) is held back, so that one press is one tap.
+ */
+function answerKeys(element: HTMLElement, tap: () => void): void {
+  if (keyed.has(element)) return;
+  keyed.add(element);
+  element.addEventListener('keydown', (key: KeyboardEvent) => {
+    if (key.key !== 'Enter' && key.key !== ' ') return;
+    key.preventDefault();
+    key.stopPropagation();
+    if (!key.repeat) tap();
+  });
 }
 
 function DestinationMarkerLayer({ marker }: { marker: MapMarker }) {
@@ -211,6 +320,7 @@ function DestinationMarkerLayer({ marker }: { marker: MapMarker }) {
     element.setAttribute('data-testid', DESTINATION_MARKER_TEST_ID);
     element.setAttribute('role', 'button');
     element.setAttribute('aria-label', label);
+    answerKeys(element, () => latest.current.onTap?.());
   }, [icon, label]);
 
   const eventHandlers = useMemo<L.LeafletEventHandlerFnMap>(
@@ -225,6 +335,7 @@ function DestinationMarkerLayer({ marker }: { marker: MapMarker }) {
         element?.setAttribute('data-testid', DESTINATION_MARKER_TEST_ID);
         element?.setAttribute('role', 'button');
         element?.setAttribute('aria-label', markerAccessibilityLabel(latest.current));
+        if (element) answerKeys(element, () => latest.current.onTap?.());
       },
     }),
     [],

@@ -33,6 +33,8 @@ export interface MapMarker {
   anchor: { x: number; y: number };
   /** Run on a tap; a marker without one still takes the tap (the map does not react to it). */
   onTap?: (() => void) | null;
+  /** What a screen reader says for it: which destination, and what a tap opens. */
+  label?: string;
 }
 
 export type MapType = 'normal' | 'satellite';
@@ -105,5 +107,6 @@ export const DESTINATION_MARKER_TEST_ID = 'destination-marker';
 
 /** What a screen reader says for the marker; it tells whether a tap opens the question. */
 export function markerAccessibilityLabel(marker: MapMarker): string {
+  if (marker.label) return marker.label;
   return marker.onTap ? 'Destination reached: open the question' : 'Destination';
 }

@@ -128,9 +128,13 @@ export class BackedPreferenceStore implements PreferenceStore {
     this.latest.clear();
     this.clears++;
     return this.enqueue(async () => {
-      const plainKeys = Object.keys(await this.plain.getAll());
-      await this.plain.removeAll(plainKeys);
-      if (this.secure) await this.secure.removeAll(Object.keys(await this.secure.getAll()));
+      try {
+        const plainKeys = Object.keys(await this.plain.getAll());
+        await this.plain.removeAll(plainKeys);
+        if (this.secure) await this.secure.removeAll(Object.keys(await this.secure.getAll()));
+      } catch (error) {
+        throw asStorageError(error);
+      }
     });
   }
 

@@ -1,0 +1,60 @@
+import { offlineLine, pickMapNotice, type MapNoticeInput } from './mapNotice';
+
+const calm: MapNoticeInput = {
+  connectionMessage: '',
+  arrival: 'none',
+  rightAnswer: false,
+  locationRefused: false,
+  answersWaiting: 0,
+  passing: false,
+  weakAccuracy: false,
+};
+
+const everything: MapNoticeInput = {
+  connectionMessage: 'No Internet Connection',
+  arrival: 'question',
+  rightAnswer: true,
+  locationRefused: true,
+  answersWaiting: 1,
+  passing: true,
+  weakAccuracy: true,
+};
+
+describe('pickMapNotice', () => {
+  it.each<[string, Partial<MapNoticeInput>, ReturnType<typeof pickMapNotice>]>([
+    ['nothing to say', {}, null],
+    ['offline, nothing kept', { connectionMessage: 'No Internet Connection' }, 'offline'],
+    ['offline with a kept answer: the note that counts it', everything, 'keptAnswers'],
+    [
+      'offline beats the arrival',
+      { connectionMessage: 'No Internet Connection', arrival: 'question' },
+      'offline',
+    ],
+    ['the arrival beats a right answer', { arrival: 'result', rightAnswer: true }, 'arrival'],
+    [
+      'a right answer beats the rest',
+      { ...everything, connectionMessage: '', arrival: 'none' },
+      'rightAnswer',
+    ],
+    [
+      'a refused location beats kept answers online',
+      { locationRefused: true, answersWaiting: 2, passing: true },
+      'locationRefused',
+    ],
+    [
+      'kept answers online',
+      { answersWaiting: 2, passing: true, weakAccuracy: true },
+      'keptAnswers',
+    ],
+    ['a passing notice beats the weak signal', { passing: true, weakAccuracy: true }, 'passing'],
+    ['the weak signal alone', { weakAccuracy: true }, 'accuracy'],
+  ])('%s', (_name, change, expected) => {
+    expect(pickMapNotice({ ...calm, ...change })).toBe(expected);
+  });
+});
+
+describe('offlineLine', () => {
+  it('says the connection message once, with what it means for the answers', () => {
+    expect(offlineLine('No Internet Connection')).toBe('No Internet Connection. Answers are kept.');
+  });
+});

@@ -1,0 +1,53 @@
+/**
+ * Which one notice the map shows. Several things want the team's eye at once on a walk (the lost
+ * connection, the arrival, a right answer, a refused location, answers kept, a weak signal, a
+ * passing message); shown together they covered the pin and each other. One place, one notice,
+ * the most urgent first.
+ */
+
+export type MapNoticeKind =
+  | 'offline'
+  | 'keptAnswers'
+  | 'arrival'
+  | 'rightAnswer'
+  | 'locationRefused'
+  | 'passing'
+  | 'accuracy';
+
+/** What the map knows when it chooses its notice. */
+export interface MapNoticeInput {
+  /** The pending connection message; empty while connected. */
+  connectionMessage: string;
+  /** What a tap on the pin opens now ('none' before the arrival). */
+  arrival: 'none' | 'question' | 'result';
+  /** Whether a right answer is being confirmed. */
+  rightAnswer: boolean;
+  locationRefused: boolean;
+  /** Answers kept on the phone, not yet taken by the server. */
+  answersWaiting: number;
+  /** Whether another short-lived notice (a toast, an error) waits to be read. */
+  passing: boolean;
+  /** Whether the fix is less precise than the arrival distance. */
+  weakAccuracy: boolean;
+}
+
+/**
+ * The notice to show, or null. A lost connection comes first: while answers are kept it is said
+ * by the note that counts them (which tells what offline means for them), else in one line.
+ * Then the arrival, then a right answer, then the rest.
+ */
+export function pickMapNotice(input: MapNoticeInput): MapNoticeKind | null {
+  if (input.connectionMessage !== '') return input.answersWaiting > 0 ? 'keptAnswers' : 'offline';
+  if (input.arrival !== 'none') return 'arrival';
+  if (input.rightAnswer) return 'rightAnswer';
+  if (input.locationRefused) return 'locationRefused';
+  if (input.answersWaiting > 0) return 'keptAnswers';
+  if (input.passing) return 'passing';
+  if (input.weakAccuracy) return 'accuracy';
+  return null;
+}
+
+/** The offline line of the map: the connection message, and what it means for the answers. */
+export function offlineLine(connectionMessage: string): string {
+  return `${connectionMessage}. Answers are kept.`;
+}
