@@ -2,6 +2,7 @@ import { DialogHost } from './globalControls/dialogHost';
 import { LoginProgressHost } from './globalControls/loginProgress';
 import { createFirstHolders, type FirstHolders } from './firstHolders';
 import { locationService } from './locationHandle';
+import { openDataStore } from './platform/dataStore/dataStore';
 import { fileCache } from './platform/fileCache/fileCache';
 import type { PreferenceStore } from './platform/prefs/types';
 import { AuthProvider } from './providers/login/authProvider';
@@ -43,6 +44,7 @@ export function registerHolders(first: FirstHolders, store: PreferenceStore): Ho
           // Pins wait for the game's requests, a few at a time.
           fileCache: scheduledFileCache(fileCache, mediaScheduler),
           signal,
+          dataStore: openDataStore(),
           // The dots' check, so that their dot is redrawn as at every action that goes online.
           onlineCheck: () => registry.get(DotsProvider).isInternetConnectedPermission(),
         }),

@@ -260,7 +260,7 @@ describe('QuestionScreen', () => {
       expect(notices.messages('bottom').slice(-1)).toEqual([ANSWER_KEPT_MESSAGE]);
       expect(navigator.calls).toContainEqual({ op: 'pop', result: true });
       expect(missions.answersWaiting).toBe(1);
-      expect(JSON.parse(store.getString('answerQueue') ?? '[]')).toEqual([
+      expect(missions.answers.waitingOf('TEAM-CODE-1')).toEqual([
         expect.objectContaining({ questionId: 'q-7', firstAttempt: '1', teamCode: 'TEAM-CODE-1' }),
       ]);
       await act(async () => held.answer(new ScriptedFailure({ kind: 'offline', temporary: true })));

@@ -183,8 +183,12 @@ describe('an end of the game that cannot reach the server', () => {
     expect(h.missions.totalPoints).toBe('95');
   });
 
-  it('is given up when the result screen has gone, and sends nothing more', async () => {
-    const server = new FakeMissionService().reply('endGame', requestFailures.notConnected);
+  it('stays owed when the result screen has gone, and goes for its own team when back online', async () => {
+    const server = new FakeMissionService().reply(
+      'endGame',
+      requestFailures.notConnected,
+      ACCEPTED,
+    );
     const h = holder(await newStore(), server);
     await openResult(h);
     h.context.mounted = false;
@@ -192,9 +196,14 @@ describe('an end of the game that cannot reach the server', () => {
     expect(h.missions.isEndGameWaiting).toBe(false);
     h.connectivity.emit('none');
     h.connectivity.emit('wifi');
-    h.reach.report('answered');
     await settle();
-    expect(server.callsOf('endGame')).toHaveLength(1);
+    // What the team owes is sent all the same, with the team, product and customer of its end.
+    expect(server.callsOf('endGame')).toEqual([
+      ['prod-1', TEAM, 'cust-3'],
+      ['prod-1', TEAM, 'cust-3'],
+    ]);
+    expect(h.missions.isEndGameWaiting).toBe(false);
+    expect(h.context.dialogs.shown).toEqual([]);
   });
 
   it('a try that the server then refuses shows the "Error" dialog and closes the result', async () => {

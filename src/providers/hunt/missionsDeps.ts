@@ -4,6 +4,7 @@
  */
 import type { Settings } from '../../helpers/settings';
 import type { Connectivity } from '../../platform/connectivity/types';
+import type { DataStore } from '../../platform/dataStore/types';
 import type { FileCache } from '../../platform/fileCache/types';
 import type { LocationService } from '../../platform/location/types';
 import type { MarkerPicture } from '../../services/markerPictures';
@@ -72,6 +73,8 @@ export interface MissionsDeps {
   location?: LocationService;
   fileCache?: FileCache;
   settings?: Settings;
+  /** Where what the teams owe the server is kept; default: memory (tests). */
+  dataStore?: DataStore;
   /** Whether the phone may go online now, asked before an answer is sent; default: yes. */
   onlineCheck?: () => Promise<boolean>;
   /** The app's one connection signal: every retry goes at once when the connection is back. */

@@ -32,10 +32,14 @@ import {
   type MissionServiceApi,
   type MissionsTiming,
 } from './missionsDeps';
-import { OfflinePlay } from '../offline/offlinePlay';
+import { readQueueText, queueText } from '../offline/answerQueue';
+import { OfflinePlay, owedAnswersText } from '../offline/offlinePlay';
+import { Outbox } from '../offline/outbox';
+import { MemoryDataStore } from '../../platform/dataStore/memoryDataStore';
 import { QuestionFetch } from './questionFetch';
 import type { ScreenContext } from '../scope/screenContext';
 import {
+  ANSWER_QUEUE_KEY,
   ELAPSED_SECONDS_KEY,
   FIRST_ATTEMPT_SPENT_KEY,
   FIRST_TRY_RIGHT_KEY,
@@ -92,6 +96,8 @@ export class MissionsProvider extends HuntHolder {
   private readonly offline: OfflinePlay;
   /** The same store, read and written through the key table. */
   private readonly stored: StoredPreferences;
+  /** What each team still owes the server. */
+  private readonly outbox: Outbox;
   /** Whether the phone may go online now (the dots' check, in the app). */
   private readonly onlineCheck: () => Promise<boolean>;
   /** The connection signal, and whether this holder made it (and so disposes it). */
@@ -115,6 +121,13 @@ export class MissionsProvider extends HuntHolder {
         connectivity: deps.connectivity ?? unwiredConnectivity,
         serverReach: deps.serverReach,
       });
+    // What the teams owe the server lives apart from the preference keys: no clear touches it.
+    // Answers an older version kept among the preference keys move into it at the first start.
+    this.outbox = new Outbox(
+      deps.dataStore ?? new MemoryDataStore(),
+      () => readQueueText(this.stored.get(ANSWER_QUEUE_KEY)),
+      () => this.keepInBackground(ANSWER_QUEUE_KEY, queueText([])),
+    );
     const { signal, huntStore: hunt, stored, missionService } = this;
     this.retry = new RetryPacing({ signal, pauses: timing.retryMs });
     const pinAddress = () => this.pinAddress();
@@ -159,17 +172,22 @@ export class MissionsProvider extends HuntHolder {
           teamCode: this.teamCode(),
           productUuid: this.requireProduct().uuid ?? this.settings.fallbackProductUuid,
         }),
+        teamCode: () => this.teamCode(),
       },
-      { missionService, signal, retryMs: timing.retryMs },
+      {
+        missionService,
+        outbox: this.outbox,
+        signal,
+        retryMs: timing.retryMs,
+        onEnded: (end, result) => this.ending.ended(end, result),
+      },
     );
     this.ending = new GameEnd(this.requestHost(), {
       hunt,
       stored,
-      request: (teamCode, product) =>
-        missionService.endGame(product.uuid ?? '', teamCode, stored.get(USER_ID_KEY) ?? ''),
-      sendKept: (onWait) => this.offline.sendAll(onWait),
-      signal,
-      retryMs: timing.retryMs,
+      outbox: this.offline.answers,
+      request: (end) => missionService.endGame(end.productUuid, end.teamCode, end.userId),
+      sendKept: (teamCode, onWait) => this.offline.sendAll(teamCode, onWait),
     });
     // Answers kept before a restart go out by themselves, whichever screen opens first.
     this.answers.start();
@@ -188,9 +206,22 @@ export class MissionsProvider extends HuntHolder {
   get answers(): AnswerQueue {
     return this.offline.answers;
   }
-  /** How many answers wait to be sent. */
+  /** How many answers of the team playing now wait to be sent (another team's never count). */
   get answersWaiting(): number {
-    return this.answers.size;
+    return this.answers.sizeOf(this.teamCode());
+  }
+
+  /** The text shown in place of the total when the end could not be had, or null. */
+  get endGameFailure(): string | null {
+    return this.ending.failureText;
+  }
+
+  /**
+   * What the dialogs of "End Game", logout and a new login say while the team playing now still
+   * owes answers: they stay on the phone and are sent by themselves. Null when none waits.
+   */
+  owedAnswersNote(): string | null {
+    return owedAnswersText(this.answersWaiting);
   }
   /** Whether the destination shown is guessed from the login's list (the server is away). */
   get isGuessedDestination(): boolean {
@@ -252,7 +283,7 @@ export class MissionsProvider extends HuntHolder {
    * for them on the guessed destination instead.
    */
   async getCurrentQuestion(context: ScreenContext): Promise<void> {
-    if (this.answers.size > 0) return this.offline.waitForAnswers(context);
+    if (this.answersWaiting > 0) return this.offline.waitForAnswers(context);
     return this.fetcher.run(context);
   }
 
@@ -336,7 +367,7 @@ export class MissionsProvider extends HuntHolder {
       (await this.offline.keep(context, given)) ? 'kept' : 'notKept';
     // Offline, or behind answers still waiting (which must reach the server first), the answer
     // joins the queue without a request of its own.
-    if (offline || this.answers.size > 0) return keep();
+    if (offline || this.answersWaiting > 0) return keep();
     let refused = false;
     return runGameRequest<AnswerOutcome>(this.requestHost(), context, {
       send: (teamCode, product) =>
