@@ -250,7 +250,7 @@ describe('QuestionScreen', () => {
     });
 
     it('keeps a right answer given without a connection and closes as if it were accepted', async () => {
-      const { server, connectivity, notices, navigator, missions, store } = await openQuestion();
+      const { server, connectivity, notices, navigator, missions } = await openQuestion();
       connectivity.kind = 'none';
       // The kept answer's own send, which the server leaves unanswered until the test ends.
       const held = server.hold('submitQuestionAnswer');

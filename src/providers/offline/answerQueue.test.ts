@@ -11,7 +11,7 @@ import {
   type AnswerQueueDeps,
   type QueuedAnswer,
 } from './answerQueue';
-import { Outbox, OUTBOX_PREFIX, readOwedRequest, type OwedEnd } from './outbox';
+import { Outbox, OUTBOX_PREFIX, readOwedRequest } from './outbox';
 
 const ALREADY = 'This question has already been answered';
 const OFFLINE: RequestFailure = { kind: 'offline', temporary: true };
