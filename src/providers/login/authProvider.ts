@@ -10,19 +10,15 @@ import type { DownloadProgress, RequestWatch } from '../../services/http';
 import { ChangeNotifier } from '../scope/changeNotifier';
 import type { ScreenContext } from '../scope/screenContext';
 import {
-  ELAPSED_SECONDS_KEY,
   EVENT_KEY,
-  FIRST_TRY_RIGHT_KEY,
   PRODUCT_KEY,
   QUESTION_ORDER_KEY,
   HUNT_QUESTIONS_KEY,
-  RESULT_POINTS_KEY,
   storedPreferences,
   TEAM_ID_KEY,
-  TIME_TAKEN_KEY,
   type StoredPreferences,
 } from '../store/storedPreferences';
-import { clockToKeep } from './teamCarryOver';
+import { carryOverFor, writeCarryOver } from './teamCarryOver';
 import { errorText } from '../../helpers/errorText';
 
 /** The part of the server client the login uses. */
@@ -156,13 +152,8 @@ export class AuthProvider extends ChangeNotifier {
         // its stored hunt and progress.
         const model = AuthModel.fromMap(map);
         if (!model.product || !model.event) throw new Error(ACCEPTED_WITHOUT_HUNT);
-        // Read before clearing: the same team goes on with its own clock.
-        const kept = clockToKeep(this.stored.get(TEAM_ID_KEY), code, {
-          elapsedSeconds: this.stored.get(ELAPSED_SECONDS_KEY),
-          timeTaken: this.stored.get(TIME_TAKEN_KEY),
-          resultPoints: this.stored.get(RESULT_POINTS_KEY),
-          firstTryRight: this.stored.get(FIRST_TRY_RIGHT_KEY),
-        });
+        // Read before clearing: the same team goes on with its own clock and punishment.
+        const kept = carryOverFor(this.stored.get(TEAM_ID_KEY), code, this.stored);
         this.authModel = AuthModel.empty();
         await this.preferences.clear();
         this.authModel = model;
@@ -181,13 +172,7 @@ export class AuthProvider extends ChangeNotifier {
           HUNT_QUESTIONS_KEY,
           stringifyJson(Array.isArray(map.questions) ? map.questions : []),
         );
-        if (kept?.elapsedSeconds != null)
-          await this.stored.set(ELAPSED_SECONDS_KEY, kept.elapsedSeconds);
-        if (kept?.timeTaken != null) await this.stored.set(TIME_TAKEN_KEY, kept.timeTaken);
-        if (kept?.resultPoints != null) await this.stored.set(RESULT_POINTS_KEY, kept.resultPoints);
-        if (kept?.firstTryRight != null) {
-          await this.stored.set(FIRST_TRY_RIGHT_KEY, kept.firstTryRight);
-        }
+        if (kept) await writeCarryOver(this.stored, kept);
         await this.delay(1000);
         context.navigation.replaceAllNamed('home');
       } else {
