@@ -2,6 +2,7 @@ import { DialogHost } from './globalControls/dialogHost';
 import { LoginProgressHost } from './globalControls/loginProgress';
 import { createFirstHolders, type FirstHolders } from './firstHolders';
 import { locationService } from './locationHandle';
+import { monotonicClock } from './platform/clock/monotonicClock';
 import { openDataStore } from './platform/dataStore/dataStore';
 import { fileCache } from './platform/fileCache/fileCache';
 import type { PreferenceStore } from './platform/prefs/types';
@@ -45,6 +46,7 @@ export function registerHolders(first: FirstHolders, store: PreferenceStore): Ho
           fileCache: scheduledFileCache(fileCache, mediaScheduler),
           signal,
           dataStore: openDataStore(),
+          clock: monotonicClock,
           // The dots' check, so that their dot is redrawn as at every action that goes online.
           onlineCheck: () => registry.get(DotsProvider).isInternetConnectedPermission(),
         }),

@@ -366,7 +366,7 @@ describe('QuestionScreen', () => {
       await choose(0);
       await submit();
       await act(async () => {});
-      expect(saved).toEqual([FIRST_ATTEMPT_SPENT_KEY, 'punishmentTime']);
+      expect(saved).toEqual([FIRST_ATTEMPT_SPENT_KEY, 'punishmentLeft', 'punishmentTime']);
       expect(store.getString(FIRST_ATTEMPT_SPENT_KEY)).toBe('q-7');
     });
 

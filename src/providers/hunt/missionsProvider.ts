@@ -1,7 +1,21 @@
 import { pinPictureAddress } from '../../helpers/geo';
 import { isLastMarker } from '../../helpers/lastMarker';
 import { settings as appSettings, type Settings } from '../../helpers/settings';
-import { decideAnswer, formatLocalStamp, isCorrectAnswer } from '../../models/answerRules';
+import {
+  decideAnswer,
+  formatLocalStamp,
+  isCorrectAnswer,
+  parsePunishmentSeconds,
+  remainingPunishment,
+} from '../../models/answerRules';
+import {
+  countdownDeadline,
+  parseStoredCountdown,
+  resumeSeconds,
+  storedCountdown,
+} from '../../helpers/countdown';
+import { createMonotonicClock } from '../../platform/clock/monotonicClock';
+import type { MonotonicClock } from '../../platform/clock/types';
 import { Event, Product, type Question } from '../../models/authModel';
 import { withFirstTryRight } from '../../models/firstTryRight';
 import { textForm } from '../../models/json';
@@ -43,6 +57,7 @@ import {
   ELAPSED_SECONDS_KEY,
   FIRST_ATTEMPT_SPENT_KEY,
   FIRST_TRY_RIGHT_KEY,
+  PUNISHMENT_LEFT_KEY,
   PUNISHMENT_TIME_KEY,
   type StoredKey,
   type StoredValue,
@@ -98,6 +113,8 @@ export class MissionsProvider extends HuntHolder {
   private readonly stored: StoredPreferences;
   /** What each team still owes the server. */
   private readonly outbox: Outbox;
+  /** The clock of punishments: time since the run began, whatever the phone's clock does. */
+  private readonly clock: MonotonicClock;
   /** Whether the phone may go online now (the dots' check, in the app). */
   private readonly onlineCheck: () => Promise<boolean>;
   /** The connection signal, and whether this holder made it (and so disposes it). */
@@ -114,6 +131,8 @@ export class MissionsProvider extends HuntHolder {
     const timing: MissionsTiming = { ...FIELD_MISSIONS_TIMING, ...deps.timing };
     this.missionService = missionServiceOf(deps);
     this.onlineCheck = deps.onlineCheck ?? (() => Promise.resolve(true));
+    // Until the app hands in its monotonic clock: the wall clock, held from going back.
+    this.clock = deps.clock ?? createMonotonicClock(() => Date.now());
     this.ownsSignal = deps.signal === undefined;
     this.signal =
       deps.signal ??
@@ -315,6 +334,13 @@ export class MissionsProvider extends HuntHolder {
       this.keepInBackground(FIRST_ATTEMPT_SPENT_KEY, questionId);
     }
     if (decision.kind === 'punish') {
+      // The deadline is on the monotonic clock, so setting the phone's clock neither stretches
+      // nor ends it; what is stored is the time left with the clocks of the moment.
+      const deadline = countdownDeadline(this.clock.now(), decision.seconds);
+      this.keepInBackground(
+        PUNISHMENT_LEFT_KEY,
+        JSON.stringify(storedCountdown(deadline, this.clock.read())),
+      );
       this.keepInBackground(PUNISHMENT_TIME_KEY, formatLocalStamp(new Date()));
       return { outcome: 'punished', seconds: decision.seconds, firstAttempt: '0' };
     }
@@ -389,6 +415,30 @@ export class MissionsProvider extends HuntHolder {
       },
       onTemporaryFailure: keep,
     }).then((outcome) => (refused ? 'refused' : outcome));
+  }
+
+  /**
+   * The seconds left of the team's running punishment, for a question screen that opens while it
+   * runs; null when none runs. Measured on the monotonic clock within a run and by the wall clock
+   * across a restart, never more than was left when it was stored. A store from before that was
+   * kept reads the start stamp as it always did.
+   */
+  punishmentLeft(): number | null {
+    const stored = parseStoredCountdown(this.stored.get(PUNISHMENT_LEFT_KEY));
+    if (stored === null) {
+      return remainingPunishment(
+        this.stored.get(PUNISHMENT_TIME_KEY),
+        new Date(),
+        parsePunishmentSeconds(this.product?.punishmentTime),
+      );
+    }
+    const left = resumeSeconds(stored, this.clock.read());
+    return left > 0 ? left : null;
+  }
+
+  /** The clock the punishment countdown runs on. */
+  get countdownClock(): MonotonicClock {
+    return this.clock;
   }
 
   /** Whether the phone may go online now; a phone without a check counts as online. */
