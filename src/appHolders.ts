@@ -33,7 +33,10 @@ export function registerHolders(first: FirstHolders, store: PreferenceStore): Ho
   const { registry, signal } = first;
   return registry
     .registerBefore(DotsProvider, AuthProvider, () => {
-      return new AuthProvider(store, { authService: new AuthService() });
+      return new AuthProvider(store, {
+        authService: new AuthService(),
+        owedNote: () => registry.get(MissionsProvider).owedAnswersNote(),
+      });
     })
     .registerBefore(
       DotsProvider,

@@ -230,6 +230,21 @@ export class MissionsProvider extends HuntHolder {
     return this.answers.sizeOf(this.teamCode());
   }
 
+  /**
+   * "End Game": every preference key of the hunt goes (the entry screen then offers no game to
+   * continue). What the team still owes the server is not among them: it stays in the outbox
+   * and goes by itself. A save that fails still leaves the store empty in memory, so the team
+   * is not held on the result by it.
+   */
+  async forgetHunt(): Promise<void> {
+    this.ending.stop();
+    try {
+      await this.preferences.clear();
+    } catch (error) {
+      debugLog('err:', error);
+    }
+  }
+
   /** The text shown in place of the total when the end could not be had, or null. */
   get endGameFailure(): string | null {
     return this.ending.failureText;

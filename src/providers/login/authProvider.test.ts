@@ -10,6 +10,7 @@ import {
   REFUSED_WITHOUT_MESSAGE,
   type AuthServiceApi,
 } from './authProvider';
+import { owedAnswersText } from '../offline/offlinePlay';
 
 const CODE = 'team-7f3a9c2e-north';
 
@@ -382,6 +383,22 @@ describe('AuthProvider.logout', () => {
     });
     expect(t.navigation.labels()).toEqual(stack);
     expectPreviousHuntKept(t);
+  });
+
+  it.each<[number, string | null]>([
+    [0, null],
+    [1, '1 answer is not sent yet. They are sent by themselves once the phone is back online.'],
+    [2, '2 answers are not sent yet. They are sent by themselves once the phone is back online.'],
+  ])('with %i answers still owed says %j after its question', async (count, note) => {
+    expect(owedAnswersText(count)).toBe(note);
+    const store = await BackedPreferenceStore.load(new LoggingBacking(PREVIOUS));
+    const auth = new AuthProvider(store, { owedNote: () => owedAnswersText(count) });
+    const context = fakeScreenContext();
+    auth.logout(context);
+    await settle();
+    expect(context.dialogs.last()?.content).toBe(
+      note === null ? 'Are you sure you want to quit' : `Are you sure you want to quit\n\n${note}`,
+    );
   });
 
   it('returns while the dialog is still open', async () => {

@@ -30,6 +30,8 @@ export interface AuthProviderDeps {
   authService?: AuthServiceApi;
   /** The pause before the home screen; tests pass a fast clock. */
   delay?: (ms: number) => Promise<void>;
+  /** What the team playing now still owes the server, for the quit dialog; default: nothing. */
+  owedNote?: () => string | null;
 }
 
 /** Stands in until the app hands in its server client, so a missing wiring fails loudly. */
@@ -43,6 +45,8 @@ const unwiredAuthService: AuthServiceApi = {
  */
 export const ACCEPTED_WITHOUT_HUNT =
   'The server accepted the code but sent no hunt to play (its product or event is missing)';
+
+const QUIT_TEXT = 'Are you sure you want to quit';
 
 /** Shown when the server refuses a code without saying why. */
 export const REFUSED_WITHOUT_MESSAGE = 'This QR code was not accepted';
@@ -87,6 +91,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private readonly authService: AuthServiceApi;
   private readonly delay: (ms: number) => Promise<void>;
+  private readonly owedNote: () => string | null;
 
   /** The same store, read and written through the key table. */
   private readonly stored: StoredPreferences;
@@ -99,6 +104,7 @@ export class AuthProvider extends ChangeNotifier {
     this.stored = storedPreferences(preferences);
     this.authService = deps.authService ?? unwiredAuthService;
     this.delay = deps.delay ?? wait;
+    this.owedNote = deps.owedNote ?? (() => null);
   }
 
   /** Sets the busy flag and notifies, also when it does not change. */
@@ -202,12 +208,16 @@ export class AuthProvider extends ChangeNotifier {
     this.loginCancel?.abort();
   }
 
-  /** Asks whether to quit; "OK" returns to the entry screen. Nothing is cleared. */
+  /**
+   * Asks whether to quit; "OK" returns to the entry screen. Nothing is cleared. Answers the team
+   * still owes are named in the dialog: they stay on the phone and go by themselves.
+   */
   logout(context: ScreenContext): void {
+    const owed = this.owedNote();
     context.dialogs
       .show({
         title: 'Trellora',
-        content: 'Are you sure you want to quit',
+        content: owed === null ? QUIT_TEXT : `${QUIT_TEXT}\n\n${owed}`,
         actions: [
           { label: 'Cancel', value: false },
           { label: 'OK', value: true },
