@@ -250,7 +250,7 @@ describe('QuestionScreen', () => {
     });
 
     it('keeps a right answer given without a connection and closes as if it were accepted', async () => {
-      const { server, connectivity, notices, navigator, missions, store } = await openQuestion();
+      const { server, connectivity, notices, navigator, missions } = await openQuestion();
       connectivity.kind = 'none';
       // The kept answer's own send, which the server leaves unanswered until the test ends.
       const held = server.hold('submitQuestionAnswer');
@@ -260,7 +260,7 @@ describe('QuestionScreen', () => {
       expect(notices.messages('bottom').slice(-1)).toEqual([ANSWER_KEPT_MESSAGE]);
       expect(navigator.calls).toContainEqual({ op: 'pop', result: true });
       expect(missions.answersWaiting).toBe(1);
-      expect(JSON.parse(store.getString('answerQueue') ?? '[]')).toEqual([
+      expect(missions.answers.waitingOf('TEAM-CODE-1')).toEqual([
         expect.objectContaining({ questionId: 'q-7', firstAttempt: '1', teamCode: 'TEAM-CODE-1' }),
       ]);
       await act(async () => held.answer(new ScriptedFailure({ kind: 'offline', temporary: true })));
@@ -366,7 +366,7 @@ describe('QuestionScreen', () => {
       await choose(0);
       await submit();
       await act(async () => {});
-      expect(saved).toEqual([FIRST_ATTEMPT_SPENT_KEY, 'punishmentTime']);
+      expect(saved).toEqual([FIRST_ATTEMPT_SPENT_KEY, 'punishmentLeft', 'punishmentTime']);
       expect(store.getString(FIRST_ATTEMPT_SPENT_KEY)).toBe('q-7');
     });
 

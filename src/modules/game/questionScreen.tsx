@@ -19,10 +19,7 @@ import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { QuestionVideoView, useQuestionVideoPlayer } from '../../platform/video/questionVideo';
 import { DotsProvider } from '../../providers/connection/dotsProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
-import {
-  FIRST_ATTEMPT_SPENT_KEY,
-  PUNISHMENT_TIME_KEY,
-} from '../../providers/store/storedPreferences';
+import { FIRST_ATTEMPT_SPENT_KEY } from '../../providers/store/storedPreferences';
 import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import { selectIsLoading, selectProduct } from '../../providers/selectors/missionSelectors';
 import { useScreenContext } from '../../providers/scope/useScreenContext';
@@ -34,9 +31,7 @@ import {
   isCorrectAnswer,
   isVideo,
   mediaUrlFor,
-  parsePunishmentSeconds,
   questionHtml,
-  remainingPunishment,
   storedFirstAttempt,
 } from './questionRules';
 
@@ -92,6 +87,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
       punishmentText: product?.punishmentText,
     },
     () => setSelectedAnswer(Answer.empty()),
+    missions.countdownClock,
   );
   const showPunishmentTime = punishment.show;
 
@@ -101,13 +97,9 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
     if (resumed.current) return;
     resumed.current = true;
     missions._switchLoading(false);
-    const remaining = remainingPunishment(
-      preferenceStore.get(PUNISHMENT_TIME_KEY),
-      new Date(),
-      parsePunishmentSeconds(missions.product?.punishmentTime),
-    );
+    const remaining = missions.punishmentLeft();
     if (remaining !== null) void showPunishmentTime(remaining);
-  }, [missions, showPunishmentTime, preferenceStore]);
+  }, [missions, showPunishmentTime]);
 
   // Media, worked out on every draw.
   const mediaText = shownQuestion.questionImage ?? 'null';

@@ -87,7 +87,11 @@ describe('ResultScreen', () => {
     const kept = [
       { teamCode: 'T', productUuid: 'p-1', questionId: 'q-9', markerNum: 'x', firstAttempt: '1' },
     ];
-    const game = await setUpGame({ product: PRODUCT, answerQueue: JSON.stringify(kept) });
+    const game = await setUpGame({
+      product: PRODUCT,
+      teamid: 'T',
+      answerQueue: JSON.stringify(kept),
+    });
     const submit = game.server.hold('submitQuestionAnswer');
     game.server.reply('endGame', '{"success":true,"total_points":"31"}');
     await openResult(game);
@@ -138,7 +142,7 @@ describe('ResultScreen', () => {
     expect(screen.queryByTestId('result-waits-for-connection')).toBeNull();
   });
 
-  it('"End Game" while the end waits leaves, and the end is not sent again', async () => {
+  it('"End Game" while the end waits leaves, and the end still goes for its own team', async () => {
     const game = await setUpGame({ product: PRODUCT, teamid: 'TEAM-CODE-1' });
     game.server.reply('endGame', requestFailures.timeout);
     const { navigator } = await openResult(game);
@@ -153,7 +157,11 @@ describe('ResultScreen', () => {
       game.connectivity.emit('wifi');
     });
     await settle();
-    expect(game.server.callsOf('endGame')).toHaveLength(1);
+    // The team owes its end: it goes once more, bound to that team, and shows nothing here.
+    expect(game.server.callsOf('endGame').map((call) => call[1])).toEqual([
+      'TEAM-CODE-1',
+      'TEAM-CODE-1',
+    ]);
     expect(game.missions.isEndGameWaiting).toBe(false);
     expect(game.dialogs.shown.filter((d) => d.title === 'Error')).toEqual([]);
   });
@@ -171,7 +179,11 @@ describe('ResultScreen', () => {
     const kept = [
       { teamCode: 'T', productUuid: 'p-1', questionId: 'q-9', markerNum: 'x', firstAttempt: '1' },
     ];
-    const game = await setUpGame({ product: PRODUCT, answerQueue: JSON.stringify(kept) });
+    const game = await setUpGame({
+      product: PRODUCT,
+      teamid: 'T',
+      answerQueue: JSON.stringify(kept),
+    });
     await game.store.setInt(TIME_TAKEN_KEY, 75);
     game.server.hold('submitQuestionAnswer');
     await openResult(game);
