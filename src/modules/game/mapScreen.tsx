@@ -1,4 +1,12 @@
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentRef,
+} from 'react';
 import {
   Pressable,
   ScrollView,
@@ -149,6 +157,7 @@ export function MapScreen() {
   const [mapType, setMapType] = useState<MapType>('normal');
   const zoomBook = useRef<ZoomBook>({ currentZoom: DEFAULT_ZOOM, storedZoom: DEFAULT_ZOOM });
   const mapController = useRef<MapController | null>(null);
+  const panel = useRef<ComponentRef<typeof ScrollView> | null>(null);
   const [padding, setPadding] = useState<MapPadding>(NO_PADDING);
   const window = useWindowDimensions();
   // A phone on its side has height to spare for neither the readout nor the map: they go side
@@ -311,6 +320,7 @@ export function MapScreen() {
         {/* The readout and the one notice stand beside the map (above it when upright), never
             over it: at large text they grow and scroll instead of covering the pin. */}
         <ScrollView
+          ref={panel}
           style={landscape ? [styles.panelBeside, { width: panelWidth }] : styles.panelAbove}
           contentContainerStyle={styles.panelContent}
           testID="map-overlays-top"
@@ -319,7 +329,10 @@ export function MapScreen() {
         >
           {/* The notice first: at large text the panel scrolls, and the arrival's button or
               the lost connection must not sit below its fold. */}
-          <MapNoticeSlot isFocused={isFocused} />
+          <MapNoticeSlot
+            isFocused={isFocused}
+            onChange={() => panel.current?.scrollTo({ y: 0, animated: false })}
+          />
           <View style={styles.topRow}>
             <ReadoutCard order={order} />
             <RetryButton onRetry={actions.retry} />

@@ -29,7 +29,9 @@ import { MissionsProvider } from '../../providers/missionsProvider';
 import { selectIsLoading, selectProduct } from '../../providers/selectors/missionSelectors';
 import { useScreenContext } from '../../providers/useScreenContext';
 import { quitBody } from '../home/quitDialog';
+import { settings } from '../../helpers/settings';
 import { AnswerList } from './answerList';
+import { mediaAllowed } from './mediaAllowed';
 import { usePunishmentSheet } from './punishmentSheet';
 import { confirmRightAnswer } from './rightAnswerCue';
 import {
@@ -118,7 +120,14 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   const mediaUrl = mediaUrlFor(shownQuestion.questionImage, missions.getImageBaseUrl());
   debugLog('afterbaseURL--->: ', mediaText);
   debugLog('checkmehere:--->>', mediaUrl);
-  const mediaIsVideo = isVideo(mediaUrl);
+  // Only the hunt's own servers are asked for media: an address of any other scheme or host
+  // stands as a picture that is not available.
+  const mediaOk = mediaAllowed(mediaUrl, [
+    missions.getImageBaseUrl(),
+    settings.eventBaseUrl,
+    settings.adminBaseUrl,
+  ]);
+  const mediaIsVideo = isVideo(mediaUrl) && mediaOk;
   const videoPlayer = useQuestionVideoPlayer(mediaIsVideo ? mediaUrl : null);
 
   const submit = useCallback(
@@ -268,6 +277,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
               ) : (
                 <NetworkImage
                   uri={mediaUrl}
+                  refused={!mediaOk}
                   cache="disk"
                   style={styles.picture}
                   contentFit="cover"
