@@ -183,6 +183,19 @@ describe(
 
         it('entry, typed code and home', async () => {
           await audit('entry');
+          await page.getByText('About Trellora', { exact: true }).click();
+          const close = page.getByRole('button', { name: 'Close', exact: true });
+          await close.waitFor({ timeout: UI_TIMEOUT });
+          await audit('about');
+          await close.click();
+          await page.getByTestId('scan-qr-button').click();
+          // This browser has no camera: the scanner says so and offers the typed code.
+          await page.getByTestId('camera-refused').waitFor({ timeout: UI_TIMEOUT });
+          await audit('scanner');
+          await page.getByRole('button', { name: 'Back', exact: true }).click();
+          await page
+            .getByTestId('scan-qr-button')
+            .waitFor({ state: 'visible', timeout: UI_TIMEOUT });
           await typeCodeLink(page).click();
           await page.getByTestId('team-code-input').waitFor({ timeout: UI_TIMEOUT });
           await page.getByTestId('team-code-ok').click();
