@@ -97,6 +97,13 @@ const LAYOUT_AUDIT = String.raw`(() => {
       misses.push('covered: ' + name(el) + ' (by ' + (hit ? name(hit) : 'nothing') + ')');
     }
   }
+  // The widest word of a text, in its own font: a box narrower than that breaks the word.
+  const pen = document.createElement('canvas').getContext('2d');
+  const widestWord = (el) => {
+    const style = getComputedStyle(el);
+    pen.font = style.font;
+    return Math.max(0, ...el.innerText.split(/\s+|(?<=-)/).map((w) => pen.measureText(w).width));
+  };
   let texts = 0;
   for (const el of scope.querySelectorAll('[dir="auto"]')) {
     if (!shown(el) || el.closest('.leaflet-container')) continue;
@@ -110,6 +117,8 @@ const LAYOUT_AUDIT = String.raw`(() => {
       misses.push('cut at the side: "' + name(el) + '"');
     } else if (r.right > W + 1 || r.left < -1) {
       misses.push('past the screen: "' + name(el) + '"');
+    } else if (widestWord(el) > el.clientWidth + 1) {
+      misses.push('breaks a word: "' + name(el) + '" in ' + Math.round(el.clientWidth));
     }
   }
   if (document.documentElement.scrollWidth > W + 1) misses.push('the page scrolls sideways');
