@@ -37,12 +37,55 @@ const realAdapters = {
     '**/platform/prefs/openPreferenceStore',
     '**/platform/prefs/asyncStorageBacking',
     '**/platform/prefs/secureBacking',
+    '**/platform/dataStore/dataStore',
     '**/platform/navigation/stackNavigator',
   ],
   allowTypeImports: true,
   message:
     'Only the composition root (src/main.tsx and its modules) makes real adapters; take the contract.',
 };
+
+// Holders and services run outside a renderer (tests build them with fakes), so they take no
+// React Native value: each phone facility they need has its adapter, named in the message. Types
+// (a style a holder passes through, an event's shape) are fine.
+const reactNativeAdapters = [
+  { names: ['Alert'], adapter: "src/platform/dialogs/ (the screen context's `dialogs`)" },
+  { names: ['ToastAndroid'], adapter: 'src/platform/notices/ (the `noticeBus`)' },
+  {
+    names: ['Linking'],
+    adapter: 'src/platform/browser/ or src/platform/location/permissionSettings',
+  },
+  { names: ['BackHandler'], adapter: 'src/platform/navigation/ (backKey)' },
+  { names: ['Vibration'], adapter: 'src/platform/haptics/' },
+  { names: ['Animated'], adapter: 'src/platform/motion/' },
+  { names: ['Image'], adapter: 'src/platform/image/ or src/platform/imageCache/' },
+];
+const reactNativeInHolders = {
+  paths: [
+    ...reactNativeAdapters.map(({ names, adapter }) => ({
+      name: 'react-native',
+      importNames: names,
+      allowTypeImports: true,
+      message: `Holders and services take no react-native value; use the adapter in ${adapter}.`,
+    })),
+  ],
+  patterns: [
+    {
+      // Every other value; the names above have messages of their own.
+      regex: '^react-native$',
+      importNamePattern: `^(?!(?:${reactNativeAdapters.flatMap((a) => a.names).join('|')})$)`,
+      allowTypeImports: true,
+      message:
+        'Holders and services take no react-native value (type imports are fine): reach the facility through its adapter in src/platform/, or take the value as a parameter.',
+    },
+    {
+      // Its internals have no type worth a holder's while either.
+      group: ['react-native/*'],
+      message: 'Holders and services take no react-native value; use its adapter in src/platform/.',
+    },
+  ],
+};
+const holdersAndServices = ['src/providers/**', 'src/services/**'];
 
 const appSources = ['src/**/*.ts', 'src/**/*.tsx'];
 const testSources = ['**/*.test.ts', '**/*.test.tsx'];
@@ -133,6 +176,20 @@ module.exports = defineConfig([
     files: appSources,
     ignores: ['src/platform/**', ...testSources, ...compositionRoot],
     rules: { 'no-restricted-imports': ['error', { patterns: [platformLibraries, realAdapters] }] },
+  },
+  {
+    // Replaces the options above for these folders, so it carries the platform patterns too.
+    files: holdersAndServices,
+    ignores: testSources,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: reactNativeInHolders.paths,
+          patterns: [platformLibraries, realAdapters, ...reactNativeInHolders.patterns],
+        },
+      ],
+    },
   },
   {
     files: compositionRoot,

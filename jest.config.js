@@ -53,6 +53,8 @@ const appTransform = {
 };
 
 module.exports = {
+  globalSetup: '<rootDir>/test-support/runTempFolder.js',
+  globalTeardown: '<rootDir>/test-support/runTempFolderTeardown.js',
   projects: [
     {
       displayName: 'app',
@@ -62,7 +64,10 @@ module.exports = {
       testPathIgnorePatterns: domTests,
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
       setupFiles: ['<rootDir>/test-support/jestSetup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test-support/secretWatch.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/test-support/secretWatch.ts',
+        '<rootDir>/test-support/actWarnings.ts',
+      ],
     },
     {
       displayName: 'dom',
@@ -71,7 +76,10 @@ module.exports = {
       testMatch: domTests,
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
       setupFiles: ['<rootDir>/test-support/jestSetup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test-support/secretWatch.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/test-support/secretWatch.ts',
+        '<rootDir>/test-support/actWarnings.ts',
+      ],
     },
     {
       displayName: 'node',
@@ -79,6 +87,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/bench/*.test.ts',
         '<rootDir>/app.config.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

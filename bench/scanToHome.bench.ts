@@ -1,50 +1,49 @@
 /**
  * Scan to home on a slow link: the web build against the event stand-in, the page's network
- * throttled through the browser's emulation to 400 kbit/s down with a 150 ms round trip, timed
- * to the home screen's "Start",
- * for the sample hunt and for a hunt of 1,000 questions (a login answer of about 1.5 MB). The
- * clock starts when the scanned code goes out as the login request.
+ * throttled through the browser's emulation to 400 kbit/s down with a 150 ms round trip, for the
+ * sample hunt and for a hunt of 1,000 questions (a login answer of about 1.5 MB).
  *
- * The floor is what the home screen cannot do without: the login answer, the story-board
- * picture and the code and fonts it fetched other than the game screens' chunk (which holds the
- * map and question screens too, and which the home screen should not wait for), divided by the
- * bandwidth, plus one round trip for the login and one for the files after it. Each file fetched
- * between the tap and "Start" is printed with its bytes on the wire.
+ * The clock runs in the page: from the start of the login request (its resource timing) to the
+ * end of the frame that draws the home screen's "Start". A stopwatch in this process around a
+ * driver-side wait once read three times the true figure: the wait polls, every 500 ms after its
+ * first second.
  *
- * The login waits one second after its answer before the home screen replaces every page, and
- * the floor leaves that pause out. The detail also gives the ratio to a floor that keeps it: the
- * login's round trip and answer, then the pause or the other files (which the pause leaves time
- * to fetch), whichever takes longer.
+ * The floor is what the home screen cannot do without: one round trip and the login answer,
+ * then the login's one-second pause before the home screen replaces every page, or, when they
+ * take longer, one round trip and the code the home screen draws with (JavaScript fetched after
+ * the login began and before "Start" was drawn, other than the game screens' chunk), which the
+ * pause leaves time to fetch. Pictures and fonts do not hold "Start" back, so they are no part
+ * of the floor; fetched on the same link they cost the app, which is where they belong.
  */
 import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
-import { launchBrowser, makeQrVideo, newSession } from '../e2e/harness';
-import { loginByQr, openApp } from '../e2e/huntHelpers';
+import { chromium, type Browser } from 'playwright-core';
+
+import { makeQrVideo, newSession } from '../e2e/harness';
+import { openApp, scanButton } from '../e2e/huntHelpers';
 import type { HuntQuestion, LoadedHunt } from '../server/hunt';
 import { loadHunt, startStandIn } from '../server/standIn';
+import { PAINT_CLOCK, timeToPaint } from './paintClock';
 import type { BenchResult } from './run';
-import { root, work } from './webBuild';
+import { judge, median, middleHalf, times } from './stats';
+import {
+  CHROMIUM_ARGS,
+  fakeCameraArgs,
+  findChromium,
+  freePort,
+  LOOPBACK_ONLY,
+  root,
+  work,
+} from './webBuild';
 
 const DOWN_BYTES_PER_S = 400_000 / 8;
 const RTT_MS = 150;
-const GOAL = 1.3;
+const GOAL = 1.1;
 const GAME_CHUNK = /gameScreens-/;
 const LOGIN = /api\/scan-qr-new/;
 const LOGIN_PAUSE_MS = 1000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+const RUNS = Number(process.env.BENCH_SCAN_RUNS ?? 5);
 
 /** The sample hunt grown to a thousand questions whose texts make the login about 1.5 MB. */
 function thousandQuestions(sample: LoadedHunt): LoadedHunt {
@@ -83,16 +82,42 @@ const WORDS = [
 
 interface Fetched {
   url: string;
+  /** Bytes on the wire, headers included. */
   bytes: number;
 }
 
-async function scanToHome(dist: string, port: number, hunt: LoadedHunt) {
-  const standIn = await startStandIn({ port, webRoot: dist, hunt });
-  const browser = await launchBrowser({ fakeCameraFile: makeQrVideo(hunt.teams[0].code) });
+interface ScanToHome {
+  ms: number;
+  floorMs: number;
+  /** What was fetched from the login's start until "Start" was drawn. */
+  fetched: Fetched[];
+}
+
+const linkMs = (bytes: number) => (bytes / DOWN_BYTES_PER_S) * 1000;
+
+/** The least time the home screen needs after the login request, for what this run fetched. */
+function floorOf(fetched: Fetched[]): number {
+  const sum = (list: Fetched[]) => list.reduce((n, f) => n + f.bytes, 0);
+  const login = fetched.filter((f) => LOGIN.test(f.url));
+  const code = fetched.filter(
+    (f) => /\.js$/.test(new URL(f.url).pathname) && !GAME_CHUNK.test(f.url),
+  );
+  return (
+    RTT_MS +
+    linkMs(sum(login)) +
+    Math.max(LOGIN_PAUSE_MS, code.length ? RTT_MS + linkMs(sum(code)) : 0)
+  );
+}
+
+async function scanToHome(browser: Browser, url: string): Promise<ScanToHome> {
+  const session = await newSession(browser);
+  const { page, context } = session;
   try {
-    const session = await newSession(browser);
-    const { page, context } = session;
-    await openApp(page, standIn.url);
+    // The browser itself refuses other hosts: a route handler would send every request of the
+    // timed login through this process.
+    await context.unrouteAll();
+    await context.addInitScript(PAINT_CLOCK);
+    await openApp(page, url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
@@ -101,30 +126,26 @@ async function scanToHome(dist: string, port: number, hunt: LoadedHunt) {
       downloadThroughput: DOWN_BYTES_PER_S,
       uploadThroughput: DOWN_BYTES_PER_S,
     });
-    const urls = new Map<string, string>();
-    const fetched: Fetched[] = [];
-    cdp.on('Network.requestWillBeSent', (e) => {
-      if (started !== 0 || e.request.url.includes('api/scan-qr-new'))
-        urls.set(e.requestId, e.request.url);
-    });
-    // Only what was asked for after the tap: a file the entry screen began is not counted.
-    cdp.on('Network.loadingFinished', (e) => {
-      const url = urls.get(e.requestId);
-      if (url !== undefined) fetched.push({ url, bytes: e.encodedDataLength });
-    });
-    // From the moment the scanned code goes out as the login request: the scanner's own code
-    // and the time the camera takes to read the code are not the link's.
-    let started = 0;
-    cdp.on('Network.requestWillBeSent', (e) => {
-      if (started === 0 && e.request.url.includes('api/scan-qr-new')) started = Date.now();
-    });
-    await loginByQr(page);
-    const ms = Date.now() - started;
-    await session.close();
-    return { ms, fetched };
+    const { at } = await timeToPaint(
+      page,
+      { signs: [{ selector: '[data-testid="start-button"]' }] },
+      () => scanButton(page).click(),
+      60_000,
+    );
+    const entries = (await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { url: r.name, start: r.startTime, end: r.responseEnd, bytes: r.transferSize };
+      }),
+    )) as { url: string; start: number; end: number; bytes: number }[];
+    const login = entries.find((e) => LOGIN.test(e.url));
+    if (!login) throw new Error('no login request before "Start" was drawn');
+    const fetched = entries
+      .filter((e) => e.start >= login.start && e.end <= at)
+      .map((e) => ({ url: e.url, bytes: e.bytes }));
+    return { ms: at - login.start, floorMs: floorOf(fetched), fetched };
   } finally {
-    await browser.close();
-    await standIn.close();
+    await session.close();
   }
 }
 
@@ -148,32 +169,39 @@ export async function run(): Promise<BenchResult[]> {
   });
   const results: BenchResult[] = [];
   for (const hunt of [sample, thousandQuestions(sample)]) {
-    const { ms, fetched } = await scanToHome(dist, port, hunt);
-    const needed = fetched.filter((f) => !GAME_CHUNK.test(f.url));
-    const neededBytes = needed.reduce((sum, f) => sum + f.bytes, 0);
-    const allBytes = fetched.reduce((sum, f) => sum + f.bytes, 0);
-    const floorMs = (neededBytes / DOWN_BYTES_PER_S) * 1000 + 2 * RTT_MS;
-    const ratio = ms / floorMs;
-    const loginBytes = needed.filter((f) => LOGIN.test(f.url)).reduce((sum, f) => sum + f.bytes, 0);
-    const linkMs = (bytes: number) => (bytes / DOWN_BYTES_PER_S) * 1000;
-    const pausedFloorMs =
-      RTT_MS +
-      linkMs(loginBytes) +
-      Math.max(LOGIN_PAUSE_MS, RTT_MS + linkMs(neededBytes - loginBytes));
-    const files = fetched
+    const standIn = await startStandIn({ port, webRoot: dist, hunt });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [...CHROMIUM_ARGS, LOOPBACK_ONLY, ...fakeCameraArgs(makeQrVideo(hunt.teams[0].code))],
+    });
+    const runs: ScanToHome[] = [];
+    try {
+      for (let i = 0; i < RUNS; i++) runs.push(await scanToHome(browser, standIn.url));
+    } finally {
+      await browser.close().catch(() => undefined);
+      await standIn.close();
+    }
+    const side = (values: number[]) => {
+      const [low, high] = middleHalf(values);
+      return `${(median(values) / 1000).toFixed(2)} s (${(low / 1000).toFixed(2)}–${(high / 1000).toFixed(2)})`;
+    };
+    const last = runs[runs.length - 1];
+    const files = last.fetched
       .map((f) => `${fileName(f.url)} ${(f.bytes / 1000).toFixed(1)} KB`)
       .join(', ');
-    const questions = hunt.questions.length;
     results.push({
-      name: `scan to home, 400 kbit/s, ${questions} questions`,
-      ratio,
-      goal: `≤ ${GOAL}× floor`,
-      ok: ratio <= GOAL,
+      name: `scan to home, 400 kbit/s, ${hunt.questions.length} questions, vs floor`,
+      ...judge(
+        runs.map((r) => r.ms / r.floorMs),
+        GOAL,
+        `≤ ${GOAL}× floor`,
+        times,
+      ),
       detail:
-        `${(ms / 1000).toFixed(1)} s against a floor of ${(floorMs / 1000).toFixed(1)} s ` +
-        `(${(ms / pausedFloorMs).toFixed(2)}× one of ${(pausedFloorMs / 1000).toFixed(1)} s ` +
-        `with the login's one-second pause); ` +
-        `${(allBytes / 1000).toFixed(0)} KB fetched: ${files}`,
+        `${RUNS} fresh pages, login request to the drawn "Start": ${side(runs.map((r) => r.ms))} ` +
+        `against a floor of ${side(runs.map((r) => r.floorMs))} with the login's one-second ` +
+        `pause; last page fetched meanwhile: ${files}`,
     });
   }
   return results;

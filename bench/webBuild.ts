@@ -134,6 +134,20 @@ export function jsFiles(dist: string): string[] {
 /** One lookup for benchmarks and browser tests alike. */
 export { findChromium } from '../scripts/findChromium.mjs';
 
+/**
+ * Requests to other hosts fail in the browser's own resolver, with no handler in this process
+ * on the way of each request.
+ */
+export const LOOPBACK_ONLY =
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
+/** The browser's fake camera, showing `clip` (a Y4M file). */
+export const fakeCameraArgs = (clip: string) => [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${clip}`,
+];
+
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',

@@ -40,77 +40,35 @@ import {
   type FirstRunCoverage,
   type Mapper,
   meanBreakdown,
-  OPENED_MARK,
   sourceMapper,
-  TAP_MARK,
   traced,
   type Breakdown,
 } from './firstOpenTrace';
+import { type Effect, OPENED_LINE, PAINT_CLOCK } from './paintClock';
 import type { BenchResult } from './run';
+import { judge, median, middleHalf, signedMs } from './stats';
 import { CHROMIUM_ARGS, exportWeb, findChromium, freePort, jsFiles, root, work } from './webBuild';
 
 const HUNT_FILE = path.join(root, 'server', 'hunts', 'sample-final.json');
 // Five pages gave medians of a later scanner opening from 28 to 49 ms between runs on a shared
 // machine; with fifteen, five runs kept each ratio within about ±0.15 (about two minutes a run).
 const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 15);
-const OPEN_GOAL = 1.2;
+/**
+ * How much longer a first opening may take than a later one, in ms. The map's is wider: its
+ * first opening also sets up the map library's panes, handlers and first tiles, work a later
+ * map repeats only in part and that cannot be done before there is a map to draw.
+ */
+const OPEN_GOAL_MS: Record<keyof Times, number> = { scanner: 50, map: 150, question: 50 };
 const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 const fakeCameraArgs = (clip: string) => [
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
   `--use-file-for-fake-video-capture=${clip}`,
 ];
-const OPENED_LINE = 'bench-opened ';
 /** Records a performance trace of every timed tap and prints where its time went. */
 const TRACE = process.env.BENCH_OPEN_TRACE === '1';
 /** Lists the code each timed tap runs for the first time in the page, by package. */
 const COVERAGE = process.env.BENCH_OPEN_COVERAGE === '1';
-
-/**
- * Runs in the page before its scripts. `__benchArm(selector, text)` starts a watch: the first
- * frame after a tap in which an element matching `selector` (with `text`, when given) has a box
- * reports the time since that tap. A string, not a function: the test runner's compiler adds
- * helpers to functions that the page does not have.
- */
-const OPEN_TIMER = `(() => {
-  let tapAt = 0;
-  window.addEventListener('pointerdown', (event) => {
-    tapAt = event.timeStamp;
-    performance.mark(${JSON.stringify(TAP_MARK)});
-  }, true);
-  window.__benchArm = (selector, text) => {
-    tapAt = 0;
-    const present = () => [...document.querySelectorAll(selector)].filter(
-      (e) => text === null || e.textContent === text,
-    );
-    let waiting = false;
-    const frame = () => {
-      if (!present().some((e) => e.getClientRects().length > 0)) {
-        requestAnimationFrame(frame);
-        return;
-      }
-      const from = tapAt;
-      // The frame's style, layout and paint run after its animation callbacks, in the same
-      // task: a message posted now is handled once the frame is drawn.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        performance.mark(${JSON.stringify(OPENED_MARK)});
-        console.debug(${JSON.stringify(OPENED_LINE)} + (performance.now() - from));
-      };
-      channel.port2.postMessage(null);
-      observer.disconnect();
-    };
-    // Only a cheap look on each change: asking for a box here would force a layout in the
-    // middle of the page's own work and lengthen what is timed.
-    const observer = new MutationObserver(() => {
-      if (!tapAt || waiting || present().length === 0) return;
-      waiting = true;
-      requestAnimationFrame(frame);
-    });
-    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-  };
-})();`;
-
 /**
  * Where a traced tap puts its breakdown (`BENCH_OPEN_TRACE=1`), or, with `coverage`, the code
  * that ran for the first time during it (`BENCH_OPEN_COVERAGE=1`).
@@ -133,14 +91,15 @@ async function timedTap(
   text: string | null,
   tracer?: Tracer,
 ): Promise<number> {
-  await page.evaluate(`window.__benchArm(${JSON.stringify(selector)}, ${JSON.stringify(text)})`);
+  const effect: Effect = { signs: [{ selector, text }] };
+  await page.evaluate(`window.__benchArm(${JSON.stringify(effect)})`);
   let timer: NodeJS.Timeout | undefined;
   const opened = new Promise<number>((resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`${selector} not drawn within 30 s`)), 30_000);
     const listener = (message: { text(): string }) => {
       if (!message.text().startsWith(OPENED_LINE)) return;
       page.off('console', listener);
-      resolve(Number(message.text().slice(OPENED_LINE.length)));
+      resolve(Number(message.text().slice(OPENED_LINE.length).split(' ')[0]));
     };
     page.on('console', listener);
   });
@@ -196,7 +155,7 @@ async function onePage(
   mapper?: Mapper,
 ) {
   const { page, context } = session;
-  await context.addInitScript(OPEN_TIMER);
+  await context.addInitScript(PAINT_CLOCK);
   const cdp = await context.newCDPSession(page);
   // The walks between the timed taps run at full speed: the readout checks have short waits.
   const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -267,19 +226,6 @@ async function onePage(
   return { first: first as Times, later: later as Times, traces };
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-/** The middle half of `values`, as "low–high" in whole ms. */
-function middleHalf(values: number[]): string {
-  const s = [...values].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))];
-  return `${at(0.25).toFixed(0)}–${at(0.75).toFixed(0)}`;
-}
-
 export async function run(): Promise<BenchResult[]> {
   const hunt = loadHunt(HUNT_FILE);
   if (hunt.questions.length < 2) throw new Error('the bench hunt needs two questions');
@@ -346,17 +292,22 @@ export async function run(): Promise<BenchResult[]> {
   return actions.map(([key, label]) => {
     const firsts = runs.map((r) => r.first[key]);
     const laters = runs.map((r) => r.later[key]);
-    const firstMs = median(firsts);
-    const laterMs = median(laters);
+    const side = (values: number[]) => {
+      const [low, high] = middleHalf(values);
+      return `${median(values).toFixed(0)} ms (${low.toFixed(0)}–${high.toFixed(0)})`;
+    };
+    const goal = OPEN_GOAL_MS[key];
     return {
       name: `first open vs later, CPU 4×: ${label}`,
-      ratio: firstMs / laterMs,
-      goal: `≤ ${OPEN_GOAL}×`,
-      ok: firstMs / laterMs <= OPEN_GOAL,
+      ...judge(
+        runs.map((r) => r.first[key] - r.later[key]),
+        goal,
+        `≤ later +${goal} ms`,
+        signedMs,
+      ),
       detail:
-        `median of ${RUNS} fresh pages: ${firstMs.toFixed(0)} ms first vs ${laterMs.toFixed(0)} ms ` +
-        `later (middle half ${middleHalf(firsts)} vs ${middleHalf(laters)} ms; ` +
-        `first ${firstMs - laterMs >= 0 ? '+' : ''}${(firstMs - laterMs).toFixed(0)} ms)`,
+        `${RUNS} fresh pages, first less later per page; first ${side(firsts)} vs later ` +
+        `${side(laters)}, to the end of the frame that drew the page`,
     };
   });
 }

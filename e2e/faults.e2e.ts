@@ -299,9 +299,8 @@ describe('fault matrix: every request against every server fault', { timeout: 60
       assertFailureShown(cell, 'login');
       const shown = dialogsOf(cell.seen)[0].text;
       if (column.key === 'html500') {
-        // The error page is no JSON: the format failure shows, not the 500's own message.
-        assert.notEqual(shown, 'Server Error', where);
-        assert.match(shown, /JSON/i, where);
+        // The status decides, whatever page comes with it: no reader's text reaches the team.
+        assert.equal(shown, 'Server Error', where);
       }
       if (column.key === 'jsonList') assert.match(shown, /object|list|array/i, where);
       if (column.key === 'notJson') assert.match(shown, /JSON/i, where);

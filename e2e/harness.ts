@@ -1,10 +1,11 @@
 /**
- * Browser-test harness: the event stand-in serving the exported web app (dist-e2e/) on a fixed
- * loopback port, Debian's Chromium driven headless through playwright-core, and helpers for the
+ * Browser-test harness: the event stand-in serving the exported web app (dist-e2e/) on the
+ * loopback port the build was made for, Debian's Chromium driven headless through playwright-core, and helpers for the
  * phone facilities the web build can be given: position, camera (a Y4M clip of a QR code),
  * connection type and offline mode.
  *
- * Run through `npm run test:e2e` (scripts/e2e.mjs), which builds the app against this port first.
+ * Run through `npm run test:e2e` (scripts/e2e.mjs), which builds the app, gives each worker a free
+ * port with a copy of the build made for it, and moves a worker whose port was taken to another.
  */
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -15,15 +16,13 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import QRCode from 'qrcode';
 
 import { findChromium } from '../scripts/findChromium.mjs';
+import { describePortHolder, isAddressInUse } from '../scripts/ports.mjs';
 import { startStandIn, type LoadedHunt, type StandIn } from '../server/standIn';
 
 export const REPO_ROOT = path.join(__dirname, '..');
 /** The port the e2e web build was made for (its EXPO_PUBLIC_EVENT_BASE_URL). */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 4799);
-/**
- * The stand-in's fault-control port: fixed per worker when browser-test files run side by side,
- * so that each run keeps to the ports it was given; else any free port.
- */
+/** The stand-in's fault-control port; 0 (the runner's default) takes any free port. */
 export const E2E_CONTROL_PORT = Number(process.env.E2E_CONTROL_PORT ?? 0);
 export const WEB_ROOT = path.resolve(REPO_ROOT, process.env.E2E_WEB_ROOT ?? 'dist-e2e');
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
@@ -207,6 +206,24 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/**
+ * The error for a port someone else holds, naming the port and its holder. The web build is made
+ * for this one port, so the harness cannot move on by itself; `PORT_TAKEN_MARK` tells the runner,
+ * which moves the worker to another port and runs the file again.
+ */
+function portTakenError(error: unknown): Error {
+  const named = /Port (\d+)/i.exec(String(error));
+  const port = named ? Number(named[1]) : E2E_PORT;
+  const which = port === E2E_PORT ? 'the app port' : "the stand-in's fault-control port";
+  return new Error(
+    `${which} ${port} on 127.0.0.1 is in use by ${describePortHolder(port)} ${PORT_TAKEN_MARK}${port}`,
+    { cause: error },
+  );
+}
+
+/** Followed by the port in a harness error; the runner looks for it (scripts/e2e.mjs). */
+export const PORT_TAKEN_MARK = 'E2E_PORT_TAKEN=';
+
 /** Starts the stand-in on the e2e port, serving the web build, and a browser. */
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const standIn = await startStandIn({
@@ -217,12 +234,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     huntFile: options.huntFile,
     hunt: options.hunt,
   }).catch((error: unknown) => {
-    const busy = (error as { code?: string }).code === 'EADDRINUSE' || /in use/.test(String(error));
-    if (!busy) throw error;
-    // The web build is made for this one port, so another free port would not do.
-    throw new Error(
-      `port ${E2E_PORT} or ${E2E_CONTROL_PORT || 'a free port'} is in use (another browser-test run or a demo?); stop it and retry`,
-    );
+    if (!isAddressInUse(error)) throw error;
+    throw portTakenError(error);
   });
   let browser: Browser;
   try {

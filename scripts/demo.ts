@@ -7,14 +7,14 @@
  * The port comes from STANDIN_PORT (default 4780). The app is built for that exact address, so
  * the same port must be free every time.
  */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { HUNTS_DIR, loadHunt, moveHuntNear, parseNear, type LoadedHunt } from '../server/hunt';
-import { DEFAULT_PORT, startStandIn } from '../server/standIn';
+import { DEFAULT_PORT, startStandIn, type StandIn } from '../server/standIn';
 
 const ROOT = path.join(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -96,32 +96,88 @@ function portIsFree(port: number, host: string): Promise<boolean> {
   });
 }
 
+/** What the demo has started, so that a stop ends all of it. */
+const started: {
+  children: Set<ChildProcess>;
+  standIn: StandIn | null;
+  /** The build's temporary folder: a build that is stopped cannot remove its own. */
+  buildTemp: string | null;
+  stopping: boolean;
+} = { children: new Set(), standIn: null, buildTemp: null, stopping: false };
+
+const SIGNAL_EXIT: Partial<Record<NodeJS.Signals, number>> = {
+  SIGHUP: 129,
+  SIGINT: 130,
+  SIGTERM: 143,
+};
+
+/**
+ * Ends what the demo started (the build and its workers, the stand-in) on SIGINT, SIGTERM or
+ * SIGHUP to this process, from the first moment: a demo stopped during its build left the build
+ * running, and one stopped later left nothing behind only when Ctrl+C reached every process.
+ */
+function stopOnSignals(): void {
+  const stop = (signal: NodeJS.Signals) => {
+    if (started.stopping) return;
+    started.stopping = true;
+    for (const child of started.children) {
+      try {
+        // The build runs in a group of its own (see `run`): this reaches its workers too.
+        if (child.pid !== undefined) process.kill(-child.pid, signal);
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+    const serving = started.standIn;
+    if (started.buildTemp) rmSync(started.buildTemp, { recursive: true, force: true });
+    (serving?.close() ?? Promise.resolve()).then(
+      // A demo that was serving ends as asked; one stopped before that did not do its work.
+      () => process.exit(serving ? 0 : (SIGNAL_EXIT[signal] ?? 1)),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of Object.keys(SIGNAL_EXIT) as NodeJS.Signals[]) process.on(signal, stop);
+}
+
 function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: 'inherit',
+      // A group of its own, so that a stop can end the build's workers as well as the build.
+      detached: true,
     });
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0
-        ? resolve()
-        : reject(
-            new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit code ${code}`})`),
-          ),
-    );
+    started.children.add(child);
+    child.on('error', (error) => {
+      started.children.delete(child);
+      reject(error);
+    });
+    child.on('exit', (code, signal) => {
+      started.children.delete(child);
+      if (code === 0) resolve();
+      else
+        reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit code ${code}`})`));
+    });
   });
 }
 
-async function buildWebApp(env: Record<string, string>): Promise<void> {
-  if (existsSync(path.join(ROOT, 'scripts', 'buildWeb.mjs'))) {
-    await run(process.execPath, ['scripts/buildWeb.mjs'], env);
-  } else {
-    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-      ...env,
-      EXPO_OFFLINE: '1',
-    });
+async function buildWebApp(buildEnvironment: Record<string, string>): Promise<void> {
+  const temp = mkdtempSync(path.join(os.tmpdir(), 'orbelin-demo-build-'));
+  started.buildTemp = temp;
+  const env: Record<string, string> = { ...buildEnvironment, TMPDIR: temp };
+  try {
+    if (existsSync(path.join(ROOT, 'scripts', 'buildWeb.mjs'))) {
+      await run(process.execPath, ['scripts/buildWeb.mjs'], env);
+    } else {
+      await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+        ...env,
+        EXPO_OFFLINE: '1',
+      });
+    }
+  } finally {
+    rmSync(temp, { recursive: true, force: true });
+    started.buildTemp = null;
   }
   mkdirSync(STATE_DIR, { recursive: true });
   writeFileSync(
@@ -148,6 +204,7 @@ function describeStart(hunt: LoadedHunt): string {
 }
 
 async function main(): Promise<void> {
+  stopOnSignals();
   const options = parseDemoArgs(process.argv.slice(2));
   const port = demoPort(process.env);
   const host = options.lan ? '0.0.0.0' : '127.0.0.1';
@@ -178,20 +235,28 @@ async function main(): Promise<void> {
     }
   }
 
+  // Progress of earlier demos, kept in a JSON file, is taken over once into the database.
   const stateFile = path.join(STATE_DIR, `demo-${options.hunt}.json`);
-  if (options.fresh) rmSync(stateFile, { force: true });
+  const databaseFile = path.join(STATE_DIR, `demo-${options.hunt}.sqlite`);
+  if (options.fresh) {
+    for (const file of [stateFile, databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) {
+      rmSync(file, { force: true });
+    }
+  }
   const standIn = await startStandIn({
     port,
     host,
     hunt,
     webRoot: DIST,
-    stateFile,
+    databaseFile,
+    importStateFile: stateFile,
     log: (line) => {
       // Only the game's requests and failures: the app's own files would drown them.
       if (/ \/api\//.test(line) || / [45]\d\d /.test(line)) console.log(`  ${line}`);
     },
   });
 
+  started.standIn = standIn;
   const local = standIn.url;
   console.log('');
   console.log(`Trellora demo: ${hunt.name}`);
@@ -200,7 +265,9 @@ async function main(): Promise<void> {
   console.log(
     `  First destination: ${describeStart(hunt)}${options.near ? ' (moved near you)' : ''}`,
   );
-  console.log(`  Team progress is kept in ${path.relative(ROOT, stateFile)} (--fresh forgets it)`);
+  console.log(
+    `  Team progress is kept in ${path.relative(ROOT, databaseFile)} (--fresh forgets it)`,
+  );
   if (options.lan) {
     console.log(
       '  Phone browsers allow the camera and location only on https or localhost; on a phone, use a\n' +
@@ -208,19 +275,12 @@ async function main(): Promise<void> {
     );
   }
   console.log('Press Ctrl+C to stop.');
-
-  const stop = () => {
-    standIn.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 if (require.main === module) {
   main().catch((error: unknown) => {
+    // A build ended by a stop fails; the stop itself says how the demo ends.
+    if (started.stopping) return;
     console.error(`demo: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   });

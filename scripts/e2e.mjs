@@ -2,9 +2,11 @@
 // Browser tests: `npm run test:e2e [-- e2e/some.e2e.ts ...]`.
 // Builds the web app for the stand-in's test port (once; E2E_SKIP_BUILD=1 reuses dist-e2e/),
 // then runs e2e/*.e2e.ts in headless Chromium, several files side by side (E2E_WORKERS, by
-// default half the cores this process may use). Worker n serves the app on E2E_PORT + 2n and the
-// stand-in's fault control on E2E_PORT + 2n + 1, from a copy of the build retargeted to its own
-// port. A missing Chromium fails the run: these tests are never skipped.
+// default half the cores this process may use). Each worker serves the app on a free port the
+// system gives it (with E2E_PORT: worker n on E2E_PORT + 2n, the fault control on the port after
+// it), from a copy of the build retargeted to that port. A worker whose port turns out to be
+// taken moves to another free port and runs the file again. A missing Chromium fails the run:
+// these tests are never skipped.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import {
@@ -22,11 +24,18 @@ import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from './buildWeb.mjs';
 import { chromiumPath as findChromium } from './findChromium.mjs';
+import { describePortHolder, freePort } from './ports.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-// E2E_PORT lets two checkouts on one machine run their browser tests side by side; each worker
-// takes the two ports after the previous one's.
-const PORT = Number(process.env.E2E_PORT ?? 4799);
+// Free ports from the system let any number of runs share a machine. E2E_PORT pins the workers to
+// fixed ports instead (each takes the two after the previous one's), for a firewall or a capture.
+const FIXED_PORT = process.env.E2E_PORT === undefined ? null : Number(process.env.E2E_PORT);
+// The port the build in OUT is made for; a worker on any other port gets a retargeted copy.
+const BUILD_PORT = FIXED_PORT ?? 4799;
+// The harness names a port someone else holds after this mark (e2e/harness.ts).
+const PORT_TAKEN = /E2E_PORT_TAKEN=(\d+)/;
+// How often one file may move to another port before its failure stands.
+const MOVES_PER_FILE = 5;
 const OUT = 'dist-e2e';
 // Which origin the build in OUT was made for, so that a reused build is retargeted, not trusted.
 const ORIGIN_FILE = 'e2e-origin.txt';
@@ -98,7 +107,10 @@ function builtOrigin() {
     : null;
 }
 
-/** Runs one test file; with `echo` its output goes straight through, else it is kept. */
+/** The running test files, so that a stopped run stops them (and their browsers) too. */
+const running = new Set();
+
+/** Runs one test file; with `echo` its output also goes straight through as it comes. */
 function runFile(file, worker, chromiumPath, echo) {
   return new Promise((resolvePromise, reject) => {
     const started = Date.now();
@@ -107,30 +119,122 @@ function runFile(file, worker, chromiumPath, echo) {
       ['--test', '--test-timeout=300000', '--test-reporter=spec', file],
       {
         cwd: root,
-        stdio: echo ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+        stdio: ['ignore', 'pipe', 'pipe'],
+        // A group of its own: stopping the run stops the file's test process and browser with it.
+        detached: true,
         env: {
           ...process.env,
           CHROMIUM_PATH: chromiumPath,
           E2E_PORT: String(worker.port),
-          E2E_CONTROL_PORT: String(worker.port + 1),
+          E2E_CONTROL_PORT: String(worker.controlPort),
           E2E_WEB_ROOT: worker.webRoot,
         },
       },
     );
+    running.add(child);
     const output = [];
-    child.stdout?.on('data', (chunk) => output.push(chunk));
-    child.stderr?.on('data', (chunk) => output.push(chunk));
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
+    child.stdout.on('data', (chunk) => {
+      output.push(chunk);
+      if (echo) process.stdout.write(chunk);
+    });
+    child.stderr.on('data', (chunk) => {
+      output.push(chunk);
+      if (echo) process.stderr.write(chunk);
+    });
+    child.on('error', (error) => {
+      running.delete(child);
+      reject(error);
+    });
+    child.on('exit', (code, signal) => {
+      running.delete(child);
       resolvePromise({
         file,
         ok: code === 0,
         seconds: (Date.now() - started) / 1000,
         output: Buffer.concat(output).toString('utf8'),
         why: signal ? `killed by ${signal}` : `exit code ${code}`,
-      }),
-    );
+      });
+    });
   });
+}
+
+/** The retargeted copies made in this run, removed at its end. */
+const copies = new Set();
+
+/** Ports handed to workers in this run: the system may offer a port again once it is free. */
+const handedOut = new Set();
+
+async function systemPort() {
+  for (;;) {
+    const port = await freePort();
+    if (!handedOut.has(port) && !handedOut.has(port - 1)) {
+      handedOut.add(port);
+      return port;
+    }
+  }
+}
+
+/** Puts `worker` on `port`, with a build that talks to that port. */
+function place(worker, port, controlPort, origin) {
+  if (worker.webRoot !== join(root, OUT) && copies.has(worker.webRoot)) {
+    rmSync(worker.webRoot, { recursive: true, force: true });
+    copies.delete(worker.webRoot);
+  }
+  worker.port = port;
+  worker.controlPort = controlPort;
+  const target = originFor(port);
+  if (target === origin) {
+    worker.webRoot = join(root, OUT);
+  } else {
+    worker.webRoot = retarget(join(root, OUT), join(root, `${OUT}-${port}`), origin, target);
+    copies.add(worker.webRoot);
+  }
+}
+
+async function newWorker(n, origin) {
+  const worker = { port: 0, controlPort: 0, webRoot: '' };
+  if (FIXED_PORT !== null) place(worker, FIXED_PORT + 2 * n, FIXED_PORT + 2 * n + 1, origin);
+  else place(worker, await systemPort(), 0, origin);
+  return worker;
+}
+
+/**
+ * Runs `file` on `worker`; when the harness says a port was taken (another process listens
+ * there, or holds it for an outgoing connection), the worker moves to a free port from the
+ * system and runs the file again, so a taken port never fails the file or the files after it.
+ */
+async function runOnWorker(file, worker, origin, chromiumPath, echo) {
+  for (let moves = 0; ; moves++) {
+    const result = await runFile(file, worker, chromiumPath, echo);
+    const taken = result.ok ? null : PORT_TAKEN.exec(result.output);
+    if (!taken || moves === MOVES_PER_FILE) return result;
+    const port = Number(taken[1]);
+    const holder = describePortHolder(port);
+    const from = worker.port;
+    place(worker, await systemPort(), 0, origin);
+    console.log(
+      `e2e: ${file}: port ${port} is taken (now: ${holder}); the worker on port ${from} moves to port ${worker.port} and runs it again`,
+    );
+  }
+}
+
+function removeCopies() {
+  for (const copy of copies) rmSync(copy, { recursive: true, force: true });
+  copies.clear();
+}
+
+/** Stops the running files' process groups and removes the copies; the run then ends. */
+function stopRun(signal) {
+  for (const child of running) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  removeCopies();
+  console.error(`e2e: stopped by ${signal}`);
+  process.exit(signal === 'SIGINT' ? 130 : 143);
 }
 
 async function main() {
@@ -145,7 +249,12 @@ async function main() {
   }
   console.log(`e2e: using ${chromiumPath}`);
 
-  const wanted = originFor(PORT);
+  if (
+    FIXED_PORT !== null &&
+    !(Number.isInteger(FIXED_PORT) && FIXED_PORT > 0 && FIXED_PORT < 65535)
+  )
+    throw new Error(`E2E_PORT must be a port number, not "${process.env.E2E_PORT}"`);
+  const wanted = originFor(BUILD_PORT);
   let origin = builtOrigin();
   if (process.env.E2E_SKIP_BUILD === '1' && origin) {
     console.log(`e2e: E2E_SKIP_BUILD=1, reusing ${OUT}/ (built for ${origin})`);
@@ -168,18 +277,14 @@ async function main() {
     console.error('e2e: no e2e/*.e2e.ts files found');
     return 1;
   }
-  const workers = Array.from({ length: workerCount(files) }, (_, n) => {
-    const port = PORT + 2 * n;
-    const target = originFor(port);
-    const webRoot =
-      target === origin
-        ? OUT
-        : retarget(join(root, OUT), join(root, `${OUT}-${port}`), origin, target);
-    return { port, webRoot };
-  });
+  process.once('SIGINT', stopRun);
+  process.once('SIGTERM', stopRun);
+  const workers = [];
+  for (let n = 0; n < workerCount(files); n++) workers.push(await newWorker(n, origin));
   const echo = workers.length === 1;
+  const ports = workers.map((w) => w.port).join(', ');
   console.log(
-    `e2e: running ${files.length} file(s) on ${workers.length} worker(s), ports ${PORT}–${PORT + 2 * workers.length - 1}`,
+    `e2e: running ${files.length} file(s) on ${workers.length} worker(s), app ports ${ports}${FIXED_PORT === null ? ' (free ports from the system)' : ''}`,
   );
 
   const started = Date.now();
@@ -189,7 +294,7 @@ async function main() {
     workers.map(async (worker) => {
       for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
         if (echo) console.log(`e2e: ${file}`);
-        const result = await runFile(file, worker, chromiumPath, echo);
+        const result = await runOnWorker(file, worker, origin, chromiumPath, echo);
         results.push(result);
         // One file's report at a time, whole, so that files running together do not interleave.
         if (!echo) process.stdout.write(result.output);
@@ -209,10 +314,12 @@ async function main() {
 
 main().then(
   (code) => {
+    removeCopies();
     if (code !== 0) console.error('e2e: FAILED');
     process.exit(code);
   },
   (error) => {
+    removeCopies();
     console.error(`e2e: ${error instanceof Error ? error.message : error}`);
     process.exit(1);
   },

@@ -52,6 +52,8 @@ function run(
 export interface Prebuilt {
   /** The temporary project with its generated `android/` and `ios/`. */
   dir: string;
+  /** The folder that holds the project and the tools' own temporary files; `remove` deletes it. */
+  root: string;
   /** Runs a command of the project's own tools (`npx ...`) in the copy. */
   npx(args: string[]): Promise<string>;
   remove(): void;
@@ -64,9 +66,14 @@ export interface Prebuilt {
 export async function prebuildCopy(
   env: Record<string, string | undefined> = {},
 ): Promise<Prebuilt> {
-  const dir = mkdtempSync(join(tmpdir(), 'orbelin-prebuild-'));
-  const remove = () => rmSync(dir, { recursive: true, force: true });
+  const root = mkdtempSync(join(tmpdir(), 'orbelin-prebuild-'));
+  const dir = join(root, 'project');
+  // Prebuild unpacks its template into the temporary folder and never removes it; given one of
+  // our own, the template goes with the copy.
+  const tools = join(root, 'tmp');
+  const remove = () => rmSync(root, { recursive: true, force: true });
   try {
+    mkdirSync(tools);
     for (const file of cloneFiles()) {
       mkdirSync(dirname(join(dir, file)), { recursive: true });
       copyFileSync(join(repoRoot, file), join(dir, file));
@@ -79,12 +86,15 @@ export async function prebuildCopy(
       EXPO_NO_TELEMETRY: '1',
       // The copy is no git checkout; prebuild must not stop to ask about uncommitted changes.
       EXPO_NO_GIT_STATUS: '1',
+      TMPDIR: tools,
+      TMP: tools,
+      TEMP: tools,
       ...env,
     };
     for (const [key, value] of Object.entries(env)) if (value === undefined) delete fullEnv[key];
     const npx = (args: string[]) => run('npx', args, dir, fullEnv);
     await npx(['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all']);
-    return { dir, npx, remove };
+    return { dir, root, npx, remove };
   } catch (error) {
     remove();
     throw error;
@@ -93,7 +103,7 @@ export async function prebuildCopy(
 
 if (require.main === module) {
   prebuildCopy().then(
-    (prebuilt) => console.log(`prebuilt into ${prebuilt.dir} (remove it when done)`),
+    (prebuilt) => console.log(`prebuilt into ${prebuilt.dir} (remove ${prebuilt.root} when done)`),
     (error: unknown) => {
       console.error(error);
       process.exit(1);

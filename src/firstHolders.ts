@@ -1,14 +1,19 @@
 import { createConnectivity } from './platform/connectivity/netInfoConnectivity';
 import type { Connectivity } from './platform/connectivity/types';
 import { createSimStateQuery } from './platform/sim/simState';
-import { DarkThemeProvider } from './providers/darkThemeProvider';
-import { DotsProvider } from './providers/dotsProvider';
-import { HolderRegistry } from './providers/holderScope';
+import { ConnectionSignal } from './providers/connection/connectionSignal';
+import { DarkThemeProvider } from './providers/scope/darkThemeProvider';
+import { DotsProvider } from './providers/connection/dotsProvider';
+import { HolderRegistry } from './providers/scope/holderScope';
 
-/** The holder scope as the first frame has it, and the connectivity adapter its holders share. */
+/**
+ * The holder scope as the first frame has it, the connectivity adapter its holders ask, and the
+ * one connection signal every holder and retry listens to.
+ */
 export interface FirstHolders {
   registry: HolderRegistry;
   connectivity: Connectivity;
+  signal: ConnectionSignal;
 }
 
 /**
@@ -19,12 +24,14 @@ export interface FirstHolders {
  */
 export function createFirstHolders(): FirstHolders {
   const connectivity = createConnectivity();
+  const signal = new ConnectionSignal({ connectivity });
   const registry = new HolderRegistry()
     .register(DarkThemeProvider, () => new DarkThemeProvider())
     .register(DotsProvider, () => {
-      const dots = new DotsProvider({ connectivity, simState: createSimStateQuery() });
+      const dots = new DotsProvider({ connectivity, signal, simState: createSimStateQuery() });
       dots.watchConnection();
       return dots;
-    });
-  return { registry, connectivity };
+    })
+    .own(signal);
+  return { registry, connectivity, signal };
 }

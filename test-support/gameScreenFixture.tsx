@@ -21,13 +21,14 @@ import { RecordingNotices } from '../src/platform/notices/recordingNotices';
 import { MemoryBacking } from '../src/platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../src/platform/prefs/preferenceStore';
 import { FakeSimStateQuery } from '../src/platform/sim/fakeSimStateQuery';
-import { AuthProvider } from '../src/providers/authProvider';
-import { DarkThemeProvider } from '../src/providers/darkThemeProvider';
-import { DotsProvider } from '../src/providers/dotsProvider';
-import { HolderRegistry } from '../src/providers/holderScope';
-import { MissionsProvider, type MarkerPicture } from '../src/providers/missionsProvider';
+import { AuthProvider } from '../src/providers/login/authProvider';
+import { DarkThemeProvider } from '../src/providers/scope/darkThemeProvider';
+import { DotsProvider } from '../src/providers/connection/dotsProvider';
+import { HolderRegistry } from '../src/providers/scope/holderScope';
+import { MissionsProvider, type MarkerPicture } from '../src/providers/hunt/missionsProvider';
 import { FakeMissionService } from './fakeMissionService';
 import { renderWithApp } from './renderWithApp';
+import { disposedAfterTest } from './disposeAfterEach';
 
 export const DESTINATION = { latitude: 52.52, longitude: 13.405 };
 export const EVENT_BASE_URL = 'https://event.test/';
@@ -97,7 +98,8 @@ export async function setUpGame(stored: Record<string, string> = {}) {
     settings: { ...settings, eventBaseUrl: EVENT_BASE_URL, adminBaseUrl: ADMIN_BASE_URL },
     connectivity,
   });
-  const registry = new HolderRegistry()
+  // Disposed after the test, so no retry or subscription of its holders outlives it.
+  const registry = disposedAfterTest(new HolderRegistry())
     .register(DarkThemeProvider, () => new DarkThemeProvider())
     .register(AuthProvider, () => new AuthProvider(store))
     .register(MissionsProvider, () => missions)

@@ -8,7 +8,7 @@ import { DialogHost } from '../src/globalControls/dialogHost';
 import { NoticeHost } from '../src/globalControls/noticeHost';
 import { createHolderRegistry, entryHoldersOf } from '../src/appHolders';
 import { gamePages } from '../src/modules/game/gamePages';
-import { GamePagesContext, UiServicesContext } from '../src/providers/useScreenContext';
+import { GamePagesContext, UiServicesContext } from '../src/providers/scope/useScreenContext';
 import { dialogBus } from '../src/platform/dialogs/dialogBus';
 import type { Dialogs } from '../src/platform/dialogs/types';
 import { RecordingNavigator } from '../src/platform/navigation/recordingNavigator';
@@ -18,13 +18,16 @@ import type { Notices } from '../src/platform/notices/types';
 import { MemoryBacking } from '../src/platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../src/platform/prefs/preferenceStore';
 import type { PreferenceStore } from '../src/platform/prefs/types';
-import { EntryHoldersContext, LateEntryHolders } from '../src/providers/entryHolders';
-import { HolderScope, type HolderRegistry } from '../src/providers/holderScope';
+import { EntryHoldersContext, LateEntryHolders } from '../src/providers/login/entryHolders';
+import { HolderScope, type HolderRegistry } from '../src/providers/scope/holderScope';
 
 export interface RenderWithAppOptions {
   /** The preference store; default: an empty one over memory. Also installed as the app's global store. */
   store?: PreferenceStore;
-  /** The holder scope; default: the app's own registrations over `store`. */
+  /**
+   * The holder scope; default: the app's own registrations over `store`, disposed at unmount. A
+   * registry handed in is the caller's to dispose (it may be mounted again).
+   */
   registry?: HolderRegistry;
   /** Records navigation; default: a fresh one whose stack holds "/". */
   navigator?: RecordingNavigator;
@@ -64,7 +67,7 @@ export async function renderWithApp(
   const entryHolders = options.entryHolders ?? LateEntryHolders.of(entryHoldersOf(registry));
 
   const result = render(
-    <HolderScope registry={registry} preferences={store}>
+    <HolderScope registry={registry} preferences={store} endsHolders={!options.registry}>
       <EntryHoldersContext.Provider value={entryHolders}>
         <NavigatorProvider value={navigator}>
           <UiServicesContext.Provider value={ui}>

@@ -19,6 +19,7 @@ import {
   isJsonNumber,
   isJsonObject,
   jsonInteger,
+  shownText,
   textForm,
   type JsonObject,
   type JsonValue,
@@ -76,13 +77,31 @@ function dateText(v: Found, key: string, record: string): string | null {
 /** Decimal text of a JSON number or of a text that holds one ("12.5", "-3", "1e2"). */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** A number or a text holding one, blanks around it allowed; required and finite. */
+/** The degrees a coordinate may hold; a place outside them is on no map. */
+export const DEGREE_LIMITS = { latitude: 90, longitude: 180 } as const;
+
+/**
+ * Whether `degrees` is a place on the globe for its key ("latitude" up to ±90, "longitude" up
+ * to ±180); the final destination's reader checks its coordinates by this rule too.
+ */
+export function degreesInRange(key: keyof typeof DEGREE_LIMITS, degrees: number): boolean {
+  return Number.isFinite(degrees) && Math.abs(degrees) <= DEGREE_LIMITS[key];
+}
+
+/**
+ * A number or a text holding one, blanks around it allowed; required, finite and on the globe.
+ * A map would clamp a latitude of 91 and show a place thousands of kilometres away.
+ */
 function coordinate(v: Found, key: string, record: string): number {
   const text = typeof v === 'string' ? v.trim() : isJsonNumber(v) ? v.value : textForm(v).trim();
   const value = DECIMAL.test(text) ? Number(text) : NaN;
   if (!Number.isFinite(value)) {
-    const shown = v === undefined || v === null ? 'nothing' : JSON.stringify(text.slice(0, 40));
+    const shown = v === undefined || v === null ? 'nothing' : shownText(text);
     throw new JsonFormatError(record, key, `expected a decimal number, found ${shown}`);
+  }
+  if ((key === 'latitude' || key === 'longitude') && !degreesInRange(key, value)) {
+    const limit = DEGREE_LIMITS[key];
+    throw new JsonFormatError(record, key, `${value} is outside -${limit} to ${limit} degrees`);
   }
   return value;
 }
@@ -342,6 +361,11 @@ const ANSWER_FIELDS = fieldTable<Answer>()([
   { key: 'updated_at', kind: DATE },
 ]);
 
+/** The most answers a question offers that a screen still lists usably. */
+export const MAX_ANSWERS = 50;
+
+export type AnswersProblem = 'none' | 'tooMany';
+
 /** One question of the hunt with its options, destination and marker. */
 export class Question {
   readonly uuid!: string | null;
@@ -360,6 +384,17 @@ export class Question {
 
   static fromMap(map: JsonObject): Question {
     return new Question(readFields(QUESTION_FIELDS, requireObject(map, 'Question'), 'Question'));
+  }
+
+  /**
+   * What keeps a team from answering this question as it stands: `none` for a question with
+   * no answer to choose, `tooMany` for more than `MAX_ANSWERS` (no screen lists them usably);
+   * null when it can be answered, and for the empty placeholder.
+   */
+  get answersProblem(): AnswersProblem | null {
+    if (this.answers === null) return null;
+    if (this.answers.length === 0) return 'none';
+    return this.answers.length > MAX_ANSWERS ? 'tooMany' : null;
   }
 
   static empty(): Question {

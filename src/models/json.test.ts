@@ -3,6 +3,7 @@ import { JsonNumber } from './jsonNumber';
 
 import {
   isJsonFloat,
+  JsonDuplicateKeyError,
   isJsonInteger,
   isJsonObject,
   jsonInteger,
@@ -96,8 +97,28 @@ describe('parseJson objects', () => {
     expect(stringifyJson(m)).toBe('{"__proto__":{"polluted":true},"a":1}');
   });
 
-  it('takes the last value of a repeated key, at its first place, as JSON.parse does', () => {
-    expect(stringifyJson(parseJson('{"a":1,"b":2,"a":3}'))).toBe('{"a":3,"b":2}');
+  it.each([
+    ['a plain key', '{"a":1,"b":2,"a":3}', '"a"', 13],
+    ["the answer's verdict", '{"success": false, "success": true}', '"success"', 19],
+    ['an index-like key', '{"7":1,"b":2,"7":3}', '"7"', 13],
+    ['"__proto__"', '{"__proto__":{},"__proto__":[]}', '"__proto__"', 16],
+    ['the same key once escaped', '{"name":1,"n\\u0061me":2}', '"name"', 10],
+    ['a key deep inside', '{"a":[{"x":{"k":1,"k":1}}]}', '"k"', 18],
+    ['a key of unseen characters', '{"\ufeff":1,"\ufeff":2}', '"\\ufeff"', 7],
+  ])('refuses %s named twice, naming the key', (_name, text, shown, position) => {
+    const failure = (() => {
+      try {
+        parseJson(text);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(failure).toBeInstanceOf(JsonDuplicateKeyError);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect((failure as JsonDuplicateKeyError).message).toBe(
+      `The server's answer names the key ${shown} twice`,
+    );
+    expect((failure as JsonDuplicateKeyError).position).toBe(position);
   });
 });
 
@@ -246,7 +267,6 @@ describe('parseJson lists of like objects', () => {
     ],
     ['keys in another order', '{"name":"Bo","id":2,"score":3}', '{"name":"Bo","id":2,"score":3}'],
     ['fewer and more keys', '{"id":2,"extra":"x","score":3}', '{"id":2,"extra":"x","score":3}'],
-    ['a repeated key', '{"id":2,"name":"Bo","id":3}', '{"id":3,"name":"Bo"}'],
     ['an index-like key', '{"id":2,"7":"seven","name":"Bo"}', '{"id":2,"7":"seven","name":"Bo"}'],
     [
       'a "__proto__" key',

@@ -57,6 +57,40 @@ export class JsonTooLargeError extends RangeError {
   }
 }
 
+/**
+ * An object that names a key twice. JSON.parse would keep the last value, so `"success": false,
+ * "success": true` would read as true; which one the server meant cannot be known, so such an
+ * answer is refused as a whole.
+ */
+export class JsonDuplicateKeyError extends SyntaxError {
+  constructor(
+    readonly key: string,
+    readonly position: number,
+  ) {
+    super(`The server's answer names the key ${shownText(key)} twice`);
+    this.name = 'JsonDuplicateKeyError';
+  }
+}
+
+// Characters a reader cannot see or that would break a line of text: controls, blanks other
+// than the space, joiners and marks of direction, the byte-order mark, halves of UTF-16 pairs.
+const UNSEEN =
+  /[\u0000-\u001f\u007f-\u00a0\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2000-\u200f\u2028-\u202f\u205f-\u206f\u3000\u3164\ufe00-\ufe0f\ufeff\uffa0\ufff0-\ufffb\ud800-\udfff]/g;
+
+/**
+ * Text from an answer as a failure message may show it: quoted, at most 40 characters, and
+ * every character one cannot see written as its code (a byte-order mark reads `\ufeff`).
+ */
+export function shownText(text: string): string {
+  const cut = text.length > 40 ? `${text.slice(0, 40)}…` : text;
+  const escaped = cut
+    .replace(/["\\]/g, (c) => `\\${c}`)
+    .replace(UNSEEN, (c) => {
+      return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+    });
+  return `"${escaped}"`;
+}
+
 /** Key order of objects whose keys JavaScript would reorder (index-like keys). */
 const keyOrder = new WeakMap<JsonObject, string[]>();
 
@@ -197,10 +231,12 @@ class JsonReader {
     }
     for (;;) {
       if (this.nextAfterBlanks() !== QUOTE) this.fail('quoted object key');
+      const keyAt = this.at;
       const key = this.readString();
       if (this.nextAfterBlanks() !== COLON) this.fail("':'");
       this.at++;
       const value = this.readValue(depth);
+      if (hasOwn.call(object, key)) throw new JsonDuplicateKeyError(key, keyAt);
       if (order === undefined && isPlainKey(key)) object[key] = value;
       else order = putMember(object, key, value, order);
       if (this.endOfMembers(CLOSE_BRACE, "',' or '}'")) return object;
@@ -341,7 +377,7 @@ class JsonReader {
     const found =
       at >= this.text.length
         ? 'end of JSON text'
-        : `character ${JSON.stringify(this.text[at])} at position ${at}`;
+        : `character ${shownText(this.text[at])} at position ${at}`;
     throw new SyntaxError(`Unexpected ${found} in JSON (expected ${expected})`);
   }
 }
@@ -355,8 +391,8 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 /**
  * Stores a member whose key is index-like or "__proto__", or into an object that has had an
- * index-like key; answers the object's key order. A repeated key keeps its first place and takes
- * the last value, as JSON.parse does.
+ * index-like key; answers the object's key order. (A repeated key never gets here: the reader
+ * refuses it first.)
  */
 function putMember(
   object: JsonObject,

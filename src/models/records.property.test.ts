@@ -156,15 +156,19 @@ function fitsInt64(digits: string): boolean {
 
 const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** Number or decimal text, read as a finite double; null when the value is no coordinate. */
-function referenceCoordinate(v: JsonValue | undefined): number | null {
+/**
+ * Number or decimal text, read as a finite double within ±90 (latitude) or ±180 (longitude)
+ * degrees; null when the value is no coordinate.
+ */
+function referenceCoordinate(v: JsonValue | undefined, key = 'latitude'): number | null {
   let text: string;
   if (isJsonNumber(v)) text = v.value;
   else if (typeof v === 'string') text = v.trim();
   else return null;
   if (!DECIMAL_TEXT.test(text)) return null;
   const value = Number(text);
-  return Number.isFinite(value) ? value : null;
+  const limit = key === 'longitude' ? 180 : 90;
+  return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
 }
 
 const ISO_FORM =
@@ -256,7 +260,7 @@ function expectRecord(name: RecordName, value: JsonValue | undefined): Expect {
 
 function expectValue(name: RecordName, key: string, kind: Kind, v: JsonValue | undefined): Expect {
   if (kind === 'coordinate')
-    return referenceCoordinate(v) === null ? fails(['format'], name, key) : OK;
+    return referenceCoordinate(v, key) === null ? fails(['format'], name, key) : OK;
   if (v === undefined || v === null || kind === 'any' || kind === 'marker') return OK;
   const wrongKind = fails(['type'], name, key);
   switch (kind) {
@@ -440,6 +444,10 @@ const anyKey = fc.oneof(
   fc.constantFrom('0', '1', '10', '__proto__', 'constructor', 'a b', 'ø'),
   fc.constantFrom(...ALL_KEYS),
 );
+/** Members of an object, each key once: a key named twice makes the whole text unreadable. */
+function uniqueMembers(value: fc.Arbitrary<string>, maxLength: number, key = anyKey) {
+  return fc.uniqueArray(fc.tuple(key, value), { selector: ([k]) => k, maxLength });
+}
 const renderObject = (entries: readonly (readonly [string, string])[], w = '') =>
   '{' + w + entries.map(([k, v]) => `${quote(k)}${w}:${w}${v}`).join(`,${w}`) + w + '}';
 const renderList = (items: readonly string[]) => '[' + items.join(',') + ']';
@@ -453,11 +461,11 @@ const anyJson: fc.Arbitrary<string> = fc.letrec<{ value: string; list: string; o
       tie('object'),
     ),
     list: fc.array(tie('value'), { maxLength: 4 }).map(renderList),
-    object: fc.array(fc.tuple(anyKey, tie('value')), { maxLength: 4 }).map((e) => renderObject(e)),
+    object: uniqueMembers(tie('value'), 4).map((e) => renderObject(e)),
   }),
 ).value;
 const anyList = fc.array(anyJson, { maxLength: 3 }).map(renderList);
-const anyObject = fc.array(fc.tuple(anyKey, anyJson), { maxLength: 3 }).map((e) => renderObject(e));
+const anyObject = uniqueMembers(anyJson, 3).map((e) => renderObject(e));
 
 // Dates in every accepted form: date only; "T" or blank and a time with or without seconds and
 // fraction; no zone, "Z" or an offset.
@@ -562,16 +570,20 @@ const brokenDate = fc.oneof(
     .filter((d) => referenceIso(d) === null),
 );
 
+/** Coordinates on the globe for either key (within ±90 degrees). */
+const onGlobe = (t: string) => Math.abs(Number(t)) <= 90;
 const coordinateText = fc.oneof(
-  intText,
-  floatText.filter((t) => Number.isFinite(Number(t))),
+  intText.filter(onGlobe),
+  fc.integer({ min: -90, max: 90 }).map(String),
+  floatText.filter((t) => Number.isFinite(Number(t)) && onGlobe(t)),
   fc
-    .tuple(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer({ min: 0, max: 8 }))
+    .tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.integer({ min: 0, max: 8 }))
     .map(([x, digits]) => quote(digits === 0 ? String(x) : x.toFixed(digits))),
 );
-/** Values under "latitude" that hold no number. */
+/** Values under either coordinate that hold no number on the globe. */
 const noCoordinate = fc.oneof(
   fc.constantFrom('"north"', '"NaN"', '"Infinity"', '"12,5"', '"0x10"', '""', '"1e"', '1e400'),
+  fc.constantFrom('181', '-180.0001', '"181"', '1e3', '"-1E3"', '9007199254740993'),
   rawText.filter((s) => referenceCoordinate(s) === null).map((s) => quote(s)),
   boolText,
   fc.constant('null'),
@@ -631,12 +643,10 @@ const validValues = memo((name) =>
 /** Keys the record does not know, which a read passes over. */
 const junk = memo((name) => {
   const own = new Set(TABLES[name].map(([key]) => key));
-  return fc.array(
-    fc.tuple(
-      anyKey.filter((k) => !own.has(k)),
-      anyJson,
-    ),
-    { maxLength: 2 },
+  return uniqueMembers(
+    anyJson,
+    2,
+    anyKey.filter((k) => !own.has(k)),
   );
 });
 
@@ -783,11 +793,9 @@ const manyFaults = memo((name) =>
 
 /** Objects whose keys are mostly the records' own, holding any kind of value. */
 const recordish: fc.Arbitrary<string> = fc.letrec<{ object: string; value: string }>((tie) => ({
-  object: fc
-    .array(fc.tuple(fc.oneof(fc.constantFrom(...ALL_KEYS), anyKey), tie('value')), {
-      maxLength: 8,
-    })
-    .map((e) => renderObject(e)),
+  object: uniqueMembers(tie('value'), 8, fc.oneof(fc.constantFrom(...ALL_KEYS), anyKey)).map((e) =>
+    renderObject(e),
+  ),
   value: fc.oneof(
     { maxDepth: 3, depthIdentifier: 'recordish' },
     scalarText,

@@ -18,8 +18,8 @@ import {
   reply,
   startLoopbackServer,
   type LoopbackServer,
-} from './testing/loopbackServer';
-import { shownFailure } from './testing/shownFailure';
+} from '../../test-support/loopbackServer';
+import { shownFailure } from '../../test-support/shownFailure';
 import type { ServerResult } from './types';
 
 interface Operation {
@@ -125,10 +125,22 @@ interface Body {
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const fitsLatin1 = (text: string) => [...text].every((c) => c.charCodeAt(0) <= 0xff);
+const readsAsUtf8 = (bytes: Uint8Array) => {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
-/** The text the client must read from the bytes: UTF-8 unless ISO-8859-1 is named. */
+/**
+ * The text the client must read from the bytes: UTF-8, and ISO-8859-1 where that is named and
+ * the bytes are no UTF-8.
+ */
 function expectedText({ bytes, contentType }: Body): string {
-  return /charset\s*=\s*"?iso-8859-1/i.test(contentType ?? '')
+  const named = /charset\s*=\s*"?iso-8859-1/i.test(contentType ?? '');
+  return named && !readsAsUtf8(bytes)
     ? Buffer.from(bytes).toString('latin1')
     : new TextDecoder('utf-8').decode(bytes);
 }
@@ -178,7 +190,9 @@ const objectText = fc
   });
 
 const body: fc.Arbitrary<Body> = fc.oneof(
-  // a JSON object, in UTF-8 or, when it fits, in ISO-8859-1 that the answer names
+  // a JSON object, in UTF-8 or, when it fits, in ISO-8859-1 that the answer names; a text whose
+  // ISO-8859-1 bytes would read as UTF-8 goes as UTF-8 under that label, as a mislabelled
+  // server sends it
   {
     weight: 4,
     arbitrary: fc
@@ -186,7 +200,7 @@ const body: fc.Arbitrary<Body> = fc.oneof(
       .map(([{ text, compact }, contentType, asLatin1]) =>
         asLatin1 && fitsLatin1(text)
           ? {
-              bytes: latin1(text),
+              bytes: readsAsUtf8(latin1(text)) ? utf8(text) : latin1(text),
               contentType: 'application/json; charset=ISO-8859-1',
               object: compact,
             }
@@ -296,9 +310,9 @@ describe('answer handling against a loopback server', () => {
           }
 
           const text = expectedText(answer);
-          if (!isJsonObjectText(text)) {
-            // not a JSON object, whatever the status: the failure branch
-            // the reader's own failure: text that is no JSON, or JSON that is no object
+          if (code === 200 && !isJsonObjectText(text)) {
+            // the reader's own failure: text that is no JSON, or JSON that is no object; any
+            // other status is decided by the status alone, below
             if (raised !== undefined) throw raised;
             expect(result?.kind).toBe('unreadable');
             const message = shownFailure(result);

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { shownFailure } from './testing/shownFailure';
+import { shownFailure } from '../../test-support/shownFailure';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { noticeBus } from '../platform/notices/noticeBus';
 import { RecordingNotices } from '../platform/notices/recordingNotices';
@@ -13,7 +13,7 @@ import {
   reply,
   startLoopbackServer,
   type LoopbackServer,
-} from './testing/loopbackServer';
+} from '../../test-support/loopbackServer';
 
 const CODE = 'TEAM-7f3a9c&x=1 ø';
 
@@ -79,14 +79,14 @@ describe('AuthService.scanqr', () => {
     expect(notices.messages('toast')).toEqual(toasts);
   });
 
-  it('gives the JSON failure text, logged, for a 500 answer with an HTML page', async () => {
+  it('gives "Server Error" for a 500 answer with an HTML page, not the reader\'s text', async () => {
     server.answerWith(
-      reply(500, '<!DOCTYPE html><html><body>Server Error</body></html>', 'text/html'),
+      reply(500, '<!DOCTYPE html><html><body>Internal failure</body></html>', 'text/html'),
     );
     const map = await service().scanqr(CODE);
-    const message = shownFailure(map);
-    expect(message).toMatch(/^Unexpected character "<" at position 0 in JSON/);
-    expect(lines).toContain(message);
+    expect(map).toEqual({ kind: 'serverError', temporary: false, status: 500 });
+    expect(shownFailure(map)).toBe('Server Error');
+    expect(lines.filter((l) => /JSON/.test(l))).toEqual([]);
     expect(notices.shown).toEqual([]);
   });
 

@@ -4,7 +4,7 @@
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { RecordingNotices } from '../platform/notices/recordingNotices';
 import { MissionService } from './missionService';
-import { shownFailure } from './testing/shownFailure';
+import { shownFailure } from '../../test-support/shownFailure';
 import type { ServerResult } from './types';
 import {
   hang,
@@ -13,7 +13,7 @@ import {
   reply,
   startLoopbackServer,
   type LoopbackServer,
-} from './testing/loopbackServer';
+} from '../../test-support/loopbackServer';
 
 const TEAM = 'TEAM-7f3a9c/ø';
 const PRODUCT = '6f1c2b9e-3d4a-4c5b-8e7f-0a1b2c3d4e5f';
@@ -96,19 +96,25 @@ describe('MissionService failures', () => {
   });
 
   it('getCurrentQuestion gives the failure text of a broken answer, without logging it', async () => {
-    server.answerWith(reply(500, '<html>oops</html>', 'text/html'));
+    server.answerWith(reply(200, '<html>portal</html>', 'text/html'));
     const map = await calls.getCurrentQuestion(service());
     expect(shownFailure(map)).toMatch(/^Unexpected character "<"/);
-    expect(lines).toEqual([`${server.baseUrl}api/current-question`, 'Response status: 500']);
+    expect(lines).toEqual([`${server.baseUrl}api/current-question`, 'Response status: 200']);
   });
 
   it.each(['submitQuestionAnswer', 'startGame', 'endGame'])(
     '%s completes with an unreadable failure for a broken answer, which is not temporary',
     async (name) => {
-      server.answerWith(reply(500, '<html>oops</html>', 'text/html'));
+      server.answerWith(reply(200, '<html>portal</html>', 'text/html'));
       const page = await calls[name](service());
       expect(page).toMatchObject({ kind: 'unreadable', temporary: false });
       expect(shownFailure(page)).toMatch(/^Unexpected character "<"/);
+      server.answerWith(reply(503, '<html>Service Unavailable</html>', 'text/html'));
+      expect(await calls[name](service())).toEqual({
+        kind: 'serverError',
+        temporary: true,
+        status: 503,
+      });
       server.answerWith(reply(200, '["not", "an", "object"]'));
       const list = await calls[name](service());
       expect(list).toMatchObject({ kind: 'unreadable', temporary: false });

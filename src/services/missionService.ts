@@ -2,9 +2,9 @@ import { requestSettings, sendForm, type RequestSettings } from './http';
 import type { ServerResult, ServiceDeps } from './types';
 
 /**
- * The four requests of a running game. Holds no state between requests. A bad status, a lost
- * connection and a time-out always complete with a failure; what happens to any other
- * failure is said at each operation.
+ * The four requests of a running game. Holds no state between requests. None of them raises: a
+ * bad status, a lost connection, a time-out and every other failure complete as a failure of its
+ * kind (see `sendForm`). Each operation says whether the text of another failure is logged.
  */
 export class MissionService {
   private readonly request: RequestSettings;
@@ -13,7 +13,7 @@ export class MissionService {
     this.request = requestSettings(deps);
   }
 
-  /** The team's current question, or the final destination. Other failures become a failure. */
+  /** The team's current question, or the final destination. Other failures are not logged. */
   getCurrentQuestion(productUuid: string, teamCode: string): Promise<ServerResult> {
     return sendForm(
       this.request,
@@ -26,7 +26,7 @@ export class MissionService {
     );
   }
 
-  /** Sends an accepted answer; `firstAttempt` is "1" or "0". Other failures are raised. */
+  /** Sends an accepted answer; `firstAttempt` is "1" or "0". Other failures are logged. */
   submitQuestionAnswer(
     firstAttempt: string,
     productUuid: string,
@@ -46,7 +46,7 @@ export class MissionService {
     );
   }
 
-  /** Starts the team's game. Other failures are raised. */
+  /** Starts the team's game. Other failures are logged. */
   startGame(teamCode: string): Promise<ServerResult> {
     return sendForm(
       this.request,
@@ -60,7 +60,7 @@ export class MissionService {
     );
   }
 
-  /** Ends the team's game and gets its total points. Other failures are raised. */
+  /** Ends the team's game and gets its total points. Other failures are logged. */
   endGame(productUuid: string, teamCode: string, userId: string): Promise<ServerResult> {
     return sendForm(
       this.request,

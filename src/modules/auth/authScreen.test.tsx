@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../../test-support/renderWithApp';
 import { fixedColors } from '../../helpers/colors';
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../providers/storedPreferences';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../providers/store/storedPreferences';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
 import { FakeCameraPermissions } from '../../platform/camera/fakeCameraPermissions';
 import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
@@ -16,13 +16,14 @@ import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
 import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
 import type { SimState } from '../../platform/sim/types';
 import { entryHoldersOf } from '../../appHolders';
-import { AuthProvider } from '../../providers/authProvider';
-import { DarkThemeProvider } from '../../providers/darkThemeProvider';
-import { DotsProvider } from '../../providers/dotsProvider';
-import { LateEntryHolders } from '../../providers/entryHolders';
-import { HolderRegistry } from '../../providers/holderScope';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { AuthProvider } from '../../providers/login/authProvider';
+import { DarkThemeProvider } from '../../providers/scope/darkThemeProvider';
+import { DotsProvider } from '../../providers/connection/dotsProvider';
+import { LateEntryHolders } from '../../providers/login/entryHolders';
+import { HolderRegistry } from '../../providers/scope/holderScope';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import { AuthScreen } from './authScreen';
+import { disposedAfterTest } from '../../../test-support/disposeAfterEach';
 
 interface Options {
   kind?: ConnectionKind;
@@ -90,7 +91,7 @@ async function setup({
   traced(order, simState, 'getSimState', 'sim');
   traced(order, connectivity, 'checkConnectivity', 'connectivity');
   const notices = new RecordingNotices();
-  const registry = new HolderRegistry()
+  const registry = disposedAfterTest(new HolderRegistry())
     .register(DarkThemeProvider, () => new DarkThemeProvider())
     .register(
       AuthProvider,
@@ -175,6 +176,7 @@ describe('AuthScreen start-up', () => {
       'location permission',
       'camera permission',
       'watch',
+      'connectivity',
       'sim',
       'connectivity',
     ]);
@@ -193,6 +195,7 @@ describe('AuthScreen start-up', () => {
       'location permission',
       'camera permission',
       'watch',
+      'connectivity',
       'sim',
       'connectivity',
     ]);
@@ -239,7 +242,7 @@ describe('AuthScreen start-up', () => {
     expect(lines).toContain('err:camera service died');
   });
 
-  it('adds one connectivity subscription per entry page', async () => {
+  it('keeps one connectivity subscription however often the entry page opens', async () => {
     const first = await setup();
     await finishStartUp();
     first.unmount();
@@ -251,7 +254,7 @@ describe('AuthScreen start-up', () => {
       { store: first.store, registry: first.registry },
     );
     await act(() => jest.advanceTimersByTimeAsync(1000));
-    expect(first.connectivity.subscriptionCount).toBe(2);
+    expect(first.connectivity.subscriptionCount).toBe(1);
     second.unmount();
   });
 });
@@ -384,6 +387,7 @@ describe('AuthScreen before the login and game holders have come', () => {
       'location permission',
       'camera permission',
       'watch',
+      'connectivity',
       'sim',
       'connectivity',
     ]);

@@ -9,10 +9,10 @@ import {
   requestFailures,
 } from '../../../test-support/fakeMissionService';
 import { AppStack, StackNavigatorService } from '../../platform/navigation/stackNavigator';
-import { HolderScope } from '../../providers/holderScope';
+import { HolderScope } from '../../providers/scope/holderScope';
 import { FakeImageCache } from '../../platform/imageCache/fakeImageCache';
 import { ImageCacheContext } from '../../platform/imageCache/imageCacheContext';
-import { UiServicesContext } from '../../providers/useScreenContext';
+import { UiServicesContext } from '../../providers/scope/useScreenContext';
 import { _formatTime } from './formatTime';
 import {
   DESTINATION,
@@ -65,9 +65,19 @@ const mapState = (
   }
 ).mapState;
 
-async function renderMap(game: Game) {
+// The game brings its store, so the render is done when the call returns: a test checks the
+// first frame at once, and the work that frame started runs in `settle`, inside act. Awaiting the
+// render first would let that work run outside act.
+function drawMap(game: Game) {
   game.server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-1', ...DESTINATION }));
   return renderGameScreen(game, <MapScreen />);
+}
+
+/** The map, opened and settled. */
+async function renderMap(game: Game) {
+  const drawn = drawMap(game);
+  await settle();
+  return drawn;
 }
 
 beforeEach(() => {
@@ -89,9 +99,10 @@ describe('MapScreen clock', () => {
   it('resumes from the stored seconds and stores every tick, until the screen closes', async () => {
     const game = await setUpGame();
     await game.store.setInt('elapsed_seconds', 3725);
-    const { unmount } = await renderMap(game);
+    const drawn = drawMap(game);
     expect(screen.getByText('00:00')).toBeTruthy();
     await settle();
+    const { unmount } = await drawn;
     expect(screen.getByText('62:05')).toBeTruthy();
     await tick(1000);
     expect(screen.getByText('62:06')).toBeTruthy();
@@ -132,14 +143,14 @@ describe('MapScreen media', () => {
     const game = await setUpGame();
     const images = new FakeImageCache();
     game.server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-1', ...DESTINATION }));
-    await renderGameScreen(
+    renderGameScreen(
       game,
       <ImageCacheContext.Provider value={images}>
         <MapScreen />
       </ImageCacheContext.Provider>,
     );
     await settle();
-    game.location.emit(fixAt(40));
+    await act(async () => game.location.emit(fixAt(40)));
     await settle();
     expect(images.prefetched).toEqual(['https://event.test/uploads/q1.png']);
   });
@@ -148,7 +159,7 @@ describe('MapScreen media', () => {
 describe('MapScreen opening', () => {
   it('shows the spinner until the first fix, then the map with the pin at the destination', async () => {
     const game = await setUpGame();
-    await renderMap(game);
+    drawMap(game);
     expect(screen.getByTestId('loading')).toBeTruthy();
     expect(screen.queryByTestId('game-map')).toBeNull();
     await settle();
@@ -335,7 +346,7 @@ describe('MapScreen field cues', () => {
 
   it('says it waits for the position until a fix has come, then the distance with its accuracy', async () => {
     const game = await setUpGame();
-    await renderMap(game);
+    drawMap(game);
     expect(screen.getByTestId('distance-readout')).toHaveTextContent(WAITING_FOR_POSITION);
     await settle();
     expect(screen.getByTestId('distance-readout')).toHaveTextContent('500 m  ± 12 m');
@@ -428,7 +439,7 @@ describe('MapScreen progress and arrival', () => {
       questionAnswer({ uuid: 'q-2', markerNum: 2, ...DESTINATION }),
       finalDestinationAnswer('52.52', '13.405'),
     );
-    await renderGameScreen(game, <MapScreen />);
+    renderGameScreen(game, <MapScreen />);
     await settle();
     expect(screen.getByTestId('destination-progress')).toHaveTextContent('Destination 2 of 3');
     await act(async () => game.missions.getCurrentQuestion(fakeScreenContext(['game'])));

@@ -43,10 +43,10 @@ import {
 import { useImageCache } from '../../platform/imageCache/imageCacheContext';
 import { useIsFocused } from '../../platform/navigation/navigatorContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
-import { AuthProvider } from '../../providers/authProvider';
-import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
-import { QUESTION_ORDER_KEY, ZOOM_LEVEL_KEY } from '../../providers/storedPreferences';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { AuthProvider } from '../../providers/login/authProvider';
+import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
+import { QUESTION_ORDER_KEY, ZOOM_LEVEL_KEY } from '../../providers/store/storedPreferences';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import {
   sameDrawnMarker,
   selectArrival,
@@ -62,8 +62,8 @@ import {
 } from '../../providers/selectors/missionSelectors';
 import type { QuestionOrder } from '../../models/questionOrder';
 import { destinationProgress } from './destinationProgress';
-import type { ScreenContext } from '../../providers/screenContext';
-import { useScreenContext } from '../../providers/useScreenContext';
+import type { ScreenContext } from '../../providers/scope/screenContext';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { initialArrivalCueState, nextArrivalCue, type ArrivalObservation } from './arrivalCue';
 import { ElapsedCounter } from './elapsedCounter';
 import { _formatTime } from './formatTime';
@@ -389,6 +389,7 @@ function DestinationMap({
   onCameraIdle: () => void;
 }) {
   const missions = useHolderOnce(MissionsProvider);
+  const context = useScreenContext();
   const [camera] = useState(() => missions.cameraPosition as MapCamera);
   const drawn = useHolder(MissionsProvider, selectDrawnMarker, sameDrawnMarker);
   const label = useHolder(MissionsProvider, (m) =>
@@ -401,10 +402,10 @@ function DestinationMap({
       picture: drawn.picture,
       position: drawn.position,
       anchor: drawn.anchor,
-      onTap: drawn.arrived ? () => missions.tapDestination() : null,
+      onTap: drawn.arrived ? () => missions.tapDestination(context) : null,
       label,
     };
-  }, [drawn, missions, label]);
+  }, [drawn, missions, context, label]);
 
   // The browser map draws the own-position dot from these fixes; it subscribes by itself, so a
   // fix moves the dot without redrawing the map.

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../providers/storedPreferences';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../providers/store/storedPreferences';
 import {
   EVENT_BASE_URL,
   renderGameScreen,
@@ -31,7 +31,9 @@ const PRODUCT = JSON.stringify({
 async function openResult(game: Game) {
   // "End Game" asks first; the tests of what it does answer "Yes".
   game.dialogs.answer = (request) => (request.title === 'End Game' ? 'Yes' : undefined);
-  const result = await renderGameScreen(game, <ResultScreen />);
+  // Not awaited before `settle`: the render is done when the call returns, and the end the
+  // first frame starts then runs inside act.
+  const result = renderGameScreen(game, <ResultScreen />);
   await settle();
   return result;
 }

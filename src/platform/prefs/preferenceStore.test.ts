@@ -219,10 +219,66 @@ describe('BackedPreferenceStore', () => {
     const store = await BackedPreferenceStore.load(backing);
     backing.failNextWrites = 1;
 
-    await expect(store.setString('teamid', 'T-1')).rejects.toThrow('disk full');
+    await expect(store.setString('teamid', 'T-1')).rejects.toMatchObject({
+      name: 'StorageError',
+      reason: 'full',
+      message: 'There is not enough space left on this phone',
+    });
     await expect(store.setString('product', '{}')).resolves.toBeUndefined();
     expect(backing.data.get('product')).toBe('s:{}');
     expect(backing.data.has('teamid')).toBe(false);
+  });
+
+  describe('after a failed save the store answers what the phone still holds', () => {
+    it.each<[string, (s: PreferenceStore) => Promise<unknown>, string | null]>([
+      ['a key never saved reads as absent', async () => undefined, null],
+      ['a key saved before reads its saved value', (s) => s.setString('teamid', 'OLD'), 'OLD'],
+      [
+        'a key cleared before reads as absent',
+        async (s) => {
+          await s.setString('teamid', 'OLD');
+          await s.clear();
+        },
+        null,
+      ],
+    ])('%s', async (_name, before, expected) => {
+      const backing = new MemoryBacking();
+      const store = await BackedPreferenceStore.load(backing);
+      await before(store);
+      backing.failNextWrites = 1;
+      const failed = store.setString('teamid', 'NEW');
+      expect(store.getString('teamid')).toBe('NEW');
+      await expect(failed).rejects.toMatchObject({ reason: 'full' });
+      expect(store.getString('teamid')).toBe(expected);
+      expect((await BackedPreferenceStore.load(backing)).getString('teamid')).toBe(expected);
+    });
+
+    it('keeps a later write that was queued behind the failed one', async () => {
+      const backing = new MemoryBacking();
+      const store = await BackedPreferenceStore.load(backing);
+      backing.failNextWrites = 1;
+      const failed = store.setInt('elapsed_seconds', 1);
+      const later = store.setInt('elapsed_seconds', 2);
+      await expect(failed).rejects.toMatchObject({ reason: 'full' });
+      await later;
+      expect(store.getInt('elapsed_seconds')).toBe(2);
+      expect(backing.data.get('elapsed_seconds')).toBe('i:2');
+    });
+
+    it('names a browser quota in plain words, not the platform text', async () => {
+      const quota = Object.assign(
+        new Error(
+          "Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota.",
+        ),
+        { name: 'QuotaExceededError', code: 22 },
+      );
+      const backing = new MemoryBacking();
+      backing.set = () => Promise.reject(quota);
+      const store = await BackedPreferenceStore.load(backing);
+      const failure = await store.setString('product', 'x'.repeat(100)).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ reason: 'full', cause: quota });
+      expect((failure as Error).message).not.toMatch(/setItem|quota/);
+    });
   });
 
   describe('the team code', () => {

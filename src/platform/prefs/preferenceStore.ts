@@ -1,3 +1,4 @@
+import { asStorageError } from '../dataStore/storageError';
 import type { KeyValueBacking, PreferenceStore } from './types';
 
 type Kind = 's' | 'i' | 'd' | 'b';
@@ -46,6 +47,12 @@ function decode(raw: string): Entry | null {
  */
 export class BackedPreferenceStore implements PreferenceStore {
   private values = new Map<string, Entry>();
+  /** What the backing holds of each key, as far as this store has saved it. */
+  private saved = new Map<string, Entry>();
+  /** The latest write of each key, so a failed save rolls back only a value nobody replaced. */
+  private latest = new Map<string, symbol>();
+  /** Counts the clears, so a save that finished before a clear is not taken as still on disk. */
+  private clears = 0;
   // Saves run one after another so that the last write of a key is also the last one saved.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -74,6 +81,7 @@ export class BackedPreferenceStore implements PreferenceStore {
       const entry = decode(raw);
       if (entry) store.values.set(key, entry);
     }
+    store.saved = new Map(store.values);
     return store;
   }
 
@@ -116,18 +124,46 @@ export class BackedPreferenceStore implements PreferenceStore {
 
   clear(): Promise<void> {
     this.values.clear();
+    this.saved.clear();
+    this.latest.clear();
+    this.clears++;
     return this.enqueue(async () => {
-      const plainKeys = Object.keys(await this.plain.getAll());
-      await this.plain.removeAll(plainKeys);
-      if (this.secure) await this.secure.removeAll(Object.keys(await this.secure.getAll()));
+      try {
+        const plainKeys = Object.keys(await this.plain.getAll());
+        await this.plain.removeAll(plainKeys);
+        if (this.secure) await this.secure.removeAll(Object.keys(await this.secure.getAll()));
+      } catch (error) {
+        throw asStorageError(error);
+      }
     });
   }
 
+  /**
+   * Shows the value at once and saves it. A save that fails rejects with a `StorageError` in
+   * plain words ("There is not enough space left on this phone" for a full store), and the
+   * value read goes back to the one saved, unless a later write or a clear has replaced it:
+   * what the store answers is then what the phone still holds after a restart.
+   */
   private write(key: string, entry: Entry): Promise<void> {
     this.values.set(key, entry);
+    const mark = Symbol(key);
+    const clears = this.clears;
+    this.latest.set(key, mark);
     const backing = this.secure && this.secureKeys.has(key) ? this.secure : this.plain;
     const encoded = encode(entry);
-    return this.enqueue(() => backing.set(key, encoded));
+    return this.enqueue(async () => {
+      try {
+        await backing.set(key, encoded);
+      } catch (error) {
+        if (this.latest.get(key) === mark) {
+          const before = this.saved.get(key);
+          if (before) this.values.set(key, before);
+          else this.values.delete(key);
+        }
+        throw asStorageError(error);
+      }
+      if (this.clears === clears) this.saved.set(key, entry);
+    });
   }
 
   private enqueue(job: () => Promise<void>): Promise<void> {

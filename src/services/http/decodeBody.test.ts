@@ -10,6 +10,7 @@ import {
   decodeLatin1,
   decodeUtf8,
   decodeWindows1252,
+  isUtf8,
 } from './decodeBody';
 
 // Node's decoder knows every charset; the one the Expo preset installs knows UTF-8 only.
@@ -77,24 +78,70 @@ describe('decoders of our own', () => {
 });
 
 describe('decodeBody', () => {
-  const utf8 = new TextEncoder().encode('{"t":"æøü"}');
-  const latin1 = Uint8Array.from([...'{"t":"æøü"}'].map((c) => c.charCodeAt(0)));
+  const TEXT = '{"t":"viel Glück, æøü €"}';
+  const utf8 = new TextEncoder().encode(TEXT);
+  const bom = Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8]);
+  const latin1Text = '{"t":"viel Glück, æøü"}';
+  const latin1 = Uint8Array.from([...latin1Text].map((c) => c.charCodeAt(0)));
+  const cp1252 = Uint8Array.from([...latin1, 0x80]);
 
   it.each([
-    ['none named', utf8, 'application/json'],
-    ['no header', utf8, null],
-    ['UTF-8 named', utf8, 'application/json; charset=utf-8'],
-    ['an unknown charset', utf8, 'application/json; charset=x-klingon'],
-    ['ISO-8859-1 named', latin1, 'application/json; charset=ISO-8859-1'],
-    ['latin1 named', latin1, 'application/json; charset=latin1'],
-  ])('%s', (_name, bytes, contentType) => {
-    expect(decodeBody(bytes, contentType)).toBe('{"t":"æøü"}');
+    ['UTF-8, none named', utf8, 'application/json', TEXT],
+    ['UTF-8, no header', utf8, null, TEXT],
+    ['UTF-8, UTF-8 named', utf8, 'application/json; charset=utf-8', TEXT],
+    ['UTF-8, an unknown charset named', utf8, 'application/json; charset=x-klingon', TEXT],
+    ['UTF-8, ISO-8859-1 named', utf8, 'application/json; charset=ISO-8859-1', TEXT],
+    ['UTF-8, windows-1252 named', utf8, 'text/html; charset=windows-1252', TEXT],
+    ['UTF-8, UTF-16 named', utf8, 'application/json; charset=utf-16le', TEXT],
+    ['a byte-order mark, dropped', bom, 'application/json', TEXT],
+    ['a byte-order mark, ISO-8859-1 named', bom, 'application/json; charset=latin1', TEXT],
+    [
+      'two byte-order marks, one dropped',
+      Uint8Array.from([0xef, 0xbb, 0xbf, ...bom]),
+      null,
+      `\ufeff${TEXT}`,
+    ],
+    [
+      'ISO-8859-1 bytes, ISO-8859-1 named',
+      latin1,
+      'application/json; charset=ISO-8859-1',
+      latin1Text,
+    ],
+    ['ISO-8859-1 bytes, latin1 named', latin1, 'application/json; charset=latin1', latin1Text],
+    [
+      'windows-1252 bytes, windows-1252 named',
+      cp1252,
+      'text/html; charset=cp1252',
+      `${latin1Text}€`,
+    ],
+    ['ISO-8859-1 bytes, none named', latin1, null, '{"t":"viel Gl\ufffdck, \ufffd\ufffd\ufffd"}'],
+  ])('%s', (_name, bytes, contentType, expected) => {
+    expect(decodeBody(bytes, contentType)).toBe(expected);
     // The same without a platform decoder, as on a phone whose engine has none.
-    expect(decodeBody(bytes, contentType, undefined)).toBe('{"t":"æøü"}');
+    expect(decodeBody(bytes, contentType, undefined)).toBe(expected);
   });
 
-  it('uses the platform for other charsets it knows', () => {
-    const utf16 = Uint8Array.from([0x7b, 0, 0x7d, 0]);
-    expect(decodeBody(utf16, 'application/json; charset=utf-16le', NodeTextDecoder)).toBe('{}');
+  it('uses the platform for bytes in another charset it knows', () => {
+    const utf16 = Uint8Array.from([0x7b, 0, 0xf8, 0, 0x7d, 0]);
+    expect(decodeBody(utf16, 'application/json; charset=utf-16le', NodeTextDecoder)).toBe('{ø}');
+  });
+
+  it('tells well-formed UTF-8 as TextDecoder does', () => {
+    const fatal = new NodeTextDecoder('utf-8', { fatal: true });
+    const wellFormed = (bytes: Uint8Array) => {
+      try {
+        fatal.decode(bytes);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 24 }), (bytes) => {
+        expect(isUtf8(bytes)).toBe(wellFormed(bytes));
+      }),
+      { numRuns: 3000 },
+    );
+    expect(isUtf8(utf8)).toBe(true);
   });
 });

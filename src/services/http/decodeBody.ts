@@ -1,6 +1,7 @@
 /**
- * Answer bodies from bytes to text, by the charset of their Content-Type. Our own decoders cover
- * what event servers send, because Hermes has no general TextDecoder.
+ * Answer bodies from bytes to text: UTF-8, and the charset their Content-Type names only for bytes
+ * that are no UTF-8. Our own decoders cover what event servers send, because Hermes has no
+ * general TextDecoder.
  */
 
 /** The charset parameter of a Content-Type, lower-cased, or null when it names none. */
@@ -153,37 +154,38 @@ function platformDecoder(): DecoderClass | undefined {
   return (globalThis as { TextDecoder?: DecoderClass }).TextDecoder;
 }
 
-/**
- * The answer body as text, by the charset its Content-Type names. JSON is UTF-8, so a body that
- * names no charset, or one this app does not know, is read as UTF-8; reading it as ISO-8859-1
- * would garble every non-ASCII letter of the hunt's texts. A named ISO-8859-1, windows-1252 or
- * US-ASCII is honoured by decoders of our own; any other charset by the platform where it can.
- */
-export function decodeBody(
-  bytes: Uint8Array,
-  contentType: string | null,
-  decoder = platformDecoder(),
-): string {
-  const label = charsetOf(contentType);
-  const own = label === null ? 'utf-8' : OWN_CHARSETS[label];
-  switch (own) {
-    case 'iso-8859-1':
-      return decodeLatin1(bytes);
-    case 'windows-1252':
-      return decodeWindows1252(bytes);
-    case 'us-ascii':
-      return decodeAscii(bytes);
-    case 'utf-8':
-      break;
-    default:
-      if (decoder && label !== null) {
-        try {
-          return new decoder(label).decode(bytes);
-        } catch {
-          // not a charset the platform knows either: UTF-8 below
-        }
-      }
+/** Whether the bytes are well-formed UTF-8 (by the same rules as `decodeUtf8`). */
+export function isUtf8(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  let i = 0;
+  while (i < n) {
+    const b = bytes[i++];
+    if (b <= 0x7f) continue;
+    let needed: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) needed = 1;
+    else if (b >= 0xe0 && b <= 0xef) {
+      needed = 2;
+      if (b === 0xe0) lower = 0xa0;
+      if (b === 0xed) upper = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      needed = 3;
+      if (b === 0xf0) lower = 0x90;
+      if (b === 0xf4) upper = 0x8f;
+    } else return false;
+    for (let k = 0; k < needed; k++) {
+      const c = bytes[i++];
+      if (c === undefined || c < lower || c > upper) return false;
+      lower = 0x80;
+      upper = 0xbf;
+    }
   }
+  return true;
+}
+
+/** UTF-8 by the platform where it can (one leading byte-order mark dropped), else our own. */
+function utf8Text(bytes: Uint8Array, decoder: DecoderClass | undefined): string {
   if (decoder) {
     try {
       return new decoder('utf-8').decode(bytes);
@@ -192,4 +194,47 @@ export function decodeBody(
     }
   }
   return decodeUtf8(bytes);
+}
+
+/** The bytes by a charset other than UTF-8, or null when neither we nor the platform know it. */
+function labelledText(
+  bytes: Uint8Array,
+  label: string,
+  decoder: DecoderClass | undefined,
+): string | null {
+  switch (OWN_CHARSETS[label]) {
+    case 'iso-8859-1':
+      return decodeLatin1(bytes);
+    case 'windows-1252':
+      return decodeWindows1252(bytes);
+    case 'us-ascii':
+      return decodeAscii(bytes);
+    default:
+      if (!decoder) return null;
+      try {
+        return new decoder(label).decode(bytes);
+      } catch {
+        return null;
+      }
+  }
+}
+
+/**
+ * The answer body as text. JSON is UTF-8, and servers label it wrongly often enough (a
+ * "charset=ISO-8859-1" left over from an HTML setting turns "viel Glück" into "viel GlÃ¼ck"):
+ * the body is read as UTF-8 whatever the label says, with one leading byte-order mark dropped.
+ * Only bytes that are no UTF-8 at all are read by the charset the label names, as an older
+ * server that really writes ISO-8859-1 or windows-1252 sends them.
+ */
+export function decodeBody(
+  bytes: Uint8Array,
+  contentType: string | null,
+  decoder = platformDecoder(),
+): string {
+  const text = utf8Text(bytes, decoder);
+  const label = charsetOf(contentType);
+  // Malformed UTF-8 shows as U+FFFD, so a body without one needs no further look.
+  if (label === null || OWN_CHARSETS[label] === 'utf-8' || !text.includes('\ufffd')) return text;
+  if (isUtf8(bytes)) return text;
+  return labelledText(bytes, label, decoder) ?? text;
 }

@@ -127,6 +127,15 @@ export interface FormAnswer {
   redirected: boolean;
 }
 
+/**
+ * Whether a body is worth reading: only a 200 carries an answer. Any other status is decided by
+ * the status alone, so a gateway's HTML page, an empty body or one that breaks off cannot turn
+ * a passing 503 into a reading failure (and is not downloaded either).
+ */
+export function carriesAnswer(status: number): boolean {
+  return status === 200;
+}
+
 /** How far an answer has arrived. */
 export interface DownloadProgress {
   receivedBytes: number;
@@ -228,7 +237,8 @@ export async function readLimited(
  * sends no byte for `timeoutMs` or the answer is not complete within the overall cap,
  * `RequestCancelledError` when `signal` aborts, `NoConnectionError` when the server could not be
  * reached, `AnswerTooLargeError` past `maxAnswerBytes`, `AnswerBrokenError` when the body broke
- * off, and the client's own failure otherwise. Redirects are not followed: a 3xx would turn the
+ * off, and the client's own failure otherwise. Only the body of a 200 is read (`carriesAnswer`);
+ * any other answer comes back with no bytes. Redirects are not followed: a 3xx would turn the
  * POST into a GET of another page, and a 307/308 would re-post the team code to wherever it
  * points.
  */
@@ -273,12 +283,17 @@ export async function postForm(
     }
     kick();
     const contentType = response.headers.get('content-type');
+    const nothing = { status: response.status, contentType, bytes: new Uint8Array(0) };
     if (isRedirect(response)) {
       void response.body?.cancel().catch(() => undefined);
-      return { status: response.status, contentType, bytes: new Uint8Array(0), redirected: true };
+      return { ...nothing, redirected: true };
     }
     const totalBytes = unpackedLength(response);
     options.onProgress?.({ receivedBytes: 0, totalBytes });
+    if (!carriesAnswer(response.status)) {
+      void response.body?.cancel().catch(() => undefined);
+      return { ...nothing, redirected: false };
+    }
     // A failure while the body arrives is not a lost connection but a broken answer.
     const bytes = await readLimited(response, options.maxAnswerBytes, (receivedBytes) => {
       kick();

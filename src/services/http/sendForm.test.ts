@@ -14,10 +14,23 @@ import {
   redirectTo,
   reply,
   startLoopbackServer,
+  type Answer,
   type LoopbackServer,
-} from '../testing/loopbackServer';
-import { shownFailure } from '../testing/shownFailure';
+} from '../../../test-support/loopbackServer';
+import { shownFailure } from '../../../test-support/shownFailure';
 import { mapStatus, sendForm, type RequestSettings } from './sendForm';
+
+/** Headers promising the whole body with the given status, half of it, then a broken line. */
+function cutShortWith(status: number, body: string): Answer {
+  return (_request, response) => {
+    const bytes = Buffer.from(body);
+    response.writeHead(status, {
+      'Content-Type': 'application/json',
+      'Content-Length': String(bytes.length),
+    });
+    response.write(bytes.subarray(0, bytes.length >> 1), () => response.socket?.destroy());
+  };
+}
 
 describe('status table', () => {
   it.each([
@@ -76,13 +89,55 @@ describe('sendForm against a loopback server', () => {
     expect(lines).toEqual([`${server.baseUrl}api/x`, 'Response status: 200']);
   });
 
-  it('decodes the body before it looks at the status', async () => {
-    server.answerWith(reply(401, '<html>denied</html>', 'text/html'));
-    const map = await sendForm(settings(), 'api/x', [], 'quiet');
-    expect(map).toMatchObject({ kind: 'unreadable', temporary: false });
-    expect(shownFailure(map)).toMatch(/Unexpected character "<" at position 0/);
-    expect(notices.shown).toEqual([]);
-    expect(lines).toContain('Response status: 401');
+  describe('failure by the status first, whatever the body', () => {
+    const BODIES: [string, (status: number) => Answer][] = [
+      ['JSON', (status) => reply(status, '{"success":true,"message":"fine"}')],
+      [
+        'HTML',
+        (status) =>
+          reply(status, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html'),
+      ],
+      ['empty', (status) => reply(status, '', null)],
+      ['cut', (status) => cutShortWith(status, `{"success":true,"t":"${'x'.repeat(64 * 1024)}"}`)],
+    ];
+    const STATUSES: [number, string, boolean, string, string | null][] = [
+      [401, 'unauthorised', false, 'Unauthorized', 'Unauthorized'],
+      [403, 'refused', false, 'Something went wrong', 'Something went wrong'],
+      [404, 'refused', false, 'Something went wrong', 'Something went wrong'],
+      [500, 'serverError', false, 'Server Error', null],
+      [502, 'serverError', true, 'Something went wrong', 'Something went wrong'],
+      [503, 'serverError', true, 'Something went wrong', 'Something went wrong'],
+      [504, 'serverError', true, 'Something went wrong', 'Something went wrong'],
+    ];
+    const table = STATUSES.flatMap(([status, kind, temporary, text, toast]) =>
+      BODIES.map(([body, answer]) => ({ status, body, answer, kind, temporary, text, toast })),
+    );
+
+    it.each(table)(
+      '$status with a $body body is $kind, temporary $temporary',
+      async ({ status, answer, kind, temporary, text, toast }) => {
+        server.answerWith(answer(status));
+        const map = await sendForm(settings(), 'api/x', [], 'log');
+        expect(map).toEqual({ kind, temporary, status });
+        expect(shownFailure(map)).toBe(text);
+        expect(notices.messages('toast')).toEqual(toast === null ? [] : [toast]);
+        expect(lines).toContain(`Response status: ${status}`);
+        // No reader's text reaches the log either: the body was never read.
+        expect(lines.filter((line) => /JSON|position|broke off/.test(line))).toEqual([]);
+      },
+    );
+
+    it.each<[string, Answer, string, boolean]>([
+      ['JSON', reply(200, '{"success":false}'), 'answer', false],
+      ['HTML', reply(200, '<html>portal</html>', 'text/html'), 'unreadable', false],
+      ['empty', reply(200, '', null), 'unreadable', false],
+      ['cut', cutShortWith(200, `{"success":true,"t":"${'x'.repeat(64 * 1024)}"}`), 'cut', true],
+    ])('a 200 with a %s body is read: %s', async (_body, answer, kind, temporary) => {
+      server.answerWith(answer);
+      const map = await sendForm(settings(), 'api/x', [], 'quiet');
+      expect(map.kind).toBe(kind);
+      if (map.kind !== 'answer') expect(map.temporary).toBe(temporary);
+    });
   });
 
   it.each([

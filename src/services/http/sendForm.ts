@@ -84,14 +84,16 @@ function toasted(failure: RequestFailure, notices: Notices): RequestFailure {
 }
 
 /**
- * An answer as a response map: a redirect is one of the "other" statuses of the table, whatever
- * it points at (its body is never read); any other answer's body is decoded before its status
- * is looked at, so any status with a body that is not a JSON object fails.
+ * An answer as a response map, by its status first: a redirect is one of the "other" statuses of
+ * the table, whatever it points at; any status but 200 is that status's failure whatever its body
+ * holds (a proxy's HTML page on a 502 is still a 502, which passes); only a 200's body is read,
+ * and it must be a JSON object.
  */
 export function mapAnswer(answer: FormAnswer, notices: Notices): ServerResult {
   if (answer.redirected)
     return toasted({ kind: 'refused', temporary: false, status: answer.status }, notices);
-  return mapStatus(answer.status, decodeAnswer(answer), notices);
+  if (answer.status !== 200) return toasted(statusFailure(answer.status), notices);
+  return { kind: 'answer', body: decodeAnswer(answer) };
 }
 
 function failureText(error: unknown): string {
