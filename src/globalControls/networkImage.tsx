@@ -134,9 +134,7 @@ export function NetworkImage({
           ) : (
             <BrokenPictureIcon color={appTheme.colors.primaryDark} size={40} />
           )}
-          <Text style={styles.unavailable}>
-            {PICTURE_NOT_AVAILABLE}
-          </Text>
+          <Text style={styles.unavailable}>{PICTURE_NOT_AVAILABLE}</Text>
         </View>
       ) : null}
     </View>

@@ -33,7 +33,7 @@ import { ANSWER_KEPT_MESSAGE } from '../../providers/offline/offlinePlay';
 import { prefetchQuestionMedia } from './questionPrefetch';
 import { formatLocalStamp } from './questionRules';
 import { PICTURE_NOT_AVAILABLE } from '../../globalControls/networkImage';
-import { QuestionScreen } from './questionScreen';
+import { NO_ANSWERS_TEXT, QuestionScreen, TOO_MANY_ANSWERS_TEXT } from './questionScreen';
 import { RIGHT_ANSWER_TEXT } from './rightAnswerCue';
 import { FakeHaptics } from '../../platform/haptics/fakeHaptics';
 import { HapticsContext } from '../../platform/haptics/hapticsContext';
@@ -507,6 +507,22 @@ describe('QuestionScreen', () => {
       const { videos } = await openQuestion({ shown: question({ questionImage: media }) });
       expectNoPictureRequested();
       expect(videos.created).toEqual([]);
+    });
+
+    it.each([
+      ['no answers', [], NO_ANSWERS_TEXT],
+      [
+        'more answers than can be listed',
+        Array.from({ length: 51 }, (_, i) => new Answer({ id: BigInt(i + 1), answer: `A${i}` })),
+        TOO_MANY_ANSWERS_TEXT,
+      ],
+    ])('a question with %s says so and offers to load it again', async (_name, answers, text) => {
+      const { server } = await openQuestion({ shown: question({ answers }) });
+      expect(screen.queryAllByRole('radio')).toEqual([]);
+      expect(screen.getByText(text)).toBeTruthy();
+      server.reply('getCurrentQuestion', JSON.stringify({ success: true, question: {} }));
+      await act(async () => fireEvent.press(screen.getByText('Load the question again')));
+      expect(server.callsOf('getCurrentQuestion')).toHaveLength(1);
     });
 
     it('draws the answers as radio rows; only the very record chosen is checked', async () => {

@@ -11,7 +11,7 @@ import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { appTheme, touchTarget } from '../../helpers/styles';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { LoadingMixin } from '../../mixins/loadingMixin';
-import { Answer, Question } from '../../models/authModel';
+import { Answer, Question, type AnswersProblem } from '../../models/authModel';
 import { textForm } from '../../models/json';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useHaptics } from '../../platform/haptics/hapticsContext';
@@ -29,7 +29,7 @@ import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { quitBody } from '../home/quitDialog';
 import { settings } from '../../helpers/settings';
 import { AnswerList } from './answerList';
-import { mediaAllowed } from './mediaAllowed';
+import { mediaUrlAllowed } from '../../helpers/mediaUrl';
 import { usePunishmentSheet } from './punishmentSheet';
 import { confirmRightAnswer } from './rightAnswerCue';
 import {
@@ -72,6 +72,8 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
 
   const [shownQuestion, setShownQuestion] = useState(() => asQuestion(initialQuestion));
   const answers = shownQuestion.answers ?? [];
+  // No answer to choose, or too many to list: said plainly, with the way to load it again.
+  const problem = shownQuestion.answersProblem ?? (answers.length === 0 ? 'none' : null);
   const window = useWindowDimensions();
   const landscape = window.width > window.height;
   const [selectedAnswer, setSelectedAnswer] = useState<Answer>(() => Answer.empty());
@@ -118,7 +120,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   debugLog('checkmehere:--->>', mediaUrl);
   // Only the hunt's own servers are asked for media: an address of any other scheme or host
   // stands as a picture that is not available.
-  const mediaOk = mediaAllowed(mediaUrl, [
+  const mediaOk = mediaUrlAllowed(mediaUrl, [
     missions.getImageBaseUrl(),
     settings.eventBaseUrl,
     settings.adminBaseUrl,
@@ -251,7 +253,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
               testID="question-text"
             />
             <View style={styles.gap10} />
-            {answers.length > 0 ? (
+            {problem === null ? (
               <AnswerList
                 answers={answers}
                 selected={selectedAnswer}
@@ -261,7 +263,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
                 }}
               />
             ) : (
-              <NoAnswers onReload={() => void onRefresh()} />
+              <NoAnswers problem={problem} onReload={() => void onRefresh()} />
             )}
           </QuestionBody>
         )}
@@ -309,11 +311,15 @@ function QuestionBody({
 /** A question the server sent without answers: said plainly, with a way to load it again. */
 export const NO_ANSWERS_TEXT =
   'This question came without answers to choose from. Load it again, or ask the organiser.';
+export const TOO_MANY_ANSWERS_TEXT =
+  'This question came with more answers than can be shown. Load it again, or ask the organiser.';
 
-function NoAnswers({ onReload }: { onReload: () => void }) {
+function NoAnswers({ problem, onReload }: { problem: AnswersProblem; onReload: () => void }) {
   return (
     <View style={styles.noAnswers} testID="no-answers">
-      <Text style={styles.noAnswersText}>{NO_ANSWERS_TEXT}</Text>
+      <Text style={styles.noAnswersText}>
+        {problem === 'none' ? NO_ANSWERS_TEXT : TOO_MANY_ANSWERS_TEXT}
+      </Text>
       <Pressable
         onPress={onReload}
         accessibilityRole="button"
