@@ -62,6 +62,7 @@ import {
 } from '../../providers/selectors/missionSelectors';
 import type { QuestionOrder } from '../../models/questionOrder';
 import { destinationProgress } from './destinationProgress';
+import { isLastMarker } from '../../helpers/lastMarker';
 import type { ScreenContext } from '../../providers/scope/screenContext';
 import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { initialArrivalCueState, nextArrivalCue, type ArrivalObservation } from './arrivalCue';
@@ -358,6 +359,12 @@ export function markerLabel(
   return progress ?? 'Destination';
 }
 
+/** The number beside an arrived pin: its marker number, "Final" for the one that ends the hunt. */
+export function arrivedBadge(markerNum: string | null | undefined): string | null {
+  if (markerNum == null || markerNum.trim() === '') return null;
+  return isLastMarker(markerNum) ? 'Final' : markerNum.trim();
+}
+
 export const MAP_GREETING = 'Let the game begin';
 
 /**
@@ -395,6 +402,10 @@ function DestinationMap({
   const label = useHolder(MissionsProvider, (m) =>
     markerLabel(selectArrivalAction(m), destinationProgress(selectProgressInput(m, order))),
   );
+  // The arrival picture is the same for every destination: its number is said beside it.
+  const badge = useHolder(MissionsProvider, (m) =>
+    m.isFinalDestination ? null : arrivedBadge(m.currentQuestion?.markerNum),
+  );
   const marker = useMemo((): MapMarker | null => {
     if (drawn === null) return null;
     return {
@@ -404,8 +415,9 @@ function DestinationMap({
       anchor: drawn.anchor,
       onTap: drawn.arrived ? () => missions.tapDestination(context) : null,
       label,
+      badge: drawn.arrived ? (badge ?? undefined) : undefined,
     };
-  }, [drawn, missions, context, label]);
+  }, [drawn, missions, context, label, badge]);
 
   // The browser map draws the own-position dot from these fixes; it subscribes by itself, so a
   // fix moves the dot without redrawing the map.

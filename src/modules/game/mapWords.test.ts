@@ -1,4 +1,4 @@
-import { MAP_GREETING, mapTitle, markerLabel } from './mapScreen';
+import { arrivedBadge, MAP_GREETING, mapTitle, markerLabel } from './mapScreen';
 
 describe('markerLabel', () => {
   it.each<[Parameters<typeof markerLabel>[0], string | null, string]>([
@@ -27,5 +27,19 @@ describe('mapTitle', () => {
     ['Final destination', 'Final destination'],
   ])('%j → %j', (progress, title) => {
     expect(mapTitle(progress)).toBe(title);
+  });
+});
+
+describe('arrivedBadge', () => {
+  it.each<[string | null | undefined, string | null]>([
+    ['3', '3'],
+    [' 12 ', '12'],
+    ['x', 'Final'],
+    ['X', 'Final'],
+    ['', null],
+    [null, null],
+    [undefined, null],
+  ])('%j → %j', (markerNum, badge) => {
+    expect(arrivedBadge(markerNum)).toBe(badge);
   });
 });
