@@ -269,10 +269,11 @@ describe('location refused on the map', { timeout: 120_000 }, () => {
     await page.getByText('Let the game begin', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     const notice = page.getByTestId('location-refused');
     await notice.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
-    // The passing notice the refusal also raises has come and gone: this one is still there.
+    // One notice at a time on the map: the passing notice the refusal also raises is not
+    // drawn over this one, which says the same and stays.
+    await page.waitForTimeout(4000);
     const passing = page.getByTestId('error-notice').filter({ hasText: LOCATION_PERMISSION });
-    await passing.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
-    await passing.waitFor({ state: 'detached', timeout: UI_TIMEOUT });
+    assert.equal(await passing.count(), 0, 'no passing notice over the lasting one');
     assert.ok(await notice.isVisible(), 'the notice stays');
     await notice.getByRole('button', { name: 'How to allow location', exact: true }).click();
     await page.getByTestId('location-steps').waitFor({ state: 'visible' });

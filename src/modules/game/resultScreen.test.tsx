@@ -12,6 +12,7 @@ import { END_GAME_BODY } from '../home/quitDialog';
 import { requestFailures } from '../../../test-support/fakeMissionService';
 import {
   goalImageUrl,
+  isReadableTotal,
   RESULT_WAITS_FOR_ANSWERS,
   RESULT_WAITS_FOR_CONNECTION,
   ResultScreen,
@@ -47,6 +48,25 @@ function goalUri(): string {
   }
   throw new Error('no picture source');
 }
+
+describe('isReadableTotal', () => {
+  it.each([
+    ['125', true],
+    ['0', true],
+    ['-3', true],
+    ['12.5', true],
+    ['Infinity', false],
+    ['1e309', false],
+    ['9'.repeat(400), false],
+    ['{a: 1}', false],
+    ['[object Object]', false],
+    ['NaN', false],
+    ['', false],
+    ['12 points', false],
+  ])('%j → %s', (total, readable) => {
+    expect(isReadableTotal(total)).toBe(readable);
+  });
+});
 
 describe('goalImageUrl', () => {
   it.each([

@@ -155,13 +155,7 @@ export function ResultScreen() {
               />
             </View>
           ) : (
-            <Text
-              style={styles.total}
-              testID="total-points"
-              accessibilityLabel={`Total points ${totalPoints}`}
-            >
-              {totalPoints}
-            </Text>
+            <TotalPoints total={totalPoints} />
           )}
           {timeTaken === null ? null : (
             <View
@@ -214,7 +208,31 @@ export const RESULT_WAITS_FOR_ANSWERS =
 export const RESULT_WAITS_FOR_CONNECTION =
   'The hunt is finished. Your points come once the phone is back online.';
 
+/** Said instead of a total the server sent that is no number a team can read. */
+export const POINTS_UNREADABLE = 'Your points could not be read';
+
+/** Whether a total reads as a finite number ("125", "-3", "12.5"); "Infinity" or "{a: 1}" do not. */
+export function isReadableTotal(total: string): boolean {
+  return /^\s*-?\d+(\.\d+)?\s*$/.test(total) && Number.isFinite(Number(total));
+}
+
+function TotalPoints({ total }: { total: string }) {
+  if (!isReadableTotal(total)) {
+    return (
+      <Text style={styles.unreadable} testID="total-points-unreadable" accessibilityRole="alert">
+        {POINTS_UNREADABLE}
+      </Text>
+    );
+  }
+  return (
+    <Text style={styles.total} testID="total-points" accessibilityLabel={`Total points ${total}`}>
+      {total}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  unreadable: { ...appTheme.textTheme.titleLarge, textAlign: 'center', marginVertical: 12 },
   waiting: {
     marginTop: 16,
     paddingHorizontal: 24,
