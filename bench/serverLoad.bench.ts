@@ -319,7 +319,12 @@ async function slowClients(hunt: Hunt): Promise<BenchResult[]> {
     });
   };
   try {
-    for (let i = 0; i < SLOW_CONNECTIONS; i++) openOne(i);
+    // Opened a hundred at a time, as a crowd arrives; the logins are timed once all stand.
+    for (let i = 0; i < SLOW_CONNECTIONS; i++) {
+      openOne(i);
+      if (i % 100 === 99) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const trickle = setInterval(() => {
       for (const socket of sockets) if (socket.writable) socket.write('x');
     }, 1000);

@@ -20,7 +20,7 @@ import { toJsonText, type JsonValue } from './jsonText';
 import {
   capConnections,
   DEFAULT_LIMITS,
-  parseForm,
+  readFormBody,
   RETRY_AFTER_SECONDS,
   type Limits,
 } from './limits';
@@ -347,14 +347,8 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
   });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'buffer', bodyLimit: limits.bodyBytes },
-    (_request, body, done) => {
-      try {
-        done(null, parseForm(body as Buffer, limits));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    },
+    { bodyLimit: limits.bodyBytes },
+    (_request: FastifyRequest, body: Readable) => readFormBody(body, limits),
   );
   // A failure of the server itself (a save that failed) answers without its details: they name
   // the machine's folders. The details go to the log of whoever runs it.

@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import { startEventServer, type EventServer } from './eventServer';
 import { loadHunt } from './hunt';
-import { FormTooLarge, parseForm, type Limits } from './limits';
+import { Readable } from 'node:stream';
+
+import { FormTooLarge, parseForm, readFormBody, type Limits } from './limits';
 import { installHunt } from './storage/installHunt';
 import { openSqliteStorage } from './storage/sqliteStorage';
 import type { Storage } from './storage/storage';
@@ -190,5 +192,21 @@ describe('parseForm', () => {
     const body = Buffer.from(text);
     if (expected === 'too large') expect(() => parseForm(body, limits(max))).toThrow(FormTooLarge);
     else expect({ ...parseForm(body, limits(max)) }).toEqual(expected);
+  });
+});
+
+describe('readFormBody', () => {
+  const limits = { formFields: 3, formFieldBytes: 6, bodyBytes: 40 };
+  it.each<[string, string[], Record<string, string> | RegExp]>([
+    ['one piece', ['a=1&b=2'], { a: '1', b: '2' }],
+    ['a field split over pieces', ['a=1', '23&b', '=2'], { a: '123', b: '2' }],
+    ['"&" at the end of a piece', ['a=1&', 'b=2&', 'c=3'], { a: '1', b: '2', c: '3' }],
+    ['a field too long only over pieces', ['a=12', '345', '6'], /at most 6 bytes/],
+    ['too many fields over pieces', ['a&b', '&c&', 'd'], /at most 3 fields/],
+    ['a body over the limit', ['a=1&', 'b=2&'.repeat(12)], /at most 40 bytes/],
+  ])('reads %s', async (_name, pieces, expected) => {
+    const read = readFormBody(Readable.from(pieces.map((p) => Buffer.from(p))), limits);
+    if (expected instanceof RegExp) await expect(read).rejects.toThrow(expected);
+    else expect({ ...(await read) }).toEqual(expected);
   });
 });

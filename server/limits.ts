@@ -4,6 +4,7 @@
  * in all, a cap on form fields, and a quick 503 when too much is under way at once.
  */
 import type { Server, Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 
 export interface Limits {
   /** The whole header must arrive within this time (ms). */
@@ -122,4 +123,66 @@ export function parseForm(
     if (!(key in form)) form[key] = value;
   }
   return form;
+}
+
+/**
+ * Reads a form body as it arrives and gives up at the first field over the limits, before the
+ * rest is read or kept: a flood of bodies of one huge field then costs a few kilobytes each.
+ */
+export function readFormBody(
+  body: Readable,
+  limits: Pick<Limits, 'formFields' | 'formFieldBytes' | 'bodyBytes'>,
+): Promise<Record<string, string>> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let fields = 0;
+    let fieldBytes = 0;
+    let failed = false;
+    const fail = (error: Error) => {
+      failed = true;
+      chunks.length = 0;
+      body.removeAllListeners('data');
+      // The rest of the body is read and dropped by the server, never kept.
+      body.resume();
+      reject(error);
+    };
+    body.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limits.bodyBytes) {
+        return fail(new FormTooLarge(`A request body may have at most ${limits.bodyBytes} bytes`));
+      }
+      let start = 0;
+      for (;;) {
+        if (fields === 0) fields = 1;
+        const at = chunk.indexOf(AMPERSAND, start);
+        fieldBytes += (at < 0 ? chunk.length : at) - start;
+        if (fieldBytes > limits.formFieldBytes) {
+          return fail(
+            new FormTooLarge(`A form field may have at most ${limits.formFieldBytes} bytes`),
+          );
+        }
+        if (at < 0) break;
+        fields += 1;
+        fieldBytes = 0;
+        if (fields > limits.formFields) {
+          return fail(new FormTooLarge(`A form may have at most ${limits.formFields} fields`));
+        }
+        start = at + 1;
+      }
+      chunks.push(chunk);
+    });
+    body.once('end', () => {
+      if (failed) return;
+      try {
+        resolve(parseForm(Buffer.concat(chunks), limits));
+      } catch (error) {
+        reject(error as Error);
+      }
+    });
+    body.once('error', (error) => {
+      if (!failed) reject(error);
+    });
+  });
 }
