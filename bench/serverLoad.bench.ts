@@ -254,6 +254,7 @@ async function bigBodies(hunt: Hunt): Promise<BenchResult[]> {
         }
       }
     };
+    const before = residentMb(server.child.pid!);
     const started = performance.now();
     const flood = Promise.all([client(), client(), client(), client()]);
     const logins = loginsMeanwhile(server.url, hunt.teams[0], flood);
@@ -268,7 +269,7 @@ async function bigBodies(hunt: Hunt): Promise<BenchResult[]> {
         figure: `${rss.toFixed(0)} MB`,
         goal: '≤ 200 MB',
         ok: rss <= 200,
-        detail: `${seconds.toFixed(0)} s, ${refused} not answered 200`,
+        detail: `${before.toFixed(0)} MB before, ${seconds.toFixed(0)} s, ${refused} refused (one field over 16 KB)`,
       },
       {
         name: 'Slowest normal login during the 0.9 MB flood',

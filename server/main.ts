@@ -44,6 +44,14 @@ export interface ServerArgs {
 
 const ROOT = path.join(__dirname, '..');
 
+/** `--help`: the usage is shown and nothing started. */
+export class UsageRequested extends Error {
+  constructor() {
+    super(USAGE);
+    this.name = 'UsageRequested';
+  }
+}
+
 /** Reads the command line; a mistake throws with the usage. */
 export function parseServerArgs(
   argv: string[],
@@ -64,6 +72,7 @@ export function parseServerArgs(
         'import-state': { type: 'string' },
         draft: { type: 'boolean' },
         log: { type: 'boolean' },
+        help: { type: 'boolean' },
       },
       strict: true,
       allowPositionals: false,
@@ -71,6 +80,7 @@ export function parseServerArgs(
   } catch (error) {
     throw new Error(`${(error as Error).message}\n${USAGE}`);
   }
+  if (values.help) throw new UsageRequested();
   if (!values.hunt) throw new Error(`--hunt is needed\n${USAGE}`);
   const id = values.id ?? path.basename(values.hunt).replace(/\.json$/i, '');
   if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/.test(id)) {
@@ -183,6 +193,10 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
+    if (error instanceof UsageRequested) {
+      console.log(USAGE);
+      process.exit(0);
+    }
     console.error(`server: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   });
