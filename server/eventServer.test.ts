@@ -230,6 +230,36 @@ describe('the organiser key', () => {
     }
   });
 
+  it('guards the organiser pages registered on the server, which see the storage', async () => {
+    const folder = tempDir();
+    const args = parseServerArgs(
+      ['--hunt', HUNT_FILE, '--port', '0', '--database', path.join(folder, 'event.sqlite')],
+      {},
+    );
+    const event = await runEvent(
+      args,
+      { ORGANISER_KEY: KEY },
+      () => {},
+      async (app, context) => {
+        app.get('/organiser/hunts', async (request, reply) => {
+          const refused = context.refuseWithoutKey(request, reply);
+          if (refused) return refused;
+          return (await context.storage.listHunts()).map((h) => [h.id, h.state, h.teams]);
+        });
+      },
+    );
+    try {
+      const hunts = (headers: Record<string, string> = {}) =>
+        fetch(`${event.server.url}organiser/hunts`, { headers });
+      expect((await hunts()).status).toBe(401);
+      const allowed = await hunts({ authorization: `Bearer ${KEY}` });
+      expect(await allowed.json()).toEqual([['sample-final', 'running', HUNT.teams.length]]);
+      expect(allowed.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    } finally {
+      await event.close();
+    }
+  });
+
   it('refuses a key that is too short to be one', async () => {
     await expect(startEvent([], { ORGANISER_KEY: 'short' })).rejects.toThrow(/at least 12/);
   });

@@ -6,7 +6,12 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { resolveWebRoot, startEventServer, type EventServer } from './eventServer';
+import {
+  resolveWebRoot,
+  startEventServer,
+  type EventServer,
+  type EventServerOptions,
+} from './eventServer';
 import { loadHunt } from './hunt';
 import { setUpOrganiserKey } from './organiserKeySetup';
 import { importStateFile, installHunt } from './storage/installHunt';
@@ -113,11 +118,15 @@ export interface RunningEvent {
   close(): Promise<void>;
 }
 
-/** Starts the event; `say` receives the lines for the organiser's terminal. */
+/**
+ * Starts the event; `say` receives the lines for the organiser's terminal. `organiser`
+ * registers the organiser pages on the server, behind the key.
+ */
 export async function runEvent(
   args: ServerArgs,
   env: Record<string, string | undefined>,
   say: (line: string) => void,
+  organiser?: EventServerOptions['organiser'],
 ): Promise<RunningEvent> {
   const hunt = loadHunt(args.hunt);
   const webRoot = resolveWebRoot(args.webRoot ? path.resolve(args.webRoot) : undefined);
@@ -144,6 +153,7 @@ export async function runEvent(
         teams: (await storage.listTeams(args.id)).map(({ name, code }) => ({ name, code })),
       }),
       organiserKeyHash: key.hash,
+      organiser,
       log: args.log ? (line) => say(line) : undefined,
     });
     say(
