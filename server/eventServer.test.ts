@@ -115,15 +115,21 @@ describe('the security headers', () => {
     }
   });
 
-  it('keep the web build’s own policy on the app’s pages, and a closed one elsewhere', async () => {
+  it('keep the web build’s own policy on the app’s pages, a closed one on the server’s', async () => {
     for (const page of ['', 'home']) {
       const response = await fetch(`${event.server.url}${page}`, {
         headers: { accept: 'text/html' },
       });
       expect(response.headers.get('content-security-policy')).toContain(APP_POLICY);
     }
-    const api = await fetch(`${event.server.url}nothing.js`);
-    expect(api.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+    const sheet = await fetch(`${event.server.url}teams`, {
+      headers: { authorization: `Bearer ${KEY}` },
+    });
+    expect(sheet.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+    const json = await fetch(`${event.server.url}nothing.js`);
+    expect(json.headers.get('content-security-policy')).toBe(
+      "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+    );
   });
 });
 
