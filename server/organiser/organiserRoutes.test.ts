@@ -211,6 +211,20 @@ describe.each(testEngines().map((engine) => [engine.name, engine] as const))(
         expect(saved.json()).toEqual({ base: expect.any(String) });
       });
 
+      it('removes a hunt, but not while its teams play', async () => {
+        await sampleHunt('running');
+        await storage.withTeam(SAMPLE.teams[0].code, async (tx) => {
+          await tx!.apply({ kind: 'start', customerUuid: 'c', at: new Date().toISOString() });
+        });
+        const refused = await send('DELETE', '/organiser/api/hunts/h1', {});
+        expect(refused.statusCode).toBe(409);
+        expect(refused.json().message).toMatch(/Teams are playing/);
+        await storage.setEventState('h1', 'finished');
+        expect((await send('DELETE', '/organiser/api/hunts/h1', {})).statusCode).toBe(204);
+        expect(await storage.getHunt('h1')).toBeNull();
+        expect(await storage.listTeams('h1')).toEqual([]);
+      });
+
       it('refuses a save over another change of the hunt, not over a team added meanwhile', async () => {
         await sampleHunt();
         const { base } = (await get('/organiser/api/hunts/h1')).json();
