@@ -18,23 +18,23 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `npm run server`'s code with `args`; resolves once it prints its address. */
+/**
+ * Starts `npm run server`'s code (or another `script` that prints "App: <url>") with `args`;
+ * resolves once it prints its address.
+ */
 export function startServerProcess(
   args: string[],
   env: Record<string, string | undefined> = {},
   timeoutMs = 30_000,
+  script = path.join(ROOT, 'server', 'main.ts'),
 ): Promise<ServerProcess> {
   // Node itself with tsx's loader, not the tsx command: that one runs the server in a child
   // process of its own, which a SIGKILL of the command would leave running.
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), ...args],
-    {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {

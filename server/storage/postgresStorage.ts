@@ -12,7 +12,7 @@ export function numbered(text: string): string {
 }
 
 export interface PostgresOptions {
-  /** Connections this process keeps at most (default 10). */
+  /** Connections this process keeps at most (default 20). */
   maxConnections?: number;
 }
 
@@ -25,7 +25,7 @@ class PostgresDriver implements SqlDriver {
   constructor(url: string, options: PostgresOptions) {
     this.pool = new Pool({
       connectionString: url,
-      max: options.maxConnections ?? 10,
+      max: options.maxConnections ?? 20,
       connectionTimeoutMillis: 10_000,
     });
     // An idle connection that the database drops must not take the server down with it.

@@ -227,15 +227,21 @@ export class SqlStorage implements Storage {
       );
       if (!row) return work(null);
       const hunt = await this.playableHunt(sql, row.hunt_id, row.revision);
-      await sql.run(
-        `INSERT INTO progress (team_code, ${PROGRESS_COLUMNS})
-         VALUES (?, 0, 0, NULL, 0, 0, 0, NULL, NULL) ON CONFLICT (team_code) DO NOTHING`,
-        [code],
-      );
-      const [progressRow] = await sql.all<ProgressRow>(
-        `SELECT ${PROGRESS_COLUMNS} FROM progress WHERE team_code = ?${this.driver.rowLock}`,
-        [code],
-      );
+      const readProgress = () =>
+        sql.all<ProgressRow>(
+          `SELECT ${PROGRESS_COLUMNS} FROM progress WHERE team_code = ?${this.driver.rowLock}`,
+          [code],
+        );
+      let [progressRow] = await readProgress();
+      if (!progressRow) {
+        // The team's first request: its row is made once (by whichever process is first).
+        await sql.run(
+          `INSERT INTO progress (team_code, ${PROGRESS_COLUMNS})
+           VALUES (?, 0, 0, NULL, 0, 0, 0, NULL, NULL) ON CONFLICT (team_code) DO NOTHING`,
+          [code],
+        );
+        [progressRow] = await readProgress();
+      }
       const answers = await sql.all<AnswerRow>(
         'SELECT * FROM answers WHERE team_code = ? AND round = ? ORDER BY step',
         [code, progressRow.round],
