@@ -12,11 +12,11 @@
  *
  * `npm run bench -- serverLoad`
  */
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
-import { startServerProcess, type ServerProcess } from '../server/serverProcess';
+import { startServerProcess, withFileLimit, type ServerProcess } from '../server/serverProcess';
 import { createPostgresDatabase, TEST_DATABASE_URL } from '../server/storage/postgresTestDatabase';
 import type { BenchResult } from './run';
 
@@ -254,6 +254,7 @@ async function bigBodies(hunt: Hunt): Promise<BenchResult[]> {
         }
       }
     };
+    const before = residentMb(server.child.pid!);
     const started = performance.now();
     const flood = Promise.all([client(), client(), client(), client()]);
     const logins = loginsMeanwhile(server.url, hunt.teams[0], flood);
@@ -268,7 +269,7 @@ async function bigBodies(hunt: Hunt): Promise<BenchResult[]> {
         figure: `${rss.toFixed(0)} MB`,
         goal: '≤ 200 MB',
         ok: rss <= 200,
-        detail: `${seconds.toFixed(0)} s, ${refused} not answered 200`,
+        detail: `${before.toFixed(0)} MB before, ${seconds.toFixed(0)} s, ${refused} refused (one field over 16 KB)`,
       },
       {
         name: 'Slowest normal login during the 0.9 MB flood',
@@ -284,50 +285,42 @@ async function bigBodies(hunt: Hunt): Promise<BenchResult[]> {
   }
 }
 
+/** Open files the server and the slow clients need: 2,000 sockets each and some room. */
+const FILE_LIMIT = SLOW_CONNECTIONS * 2 + 512;
+
 async function slowClients(hunt: Hunt): Promise<BenchResult[]> {
   const server = await startServerProcess(
     ['--engine', 'sqlite', '--hunt', hunt.file, '--database', path.join(WORK, 'slow.sqlite')],
     KEY,
     60_000,
     TARGET,
+    FILE_LIMIT,
   );
   const { port } = new URL(server.url);
-  const sockets = new Set<net.Socket>();
-  let opened = 0;
-  let cut = 0;
-  let stopping = false;
-  // Spread over eight loopback addresses, each under the per-address cap: every one of them is
-  // let in and then held by the server until its time-out.
-  const openOne = (i: number) => {
-    if (stopping) return;
-    const socket = net.connect({
-      port: Number(port),
-      host: '127.0.0.1',
-      localAddress: `127.0.0.${2 + (i % 8)}`,
-    });
-    opened++;
-    sockets.add(socket);
-    socket.on('error', () => {});
-    socket.on('connect', () =>
-      socket.write('POST /api/scan-qr-new HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '),
-    );
-    socket.on('close', () => {
-      sockets.delete(socket);
-      cut++;
-      // A slow client that was cut comes straight back, so that the 2,000 stand all along.
-      openOne(i);
-    });
-  };
+  const [command, args] = withFileLimit(FILE_LIMIT, [
+    process.execPath,
+    '--import',
+    'tsx',
+    path.join(__dirname, 'slowClients.ts'),
+    port,
+    String(SLOW_CONNECTIONS),
+  ]);
+  const clients = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let said = '';
+  clients.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
   try {
-    // Opened a hundred at a time, as a crowd arrives; the logins are timed once all stand.
-    for (let i = 0; i < SLOW_CONNECTIONS; i++) {
-      openOne(i);
-      if (i % 100 === 99) await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const trickle = setInterval(() => {
-      for (const socket of sockets) if (socket.writable) socket.write('x');
-    }, 1000);
+    await new Promise<void>((resolve, reject) => {
+      const check = setInterval(() => {
+        if (said.includes('ready')) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 50);
+      clients.once('exit', (code) => {
+        clearInterval(check);
+        reject(new Error(`the slow clients stopped (${code}): ${said}`));
+      });
+    });
     const over = new Promise((resolve) => setTimeout(resolve, SLOW_SECONDS * 1000));
     const { slowest, count, errors, firstError } = await loginsMeanwhile(
       server.url,
@@ -335,7 +328,14 @@ async function slowClients(hunt: Hunt): Promise<BenchResult[]> {
       over,
       250,
     );
-    clearInterval(trickle);
+    const exited = new Promise((resolve) => clients.once('exit', resolve));
+    clients.kill('SIGTERM');
+    await exited;
+    const seen = JSON.parse(said.slice(said.indexOf('{'))) as {
+      opened: number;
+      cut: number;
+      open: number;
+    };
     return [
       {
         name: `Slowest normal login among ${SLOW_CONNECTIONS.toLocaleString('en')} connections trickling a byte a second`,
@@ -343,12 +343,11 @@ async function slowClients(hunt: Hunt): Promise<BenchResult[]> {
         figure: ms(slowest),
         goal: '≤ 100 ms',
         ok: slowest <= 100 && errors === 0,
-        detail: `${SLOW_SECONDS} s, ${count} logins, ${errors} errors${firstError ? ` (${firstError})` : ''}, ${opened} slow connections opened, ${cut} cut by the server`,
+        detail: `${SLOW_SECONDS} s, ${count} logins, ${errors} errors${firstError ? ` (${firstError})` : ''}; ${seen.opened} slow connections opened, ${seen.cut} cut by the server, ${seen.open} open at the end`,
       },
     ];
   } finally {
-    stopping = true;
-    for (const socket of sockets) socket.destroy();
+    if (clients.exitCode === null) clients.kill('SIGKILL');
     await server.stop();
   }
 }

@@ -32,6 +32,7 @@ import {
   COMMON_HEADERS,
   hostName,
   PAGE_POLICY,
+  ANSWER_POLICY,
 } from './securityHeaders';
 import type { GameStore, Storage } from './storage/storage';
 import { teamsPageHtml } from './teamsPage';
@@ -393,7 +394,11 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
       !reply.hasHeader('content-security-policy') &&
       !reply.raw.hasHeader('content-security-policy')
     ) {
-      reply.header('content-security-policy', PAGE_POLICY);
+      const type = String(reply.getHeader('content-type') ?? '');
+      reply.header(
+        'content-security-policy',
+        type.startsWith('text/html') ? PAGE_POLICY : ANSWER_POLICY,
+      );
     }
     return payload;
   });

@@ -19,7 +19,7 @@ export interface PostgresOptions {
 class PostgresDriver implements SqlDriver {
   readonly engine = 'postgres' as const;
   // Two requests of one team, on two processes, then take their turns at the team's row.
-  readonly rowLock = ' FOR UPDATE';
+  readonly rowLock = ' FOR UPDATE OF p';
   private readonly pool: Pool;
 
   constructor(url: string, options: PostgresOptions) {
