@@ -48,7 +48,8 @@ import {
 } from './webBuild';
 
 const HUNT_FILE = path.join(root, 'server', 'hunts', 'sample-final.json');
-const RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3);
+// Five hunts: with three, a tap met once a hunt gave a middle half of three samples.
+const RUNS = Number(process.env.BENCH_TAP_RUNS ?? 5);
 const TAP_GOAL_MS = 100;
 const CPU = 4;
 /** Seconds of punishment: long enough for the sheet to tick, short enough for the bench. */
@@ -226,15 +227,17 @@ export async function run(): Promise<BenchResult[]> {
 
   // Long tasks after the first screen, each against the tap it followed; the map's first
   // set-up apart.
-  const setUp: number[] = [];
+  const setUp: number[][] = [];
   const counts: number[] = [];
   const byTap = new Map<string, number[]>();
   for (const h of hunts) {
     let count = 0;
+    const mapTasks: number[] = [];
+    setUp.push(mapTasks);
     for (const task of h.tasks.filter((t) => t.start > h.firstScreen)) {
       const tap = tapBefore(h.taps, task.start);
       if (tap?.tap === 'Start' && task.start < h.mapReady) {
-        setUp.push(task.ms);
+        mapTasks.push(task.ms);
         continue;
       }
       count++;
@@ -257,12 +260,18 @@ export async function run(): Promise<BenchResult[]> {
     },
     {
       name: `the map's first set-up, CPU ${CPU}×: longest task`,
-      ratio: NaN,
-      figure: setUp.length ? ms(Math.max(...setUp)) : 'none',
-      spread: setUp.length ? `${ms(Math.min(...setUp))} … ${ms(Math.max(...setUp))}` : 'none',
+      ...judge(
+        setUp.map((tasks) => Math.max(0, ...tasks)),
+        Infinity,
+        'report',
+        ms,
+      ),
+      ok: undefined,
+      noisy: undefined,
       detail:
-        `${setUp.length} long task(s) over ${RUNS} hunts between "Start" and the first drawn ` +
-        `marker: the map library's first set-up and the first layers it draws`,
+        `per hunt, between "Start" and the first drawn marker (0 ms: none over 50 ms): the map ` +
+        `library's first set-up and the first layers it draws; ` +
+        `${setUp.flat().length} long task(s) over ${RUNS} hunts`,
     },
   );
   return results;

@@ -61,7 +61,9 @@ describe('e2e harness', { timeout: 120_000 }, () => {
 
   it('aborts requests to other hosts and counts them', async () => {
     const session = await harness.newSession();
-    await session.page.goto(blankPage);
+    // The stand-in's own pages forbid such requests by their policy, so the browser would stop
+    // this one before the harness sees it: a page of no origin lets it through to the harness.
+    await session.page.goto('about:blank');
     const outcome = await session.page.evaluate(() =>
       fetch('http://outside.test/probe').then(
         () => 'answered',

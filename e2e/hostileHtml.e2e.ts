@@ -10,11 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { DEFAULT_HUNT_FILE } from '../server/hunt';
 import { clearFaults, injectFault, loadHunt, type LoadedHunt } from '../server/standIn';
-import {
-  reply,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '../src/services/testing/loopbackServer';
+import { reply, startLoopbackServer, type LoopbackServer } from '../test-support/loopbackServer';
 import { PAGE_TIMEOUT, Phone, dialog } from './faultHelpers';
 import { makeQrVideo, startHarness, type Harness, type Position, type Session } from './harness';
 import { openEntryPage, openScanner, startButton, storedState } from './loginHelpers';

@@ -15,7 +15,7 @@ import {
   FIRST_ATTEMPT_SPENT_KEY,
   RESULT_POINTS_KEY,
   TIME_TAKEN_KEY,
-} from '../src/providers/storedPreferences';
+} from '../src/providers/store/storedPreferences';
 import { startHarness, type Harness, type Position, type Session } from './harness';
 import { dialog } from './faultHelpers';
 import {

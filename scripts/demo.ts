@@ -231,14 +231,21 @@ async function main(): Promise<void> {
     }
   }
 
+  // Progress of earlier demos, kept in a JSON file, is taken over once into the database.
   const stateFile = path.join(STATE_DIR, `demo-${options.hunt}.json`);
-  if (options.fresh) rmSync(stateFile, { force: true });
+  const databaseFile = path.join(STATE_DIR, `demo-${options.hunt}.sqlite`);
+  if (options.fresh) {
+    for (const file of [stateFile, databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) {
+      rmSync(file, { force: true });
+    }
+  }
   const standIn = await startStandIn({
     port,
     host,
     hunt,
     webRoot: DIST,
-    stateFile,
+    databaseFile,
+    importStateFile: stateFile,
     log: (line) => {
       // Only the game's requests and failures: the app's own files would drown them.
       if (/ \/api\//.test(line) || / [45]\d\d /.test(line)) console.log(`  ${line}`);
@@ -254,7 +261,9 @@ async function main(): Promise<void> {
   console.log(
     `  First destination: ${describeStart(hunt)}${options.near ? ' (moved near you)' : ''}`,
   );
-  console.log(`  Team progress is kept in ${path.relative(ROOT, stateFile)} (--fresh forgets it)`);
+  console.log(
+    `  Team progress is kept in ${path.relative(ROOT, databaseFile)} (--fresh forgets it)`,
+  );
   if (options.lan) {
     console.log(
       '  Phone browsers allow the camera and location only on https or localhost; on a phone, use a\n' +

@@ -93,7 +93,7 @@ const answerSchema = z.strictObject({
   text: z.string().min(1),
 });
 
-const questionSchema = z.strictObject({
+export const questionSchema = z.strictObject({
   id: z.number().int(),
   uuid: uuidText,
   question: z.string(),
@@ -138,7 +138,15 @@ export function routeProblem(
   return null;
 }
 
-const huntSchema = z
+/** Throws, naming the team, when a team's route is not one `routeProblem` accepts. */
+export function checkRoutes(hunt: Pick<LoadedHunt, 'teams' | 'questions'>): void {
+  for (const team of hunt.teams) {
+    const problem = team.route ? routeProblem(team.route, hunt.questions) : null;
+    if (problem) throw new Error(`The route of team "${team.name}" ${problem}`);
+  }
+}
+
+export const huntSchema = z
   .strictObject({
     name: z.string().min(1),
     created_at: isoDate,
@@ -259,7 +267,7 @@ function isFullUrl(text: string): boolean {
 }
 
 /** Pin pictures and hunt media that the hunt names must exist in the media folder. */
-function mediaProblems(hunt: LoadedHunt, mediaRoot: string): string[] {
+export function mediaProblems(hunt: LoadedHunt, mediaRoot: string): string[] {
   const problems: string[] = [];
   const check = (field: string, relative: unknown) => {
     if (typeof relative !== 'string' || relative === '' || isFullUrl(relative)) return;

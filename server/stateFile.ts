@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import { z } from 'zod';
 
-import type { TeamProgress } from './game';
+import type { LegacyProgress as TeamProgress } from './storage/storage';
 import { fieldPath, type LoadedHunt } from './hunt';
 
 interface StateFileContent {

@@ -1,13 +1,16 @@
 import QRCode from 'qrcode';
 
-import type { LoadedHunt } from './hunt';
+import type { HuntTeam } from './hunt';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** A printable page with every team's QR code, its name under it. */
-export async function teamsPageHtml(hunt: LoadedHunt, appUrl: string): Promise<string> {
+export async function teamsPageHtml(
+  hunt: { name: string; teams: readonly HuntTeam[] },
+  appUrl: string,
+): Promise<string> {
   const cards = await Promise.all(
     hunt.teams.map(async (team) => {
       const svg = await QRCode.toString(team.code, {

@@ -4,11 +4,11 @@ import { createFirstHolders, type FirstHolders } from './firstHolders';
 import { locationService } from './locationHandle';
 import { fileCache } from './platform/fileCache/fileCache';
 import type { PreferenceStore } from './platform/prefs/types';
-import { AuthProvider } from './providers/authProvider';
-import { DotsProvider } from './providers/dotsProvider';
-import type { EntryHolders } from './providers/entryHolders';
-import type { HolderRegistry } from './providers/holderScope';
-import { MissionsProvider } from './providers/missionsProvider';
+import { AuthProvider } from './providers/login/authProvider';
+import { DotsProvider } from './providers/connection/dotsProvider';
+import type { EntryHolders } from './providers/login/entryHolders';
+import type { HolderRegistry } from './providers/scope/holderScope';
+import { MissionsProvider } from './providers/hunt/missionsProvider';
 import { AuthService } from './services/authService';
 import { mediaScheduler, scheduledFileCache } from './services/mediaScheduler';
 import { MissionService } from './services/missionService';
@@ -43,6 +43,8 @@ export function registerHolders(first: FirstHolders, store: PreferenceStore): Ho
           // Pins wait for the game's requests, a few at a time.
           fileCache: scheduledFileCache(fileCache, mediaScheduler),
           signal,
+          // The dots' check, so that their dot is redrawn as at every action that goes online.
+          onlineCheck: () => registry.get(DotsProvider).isInternetConnectedPermission(),
         }),
     );
 }

@@ -1,10 +1,10 @@
 import { createConnectivity } from './platform/connectivity/netInfoConnectivity';
 import type { Connectivity } from './platform/connectivity/types';
 import { createSimStateQuery } from './platform/sim/simState';
-import { ConnectionSignal } from './providers/connectionSignal';
-import { DarkThemeProvider } from './providers/darkThemeProvider';
-import { DotsProvider } from './providers/dotsProvider';
-import { HolderRegistry } from './providers/holderScope';
+import { ConnectionSignal } from './providers/connection/connectionSignal';
+import { DarkThemeProvider } from './providers/scope/darkThemeProvider';
+import { DotsProvider } from './providers/connection/dotsProvider';
+import { HolderRegistry } from './providers/scope/holderScope';
 
 /**
  * The holder scope as the first frame has it, the connectivity adapter its holders ask, and the

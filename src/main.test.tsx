@@ -8,10 +8,10 @@ import type { LocationPermissionStatus } from './platform/location/types';
 import { MemoryBacking } from './platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from './platform/prefs/preferenceStore';
 import type { PreferenceStore } from './platform/prefs/types';
-import { AuthProvider } from './providers/authProvider';
-import { DarkThemeProvider } from './providers/darkThemeProvider';
-import { DotsProvider } from './providers/dotsProvider';
-import { MissionsProvider } from './providers/missionsProvider';
+import { AuthProvider } from './providers/login/authProvider';
+import { DarkThemeProvider } from './providers/scope/darkThemeProvider';
+import { DotsProvider } from './providers/connection/dotsProvider';
+import { MissionsProvider } from './providers/hunt/missionsProvider';
 
 // Without this the provider waits for the phone's insets, which never arrive in Jest.
 jest.mock(
@@ -23,9 +23,11 @@ jest.mock(
 jest.mock('./modules/auth/authScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   const { usePageSettings } = jest.requireActual('./platform/navigation/stackNavigator');
-  const { useHolderRegistry } = jest.requireActual('./providers/holderScope');
-  const { MissionsProvider: Missions } = jest.requireActual('./providers/missionsProvider');
-  const { DarkThemeProvider: DarkTheme } = jest.requireActual('./providers/darkThemeProvider');
+  const { useHolderRegistry } = jest.requireActual('./providers/scope/holderScope');
+  const { MissionsProvider: Missions } = jest.requireActual('./providers/hunt/missionsProvider');
+  const { DarkThemeProvider: DarkTheme } = jest.requireActual(
+    './providers/scope/darkThemeProvider',
+  );
   return {
     AuthScreen: () => {
       const registry = useHolderRegistry();

@@ -17,10 +17,10 @@ import type { NoticeEvent } from './platform/notices/types';
 import type { PreferenceStore } from './platform/prefs/types';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from './platform/safeArea/safeArea';
 import { StatusBar } from './platform/statusBar/statusBar';
-import { DarkThemeProvider } from './providers/darkThemeProvider';
-import { EntryHoldersContext, LateEntryHolders } from './providers/entryHolders';
-import { HolderScope, useHolder } from './providers/holderScope';
-import { GamePagesContext } from './providers/useScreenContext';
+import { DarkThemeProvider } from './providers/scope/darkThemeProvider';
+import { EntryHoldersContext, LateEntryHolders } from './providers/login/entryHolders';
+import { HolderScope, useHolder } from './providers/scope/holderScope';
+import { GamePagesContext } from './providers/scope/useScreenContext';
 import { RootStack } from './rootStack';
 import { Routes } from './routes';
 

@@ -4,7 +4,7 @@ import { ScriptedDialogs } from '../src/platform/dialogs/scriptedDialogs';
 import type { DirectPage } from '../src/platform/navigation/types';
 import { RecordingNavigator } from '../src/platform/navigation/recordingNavigator';
 import { RecordingNotices } from '../src/platform/notices/recordingNotices';
-import type { GamePages, ScreenContext } from '../src/providers/screenContext';
+import type { GamePages, ScreenContext } from '../src/providers/scope/screenContext';
 
 export interface FakeScreenContext extends ScreenContext {
   navigation: RecordingNavigator;

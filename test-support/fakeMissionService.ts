@@ -1,5 +1,5 @@
 import { isJsonObject, parseJson, type JsonObject } from '../src/models/json';
-import type { MissionRequests } from '../src/providers/missionsProvider';
+import type { MissionRequests } from '../src/providers/hunt/missionsProvider';
 import { failureMessage, type RequestFailure } from '../src/services/requestFailure';
 import type { ServerResult } from '../src/services/types';
 

@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { preferenceStore } from '../src/appPreferences';
-import { useScreenContext } from '../src/providers/useScreenContext';
+import { useScreenContext } from '../src/providers/scope/useScreenContext';
 import { ScriptedDialogs } from '../src/platform/dialogs/scriptedDialogs';
 import { RecordingNotices } from '../src/platform/notices/recordingNotices';
 import { MemoryBacking } from '../src/platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../src/platform/prefs/preferenceStore';
-import { MissionsProvider } from '../src/providers/missionsProvider';
+import { MissionsProvider } from '../src/providers/hunt/missionsProvider';
 import { renderWithApp } from './renderWithApp';
 
 /** A page that uses the screen context the way holder operations do. */

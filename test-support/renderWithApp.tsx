@@ -8,7 +8,7 @@ import { DialogHost } from '../src/globalControls/dialogHost';
 import { NoticeHost } from '../src/globalControls/noticeHost';
 import { createHolderRegistry, entryHoldersOf } from '../src/appHolders';
 import { gamePages } from '../src/modules/game/gamePages';
-import { GamePagesContext, UiServicesContext } from '../src/providers/useScreenContext';
+import { GamePagesContext, UiServicesContext } from '../src/providers/scope/useScreenContext';
 import { dialogBus } from '../src/platform/dialogs/dialogBus';
 import type { Dialogs } from '../src/platform/dialogs/types';
 import { RecordingNavigator } from '../src/platform/navigation/recordingNavigator';
@@ -18,8 +18,8 @@ import type { Notices } from '../src/platform/notices/types';
 import { MemoryBacking } from '../src/platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../src/platform/prefs/preferenceStore';
 import type { PreferenceStore } from '../src/platform/prefs/types';
-import { EntryHoldersContext, LateEntryHolders } from '../src/providers/entryHolders';
-import { HolderScope, type HolderRegistry } from '../src/providers/holderScope';
+import { EntryHoldersContext, LateEntryHolders } from '../src/providers/login/entryHolders';
+import { HolderScope, type HolderRegistry } from '../src/providers/scope/holderScope';
 
 export interface RenderWithAppOptions {
   /** The preference store; default: an empty one over memory. Also installed as the app's global store. */

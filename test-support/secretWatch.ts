@@ -4,7 +4,7 @@
  */
 import { addDebugSink } from '../src/platform/debugLog/debugLog';
 import { BackedPreferenceStore } from '../src/platform/prefs/preferenceStore';
-import { SECRET_KEYS, type StoredKey } from '../src/providers/storedPreferences';
+import { SECRET_KEYS, type StoredKey } from '../src/providers/store/storedPreferences';
 
 const secrets = new Set<string>();
 const lines: string[] = [];

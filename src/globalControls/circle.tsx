@@ -44,7 +44,7 @@ export function Circle({ isActive, accessibilityLabel = 'Status', label, testID 
 
 const styles = StyleSheet.create({
   slot: { justifyContent: 'center', alignItems: 'center' },
-  labelled: { flexDirection: 'row', minHeight: 24, marginRight: 6 },
+  labelled: { flexDirection: 'row', minHeight: 24, marginRight: 2 },
   dot: {
     width: 15,
     height: 15,

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { BRAND_TEAL, fixedColors, withOpacity } from '../helpers/colors';
 import { openSans } from '../helpers/fonts';
-import { AuthProvider } from '../providers/authProvider';
-import { useHolder, useHolderOnce } from '../providers/holderScope';
+import { AuthProvider } from '../providers/login/authProvider';
+import { useHolder, useHolderOnce } from '../providers/scope/holderScope';
 import type { DownloadProgress } from '../services/http';
 import { ButtonLabel, CustomButton } from './customButton';
 

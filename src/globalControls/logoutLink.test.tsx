@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../test-support/renderWithApp';
-import { AuthProvider } from '../providers/authProvider';
+import { AuthProvider } from '../providers/login/authProvider';
 import { LogoutLink } from './logoutLink';
 
 describe('LogoutLink', () => {

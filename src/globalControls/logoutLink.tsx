@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { fixedColors, SUNLIGHT_TEAL } from '../helpers/colors';
 import { openSans } from '../helpers/fonts';
 import { appTheme, touchTarget } from '../helpers/styles';
-import { useScreenContext } from '../providers/useScreenContext';
-import { AuthProvider } from '../providers/authProvider';
-import { useHolderOnce } from '../providers/holderScope';
+import { useScreenContext } from '../providers/scope/useScreenContext';
+import { AuthProvider } from '../providers/login/authProvider';
+import { useHolderOnce } from '../providers/scope/holderScope';
 
 export interface LogoutLinkProps {
   /** "teal" on the teal title bars (white, large body size), "light" on the light ones. */

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { renderWithApp } from '../../test-support/renderWithApp';
-import { DotsProvider } from '../providers/dotsProvider';
+import { DotsProvider } from '../providers/connection/dotsProvider';
 import { AppbarMixin } from './appbarMixin';
 
 describe('AppbarMixin.baseStyleAppBar', () => {

@@ -5,8 +5,8 @@ import { fixedColors } from '../helpers/colors';
 import { openSans } from '../helpers/fonts';
 import { appTheme } from '../helpers/styles';
 import { SafeAreaInsetsContext } from '../platform/safeArea/safeArea';
-import { DotsProvider } from '../providers/dotsProvider';
-import { useHolder } from '../providers/holderScope';
+import { DotsProvider } from '../providers/connection/dotsProvider';
+import { useHolder } from '../providers/scope/holderScope';
 import { selectConnectionMessage } from '../providers/selectors/dotsSelectors';
 
 /** What being offline means for the team, under the strip's message. */

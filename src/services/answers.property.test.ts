@@ -18,8 +18,8 @@ import {
   reply,
   startLoopbackServer,
   type LoopbackServer,
-} from './testing/loopbackServer';
-import { shownFailure } from './testing/shownFailure';
+} from '../../test-support/loopbackServer';
+import { shownFailure } from '../../test-support/shownFailure';
 import type { ServerResult } from './types';
 
 interface Operation {

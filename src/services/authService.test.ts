@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { shownFailure } from './testing/shownFailure';
+import { shownFailure } from '../../test-support/shownFailure';
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { noticeBus } from '../platform/notices/noticeBus';
 import { RecordingNotices } from '../platform/notices/recordingNotices';
@@ -13,7 +13,7 @@ import {
   reply,
   startLoopbackServer,
   type LoopbackServer,
-} from './testing/loopbackServer';
+} from '../../test-support/loopbackServer';
 
 const CODE = 'TEAM-7f3a9c&x=1 ø';
 

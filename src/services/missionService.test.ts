@@ -4,7 +4,7 @@
 import { addDebugSink } from '../platform/debugLog/debugLog';
 import { RecordingNotices } from '../platform/notices/recordingNotices';
 import { MissionService } from './missionService';
-import { shownFailure } from './testing/shownFailure';
+import { shownFailure } from '../../test-support/shownFailure';
 import type { ServerResult } from './types';
 import {
   hang,
@@ -13,7 +13,7 @@ import {
   reply,
   startLoopbackServer,
   type LoopbackServer,
-} from './testing/loopbackServer';
+} from '../../test-support/loopbackServer';
 
 const TEAM = 'TEAM-7f3a9c/ø';
 const PRODUCT = '6f1c2b9e-3d4a-4c5b-8e7f-0a1b2c3d4e5f';

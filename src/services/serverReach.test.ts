@@ -10,7 +10,7 @@ import {
   reply,
   startLoopbackServer,
   type LoopbackServer,
-} from './testing/loopbackServer';
+} from '../../test-support/loopbackServer';
 
 describe('what the requests tell the connection status', () => {
   let server: LoopbackServer;

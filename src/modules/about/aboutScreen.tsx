@@ -70,7 +70,7 @@ export function AboutScreen(props: AboutScreenProps) {
           </>
         ),
       })}
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={styles.column} tabIndex={0}>
         <View style={styles.gap10} />
         <Text style={[styles.body, styles.justified]}>
           {'This is an app for participants to run a smartphone Trellora or mobile quiz from ' +

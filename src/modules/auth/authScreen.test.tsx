@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../../test-support/renderWithApp';
 import { fixedColors } from '../../helpers/colors';
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../providers/storedPreferences';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../providers/store/storedPreferences';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
 import { FakeCameraPermissions } from '../../platform/camera/fakeCameraPermissions';
 import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
@@ -16,12 +16,12 @@ import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
 import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
 import type { SimState } from '../../platform/sim/types';
 import { entryHoldersOf } from '../../appHolders';
-import { AuthProvider } from '../../providers/authProvider';
-import { DarkThemeProvider } from '../../providers/darkThemeProvider';
-import { DotsProvider } from '../../providers/dotsProvider';
-import { LateEntryHolders } from '../../providers/entryHolders';
-import { HolderRegistry } from '../../providers/holderScope';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { AuthProvider } from '../../providers/login/authProvider';
+import { DarkThemeProvider } from '../../providers/scope/darkThemeProvider';
+import { DotsProvider } from '../../providers/connection/dotsProvider';
+import { LateEntryHolders } from '../../providers/login/entryHolders';
+import { HolderRegistry } from '../../providers/scope/holderScope';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import { AuthScreen } from './authScreen';
 import { disposedAfterTest } from '../../../test-support/disposeAfterEach';
 

@@ -12,14 +12,14 @@ import { CameraPermissionsContext } from '../../platform/camera/cameraPermission
 import type { CameraPermissions } from '../../platform/camera/types';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
-import { DotsProvider } from '../../providers/dotsProvider';
-import { useEntryHolders, type EntryHolders } from '../../providers/entryHolders';
+import { DotsProvider } from '../../providers/connection/dotsProvider';
+import { useEntryHolders, type EntryHolders } from '../../providers/login/entryHolders';
 import {
   useHolder,
   useHolderOnce,
   useHolderSlice,
   usePreferenceStore,
-} from '../../providers/holderScope';
+} from '../../providers/scope/holderScope';
 import { selectLoginBusy } from '../../providers/selectors/authSelectors';
 import {
   selectConnectionMessage,
@@ -27,9 +27,9 @@ import {
   selectWifiConnected,
 } from '../../providers/selectors/dotsSelectors';
 import { selectLocationGranted } from '../../providers/selectors/missionSelectors';
-import { GAME_STARTED_KEY, TEAM_ID_KEY } from '../../providers/storedPreferences';
-import type { MissionsProvider } from '../../providers/missionsProvider';
-import { useScreenContext } from '../../providers/useScreenContext';
+import { GAME_STARTED_KEY, TEAM_ID_KEY } from '../../providers/store/storedPreferences';
+import type { MissionsProvider } from '../../providers/hunt/missionsProvider';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { teamCodePage } from './teamCodePage';
 import { TYPE_TEAM_CODE } from './teamCodeTexts';
 

@@ -9,11 +9,11 @@ import { RecordingNotices } from '../../platform/notices/recordingNotices';
 import { MemoryBacking } from '../../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
 import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
-import { AuthProvider, TYPED_CODE_REFUSED } from '../../providers/authProvider';
-import { DarkThemeProvider } from '../../providers/darkThemeProvider';
-import { DotsProvider } from '../../providers/dotsProvider';
-import { HolderRegistry } from '../../providers/holderScope';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { AuthProvider, TYPED_CODE_REFUSED } from '../../providers/login/authProvider';
+import { DarkThemeProvider } from '../../providers/scope/darkThemeProvider';
+import { DotsProvider } from '../../providers/connection/dotsProvider';
+import { HolderRegistry } from '../../providers/scope/holderScope';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import { EMPTY_TEAM_CODE, TeamCodeScreen } from './teamCodeScreen';
 
 async function setup({ reply = '{"success":false,"message":"Unknown team"}' } = {}) {

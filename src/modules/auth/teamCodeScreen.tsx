@@ -9,10 +9,10 @@ import { appTheme } from '../../helpers/styles';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
-import { AuthProvider } from '../../providers/authProvider';
-import { useHolder, useHolderOnce } from '../../providers/holderScope';
+import { AuthProvider } from '../../providers/login/authProvider';
+import { useHolder, useHolderOnce } from '../../providers/scope/holderScope';
 import { selectLoginBusy } from '../../providers/selectors/authSelectors';
-import { useScreenContext } from '../../providers/useScreenContext';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { TYPE_TEAM_CODE } from './teamCodeTexts';
 
 /** What a team code looks like, in the empty field. */

@@ -1,5 +1,8 @@
 import { debugLog } from '../../platform/debugLog/debugLog';
-import { ELAPSED_SECONDS_KEY, type StoredPreferences } from '../../providers/storedPreferences';
+import {
+  ELAPSED_SECONDS_KEY,
+  type StoredPreferences,
+} from '../../providers/store/storedPreferences';
 
 /**
  * The map screen's one-second game clock. It lives outside React state so that a tick redraws

@@ -1,4 +1,4 @@
-import type { GamePages } from '../../providers/screenContext';
+import type { GamePages } from '../../providers/scope/screenContext';
 import { QuestionScreen, ResultScreen } from '../screens';
 
 /** The game's directly pushed pages. */

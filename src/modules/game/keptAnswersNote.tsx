@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { openSans } from '../../helpers/fonts';
-import { useHolder } from '../../providers/holderScope';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { useHolder } from '../../providers/scope/holderScope';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 
 /** The number of answers kept and not yet sent. */
 export const selectAnswersWaiting = (m: MissionsProvider) => m.answersWaiting;

@@ -12,9 +12,9 @@ import { appTheme, touchTarget } from '../../helpers/styles';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { usePermissionSettings } from '../../platform/location/permissionSettingsContext';
 import type { PositionFix } from '../../platform/location/types';
-import { useHolder, useHolderOnce } from '../../providers/holderScope';
-import { MissionsProvider } from '../../providers/missionsProvider';
-import { useScreenContext } from '../../providers/useScreenContext';
+import { useHolder, useHolderOnce } from '../../providers/scope/holderScope';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { positionAgeText } from './positionAge';
 
 const AGE_CHECK_MS = 1000;
@@ -83,10 +83,9 @@ export function LocationRefusedNotice({
   if (permission === 'granted') return null;
 
   const tryAgain = async () => {
+    if (!onAllowed) return missions.retryLocation(context);
     await missions.requestLocationPermission();
-    if (missions.locationPermission !== 'granted') return;
-    if (onAllowed) await onAllowed();
-    else await missions.getUserCurrentLocation(context);
+    if (missions.locationPermission === 'granted') await onAllowed();
   };
 
   return (
@@ -159,6 +158,8 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   button: {
     ...touchTarget,
+    flexShrink: 1,
+    maxWidth: '100%',
     paddingHorizontal: 16,
     marginLeft: 8,
     marginTop: 4,
@@ -171,6 +172,7 @@ const styles = StyleSheet.create({
     ...appTheme.textTheme.bodyMedium,
     fontFamily: openSans(700),
     color: fixedColors.white,
+    textAlign: 'center',
   },
   pressed: { opacity: 0.85 },
 });

@@ -13,8 +13,8 @@ import { appTheme, touchTarget } from '../../helpers/styles';
 import { LiveText } from '../../platform/liveText/liveText';
 import type { LiveTextSource, LiveTextValue } from '../../platform/liveText/types';
 import type { MapType } from '../../platform/map/types';
-import { useHolder, useHolderOnce } from '../../providers/holderScope';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { useHolder, useHolderOnce } from '../../providers/scope/holderScope';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import {
   selectAccuracy,
   selectArrivalAction,
@@ -32,6 +32,7 @@ import { formatAccuracy, formatDistance, formatDistanceReadout } from './distanc
 import { MapIcon, SatelliteIcon } from './mapTypeIcons';
 import { PositionAgeLine } from './locationNotices';
 import { useCompassHeading } from './useCompassHeading';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 
 /** The readout's text while no position fix has come. */
 export const WAITING_FOR_POSITION = 'Waiting for your position…';
@@ -251,6 +252,7 @@ export function AccuracyWarning() {
  */
 export function ArrivalBanner() {
   const missions = useHolderOnce(MissionsProvider);
+  const context = useScreenContext();
   const arrival = useHolder(MissionsProvider, selectArrivalAction);
   if (arrival === 'none') return null;
   const label = arrival === 'result' ? 'Open the result' : 'Open the question';
@@ -261,7 +263,7 @@ export function ArrivalBanner() {
         testID="arrival-open"
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={() => missions.tapDestination()}
+        onPress={() => missions.tapDestination(context)}
         style={({ pressed }) => [styles.bannerButton, pressed && styles.pressed]}
       >
         <Text style={styles.bannerButtonText}>{label}</Text>
@@ -317,6 +319,9 @@ const styles = StyleSheet.create({
   // Black on white washes out in sunlight less than the map's own colours; a solid card keeps
   // the figure legible over any tile.
   card: {
+    // Narrower than its words at large text: the lines wrap inside it.
+    flexShrink: 1,
+    maxWidth: '100%',
     backgroundColor: appTheme.colors.primary,
     borderRadius: 8,
     paddingHorizontal: 14,
@@ -426,6 +431,8 @@ const styles = StyleSheet.create({
   },
   bannerButton: {
     ...touchTarget,
+    flexShrink: 1,
+    maxWidth: '100%',
     paddingHorizontal: 16,
     borderRadius: 8,
     backgroundColor: SUNLIGHT_TEAL,
@@ -436,6 +443,7 @@ const styles = StyleSheet.create({
     ...appTheme.textTheme.titleMedium,
     fontFamily: openSans(700),
     color: fixedColors.white,
+    textAlign: 'center',
   },
   fab: {
     width: 56,

@@ -9,10 +9,10 @@ import {
   requestFailures,
 } from '../../../test-support/fakeMissionService';
 import { AppStack, StackNavigatorService } from '../../platform/navigation/stackNavigator';
-import { HolderScope } from '../../providers/holderScope';
+import { HolderScope } from '../../providers/scope/holderScope';
 import { FakeImageCache } from '../../platform/imageCache/fakeImageCache';
 import { ImageCacheContext } from '../../platform/imageCache/imageCacheContext';
-import { UiServicesContext } from '../../providers/useScreenContext';
+import { UiServicesContext } from '../../providers/scope/useScreenContext';
 import { _formatTime } from './formatTime';
 import {
   DESTINATION,

@@ -35,10 +35,10 @@ import {
 import { useImageCache } from '../../platform/imageCache/imageCacheContext';
 import { useIsFocused } from '../../platform/navigation/navigatorContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
-import { AuthProvider } from '../../providers/authProvider';
-import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
-import { QUESTION_ORDER_KEY, ZOOM_LEVEL_KEY } from '../../providers/storedPreferences';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { AuthProvider } from '../../providers/login/authProvider';
+import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
+import { QUESTION_ORDER_KEY, ZOOM_LEVEL_KEY } from '../../providers/store/storedPreferences';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import {
   sameDrawnMarker,
   selectArrival,
@@ -54,8 +54,8 @@ import {
 } from '../../providers/selectors/missionSelectors';
 import type { QuestionOrder } from '../../models/questionOrder';
 import { destinationProgress } from './destinationProgress';
-import type { ScreenContext } from '../../providers/screenContext';
-import { useScreenContext } from '../../providers/useScreenContext';
+import type { ScreenContext } from '../../providers/scope/screenContext';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { initialArrivalCueState, nextArrivalCue, type ArrivalObservation } from './arrivalCue';
 import { ElapsedCounter } from './elapsedCounter';
 import { _formatTime } from './formatTime';
@@ -314,12 +314,16 @@ export function MapScreen() {
           style={landscape ? [styles.panelBeside, { width: panelWidth }] : styles.panelAbove}
           contentContainerStyle={styles.panelContent}
           testID="map-overlays-top"
+          // Reached by the keyboard when its words run past its height (large text).
+          tabIndex={0}
         >
+          {/* The notice first: at large text the panel scrolls, and the arrival's button or
+              the lost connection must not sit below its fold. */}
+          <MapNoticeSlot isFocused={isFocused} />
           <View style={styles.topRow}>
             <ReadoutCard order={order} />
             <RetryButton onRetry={actions.retry} />
           </View>
-          <MapNoticeSlot isFocused={isFocused} />
         </ScrollView>
         {mapArea}
       </View>
@@ -372,6 +376,7 @@ function DestinationMap({
   onCameraIdle: () => void;
 }) {
   const missions = useHolderOnce(MissionsProvider);
+  const context = useScreenContext();
   const [camera] = useState(() => missions.cameraPosition as MapCamera);
   const drawn = useHolder(MissionsProvider, selectDrawnMarker, sameDrawnMarker);
   const label = useHolder(MissionsProvider, (m) =>
@@ -384,10 +389,10 @@ function DestinationMap({
       picture: drawn.picture,
       position: drawn.position,
       anchor: drawn.anchor,
-      onTap: drawn.arrived ? () => missions.tapDestination() : null,
+      onTap: drawn.arrived ? () => missions.tapDestination(context) : null,
       label,
     };
-  }, [drawn, missions, label]);
+  }, [drawn, missions, context, label]);
 
   // The browser map draws the own-position dot from these fixes; it subscribes by itself, so a
   // fix moves the dot without redrawing the map.
@@ -488,8 +493,9 @@ const styles = StyleSheet.create({
   // Upright, the panel takes what it needs up to two fifths of the body, and scrolls beyond.
   panelAbove: { flexGrow: 0, flexShrink: 0, maxHeight: '40%' },
   panelBeside: { flexGrow: 0, flexShrink: 0 },
-  panelContent: { paddingVertical: 8, alignItems: 'stretch' },
+  panelContent: { paddingBottom: 8, alignItems: 'stretch' },
   topRow: {
+    marginTop: 8,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',

@@ -54,7 +54,11 @@ export function PunishmentSheet({ punishmentSeconds, onClose, ...texts }: Punish
     >
       <View style={styles.barrier} testID="punishment-barrier">
         <View style={[styles.sheet, { paddingBottom: bottom }]} testID="punishment-sheet">
-          <ScrollView style={{ height: contentHeight }} contentContainerStyle={styles.column}>
+          <ScrollView
+            style={{ height: contentHeight }}
+            contentContainerStyle={styles.column}
+            tabIndex={0}
+          >
             <View style={styles.gap} />
             <HtmlText html={texts.punishmentTitle ?? ''} tagsStyles={SHEET_TAGS_STYLES} />
             <Countdown punishmentSeconds={punishmentSeconds} onDone={onClose} />

@@ -10,7 +10,7 @@ import {
 } from '../../../test-support/fakeMissionService';
 import { renderWithApp } from '../../../test-support/renderWithApp';
 import { settings } from '../../helpers/settings';
-import { FIRST_ATTEMPT_SPENT_KEY } from '../../providers/storedPreferences';
+import { FIRST_ATTEMPT_SPENT_KEY } from '../../providers/store/storedPreferences';
 import { Answer, Question } from '../../models/authModel';
 import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
 import { addDebugSink } from '../../platform/debugLog/debugLog';
@@ -25,18 +25,18 @@ import type { PreferenceStore } from '../../platform/prefs/types';
 import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
 import { FakeVideoPlayers } from '../../platform/video/fakeVideoPlayers';
 import { VideoPlayersContext } from '../../platform/video/videoPlayersContext';
-import { AuthProvider } from '../../providers/authProvider';
-import { DotsProvider, NO_INTERNET_MESSAGE } from '../../providers/dotsProvider';
-import { HolderRegistry, HolderScope } from '../../providers/holderScope';
-import { MissionsProvider } from '../../providers/missionsProvider';
-import { ANSWER_KEPT_MESSAGE } from '../../providers/offlinePlay';
+import { AuthProvider } from '../../providers/login/authProvider';
+import { DotsProvider, CONNECTION_LOST_MESSAGE } from '../../providers/connection/dotsProvider';
+import { HolderRegistry, HolderScope } from '../../providers/scope/holderScope';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
+import { ANSWER_KEPT_MESSAGE } from '../../providers/offline/offlinePlay';
 import { prefetchQuestionMedia } from './questionPrefetch';
 import { formatLocalStamp } from './questionRules';
 import { QuestionScreen } from './questionScreen';
 import { RIGHT_ANSWER_TEXT } from './rightAnswerCue';
 import { FakeHaptics } from '../../platform/haptics/fakeHaptics';
 import { HapticsContext } from '../../platform/haptics/hapticsContext';
-import { UiServicesContext } from '../../providers/useScreenContext';
+import { UiServicesContext } from '../../providers/scope/useScreenContext';
 import { DEFAULT_QUIT_BODIES } from '../home/quitDialog';
 
 // The native stack needs the safe-area measurements of a device.
@@ -100,9 +100,14 @@ async function openQuestion(setup: Setup = {}) {
   const server = new FakeMissionService();
   const connectivity = new FakeConnectivity(setup.connection ?? 'wifi');
   const location = new FakeLocationService();
-  const missions = new MissionsProvider(store, { missionService: server, location });
-  missions.getProduct();
   const dots = new DotsProvider({ connectivity, simState: new FakeSimStateQuery() });
+  // As the app wires it: the holder asks the dots before it sends an answer.
+  const missions = new MissionsProvider(store, {
+    missionService: server,
+    location,
+    onlineCheck: () => dots.isInternetConnectedPermission(),
+  });
+  missions.getProduct();
   const registry = new HolderRegistry()
     .register(AuthProvider, () => new AuthProvider(store))
     .register(MissionsProvider, () => missions)
@@ -452,7 +457,7 @@ describe('QuestionScreen', () => {
     it('clears the busy flag when it opens', async () => {
       const store = await BackedPreferenceStore.load(new MemoryBacking());
       const missions = new MissionsProvider(store, { missionService: new FakeMissionService() });
-      missions.isLoading = true;
+      missions._switchLoading(true);
       const registry = new HolderRegistry()
         .register(AuthProvider, () => new AuthProvider(store))
         .register(MissionsProvider, () => missions)
@@ -579,7 +584,7 @@ describe('QuestionScreen', () => {
   describe('refresh', () => {
     it('fetches nothing while the connection message is showing', async () => {
       const { server, dots } = await openQuestion();
-      dots.connectionMessage = NO_INTERNET_MESSAGE;
+      dots.connectionMessage = CONNECTION_LOST_MESSAGE;
       await act(async () => fireEvent.press(screen.getByTestId('refresh')));
       expect(server.calls).toEqual([]);
     });
@@ -616,7 +621,7 @@ describe('QuestionScreen', () => {
     const dot = () =>
       StyleSheet.flatten(screen.getByTestId('internet-dot').props.style).backgroundColor;
     const green = dot();
-    dots.connectionMessage = NO_INTERNET_MESSAGE;
+    dots.connectionMessage = CONNECTION_LOST_MESSAGE;
     act(() => dots.notifyListeners());
     expect(dot()).not.toBe(green);
   });

@@ -12,29 +12,25 @@ import { appTheme, touchTarget } from '../../helpers/styles';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { Answer, Question } from '../../models/authModel';
-import { withFirstTryRight } from '../../models/firstTryRight';
 import { textForm } from '../../models/json';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useHaptics } from '../../platform/haptics/hapticsContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { QuestionVideoView, useQuestionVideoPlayer } from '../../platform/video/questionVideo';
-import { DotsProvider } from '../../providers/dotsProvider';
-import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
+import { DotsProvider } from '../../providers/connection/dotsProvider';
+import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
 import {
   FIRST_ATTEMPT_SPENT_KEY,
-  FIRST_TRY_RIGHT_KEY,
   PUNISHMENT_TIME_KEY,
-} from '../../providers/storedPreferences';
-import { MissionsProvider } from '../../providers/missionsProvider';
+} from '../../providers/store/storedPreferences';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import { selectIsLoading, selectProduct } from '../../providers/selectors/missionSelectors';
-import { useScreenContext } from '../../providers/useScreenContext';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { quitBody } from '../home/quitDialog';
 import { AnswerList } from './answerList';
 import { usePunishmentSheet } from './punishmentSheet';
 import { confirmRightAnswer } from './rightAnswerCue';
 import {
-  decideAnswer,
-  formatLocalStamp,
   isCorrectAnswer,
   isVideo,
   mediaUrlFor,
@@ -121,14 +117,6 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
   const mediaIsVideo = isVideo(mediaUrl);
   const videoPlayer = useQuestionVideoPlayer(mediaIsVideo ? mediaUrl : null);
 
-  const submit = useCallback(
-    (markerNum: string, flag: string, offline: boolean) =>
-      missions.submiQuestion(context, textForm(shownQuestion.uuid), markerNum, flag, {
-        offline,
-      }),
-    [missions, context, shownQuestion],
-  );
-
   const selectionOneAnswerDialouge = useCallback(async () => {
     await context.dialogs.show({
       title: 'Error!',
@@ -144,52 +132,21 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
     if (submitting.current) return;
     submitting.current = true;
     try {
-      // Without a connection the answer is checked all the same and kept to be sent later; a
-      // punishment needs no server either.
-      const online = await dots.isInternetConnectedPermission();
       if (selectedAnswer.id === null) {
         await selectionOneAnswerDialouge();
         return;
       }
-      const decision = decideAnswer({
-        correctAnswer: shownQuestion.correctAnswer,
+      if (isCorrectAnswer(shownQuestion.correctAnswer, selectedAnswer.answerIndex)) {
+        confirmRightAnswer(context.notices, haptics);
+      }
+      // The holder checks the connection, keeps the bookkeeping and sends or keeps the answer.
+      const result = await missions.answer(context, {
+        question: shownQuestion,
         answerIndex: selectedAnswer.answerIndex,
-        punishmentTime: missions.product?.punishmentTime,
         firstAttempt: firstAttempt.current ?? '1',
       });
-      firstAttempt.current = decision.firstAttempt;
-      const questionId = textForm(shownQuestion.uuid);
-      if (
-        decision.firstAttempt === '0' &&
-        preferenceStore.get(FIRST_ATTEMPT_SPENT_KEY) !== questionId
-      ) {
-        // Stored before the punishment's start (and before a send that may fail), so that a
-        // restart does not hand the first-attempt bonus back.
-        preferenceStore
-          .set(FIRST_ATTEMPT_SPENT_KEY, questionId)
-          .catch((error: unknown) => debugLog('err:', error));
-      }
-      if (decision.kind === 'punish') {
-        preferenceStore
-          .set(PUNISHMENT_TIME_KEY, formatLocalStamp(new Date()))
-          .catch((error: unknown) => debugLog('err:', error));
-        await showPunishmentTime(decision.seconds);
-      } else {
-        const isRight = isCorrectAnswer(shownQuestion.correctAnswer, selectedAnswer.answerIndex);
-        // Every answer sent writes the list, so the result can tell "none at the first try"
-        // from a hunt played before it was counted.
-        const firstTries = preferenceStore.get(FIRST_TRY_RIGHT_KEY);
-        preferenceStore
-          .set(
-            FIRST_TRY_RIGHT_KEY,
-            isRight && decision.flag === '1'
-              ? withFirstTryRight(firstTries, questionId)
-              : (firstTries ?? '[]'),
-          )
-          .catch((error: unknown) => debugLog('err:', error));
-        if (isRight) confirmRightAnswer(context.notices, haptics);
-        await submit(shownQuestion.markerNum ?? '', decision.flag, !online);
-      }
+      firstAttempt.current = result.firstAttempt;
+      if (result.outcome === 'punished') await showPunishmentTime(result.seconds ?? 0);
     } catch (error) {
       debugLog('err:', error);
     } finally {
@@ -329,8 +286,10 @@ function QuestionBody({
 }) {
   return (
     <View style={[styles.body, landscape && styles.beside]}>
-      <ScrollView style={landscape ? styles.besideMedia : styles.aboveMedia}>{media}</ScrollView>
-      <ScrollView style={styles.textPart} testID="question-scroll">
+      <ScrollView style={landscape ? styles.besideMedia : styles.aboveMedia} tabIndex={0}>
+        {media}
+      </ScrollView>
+      <ScrollView style={styles.textPart} testID="question-scroll" tabIndex={0}>
         {children}
       </ScrollView>
     </View>

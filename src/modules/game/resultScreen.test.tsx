@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../providers/storedPreferences';
+import { RESULT_POINTS_KEY, TIME_TAKEN_KEY } from '../../providers/store/storedPreferences';
 import {
   EVENT_BASE_URL,
   renderGameScreen,

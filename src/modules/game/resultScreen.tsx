@@ -14,8 +14,8 @@ import { readQuestionOrder } from '../../models/questionOrder';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import type { PreferenceStore } from '../../platform/prefs/types';
-import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import {
   selectEndGameWaiting,
   selectIsLoading,
@@ -23,9 +23,9 @@ import {
   selectTimeTaken,
   selectTotalPoints,
 } from '../../providers/selectors/missionSelectors';
-import type { ScreenContext } from '../../providers/screenContext';
-import { FIRST_TRY_RIGHT_KEY, QUESTION_ORDER_KEY } from '../../providers/storedPreferences';
-import { useScreenContext } from '../../providers/useScreenContext';
+import type { ScreenContext } from '../../providers/scope/screenContext';
+import { FIRST_TRY_RIGHT_KEY, QUESTION_ORDER_KEY } from '../../providers/store/storedPreferences';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { confirmEndGame, showQuitDialog } from '../home/quitDialog';
 import { _formatTime } from './formatTime';
 import { selectAnswersWaiting } from './keptAnswersNote';

@@ -12,23 +12,23 @@ import { lightAppBar } from '../../mixins/lightAppBar';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
-import { DotsProvider } from '../../providers/dotsProvider';
-import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/holderScope';
+import { DotsProvider } from '../../providers/connection/dotsProvider';
+import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
 import {
   GAME_STARTED_KEY,
   QUESTION_ORDER_KEY,
   TEAM_ID_KEY,
   type StoredPreferences,
-} from '../../providers/storedPreferences';
+} from '../../providers/store/storedPreferences';
 import { openSans } from '../../helpers/fonts';
 import { readQuestionOrder } from '../../models/questionOrder';
 import { LocationRefusedNotice } from '../game/locationNotices';
 import { parsePunishmentSeconds } from '../game/questionRules';
 import { homeSummary, type HomeSummary } from './homeSummary';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import { selectProduct } from '../../providers/selectors/missionSelectors';
-import type { ScreenContext } from '../../providers/screenContext';
-import { useScreenContext } from '../../providers/useScreenContext';
+import type { ScreenContext } from '../../providers/scope/screenContext';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { showQuitDialog } from './quitDialog';
 
 export const LOCATION_REFUSED_MESSAGE = 'Please allow location permission to continue';
@@ -97,7 +97,7 @@ export function HomeScreen() {
       {product === null ? (
         <View style={styles.centre}>{LoadingMixin.buildLoading()}</View>
       ) : (
-        <ScrollView style={styles.body} testID="story-board">
+        <ScrollView style={styles.body} testID="story-board" tabIndex={0}>
           <HuntSummary summary={summary} />
           <NetworkImage
             testID="story-board-image"

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../providers/screenContext';
+import type { ScreenContext } from '../../providers/scope/screenContext';
 
 /** Where a quit dialog is shown; each leads somewhere else on "Yes". */
 export type QuitPlace = 'home' | 'question' | 'result';

@@ -12,11 +12,11 @@ import { RecordingNotices } from '../../platform/notices/recordingNotices';
 import { MemoryBacking } from '../../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
 import { FakeSimStateQuery } from '../../platform/sim/fakeSimStateQuery';
-import { AuthProvider } from '../../providers/authProvider';
-import { DarkThemeProvider } from '../../providers/darkThemeProvider';
-import { DotsProvider } from '../../providers/dotsProvider';
-import { HolderRegistry } from '../../providers/holderScope';
-import { MissionsProvider } from '../../providers/missionsProvider';
+import { AuthProvider } from '../../providers/login/authProvider';
+import { DarkThemeProvider } from '../../providers/scope/darkThemeProvider';
+import { DotsProvider } from '../../providers/connection/dotsProvider';
+import { HolderRegistry } from '../../providers/scope/holderScope';
+import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import { localIsoTime, QrScannerScreen } from './qrScannerScreen';
 
 const FIRST = 'team-first-0001';

@@ -10,11 +10,11 @@ import { CameraPermissionsContext } from '../../platform/camera/cameraPermission
 import { QrCameraView } from '../../platform/camera/qrCameraView';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
-import { AuthProvider } from '../../providers/authProvider';
-import { useHolderOnce } from '../../providers/holderScope';
+import { AuthProvider } from '../../providers/login/authProvider';
+import { useHolderOnce } from '../../providers/scope/holderScope';
 import { teamCodePage } from '../auth/teamCodePage';
 import { TYPE_TEAM_CODE } from '../auth/teamCodeTexts';
-import { useScreenContext } from '../../providers/useScreenContext';
+import { useScreenContext } from '../../providers/scope/useScreenContext';
 
 const WINDOW_SIZE = 300;
 const CORNER_LENGTH = 30;

@@ -7,7 +7,7 @@ import {
   startLoopbackServer,
   nodeFetch,
   type LoopbackServer,
-} from '../../services/testing/loopbackServer';
+} from '../../../test-support/loopbackServer';
 import { cacheFileName } from './cacheFileName';
 import { CACHE_MAX_AGE_MS, DeviceFileCache } from './fileCache';
 import { MAX_PIN_BYTES } from './limitedDownload';

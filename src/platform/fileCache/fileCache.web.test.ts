@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { endlessJson, nodeFetch } from '../../services/testing/loopbackServer';
+import { endlessJson, nodeFetch } from '../../../test-support/loopbackServer';
 import { BrowserFileCache } from './fileCache.web';
 import { MAX_PIN_BYTES } from './limitedDownload';
 

@@ -137,7 +137,22 @@ export const GameMapView = memo(function GameMapView({
             handlers.current.onCameraIdle?.();
           }}
         />
-        {marker ? <DestinationMarkerLayer marker={marker} /> : null}
+        {marker ? (
+          <DestinationMarkerLayer
+            marker={marker}
+            // A new destination (or a new picture) is brought into view once drawn: on a small
+            // screen or at large text, the camera placed at the first fix may leave it outside.
+            onDrawn={() => {
+              const map = mapRef.current;
+              if (map)
+                keepInView(
+                  map,
+                  pointsInView(latestMarker.current, ownPosition.current),
+                  latestPadding.current,
+                );
+            }}
+          />
+        ) : null}
         {showsUserLocation && userLocation ? (
           <OwnPositionLayer source={userLocation} onPosition={keepOwnPosition} />
         ) : null}
@@ -291,8 +306,10 @@ function answerKeys(element: HTMLElement, tap: () => void): void {
   });
 }
 
-function DestinationMarkerLayer({ marker }: { marker: MapMarker }) {
+function DestinationMarkerLayer({ marker, onDrawn }: { marker: MapMarker; onDrawn: () => void }) {
   const picture = usePicture(marker.picture);
+  const drawn = useLatest(onDrawn);
+  const { latitude, longitude } = marker.position;
   const latest = useRef(marker);
   const markerRef = useRef<L.Marker | null>(null);
   useEffect(() => {
@@ -322,6 +339,13 @@ function DestinationMarkerLayer({ marker }: { marker: MapMarker }) {
     element.setAttribute('aria-label', label);
     answerKeys(element, () => latest.current.onTap?.());
   }, [icon, label]);
+
+  // Once Leaflet has placed the picture, so that its size is known.
+  useEffect(() => {
+    if (!icon) return;
+    const frame = requestAnimationFrame(() => drawn.current());
+    return () => cancelAnimationFrame(frame);
+  }, [icon, latitude, longitude, drawn]);
 
   const eventHandlers = useMemo<L.LeafletEventHandlerFnMap>(
     () => ({

@@ -2,7 +2,7 @@
  * The named reads of `DotsProvider` that screens subscribe to (`useHolder(DotsProvider,
  * selectX)`): a screen redraws when the slice it draws changes, not at every notification.
  */
-import type { DotsProvider } from '../dotsProvider';
+import type { DotsProvider } from '../connection/dotsProvider';
 
 /** The pending connection message; empty while the phone is online. */
 export const selectConnectionMessage = (d: DotsProvider) => d.connectionMessage;

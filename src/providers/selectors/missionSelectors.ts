@@ -9,8 +9,8 @@
  */
 import type { QuestionOrder } from '../../models/questionOrder';
 import type { PositionFix } from '../../platform/location/types';
-import type { Arrival, DestinationMarker } from '../huntState';
-import type { MissionsProvider } from '../missionsProvider';
+import type { Arrival, DestinationMarker } from '../hunt/huntState';
+import type { MissionsProvider } from '../hunt/missionsProvider';
 
 /** The hunt's settings and texts; null until `getProduct` has read them. */
 export const selectProduct = (m: MissionsProvider) => m.product;

@@ -16,8 +16,8 @@ import {
   startLoopbackServer,
   type Answer,
   type LoopbackServer,
-} from '../testing/loopbackServer';
-import { shownFailure } from '../testing/shownFailure';
+} from '../../../test-support/loopbackServer';
+import { shownFailure } from '../../../test-support/shownFailure';
 import { mapStatus, sendForm, type RequestSettings } from './sendForm';
 
 /** Headers promising the whole body with the given status, half of it, then a broken line. */

@@ -4,7 +4,11 @@
 import type { ServerResponse } from 'node:http';
 
 import { RecordingNotices } from '../../platform/notices/recordingNotices';
-import { nodeFetch, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
+import {
+  nodeFetch,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../../../test-support/loopbackServer';
 import type { DownloadProgress } from './postForm';
 import { MediaScheduler } from '../mediaScheduler';
 import { sendForm, type RequestSettings, type RequestWatch } from './sendForm';

@@ -1,0 +1,279 @@
+/**
+ * The end of the game from the result screen, against a scripted server and a fake connection:
+ * an end that cannot reach the server waits without an error and goes again by itself (on the
+ * timer, on the connection's return, on any answer from the server), through a restart too, and
+ * is never sent again once the server has answered it.
+ */
+import { HOLDER_TEST_SETTINGS, settle } from '../../../test-support/holderTestSettings';
+import {
+  FakeMissionService,
+  requestFailures,
+  ScriptedFailure,
+} from '../../../test-support/fakeMissionService';
+import { fakeScreenContext } from '../../../test-support/fakeContext';
+import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
+import { MemoryBacking } from '../../platform/prefs/memoryBacking';
+import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
+import type { PreferenceStore } from '../../platform/prefs/types';
+import { ServerReach } from '../../services/serverReach';
+import { MissionsProvider } from './missionsProvider';
+import { RESULT_POINTS_KEY } from '../store/storedPreferences';
+import { disposedAfterTest } from '../../../test-support/disposeAfterEach';
+
+const TEAM = 'TEAM-QR-final-in-a-dead-zone';
+const settings = HOLDER_TEST_SETTINGS;
+const ACCEPTED = '{"success":true,"total_points":"95"}';
+/** Only the connection's return (or an answer of the server) tries again within a test. */
+const LONG_PAUSE = [60_000];
+
+async function newStore(backing = new MemoryBacking()): Promise<PreferenceStore> {
+  const store = await BackedPreferenceStore.load(backing);
+  await store.setString('teamid', TEAM);
+  await store.setString('product', '{"uuid":"prod-1","product_type":"premium"}');
+  await store.setString('event', '{"id":4}');
+  await store.setString('userId', 'cust-3');
+  return store;
+}
+
+function holder(store: PreferenceStore, server: FakeMissionService, retryMs = LONG_PAUSE) {
+  const connectivity = new FakeConnectivity('wifi');
+  const reach = new ServerReach();
+  const missions = disposedAfterTest(
+    new MissionsProvider(store, {
+      missionService: server,
+      settings,
+      connectivity,
+      serverReach: reach,
+      timing: { retryMs },
+    }),
+  );
+  missions.getProduct();
+  const context = fakeScreenContext(['game', 'result']);
+  context.dialogs.answer = () => 'OK';
+  return { missions, connectivity, reach, context };
+}
+
+/** The result screen's opening: a kept total is shown as it is, else the end is sent. */
+async function openResult(h: ReturnType<typeof holder>) {
+  if (!h.missions.restoreResult()) await h.missions.endGame(h.context);
+}
+
+const passing: [string, ScriptedFailure][] = [
+  ['no connection', requestFailures.notConnected],
+  ['a time-out', requestFailures.timeout],
+  ['a dropped connection', new ScriptedFailure({ kind: 'dropped', temporary: true, detail: 'x' })],
+  ['a cut answer', new ScriptedFailure({ kind: 'cut', temporary: true })],
+  ['a 503', new ScriptedFailure({ kind: 'serverError', temporary: true, status: 503 })],
+];
+
+describe('an end of the game that cannot reach the server', () => {
+  it.each(passing)('after %s: no dialog, no spinner, the end waits', async (_n, failure) => {
+    const server = new FakeMissionService().reply('endGame', failure);
+    const h = holder(await newStore(), server);
+    await openResult(h);
+    expect(h.context.dialogs.shown).toEqual([]);
+    expect(h.context.notices.shown).toEqual([]);
+    expect(h.missions.isEndGameWaiting).toBe(true);
+    expect(h.missions.isLoading).toBe(false);
+    expect(h.missions.totalPoints).toBe('0');
+    expect(h.context.navigation.calls).toEqual([]);
+  });
+
+  it('goes again at once when the connection returns, and the points show', async () => {
+    const server = new FakeMissionService().reply(
+      'endGame',
+      requestFailures.notConnected,
+      requestFailures.notConnected,
+      ACCEPTED,
+    );
+    const h = holder(await newStore(), server);
+    let notified = 0;
+    h.missions.addListener(() => notified++);
+    await openResult(h);
+    h.connectivity.emit('none');
+    await settle();
+    expect(server.callsOf('endGame')).toHaveLength(1);
+    h.connectivity.emit('wifi');
+    await settle();
+    // That try failed too (the link was not ready yet); the next return tries once more.
+    expect(server.callsOf('endGame')).toHaveLength(2);
+    expect(h.missions.isEndGameWaiting).toBe(true);
+    h.connectivity.emit('none');
+    h.connectivity.emit('mobile');
+    await settle();
+    expect(server.callsOf('endGame')).toEqual([
+      ['prod-1', TEAM, 'cust-3'],
+      ['prod-1', TEAM, 'cust-3'],
+      ['prod-1', TEAM, 'cust-3'],
+    ]);
+    expect(h.missions.totalPoints).toBe('95');
+    expect(h.missions.isEndGameWaiting).toBe(false);
+    expect(h.missions.isLoading).toBe(false);
+    expect(h.context.dialogs.shown).toEqual([]);
+    expect(notified).toBeGreaterThan(0);
+  });
+
+  it('goes again at once when any request gets an answer from the server', async () => {
+    const server = new FakeMissionService().reply('endGame', requestFailures.timeout, ACCEPTED);
+    const h = holder(await newStore(), server);
+    await openResult(h);
+    h.reach.report('unreachable');
+    await settle();
+    expect(server.callsOf('endGame')).toHaveLength(1);
+    h.reach.report('answered');
+    await settle();
+    expect(server.callsOf('endGame')).toHaveLength(2);
+    expect(h.missions.totalPoints).toBe('95');
+  });
+
+  it("goes again on the kept answers' timer, each pause in turn, the last repeating", async () => {
+    jest.useFakeTimers();
+    try {
+      const offline = requestFailures.notConnected;
+      const server = new FakeMissionService().reply(
+        'endGame',
+        offline,
+        offline,
+        offline,
+        offline,
+        ACCEPTED,
+      );
+      const h = holder(await newStore(), server, [3_000, 10_000, 30_000]);
+      await openResult(h);
+      const tries = () => server.callsOf('endGame').length;
+      const after = async (ms: number) => {
+        await jest.advanceTimersByTimeAsync(ms);
+      };
+      await after(2_999);
+      expect(tries()).toBe(1);
+      await after(1);
+      expect(tries()).toBe(2);
+      await after(9_999);
+      expect(tries()).toBe(2);
+      await after(1);
+      expect(tries()).toBe(3);
+      await after(30_000);
+      expect(tries()).toBe(4);
+      expect(h.missions.isEndGameWaiting).toBe(true);
+      await after(30_000);
+      expect(tries()).toBe(5);
+      expect(h.missions.totalPoints).toBe('95');
+      expect(h.missions.isEndGameWaiting).toBe(false);
+      // Answered: nothing is sent any more.
+      await after(120_000);
+      expect(tries()).toBe(5);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a connection that returns while a try is under way tries again at once after it', async () => {
+    const server = new FakeMissionService();
+    const held = server.hold('endGame');
+    server.reply('endGame', ACCEPTED);
+    const h = holder(await newStore(), server);
+    h.connectivity.emit('none');
+    const opened = openResult(h);
+    await settle();
+    h.connectivity.emit('wifi');
+    held.answer(requestFailures.notConnected);
+    await opened;
+    await settle();
+    expect(server.callsOf('endGame')).toHaveLength(2);
+    expect(h.missions.totalPoints).toBe('95');
+  });
+
+  it('is given up when the result screen has gone, and sends nothing more', async () => {
+    const server = new FakeMissionService().reply('endGame', requestFailures.notConnected);
+    const h = holder(await newStore(), server);
+    await openResult(h);
+    h.context.mounted = false;
+    h.missions.stopEndGameWait();
+    expect(h.missions.isEndGameWaiting).toBe(false);
+    h.connectivity.emit('none');
+    h.connectivity.emit('wifi');
+    h.reach.report('answered');
+    await settle();
+    expect(server.callsOf('endGame')).toHaveLength(1);
+  });
+
+  it('a try that the server then refuses shows the "Error" dialog and closes the result', async () => {
+    const server = new FakeMissionService().reply(
+      'endGame',
+      requestFailures.notConnected,
+      '{"success":false,"errors":"Game not started"}',
+    );
+    const h = holder(await newStore(), server);
+    await openResult(h);
+    h.connectivity.emit('none');
+    h.connectivity.emit('wifi');
+    await settle();
+    expect(h.context.dialogs.shown.map((d) => [d.title, d.content])).toEqual([
+      ['Error', 'Game not started'],
+    ]);
+    expect(h.context.navigation.calls).toEqual([{ op: 'pop', result: true }]);
+    expect(h.missions.isEndGameWaiting).toBe(false);
+    expect(h.missions.totalPoints).toBe('0');
+  });
+});
+
+describe('an end of the game that fails for good', () => {
+  const lasting: [string, ScriptedFailure | string, string][] = [
+    ['a 401', requestFailures.unauthorized, 'Unauthorized'],
+    ['a 404', requestFailures.otherStatus, 'Something went wrong'],
+    ['a 500', requestFailures.serverError, 'Server Error'],
+    [
+      'an unreadable answer',
+      new ScriptedFailure({ kind: 'unreadable', temporary: false, detail: 'Not JSON' }),
+      'Not JSON',
+    ],
+    ['a refusal', '{"success":false,"errors":"No such team"}', 'No such team'],
+  ];
+
+  it.each(lasting)(
+    'after %s: the "Error" dialog as ever, and no wait',
+    async (_n, answer, text) => {
+      const server = new FakeMissionService().reply('endGame', answer);
+      const h = holder(await newStore(), server);
+      await openResult(h);
+      expect(h.context.dialogs.shown.map((d) => [d.title, d.content])).toEqual([['Error', text]]);
+      expect(h.missions.isEndGameWaiting).toBe(false);
+      h.connectivity.emit('none');
+      h.connectivity.emit('wifi');
+      h.reach.report('answered');
+      await settle();
+      expect(server.callsOf('endGame')).toHaveLength(1);
+    },
+  );
+});
+
+describe('a restart while the end waits', () => {
+  it('the result opens waiting again, and the end goes once when the connection returns', async () => {
+    const backing = new MemoryBacking();
+    const server = new FakeMissionService().reply('endGame', requestFailures.notConnected);
+    const first = holder(await newStore(backing), server);
+    await openResult(first);
+    expect(first.missions.isEndGameWaiting).toBe(true);
+
+    // The app restarts still offline: the stored hunt reopens its result, which waits again.
+    first.missions.stopEndGameWait();
+    server.reply('endGame', requestFailures.notConnected, ACCEPTED);
+    const store = await BackedPreferenceStore.load(backing);
+    const after = holder(store, server);
+    await openResult(after);
+    expect(after.missions.isEndGameWaiting).toBe(true);
+    expect(after.context.dialogs.shown).toEqual([]);
+    after.connectivity.emit('none');
+    after.connectivity.emit('wifi');
+    await settle();
+    expect(server.callsOf('endGame')).toHaveLength(3);
+    expect(after.missions.totalPoints).toBe('95');
+    expect(store.getString(RESULT_POINTS_KEY)).toBe('95');
+
+    // Once answered, a later opening shows the kept total and sends no end of its own.
+    const later = holder(await BackedPreferenceStore.load(backing), server);
+    await openResult(later);
+    expect(later.missions.totalPoints).toBe('95');
+    expect(server.callsOf('endGame')).toHaveLength(3);
+  });
+});

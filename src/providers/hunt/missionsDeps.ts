@@ -1,0 +1,133 @@
+/**
+ * What `MissionsProvider` is made with: the server client, the platform adapters and the waits,
+ * with stand-ins that fail loudly until the composition root hands in the real ones.
+ */
+import type { Settings } from '../../helpers/settings';
+import type { Connectivity } from '../../platform/connectivity/types';
+import type { FileCache } from '../../platform/fileCache/types';
+import type { LocationService } from '../../platform/location/types';
+import type { MarkerPicture } from '../../services/markerPictures';
+import type { ServerReach } from '../../services/serverReach';
+import type { ServerResult } from '../../services/types';
+import type { ConnectionSignal } from '../connection/connectionSignal';
+import { FIELD_TIMING, type TrackerTiming } from './destinationTracker';
+
+/** The game requests of the server client that this holder sends. */
+export interface MissionRequests {
+  getCurrentQuestion(productUuid: string, teamCode: string): Promise<ServerResult>;
+  submitQuestionAnswer(
+    firstAttempt: string,
+    productUuid: string,
+    questionUuid: string,
+    teamCode: string,
+  ): Promise<ServerResult>;
+  startGame(teamCode: string): Promise<ServerResult>;
+  endGame(productUuid: string, teamCode: string, userId: string): Promise<ServerResult>;
+}
+
+/** The server client as this holder uses it: the game requests and the pin pictures. */
+export interface MissionServiceApi extends MissionRequests {
+  downloadResizePicture(address: string): Promise<MarkerPicture>;
+}
+
+/** Adds the pin pictures, taken through `fileCache`, to a client that only sends requests. */
+export function withPinPictures(
+  requests: MissionRequests,
+  fileCache: FileCache,
+): MissionServiceApi {
+  // A pin is drawn once per address: every tracking start asks for its destination's pin again,
+  // and decoding and painting it each time would repeat work whose result cannot change.
+  const drawn = new Map<string, Promise<MarkerPicture>>();
+  const draw = (address: string) => {
+    let picture = drawn.get(address);
+    if (!picture) {
+      // The picture codec loads with the first pin, not with the first screen.
+      picture = import('../../services/pinPicture').then((m) =>
+        m.downloadResizePicture(address, fileCache),
+      );
+      drawn.set(address, picture);
+      // A failed pin is tried again later; a file that was no picture is not kept either, so
+      // the next try downloads it afresh.
+      picture.catch(() => {
+        drawn.delete(address);
+        fileCache.forget(address);
+      });
+    }
+    return picture;
+  };
+  return {
+    getCurrentQuestion: (productUuid, teamCode) =>
+      requests.getCurrentQuestion(productUuid, teamCode),
+    submitQuestionAnswer: (firstAttempt, productUuid, questionUuid, teamCode) =>
+      requests.submitQuestionAnswer(firstAttempt, productUuid, questionUuid, teamCode),
+    startGame: (teamCode) => requests.startGame(teamCode),
+    endGame: (productUuid, teamCode, userId) => requests.endGame(productUuid, teamCode, userId),
+    downloadResizePicture: draw,
+  };
+}
+
+export interface MissionsDeps {
+  /** The server client; one without `downloadResizePicture` gets the pins through `fileCache`. */
+  missionService?: MissionRequests | MissionServiceApi;
+  location?: LocationService;
+  fileCache?: FileCache;
+  settings?: Settings;
+  /** Whether the phone may go online now, asked before an answer is sent; default: yes. */
+  onlineCheck?: () => Promise<boolean>;
+  /** The app's one connection signal: every retry goes at once when the connection is back. */
+  signal?: ConnectionSignal;
+  /** Without `signal`: the connectivity a signal of this holder's own watches. */
+  connectivity?: Connectivity;
+  /** Without `signal`: where requests say whether they reached the server. */
+  serverReach?: ServerReach;
+  /** The waits of tracking and of the fetch retries; tests shorten them. */
+  timing?: Partial<MissionsTiming>;
+}
+
+/** The waits of tracking, and the pauses of every retry (`retryMs`, one table). */
+export type MissionsTiming = TrackerTiming;
+
+export const FIELD_MISSIONS_TIMING: MissionsTiming = FIELD_TIMING;
+
+function hasPictures(service: MissionRequests | MissionServiceApi): service is MissionServiceApi {
+  return typeof (service as Partial<MissionServiceApi>).downloadResizePicture === 'function';
+}
+
+/** Stands in until the app hands in its server client, so a missing wiring fails loudly. */
+const unwiredMissionService: MissionRequests = {
+  getCurrentQuestion: () => Promise.reject(new Error('No server client')),
+  submitQuestionAnswer: () => Promise.reject(new Error('No server client')),
+  startGame: () => Promise.reject(new Error('No server client')),
+  endGame: () => Promise.reject(new Error('No server client')),
+};
+
+/*
+ * The platform stand-ins until the app hands in its adapters (the composition root does): no
+ * fixes, no cached files, a connection that never changes.
+ */
+export const unwiredLocation: LocationService = {
+  serviceEnabled: () => Promise.resolve(false),
+  requestService: () => Promise.resolve(false),
+  permissionStatus: () => Promise.resolve('denied'),
+  requestPermission: () => Promise.resolve('denied'),
+  changeSettings: () => Promise.resolve(),
+  getCurrentPosition: () => Promise.reject(new Error('No location service')),
+  getLastKnownPosition: () => Promise.resolve(null),
+  watchPositions: () => ({ cancel: () => {} }),
+};
+const unwiredFileCache: FileCache = {
+  getBytes: () => Promise.reject(new Error('No file cache')),
+  forget: () => {},
+};
+export const unwiredConnectivity: Connectivity = {
+  checkConnectivity: () => Promise.resolve('other'),
+  onConnectivityChanged: () => ({ cancel: () => {} }),
+};
+
+/** The server client with pictures: the one handed in, or the stand-in, with pins added. */
+export function missionServiceOf(deps: MissionsDeps): MissionServiceApi {
+  const service = deps.missionService ?? unwiredMissionService;
+  return hasPictures(service)
+    ? service
+    : withPinPictures(service, deps.fileCache ?? unwiredFileCache);
+}

@@ -1,0 +1,296 @@
+/**
+ * The game holder with its queue of kept answers, against a scripted server and a fake
+ * connection: what the team sees when an answer cannot be sent, and what reaches the server
+ * afterwards.
+ */
+import { HOLDER_TEST_SETTINGS, settle } from '../../../test-support/holderTestSettings';
+import {
+  FakeMissionService,
+  finalDestinationAnswer,
+  questionAnswer,
+  requestFailures,
+  ScriptedFailure,
+} from '../../../test-support/fakeMissionService';
+import { fakeScreenContext } from '../../../test-support/fakeContext';
+import {
+  ANSWER_QUEUE_KEY,
+  HUNT_QUESTIONS_KEY,
+  NAMED_ROUTE_KEY,
+  TIME_TAKEN_KEY,
+} from '../store/storedPreferences';
+import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
+import { FakeLocationService } from '../../platform/location/fakeLocationService';
+import { MemoryBacking } from '../../platform/prefs/memoryBacking';
+import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
+import type { PreferenceStore } from '../../platform/prefs/types';
+import { ServerReach } from '../../services/serverReach';
+import { MissionsProvider } from '../hunt/missionsProvider';
+import { ANSWER_KEPT_MESSAGE, GUESS_CORRECTED_MESSAGE } from './offlinePlay';
+import { disposedAfterTest } from '../../../test-support/disposeAfterEach';
+
+const TEAM = 'TEAM-QR-dead-zone';
+const settings = HOLDER_TEST_SETTINGS;
+
+async function newStore(): Promise<PreferenceStore> {
+  const store = await BackedPreferenceStore.load(new MemoryBacking());
+  await store.setString('teamid', TEAM);
+  await store.setString('product', '{"uuid":"prod-1","product_type":"premium"}');
+  await store.setString('event', '{"id":4}');
+  return store;
+}
+
+function holder(store: PreferenceStore, server: FakeMissionService) {
+  const connectivity = new FakeConnectivity('wifi');
+  const location = new FakeLocationService();
+  location.current = { latitude: 52.6, longitude: 13.4 };
+  const missions = disposedAfterTest(
+    new MissionsProvider(store, {
+      missionService: server,
+      location,
+      settings,
+      connectivity,
+      serverReach: new ServerReach(),
+      // A long pause: only the connection's return sends again within a test.
+      timing: { startWaitMs: 100, retryMs: [60_000] },
+    }),
+  );
+  missions.getProduct();
+  return { missions, connectivity, context: fakeScreenContext(['game', 'question']) };
+}
+
+const kept = (store: PreferenceStore) =>
+  (JSON.parse(store.getString(ANSWER_QUEUE_KEY) ?? '[]') as { questionId: string }[]).map(
+    (a) => a.questionId,
+  );
+
+describe('answers kept through a dead zone', () => {
+  it.each([
+    ['no connection', requestFailures.notConnected],
+    ['a time-out', requestFailures.timeout],
+    ['a 503', new ScriptedFailure({ kind: 'serverError', temporary: true, status: 503 })],
+  ])(
+    'after %s the answer is kept, the question closes as accepted, and it goes once the connection is back',
+    async (_name, failure) => {
+      const store = await newStore();
+      const server = new FakeMissionService();
+      const { missions, connectivity, context } = holder(store, server);
+      // The first try, the queue's own try, and its try when the map asks: all fail.
+      server.reply('submitQuestionAnswer', failure, failure, failure);
+      connectivity.emit('none');
+      await missions.submiQuestion(context, 'q-1', '1', '0');
+      await settle();
+      expect(context.dialogs.shown).toEqual([]);
+      expect(context.notices.messages('bottom')).toEqual([ANSWER_KEPT_MESSAGE]);
+      expect(context.navigation.calls).toEqual([{ op: 'pop', result: true }]);
+      expect(kept(store)).toEqual(['q-1']);
+
+      // The map asks for its next destination: it waits for the kept answer instead.
+      await missions.getCurrentQuestion(context);
+      expect(server.callsOf('getCurrentQuestion')).toEqual([]);
+      expect(missions.destinationMarker).toBeNull();
+
+      server.reply('submitQuestionAnswer', '{"success":true}');
+      server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-2' }));
+      connectivity.emit('wifi');
+      await settle();
+      // Three failed tries, then the one that went through: the same answer each time.
+      const sent = server.callsOf('submitQuestionAnswer');
+      expect(sent).toEqual(Array(4).fill(['0', 'prod-1', 'q-1', TEAM]));
+      expect(kept(store)).toEqual([]);
+      // Only once the answer is in does the map ask, and it gets the next destination.
+      expect(server.calls.map((c) => c.op).slice(-2)).toEqual([
+        'submitQuestionAnswer',
+        'getCurrentQuestion',
+      ]);
+      expect(missions.currentQuestion?.uuid).toBe('q-2');
+    },
+  );
+
+  it('a failure that will not pass is shown as before and nothing is kept', async () => {
+    const store = await newStore();
+    const server = new FakeMissionService();
+    const { missions, context } = holder(store, server);
+    server.reply('submitQuestionAnswer', requestFailures.unauthorized);
+    await missions.submiQuestion(context, 'q-1', '1', '1');
+    await settle();
+    expect(context.dialogs.titles()).toEqual(['Error']);
+    expect(context.navigation.calls).toEqual([]);
+    expect(kept(store)).toEqual([]);
+  });
+
+  it('an answer given offline is kept without a request, and later answers queue behind it', async () => {
+    const store = await newStore();
+    const server = new FakeMissionService();
+    const { missions, connectivity, context } = holder(store, server);
+    connectivity.emit('none');
+    server.reply('submitQuestionAnswer', requestFailures.notConnected);
+    await missions.submiQuestion(context, 'q-1', '1', '1', { offline: true });
+    await missions.submiQuestion(context, 'q-2', '2', '0');
+    await settle();
+    expect(kept(store)).toEqual(['q-1', 'q-2']);
+    // Only the queue's own try of the first answer went out.
+    expect(server.callsOf('submitQuestionAnswer')).toEqual([['1', 'prod-1', 'q-1', TEAM]]);
+  });
+
+  it('a restart sends the kept answers by themselves, in order, with their first-attempt flags', async () => {
+    const store = await newStore();
+    await store.setString(
+      ANSWER_QUEUE_KEY,
+      JSON.stringify([
+        {
+          teamCode: TEAM,
+          productUuid: 'prod-1',
+          questionId: 'q-1',
+          markerNum: '1',
+          firstAttempt: '0',
+        },
+        {
+          teamCode: TEAM,
+          productUuid: 'prod-1',
+          questionId: 'q-2',
+          markerNum: '2',
+          firstAttempt: '1',
+        },
+      ]),
+    );
+    const server = new FakeMissionService();
+    server.reply('submitQuestionAnswer', '{"success":true}', '{"success":true}');
+    holder(store, server);
+    await settle();
+    expect(server.callsOf('submitQuestionAnswer')).toEqual([
+      ['0', 'prod-1', 'q-1', TEAM],
+      ['1', 'prod-1', 'q-2', TEAM],
+    ]);
+    expect(kept(store)).toEqual([]);
+  });
+
+  it('a resend refused because the server had taken it shows no error', async () => {
+    const store = await newStore();
+    const server = new FakeMissionService();
+    const { missions, connectivity, context } = holder(store, server);
+    // The server took the answer, but its reply was lost on the way.
+    server.reply('submitQuestionAnswer', requestFailures.timeout);
+    server.reply('submitQuestionAnswer', requestFailures.timeout);
+    connectivity.emit('none');
+    await missions.submiQuestion(context, 'q-1', '1', '1');
+    await settle();
+    server.reply(
+      'submitQuestionAnswer',
+      '{"success":false,"message":"This question has already been answered"}',
+    );
+    server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-2' }));
+    connectivity.emit('wifi');
+    await settle();
+    expect(context.dialogs.shown).toEqual([]);
+    expect(kept(store)).toEqual([]);
+  });
+
+  it('the last marker kept offline opens the result, whose end waits for the answer', async () => {
+    const store = await newStore();
+    await store.setInt('elapsed_seconds', 754);
+    const server = new FakeMissionService();
+    const { missions, connectivity, context } = holder(store, server);
+    connectivity.emit('none');
+    server.reply('submitQuestionAnswer', requestFailures.notConnected);
+    await missions.submiQuestion(context, 'q-9', 'x', '1', { offline: true });
+    await settle();
+    expect(context.navigation.calls).toContainEqual({ op: 'replaceAllNamed', name: 'result' });
+    expect(store.getInt(TIME_TAKEN_KEY)).toBe(754);
+
+    const ended = missions.endGame(context);
+    await settle();
+    expect(missions.isLoading).toBe(true);
+    expect(server.callsOf('endGame')).toEqual([]);
+
+    server.reply('submitQuestionAnswer', '{"success":true}');
+    server.reply('endGame', '{"success":true,"total_points":40}');
+    connectivity.emit('wifi');
+    await ended;
+    expect(server.calls.map((c) => c.op).slice(-2)).toEqual(['submitQuestionAnswer', 'endGame']);
+    expect(missions.totalPoints).toBe('40');
+    expect(missions.isLoading).toBe(false);
+  });
+});
+
+describe('playing on through a dead zone', () => {
+  const PLACES: Record<string, { latitude: number; longitude: number }> = {
+    'q-1': { latitude: 52.52, longitude: 13.405 },
+    'q-2': { latitude: 52.53, longitude: 13.41 },
+    'q-3': { latitude: 52.54, longitude: 13.42 },
+  };
+
+  /** A store as the login leaves it: the list of three questions, with their places. */
+  async function loggedIn(): Promise<PreferenceStore> {
+    const store = await newStore();
+    const list = Object.entries(PLACES).map(([uuid, place], i) => ({
+      id: i + 1,
+      uuid,
+      marker_num: i + 1,
+      location: place,
+      answers: [],
+    }));
+    await store.setString('questionOrder', JSON.stringify(Object.keys(PLACES)));
+    await store.setString(HUNT_QUESTIONS_KEY, JSON.stringify(list));
+    return store;
+  }
+
+  async function atFirst(store: PreferenceStore, server: FakeMissionService) {
+    const made = holder(store, server);
+    server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-1', ...PLACES['q-1'] }));
+    await made.missions.getCurrentQuestion(made.context);
+    return made;
+  }
+
+  it('guesses the next destinations from the list, and the server’s own wins when back', async () => {
+    const store = await loggedIn();
+    const server = new FakeMissionService();
+    const { missions, connectivity, context } = await atFirst(store, server);
+    expect(JSON.parse(store.getString(NAMED_ROUTE_KEY) ?? '[]')).toEqual(['q-1']);
+
+    connectivity.emit('none');
+    server.reply('submitQuestionAnswer', requestFailures.notConnected);
+    await missions.submiQuestion(context, 'q-1', '1', '1', { offline: true });
+    await missions.getCurrentQuestion(context);
+    expect(missions.isGuessedDestination).toBe(true);
+    expect(missions.currentQuestion?.uuid).toBe('q-2');
+    expect(missions.destinationLatitude).toBe(PLACES['q-2'].latitude);
+
+    // The guessed question is answered offline too: its answer queues behind the first.
+    server.reply('submitQuestionAnswer', requestFailures.notConnected);
+    await missions.submiQuestion(context, 'q-2', '2', '0', { offline: true });
+    await missions.getCurrentQuestion(context);
+    expect(missions.currentQuestion?.uuid).toBe('q-3');
+    expect(kept(store)).toEqual(['q-1', 'q-2']);
+
+    // Back online: both go in order, then the server names its own next destination.
+    server.reply('submitQuestionAnswer', '{"success":true}', '{"success":true}');
+    // The server's own route ends here, where the list had a third question.
+    server.reply('getCurrentQuestion', finalDestinationAnswer('52.55', '13.43'));
+    connectivity.emit('wifi');
+    await settle();
+    expect(server.callsOf('submitQuestionAnswer').slice(-2)).toEqual([
+      ['1', 'prod-1', 'q-1', TEAM],
+      ['0', 'prod-1', 'q-2', TEAM],
+    ]);
+    expect(missions.isGuessedDestination).toBe(false);
+    expect(missions.isFinalDestination).toBe(true);
+    expect(missions.destinationLatitude).toBe(52.55);
+    expect(context.notices.messages('bottom')).toContain(GUESS_CORRECTED_MESSAGE);
+  });
+
+  it('guesses nothing for a team whose route has not followed the list', async () => {
+    const store = await loggedIn();
+    const server = new FakeMissionService();
+    const { missions, connectivity, context } = holder(store, server);
+    // The server sent this team to the second question first.
+    server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-2', ...PLACES['q-2'] }));
+    await missions.getCurrentQuestion(context);
+    connectivity.emit('none');
+    server.reply('submitQuestionAnswer', requestFailures.notConnected);
+    await missions.submiQuestion(context, 'q-2', '2', '1', { offline: true });
+    await missions.getCurrentQuestion(context);
+    expect(missions.isGuessedDestination).toBe(false);
+    expect(missions.destinationMarker).toBeNull();
+    expect(missions.answersWaiting).toBe(1);
+  });
+});

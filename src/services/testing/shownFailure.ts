@@ -1,7 +1,0 @@
-import { failureMessage } from '../requestFailure';
-import { isFailure, type ServerResult } from '../types';
-
-/** The player's text of a failed request, or null for an answer: what a test compares. */
-export function shownFailure(result: ServerResult | undefined): string | null {
-  return result !== undefined && isFailure(result) ? failureMessage(result) : null;
-}
