@@ -49,12 +49,14 @@ import {
 import { readQueueText, queueText } from '../offline/answerQueue';
 import { OfflinePlay, owedAnswersText } from '../offline/offlinePlay';
 import { Outbox } from '../offline/outbox';
+import { HuntData } from '../store/huntData';
 import { MemoryDataStore } from '../../platform/dataStore/memoryDataStore';
 import { QuestionFetch } from './questionFetch';
 import type { ScreenContext } from '../scope/screenContext';
 import {
   ANSWER_QUEUE_KEY,
   ELAPSED_SECONDS_KEY,
+  HUNT_QUESTIONS_KEY,
   FIRST_ATTEMPT_SPENT_KEY,
   FIRST_TRY_RIGHT_KEY,
   PUNISHMENT_LEFT_KEY,
@@ -113,6 +115,8 @@ export class MissionsProvider extends HuntHolder {
   private readonly stored: StoredPreferences;
   /** What each team still owes the server. */
   private readonly outbox: Outbox;
+  /** The hunt's large data, written by the login. */
+  private readonly huntData: HuntData;
   /** The clock of punishments: time since the run began, whatever the phone's clock does. */
   private readonly clock: MonotonicClock;
   /** Whether the phone may go online now (the dots' check, in the app). */
@@ -147,6 +151,7 @@ export class MissionsProvider extends HuntHolder {
       () => readQueueText(this.stored.get(ANSWER_QUEUE_KEY)),
       () => this.keepInBackground(ANSWER_QUEUE_KEY, queueText([])),
     );
+    this.huntData = deps.huntData ?? new HuntData(new MemoryDataStore());
     const { signal, huntStore: hunt, stored, missionService } = this;
     this.retry = new RetryPacing({ signal, pauses: timing.retryMs });
     const pinAddress = () => this.pinAddress();
@@ -192,6 +197,9 @@ export class MissionsProvider extends HuntHolder {
           productUuid: this.requireProduct().uuid ?? this.settings.fallbackProductUuid,
         }),
         teamCode: () => this.teamCode(),
+        // A hunt stored before its list moved to the data store still has it among the keys.
+        huntQuestions: () =>
+          this.huntData.questionsOf(this.teamCode()) ?? this.stored.get(HUNT_QUESTIONS_KEY),
       },
       {
         missionService,

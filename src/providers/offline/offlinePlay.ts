@@ -12,7 +12,6 @@ import { guessNext, questionFromList, readTextList, textListText, withNamed } fr
 import type { HuntStore } from '../hunt/huntHolder';
 import type { ScreenContext } from '../scope/screenContext';
 import {
-  HUNT_QUESTIONS_KEY,
   NAMED_ROUTE_KEY,
   QUESTION_ORDER_KEY,
   type StoredPreferences,
@@ -68,6 +67,8 @@ export interface OfflinePlayHost {
   sender(): { teamCode: string; productUuid: string };
   /** The team playing on the phone now (the empty text when none). */
   teamCode(): string;
+  /** The login's whole list of questions of that team as JSON text, or null. */
+  huntQuestions(): string | null;
 }
 
 export interface OfflinePlayDeps {
@@ -243,7 +244,7 @@ export class OfflinePlay {
     const named = readTextList(stored.get(NAMED_ROUTE_KEY));
     const uuid = guessNext(listed, named, waiting[waiting.length - 1].questionId);
     if (uuid === null) return null;
-    const question = questionFromList(stored.get(HUNT_QUESTIONS_KEY), uuid);
+    const question = questionFromList(this.host.huntQuestions(), uuid);
     const { latitude, longitude } = question?.location ?? {};
     if (!question || latitude == null || longitude == null) return null;
     return { uuid, question, place: { latitude, longitude } };
