@@ -191,6 +191,8 @@ export async function newSession(browser: Browser, options: SessionOptions = {})
 export interface HarnessOptions extends BrowserOptions {
   huntFile?: string;
   hunt?: LoadedHunt;
+  /** The stand-in keeps each team's progress in this file: the record of what it counted. */
+  stateFile?: string;
 }
 
 export interface Harness {
@@ -211,6 +213,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     controlPort: E2E_CONTROL_PORT,
     huntFile: options.huntFile,
     hunt: options.hunt,
+    stateFile: options.stateFile ?? null,
   }).catch((error: unknown) => {
     const busy = (error as { code?: string }).code === 'EADDRINUSE' || /in use/.test(String(error));
     if (!busy) throw error;
