@@ -180,6 +180,11 @@ export class MissionsProvider extends HuntHolder {
           this.offline.serverNamed(context);
           return this.getUserCurrentLocation(context);
         },
+        endedElsewhere: (context) => {
+          if (!context.isMounted()) return;
+          keepTimeTaken(this.stored);
+          context.navigation.replaceAllNamed('result');
+        },
       },
       this.retry,
     );
