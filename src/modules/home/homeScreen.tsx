@@ -13,8 +13,7 @@ import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { DotsProvider } from '../../providers/connection/dotsProvider';
-import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
-import { GAME_STARTED_KEY, type StoredPreferences } from '../../providers/store/storedPreferences';
+import { useHolder, useHolderOnce } from '../../providers/scope/holderScope';
 import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import { selectProduct } from '../../providers/selectors/missionSelectors';
 import type { ScreenContext } from '../../providers/scope/screenContext';
@@ -34,15 +33,13 @@ export async function startHunt(
     'startGame' | 'requestLocationPermission' | 'locationPermission'
   >,
   dots: Pick<DotsProvider, 'isInternetConnectedPermission'>,
-  preferenceStore: StoredPreferences,
 ): Promise<void> {
   if (!(await dots.isInternetConnectedPermission())) {
     Utils.noInternetNotice(context);
     return;
   }
+  // An accepted start also keeps that the game has started (the holder's bookkeeping).
   if (!(await missions.startGame(context))) return;
-  // Read by "Continue Last Game", which then opens the map instead of this screen.
-  preferenceStore.set(GAME_STARTED_KEY, true).catch((error: unknown) => debugLog('err:', error));
   await missions.requestLocationPermission();
   if (missions.locationPermission === 'granted') {
     void context.navigation.pushNamed('game');
@@ -59,7 +56,6 @@ export function HomeScreen() {
   const product = useHolder(MissionsProvider, selectProduct);
   const dots = useHolderOnce(DotsProvider);
   const context = useScreenContext();
-  const preferenceStore = usePreferenceStore();
   const { width } = useWindowDimensions();
 
   useEffect(() => {
@@ -98,7 +94,7 @@ export function HomeScreen() {
         child={<ButtonLabel>Start</ButtonLabel>}
         width="100%"
         onTap={() => {
-          startHunt(context, missions, dots, preferenceStore).catch((error: unknown) =>
+          startHunt(context, missions, dots).catch((error: unknown) =>
             debugLog('err:', error),
           );
         }}

@@ -54,8 +54,10 @@ import { MemoryDataStore } from '../../platform/dataStore/memoryDataStore';
 import { QuestionFetch } from './questionFetch';
 import type { ScreenContext } from '../scope/screenContext';
 import {
+  ZOOM_LEVEL_KEY,
   ANSWER_QUEUE_KEY,
   ELAPSED_SECONDS_KEY,
+  GAME_STARTED_KEY,
   HUNT_QUESTIONS_KEY,
   FIRST_ATTEMPT_SPENT_KEY,
   FIRST_TRY_RIGHT_KEY,
@@ -258,6 +260,11 @@ export class MissionsProvider extends HuntHolder {
     }
   }
 
+  /** Keeps the zoom the players chose on the map; tracking places the camera with it. */
+  keepZoom(zoom: number): Promise<void> {
+    return this.stored.set(ZOOM_LEVEL_KEY, zoom);
+  }
+
   /** The text shown in place of the total when the end could not be had, or null. */
   get endGameFailure(): string | null {
     return this.ending.failureText;
@@ -317,6 +324,8 @@ export class MissionsProvider extends HuntHolder {
         await this.stored.set(USER_ID_KEY, readCustomerUuid(answer));
         // The route is learned anew for each game.
         await this.stored.set(NAMED_ROUTE_KEY, textListText([]));
+        // Read by "Continue Last Game", which then opens the map instead of the home screen.
+        this.keepInBackground(GAME_STARTED_KEY, true);
         this.stopRetries();
         this.send({ type: 'gameForgotten' });
         return true;
