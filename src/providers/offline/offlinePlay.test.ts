@@ -341,3 +341,35 @@ describe('a guessed answer the server refuses as not the current question', () =
     expect(missions.currentQuestion?.uuid).toBe('q-5');
   });
 });
+
+describe('kept answers and a clear of the preference store', () => {
+  it('"End Game", a login of another team and a restart leave them owed to their own team', async () => {
+    const store = await newStore();
+    const server = new FakeMissionService();
+    const first = holder(store, server);
+    first.connectivity.emit('none');
+    await first.missions.submiQuestion(first.context, 'q-1', '1', '1', { offline: true });
+    await first.missions.submiQuestion(first.context, 'q-2', '2', '0', { offline: true });
+    expect(kept(store)).toEqual(['q-1', 'q-2']);
+    // "End Game" clears the store, another team's login writes its own code; then a restart.
+    await first.missions.forgetHunt();
+    await store.setString('teamid', 'TEAM-OTHER');
+    await store.setString('product', '{"uuid":"prod-9"}');
+    await store.setString('event', '{}');
+    first.missions.dispose();
+    expect(kept(store)).toEqual(['q-1', 'q-2']);
+    server.reply('submitQuestionAnswer', '{"success":true}', '{"success":true}');
+    // (The first holder tried the first answer once already, in vain.)
+    const before = server.callsOf('submitQuestionAnswer').length;
+    const after = holder(store, server);
+    await settle();
+    // Sent for the team that gave them, with its product, each once, in order.
+    expect(server.callsOf('submitQuestionAnswer').slice(before)).toEqual([
+      ['1', 'prod-1', 'q-1', TEAM],
+      ['0', 'prod-1', 'q-2', TEAM],
+    ]);
+    expect(kept(store)).toEqual([]);
+    // The team playing now was never shown them.
+    expect(after.missions.answersWaiting).toBe(0);
+  });
+});
