@@ -476,8 +476,10 @@ describe('fault matrix: every request against every server fault', { timeout: 60
       await closeDialogs(page);
       // Whatever the last "OK" set off has been drawn and has come to rest.
       await untilStill(page);
-      assert.ok(await total.isVisible(), `${where}: the result screen stays`);
-      assert.equal(await total.textContent(), '0', `${where}: no total is made up`);
+      // The result stays and says the points could not be fetched, with no made-up 0.
+      const failed = page.getByTestId('result-points-failed');
+      assert.ok(await failed.isVisible(), `${where}: the result screen stays and says why`);
+      assert.equal(await total.count(), 0, `${where}: no total is made up`);
       await waitForBusyToEnd(page, 1_000);
       await logoutToEntry(page);
       openResult = () => page.getByTestId('continue-game-button').click();

@@ -45,7 +45,7 @@ import { useIsFocused } from '../../platform/navigation/navigatorContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { AuthProvider } from '../../providers/login/authProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
-import { QUESTION_ORDER_KEY, ZOOM_LEVEL_KEY } from '../../providers/store/storedPreferences';
+import { QUESTION_ORDER_KEY } from '../../providers/store/storedPreferences';
 import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import {
   sameDrawnMarker,
@@ -244,12 +244,10 @@ export function MapScreen() {
         debugLog('++++++++++++ Camera moved');
       },
       onCameraIdle: () => {
-        void storeZoomIfChanged(zoomBook.current, (zoom) =>
-          preferenceStore.set(ZOOM_LEVEL_KEY, zoom),
-        );
+        void storeZoomIfChanged(zoomBook.current, (zoom) => missions.keepZoom(zoom));
       },
     }),
-    [missions, context, preferenceStore],
+    [missions, context],
   );
 
   const title = useHolder(MissionsProvider, (m) =>

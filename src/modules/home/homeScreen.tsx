@@ -14,12 +14,7 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { DotsProvider } from '../../providers/connection/dotsProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
-import {
-  GAME_STARTED_KEY,
-  QUESTION_ORDER_KEY,
-  TEAM_ID_KEY,
-  type StoredPreferences,
-} from '../../providers/store/storedPreferences';
+import { QUESTION_ORDER_KEY, TEAM_ID_KEY } from '../../providers/store/storedPreferences';
 import { openSans } from '../../helpers/fonts';
 import { readQuestionOrder } from '../../models/questionOrder';
 import { LocationRefusedNotice } from '../game/locationNotices';
@@ -44,15 +39,13 @@ export async function startHunt(
     'startGame' | 'requestLocationPermission' | 'locationPermission'
   >,
   dots: Pick<DotsProvider, 'isInternetConnectedPermission'>,
-  preferenceStore: StoredPreferences,
 ): Promise<'started' | 'location-refused' | 'stopped'> {
   if (!(await dots.isInternetConnectedPermission())) {
     Utils.noInternetNotice(context);
     return 'stopped';
   }
+  // An accepted start also keeps that the game has started (the holder's bookkeeping).
   if (!(await missions.startGame(context))) return 'stopped';
-  // Read by "Continue Last Game", which then opens the map instead of this screen.
-  preferenceStore.set(GAME_STARTED_KEY, true).catch((error: unknown) => debugLog('err:', error));
   await missions.requestLocationPermission();
   if (missions.locationPermission === 'granted') {
     void context.navigation.pushNamed('game');
@@ -123,7 +116,7 @@ export function HomeScreen() {
         child={<ButtonLabel>Start</ButtonLabel>}
         width="100%"
         onTap={() => {
-          startHunt(context, missions, dots, preferenceStore)
+          startHunt(context, missions, dots)
             .then((outcome) => setLocationRefused(outcome === 'location-refused'))
             .catch((error: unknown) => debugLog('err:', error));
         }}
