@@ -377,9 +377,9 @@ function DestinationMarkerLayer({ marker, onDrawn }: { marker: MapMarker; onDraw
       eventHandlers={eventHandlers}
     >
       {marker.badge ? (
-        // Read by the eye only: the pin's own label says it to a screen reader.
+        // Leaflet makes it a tooltip, which must have words of its own to be read.
         <Tooltip permanent direction="right" className="destination-badge" opacity={1}>
-          <span aria-hidden="true">{marker.badge}</span>
+          {marker.badge}
         </Tooltip>
       ) : null}
     </Marker>
