@@ -196,6 +196,12 @@ export function MapScreen() {
     };
   }, [counter, missions, context]);
 
+  // Back from the question, the panel shows its notice from the top: at large text it scrolls,
+  // and what changed while the question covered the map stands first.
+  useEffect(() => {
+    if (isFocused) panel.current?.scrollTo({ y: 0, animated: false });
+  }, [isFocused]);
+
   // The screen stays lit while the team navigates, and only while this page is on top.
   useEffect(() => {
     if (!isFocused) return;

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { NoticeClearance } from '../../globalControls/noticeClearance';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
 import { LogoutLink } from '../../globalControls/logoutLink';
@@ -105,24 +106,26 @@ export function HomeScreen() {
           <HtmlText html={product.storyBoardText ?? ''} testID="story-board-text" />
         </ScrollView>
       )}
-      {locationRefused ? (
-        <LocationRefusedNotice
-          message={LOCATION_REFUSED_MESSAGE}
-          onAllowed={() => void context.navigation.pushNamed('game')}
+      <NoticeClearance>
+        {locationRefused ? (
+          <LocationRefusedNotice
+            message={LOCATION_REFUSED_MESSAGE}
+            onAllowed={() => void context.navigation.pushNamed('game')}
+          />
+        ) : null}
+        <CustomButton
+          testID="start-button"
+          child={<ButtonLabel>Start</ButtonLabel>}
+          width="100%"
+          onTap={() => {
+            startHunt(context, missions, dots)
+              .then((outcome) => setLocationRefused(outcome === 'location-refused'))
+              .catch((error: unknown) => debugLog('err:', error));
+          }}
+          color={SUNLIGHT_TEAL}
+          accessibilityLabel="Start"
         />
-      ) : null}
-      <CustomButton
-        testID="start-button"
-        child={<ButtonLabel>Start</ButtonLabel>}
-        width="100%"
-        onTap={() => {
-          startHunt(context, missions, dots)
-            .then((outcome) => setLocationRefused(outcome === 'location-refused'))
-            .catch((error: unknown) => debugLog('err:', error));
-        }}
-        color={SUNLIGHT_TEAL}
-        accessibilityLabel="Start"
-      />
+      </NoticeClearance>
     </View>
   );
 }
