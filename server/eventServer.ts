@@ -20,6 +20,7 @@ import { toJsonText, type JsonValue } from './jsonText';
 import {
   capConnections,
   DEFAULT_LIMITS,
+  FormTooLarge,
   readFormBody,
   RETRY_AFTER_SECONDS,
   type Limits,
@@ -355,6 +356,8 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
   // the machine's folders. The details go to the log of whoever runs it.
   app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
+    // A body refused half-way is not read to its end: the connection goes with the answer.
+    if (error instanceof FormTooLarge) reply.header('connection', 'close');
     if (status < 500) return reply.send(error);
     const line = `${request.method} /${normalisePath(request.url)} failed: ${error.message}`;
     if (log) log(line);
