@@ -32,19 +32,19 @@ describe('pickMapNotice', () => {
     ],
     ['the arrival beats a right answer', { arrival: 'result', rightAnswer: true }, 'arrival'],
     [
-      'a right answer beats the rest',
+      'kept answers online stay until the server has them, a right answer at their head',
       { ...everything, connectionMessage: '', arrival: 'none' },
+      'keptAnswers',
+    ],
+    [
+      'a right answer beats the rest',
+      { ...everything, connectionMessage: '', arrival: 'none', answersWaiting: 0 },
       'rightAnswer',
     ],
     [
-      'a refused location beats kept answers online',
-      { locationRefused: true, answersWaiting: 2, passing: true },
+      'a refused location beats passing notices',
+      { locationRefused: true, passing: true, weakAccuracy: true },
       'locationRefused',
-    ],
-    [
-      'kept answers online',
-      { answersWaiting: 2, passing: true, weakAccuracy: true },
-      'keptAnswers',
     ],
     ['a passing notice beats the weak signal', { passing: true, weakAccuracy: true }, 'passing'],
     ['the weak signal alone', { weakAccuracy: true }, 'accuracy'],
