@@ -142,8 +142,12 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     await waitForMarker(page, false);
     await waitForStored(page, 'gameStarted', (v) => v === true);
 
-    // A double tap zooms in; the zoom is stored once the map has come to rest.
-    await page.getByTestId('game-map').dblclick({ position: { x: 206, y: 600 } });
+    // The team zooms in (a pinch on a phone, the wheel here: a double tap never zooms the map);
+    // the zoom is stored once the map has come to rest.
+    const box = await page.getByTestId('game-map').boundingBox();
+    assert.ok(box, 'the map is on the screen');
+    await page.mouse.move(box.x + 206, box.y + 600);
+    await page.mouse.wheel(0, -100);
     const zoom = Number(
       await waitForStored(
         page,
