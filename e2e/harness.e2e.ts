@@ -1,12 +1,17 @@
 // The harness's own facilities, checked in the real browser, so that a failing app test points
 // at the app and not at a fake camera, position or connection that never worked.
 import assert from 'node:assert/strict';
+import { createServer, connect, type Server } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+
+import { describePortHolder, freePort, isAddressInUse } from '../scripts/ports.mjs';
 
 import {
   DEFAULT_POSITION,
+  E2E_PORT,
   decodeQrCodes,
   makeQrVideo,
+  PORT_TAKEN_MARK,
   startHarness,
   type Harness,
 } from './harness';
@@ -118,5 +123,66 @@ describe('e2e harness', { timeout: 120_000 }, () => {
       'cellular/false',
       'cellular/true',
     ]);
+  });
+
+  it('names the port and the process holding it when its port is taken', async () => {
+    // This file's own stand-in holds the port: a second harness must say so, not just fail.
+    await assert.rejects(startHarness(), (error: Error) => {
+      // Printed without the mark: a failure here must not send the runner to another port.
+      const shown = error.message.replace(PORT_TAKEN_MARK, '(mark)=');
+      const named = `app port ${E2E_PORT} on 127.0.0.1 is in use by a listener of pid ${process.pid} (`;
+      assert.ok(error.message.includes(named), shown);
+      assert.ok(error.message.endsWith(`${PORT_TAKEN_MARK}${E2E_PORT}`), shown);
+      return true;
+    });
+  });
+});
+
+describe('loopback ports', () => {
+  const listening = (port: number) =>
+    new Promise<Server>((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve(server));
+    });
+  const closed = (server: Server) => new Promise((resolve) => server.close(resolve));
+
+  it('hands out a port that can be listened on', async () => {
+    const server = await listening(await freePort());
+    await closed(server);
+  });
+
+  it('names the holder of a listening port and of a connection, and no one for a free port', async () => {
+    const server = await listening(0);
+    const port = (server.address() as { port: number }).port;
+    assert.match(describePortHolder(port), new RegExp(`^a listener of pid ${process.pid} \\(`));
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // The outgoing side holds a port of its own, the way a browser's connections do.
+    assert.match(
+      describePortHolder(socket.localPort!),
+      new RegExp(`a connection of pid ${process.pid}\\b`),
+    );
+    socket.destroy();
+    await closed(server);
+    assert.equal(describePortHolder(await freePort()), 'no process this user can see');
+  });
+
+  it('tells an address in use from other errors', () => {
+    const cases: [unknown, boolean][] = [
+      [
+        Object.assign(new Error('listen EADDRINUSE: address already in use'), {
+          code: 'EADDRINUSE',
+        }),
+        true,
+      ],
+      [new Error('Port 4799 on 127.0.0.1 is in use; set STANDIN_PORT to another port'), true],
+      [new Error('listen EACCES: permission denied'), false],
+      [null, false],
+    ];
+    assert.deepEqual(
+      cases.map(([error]) => isAddressInUse(error)),
+      cases.map(([, inUse]) => inUse),
+    );
   });
 });

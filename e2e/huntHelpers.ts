@@ -349,6 +349,40 @@ export async function storedState(page: Page): Promise<Record<string, string | n
   return decoded;
 }
 
+/** One request a team still owes the server, as the app's data store (IndexedDB) holds it. */
+export interface OwedEntry {
+  kind: 'answer' | 'end';
+  teamCode: string;
+  questionId?: string;
+  firstAttempt?: string;
+  productUuid: string;
+}
+
+/** What the teams owe the server, oldest first, read from the app's data store in the page. */
+export async function storedOutbox(page: Page): Promise<OwedEntry[]> {
+  const texts = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('orbelin-data', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const request = db
+            .transaction('entries', 'readonly')
+            .objectStore('entries')
+            .getAll(IDBKeyRange.bound('outbox/', 'outbox/\uffff'));
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result as string[]);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+  return texts.map((text) => JSON.parse(text) as OwedEntry);
+}
+
 /** Waits until a stored key satisfies `check` (writes are saved in the background). */
 export async function waitForStored(
   page: Page,

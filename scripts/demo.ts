@@ -105,15 +105,11 @@ const started: {
   stopping: boolean;
 } = { children: new Set(), standIn: null, buildTemp: null, stopping: false };
 
-const SIGNAL_EXIT: Partial<Record<NodeJS.Signals, number>> = {
-  SIGHUP: 129,
-  SIGINT: 130,
-  SIGTERM: 143,
-};
+const SIGNAL_EXIT: Partial<Record<NodeJS.Signals, number>> = { SIGINT: 130, SIGTERM: 143 };
 
 /**
- * Ends what the demo started (the build and its workers, the stand-in) on SIGINT, SIGTERM or
- * SIGHUP to this process, from the first moment: a demo stopped during its build left the build
+ * Ends what the demo started (the build and its workers, the stand-in) on SIGINT or SIGTERM to
+ * this process, from the first moment: a demo stopped during its build left the build
  * running, and one stopped later left nothing behind only when Ctrl+C reached every process.
  */
 function stopOnSignals(): void {

@@ -167,7 +167,7 @@ const handedOut = new Set();
 async function systemPort() {
   for (;;) {
     const port = await freePort();
-    if (!handedOut.has(port) && !handedOut.has(port - 1)) {
+    if (!handedOut.has(port)) {
       handedOut.add(port);
       return port;
     }
@@ -193,8 +193,11 @@ function place(worker, port, controlPort, origin) {
 
 async function newWorker(n, origin) {
   const worker = { port: 0, controlPort: 0, webRoot: '' };
-  if (FIXED_PORT !== null) place(worker, FIXED_PORT + 2 * n, FIXED_PORT + 2 * n + 1, origin);
-  else place(worker, await systemPort(), 0, origin);
+  if (FIXED_PORT !== null) {
+    const port = FIXED_PORT + 2 * n;
+    handedOut.add(port).add(port + 1);
+    place(worker, port, port + 1, origin);
+  } else place(worker, await systemPort(), 0, origin);
   return worker;
 }
 

@@ -15,7 +15,13 @@ export function freePort() {
   });
 }
 
-const TCP_STATES = { '01': 'a connection', '06': 'a closing connection', '0A': 'a listener' };
+/** What a socket in a state of the kernel's table is to a person; no process owns the rest. */
+function kindOf(state) {
+  if (state === '0A') return 'a listener';
+  // TIME_WAIT and CLOSE: owned by no process, and a listener may bind over them.
+  if (state === '06' || state === '07') return null;
+  return 'a connection';
+}
 
 /** The sockets of the system's TCP tables bound to `port` on any local address. */
 function socketsOn(port) {
@@ -82,9 +88,12 @@ function processesWith(inodes) {
  * seen (another user's process, or a system without /proc).
  */
 export function describePortHolder(port) {
-  const sockets = socketsOn(port).filter((s) => s.state in TCP_STATES);
+  const owned = socketsOn(port).filter((s) => kindOf(s.state) !== null);
+  // A listener's accepted connections share its port: the listener is the one holder then.
+  const listeners = owned.filter((s) => kindOf(s.state) === 'a listener');
+  const sockets = listeners.length > 0 ? listeners : owned;
   if (sockets.length === 0) return 'no process this user can see';
-  const kinds = [...new Set(sockets.map((s) => TCP_STATES[s.state]))].join(' and ');
+  const kinds = [...new Set(sockets.map((s) => kindOf(s.state)))].join(' and ');
   const holders = processesWith(sockets.map((s) => s.inode));
   if (holders.length === 0) {
     const uids = [...new Set(sockets.map((s) => s.uid))].join(', ');

@@ -9,7 +9,6 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
-import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -21,7 +20,7 @@ import { toJsonText, type JsonValue } from './jsonText';
 import {
   capConnections,
   DEFAULT_LIMITS,
-  parseForm,
+  readFormBody,
   RETRY_AFTER_SECONDS,
   type Limits,
 } from './limits';
@@ -33,6 +32,7 @@ import {
   COMMON_HEADERS,
   hostName,
   PAGE_POLICY,
+  ANSWER_POLICY,
 } from './securityHeaders';
 import type { GameStore, Storage } from './storage/storage';
 import { teamsPageHtml } from './teamsPage';
@@ -148,7 +148,8 @@ function urlHost(host: string): string {
 
 async function listen(app: FastifyInstance, port: number, host: string): Promise<number> {
   try {
-    await app.listen({ port, host });
+    // A crowd of phones reconnecting at once after a dead zone must not overflow the queue.
+    await app.listen({ port, host, backlog: 2048 });
   } catch (error) {
     await app.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
@@ -345,10 +346,11 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
       return pathname.replace(/\/{2,}/g, '/') + (query < 0 ? '' : url.slice(query));
     },
   });
-  await app.register(fastifyFormbody, {
-    bodyLimit: limits.bodyBytes,
-    parser: (text) => parseForm(text, limits.formFields),
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { bodyLimit: limits.bodyBytes },
+    (_request: FastifyRequest, body: Readable) => readFormBody(body, limits),
+  );
   // A failure of the server itself (a save that failed) answers without its details: they name
   // the machine's folders. The details go to the log of whoever runs it.
   app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
@@ -392,7 +394,11 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
       !reply.hasHeader('content-security-policy') &&
       !reply.raw.hasHeader('content-security-policy')
     ) {
-      reply.header('content-security-policy', PAGE_POLICY);
+      const type = String(reply.getHeader('content-type') ?? '');
+      reply.header(
+        'content-security-policy',
+        type.startsWith('text/html') ? PAGE_POLICY : ANSWER_POLICY,
+      );
     }
     return payload;
   });

@@ -2,6 +2,8 @@ import { DialogHost } from './globalControls/dialogHost';
 import { LoginProgressHost } from './globalControls/loginProgress';
 import { createFirstHolders, type FirstHolders } from './firstHolders';
 import { locationService } from './locationHandle';
+import { monotonicClock } from './platform/clock/monotonicClock';
+import { openDataStore } from './platform/dataStore/dataStore';
 import { fileCache } from './platform/fileCache/fileCache';
 import type { PreferenceStore } from './platform/prefs/types';
 import { AuthProvider } from './providers/login/authProvider';
@@ -31,7 +33,10 @@ export function registerHolders(first: FirstHolders, store: PreferenceStore): Ho
   const { registry, signal } = first;
   return registry
     .registerBefore(DotsProvider, AuthProvider, () => {
-      return new AuthProvider(store, { authService: new AuthService() });
+      return new AuthProvider(store, {
+        authService: new AuthService(),
+        owedNote: () => registry.get(MissionsProvider).owedAnswersNote(),
+      });
     })
     .registerBefore(
       DotsProvider,
@@ -43,6 +48,8 @@ export function registerHolders(first: FirstHolders, store: PreferenceStore): Ho
           // Pins wait for the game's requests, a few at a time.
           fileCache: scheduledFileCache(fileCache, mediaScheduler),
           signal,
+          dataStore: openDataStore(),
+          clock: monotonicClock,
           // The dots' check, so that their dot is redrawn as at every action that goes online.
           onlineCheck: () => registry.get(DotsProvider).isInternetConnectedPermission(),
         }),

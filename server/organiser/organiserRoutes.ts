@@ -193,17 +193,17 @@ export async function organiserRoutes(app: FastifyInstance, options: OrganiserOp
     reply.type(HTML_TYPE).send(huntsPage(await storage.listHunts())),
   );
 
-  app.get('/organiser/hunts/new', async (_request, reply) =>
-    reply.type(HTML_TYPE).send(
+  app.get('/organiser/hunts/new', async (_request, reply) => {
+    const content = blankHunt();
+    return reply.type(HTML_TYPE).send(
       editorPage(null, {
         id: null,
         state: 'draft',
-        content: blankHunt(),
-        locks: locksOf(blankHunt() as HuntContent, 'draft', []),
-        teams: 0,
+        content,
+        locks: locksOf(content, 'draft', []),
       }),
-    ),
-  );
+    );
+  });
 
   app.get('/organiser/hunts/:id/', async (request, reply) => {
     const stored = await huntOr404(request, reply);
@@ -216,7 +216,8 @@ export async function organiserRoutes(app: FastifyInstance, options: OrganiserOp
         base: contentHash(stored.content),
         content: stored.content,
         locks: await locksFor(stored),
-        teams: teams.length,
+        // A hunt stored sound can go bad (a media file removed, a team's route): say so at once.
+        problems: check(stored.content, teams).problems,
       }),
     );
   });

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer, Tooltip, useMap, useMapEvents } from 'react-leaflet';
 
 import { fitCamera } from './fitCamera';
 import type {
@@ -375,7 +375,14 @@ function DestinationMarkerLayer({ marker, onDrawn }: { marker: MapMarker; onDraw
       keyboard
       bubblingMouseEvents={false}
       eventHandlers={eventHandlers}
-    />
+    >
+      {marker.badge ? (
+        // Read by the eye only: the pin's own label says it to a screen reader.
+        <Tooltip permanent direction="right" className="destination-badge" opacity={1}>
+          <span aria-hidden="true">{marker.badge}</span>
+        </Tooltip>
+      ) : null}
+    </Marker>
   );
 }
 

@@ -4,6 +4,8 @@
  */
 import type { Settings } from '../../helpers/settings';
 import type { Connectivity } from '../../platform/connectivity/types';
+import type { MonotonicClock } from '../../platform/clock/types';
+import type { DataStore } from '../../platform/dataStore/types';
 import type { FileCache } from '../../platform/fileCache/types';
 import type { LocationService } from '../../platform/location/types';
 import type { MarkerPicture } from '../../services/markerPictures';
@@ -72,6 +74,10 @@ export interface MissionsDeps {
   location?: LocationService;
   fileCache?: FileCache;
   settings?: Settings;
+  /** The clock of punishments (the app's monotonic one); default: the wall clock held still when set back. */
+  clock?: MonotonicClock;
+  /** Where what the teams owe the server is kept; default: memory (tests). */
+  dataStore?: DataStore;
   /** Whether the phone may go online now, asked before an answer is sent; default: yes. */
   onlineCheck?: () => Promise<boolean>;
   /** The app's one connection signal: every retry goes at once when the connection is back. */

@@ -26,6 +26,8 @@ import type { PreferenceStore } from '../../platform/prefs/types';
 import { ServerReach } from '../../services/serverReach';
 import { MissionsProvider } from '../hunt/missionsProvider';
 import { ANSWER_KEPT_MESSAGE, GUESS_CORRECTED_MESSAGE } from './offlinePlay';
+import { OUTBOX_PREFIX, readOwedRequest } from './outbox';
+import { MemoryDataStore } from '../../platform/dataStore/memoryDataStore';
 import { disposedAfterTest } from '../../../test-support/disposeAfterEach';
 
 const TEAM = 'TEAM-QR-dead-zone';
@@ -39,6 +41,14 @@ async function newStore(): Promise<PreferenceStore> {
   return store;
 }
 
+/** The phone's data store beside each preference store: a restart finds both as they were. */
+const dataOf = new WeakMap<PreferenceStore, MemoryDataStore>();
+const dataStoreOf = (store: PreferenceStore) => {
+  const data = dataOf.get(store) ?? new MemoryDataStore();
+  dataOf.set(store, data);
+  return data;
+};
+
 function holder(store: PreferenceStore, server: FakeMissionService) {
   const connectivity = new FakeConnectivity('wifi');
   const location = new FakeLocationService();
@@ -50,6 +60,7 @@ function holder(store: PreferenceStore, server: FakeMissionService) {
       settings,
       connectivity,
       serverReach: new ServerReach(),
+      dataStore: dataStoreOf(store),
       // A long pause: only the connection's return sends again within a test.
       timing: { startWaitMs: 100, retryMs: [60_000] },
     }),
@@ -58,10 +69,15 @@ function holder(store: PreferenceStore, server: FakeMissionService) {
   return { missions, connectivity, context: fakeScreenContext(['game', 'question']) };
 }
 
-const kept = (store: PreferenceStore) =>
-  (JSON.parse(store.getString(ANSWER_QUEUE_KEY) ?? '[]') as { questionId: string }[]).map(
-    (a) => a.questionId,
-  );
+/** The question ids of the answers kept on the phone, as written, oldest first. */
+const kept = (store: PreferenceStore) => {
+  const data = dataStoreOf(store).data;
+  return [...data.keys()]
+    .filter((key) => key.startsWith(OUTBOX_PREFIX))
+    .sort()
+    .map((key) => readOwedRequest(data.get(key)!))
+    .flatMap((request) => (request?.kind === 'answer' ? [request.questionId] : []));
+};
 
 describe('answers kept through a dead zone', () => {
   it.each([

@@ -2,7 +2,9 @@ import { Question } from '../../models/authModel';
 import { readQuestionOrder } from '../../models/questionOrder';
 import { textForm } from '../../models/json';
 import { debugLog } from '../../platform/debugLog/debugLog';
-import { AnswerQueue, type QueuedAnswer } from './answerQueue';
+import type { ServerResult } from '../../services/types';
+import { AnswerQueue, type QueuedAnswer, type TeamSending } from './answerQueue';
+import type { Outbox, OwedEnd } from './outbox';
 import type { ConnectionSignal } from '../connection/connectionSignal';
 import { showError } from '../hunt/gameRequest';
 import type { MissionRequests } from '../hunt/missionsDeps';
@@ -28,6 +30,23 @@ export const ANSWER_NOT_KEPT_MESSAGE =
 export const GUESS_CORRECTED_MESSAGE =
   "Back online: the server named another destination than the guessed one. The map shows the server's destination now.";
 
+/**
+ * Told when the server turned a kept answer down for a cause sending again cannot mend: the
+ * team's later answers wait behind it, none taken as counted.
+ */
+export function keptAnswerStoppedText(reason: string): string {
+  return `A kept answer could not be sent: ${reason} It stays on this phone with the answers after it, and they are sent again later.`;
+}
+
+/**
+ * What "End Game", logout and a new login say while answers of the team wait; null for none.
+ */
+export function owedAnswersText(count: number): string | null {
+  if (count <= 0) return null;
+  const answers = count === 1 ? '1 answer is' : `${count} answers are`;
+  return `${answers} not sent yet. They are sent by themselves once the phone is back online.`;
+}
+
 /** How long the kept-answer notice stays; it must be read while walking on. */
 const ANSWER_KEPT_NOTICE_MS = 8_000;
 
@@ -47,12 +66,17 @@ export interface OfflinePlayHost {
   answerTaken(context: ScreenContext, markerNum: string): void;
   /** Who sends the answers: the team and its product. Raises while no product is loaded. */
   sender(): { teamCode: string; productUuid: string };
+  /** The team playing on the phone now (the empty text when none). */
+  teamCode(): string;
 }
 
 export interface OfflinePlayDeps {
   missionService: MissionRequests;
+  outbox: Outbox;
   signal: ConnectionSignal;
   retryMs?: readonly number[];
+  /** An owed end of the game got the server's word. */
+  onEnded(end: OwedEnd, result: ServerResult): void;
 }
 
 /**
@@ -75,7 +99,7 @@ export class OfflinePlay {
     deps: OfflinePlayDeps,
   ) {
     this.answers = new AnswerQueue({
-      stored: host.stored,
+      outbox: deps.outbox,
       submit: (a) =>
         deps.missionService.submitQuestionAnswer(
           a.firstAttempt,
@@ -84,10 +108,14 @@ export class OfflinePlay {
           a.teamCode,
         ),
       currentQuestion: (a) => deps.missionService.getCurrentQuestion(a.productUuid, a.teamCode),
+      endGame: (end) => deps.missionService.endGame(end.productUuid, end.teamCode, end.userId),
       signal: deps.signal,
       retryMs: deps.retryMs,
-      onRefused: (_answer, message) => this.showLater(message),
-      onFailed: (_answer, message) => this.showLater(message),
+      // Another team's trouble is not shown to the team playing now.
+      onRefused: (answer, message) => this.showLater(answer.teamCode, message),
+      onStopped: (answer, message) =>
+        this.showLater(answer.teamCode, keptAnswerStoppedText(message)),
+      onEnded: (end, result) => deps.onEnded(end, result),
       onChange: () => this.answersChanged(),
     });
   }
@@ -126,12 +154,21 @@ export class OfflinePlay {
     return true;
   }
 
-  /** Sends the kept answers now and waits until none is left; `onWait` only when some wait. */
-  async sendAll(onWait: () => void): Promise<void> {
-    if (this.answers.size === 0) return;
+  /**
+   * Sends `teamCode`'s kept answers now and waits until none is left or their sending stopped;
+   * `onWait` only when some wait.
+   */
+  async sendAll(teamCode: string, onWait: () => void): Promise<TeamSending> {
+    await this.answers.ready;
+    if (this.answers.sizeOf(teamCode) === 0) return 'empty';
     onWait();
     this.answers.sendNow();
-    await this.answers.whenEmpty();
+    return this.answers.whenSettled(teamCode);
+  }
+
+  /** The kept answers of the team playing now. */
+  get waiting(): readonly QueuedAnswer[] {
+    return this.answers.waitingOf(this.host.teamCode());
   }
 
   /**
@@ -199,7 +236,7 @@ export class OfflinePlay {
     question: Question;
     place: { latitude: number; longitude: number };
   } | null {
-    const waiting = this.answers.waiting;
+    const waiting = this.waiting;
     if (waiting.length === 0) return null;
     const stored = this.host.stored;
     const listed = readQuestionOrder(stored.get(QUESTION_ORDER_KEY)) ?? [];
@@ -215,15 +252,16 @@ export class OfflinePlay {
   private answersChanged(): void {
     this.host.hunt.notifyListeners();
     const waiting = this.fetchAfterAnswers;
-    if (this.answers.size > 0 || waiting === null) return;
+    if (this.waiting.length > 0 || waiting === null) return;
     this.fetchAfterAnswers = null;
     if (waiting.isMounted()) this.host.fetchCurrentQuestion(waiting);
   }
 
-  /** A refusal or failure of a kept answer, shown on the screen that tracks now, if any. */
-  private showLater(message: string): void {
+  /** A refusal or failure of a team's kept answer, shown on its map if that team plays now. */
+  private showLater(teamCode: string, message: string): void {
     const context = this.map;
-    if (context && context.isMounted()) showError(context, message);
+    if (context && context.isMounted() && teamCode === this.host.teamCode())
+      showError(context, message);
     else debugLog('err:', message);
   }
 }
