@@ -42,8 +42,13 @@ describe('pickMapNotice', () => {
       'rightAnswer',
     ],
     [
-      'a refused location beats passing notices',
+      'a passing notice is read before the refused location comes back',
       { locationRefused: true, passing: true, weakAccuracy: true },
+      'passing',
+    ],
+    [
+      'a refused location beats the weak signal',
+      { locationRefused: true, weakAccuracy: true },
       'locationRefused',
     ],
     ['a passing notice beats the weak signal', { passing: true, weakAccuracy: true }, 'passing'],

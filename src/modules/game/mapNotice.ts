@@ -43,8 +43,10 @@ export function pickMapNotice(input: MapNoticeInput): MapNoticeKind | null {
   if (input.arrival !== 'none') return 'arrival';
   if (input.answersWaiting > 0) return 'keptAnswers';
   if (input.rightAnswer) return 'rightAnswer';
-  if (input.locationRefused) return 'locationRefused';
+  // A passing notice goes by itself, and the one it hides only waits: ranked the other way, the
+  // lasting notice would swallow it unread (the refused location's own error among them).
   if (input.passing) return 'passing';
+  if (input.locationRefused) return 'locationRefused';
   if (input.weakAccuracy) return 'accuracy';
   return null;
 }
