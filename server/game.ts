@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { routeProblem, type HuntQuestion, type LoadedHunt } from './hunt';
 import type { JsonValue } from './jsonText';
 import { eventJson, finalDestinationJson, productJson, questionJson } from './records';
-import type { GameStore, TeamProgress, TeamTransaction } from './storage/storage';
+import type { GameStore, TeamProgress, TeamReadOptions, TeamTransaction } from './storage/storage';
 
 export type Form = Record<string, string>;
 
@@ -63,7 +63,7 @@ export class HuntGame {
     code: string,
     work: (tx: TeamTransaction) => Promise<JsonValue>,
     unknown: JsonValue,
-    withAnswers = false,
+    options: TeamReadOptions = {},
   ) {
     return this.store.withTeam(
       code,
@@ -72,7 +72,7 @@ export class HuntGame {
         this.store.noteSeen(code);
         return work(tx);
       },
-      { withAnswers },
+      { withAnswers: false, ...options },
     );
   }
 
@@ -144,6 +144,7 @@ export class HuntGame {
         return refusal('All questions have been answered');
       },
       refusal('Team not found'),
+      { readOnly: true },
     );
   }
 
@@ -188,7 +189,7 @@ export class HuntGame {
         return { success: true, message: 'Answer submitted' };
       },
       refusal('Team not found'),
-      true,
+      { withAnswers: true },
     );
   }
 
