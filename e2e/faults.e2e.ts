@@ -226,8 +226,9 @@ describe('fault matrix: every request against every server fault', { timeout: 60
     await phone.waitForMarker(false);
   }
 
+  // The map's clock: its title names the destination after the first.
   function mapTitle(page: Page) {
-    return page.getByText('Let the game begin', { exact: true });
+    return page.getByTestId('elapsed-time');
   }
 
   async function logoutToEntry(page: Page): Promise<void> {
@@ -476,8 +477,10 @@ describe('fault matrix: every request against every server fault', { timeout: 60
       await closeDialogs(page);
       // Whatever the last "OK" set off has been drawn and has come to rest.
       await untilStill(page);
-      assert.ok(await total.isVisible(), `${where}: the result screen stays`);
-      assert.equal(await total.textContent(), '0', `${where}: no total is made up`);
+      // The result stays and says the points could not be fetched, with no made-up 0.
+      const failed = page.getByTestId('result-points-failed');
+      assert.ok(await failed.isVisible(), `${where}: the result screen stays and says why`);
+      assert.equal(await total.count(), 0, `${where}: no total is made up`);
       await waitForBusyToEnd(page, 1_000);
       await logoutToEntry(page);
       openResult = () => page.getByTestId('continue-game-button').click();

@@ -349,6 +349,40 @@ export async function storedState(page: Page): Promise<Record<string, string | n
   return decoded;
 }
 
+/** One request a team still owes the server, as the app's data store (IndexedDB) holds it. */
+export interface OwedEntry {
+  kind: 'answer' | 'end';
+  teamCode: string;
+  questionId?: string;
+  firstAttempt?: string;
+  productUuid: string;
+}
+
+/** What the teams owe the server, oldest first, read from the app's data store in the page. */
+export async function storedOutbox(page: Page): Promise<OwedEntry[]> {
+  const texts = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('orbelin-data', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const request = db
+            .transaction('entries', 'readonly')
+            .objectStore('entries')
+            .getAll(IDBKeyRange.bound('outbox/', 'outbox/\uffff'));
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result as string[]);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+  return texts.map((text) => JSON.parse(text) as OwedEntry);
+}
+
 /** Waits until a stored key satisfies `check` (writes are saved in the background). */
 export async function waitForStored(
   page: Page,
@@ -407,7 +441,8 @@ export async function loginByQr(page: Page): Promise<void> {
 /** "Start" on the home screen, then the map with a first readout. */
 export async function startGame(page: Page): Promise<void> {
   await page.getByText('Start', { exact: true }).click();
-  await page.getByText('Let the game begin', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+  // The map's clock: its title names the destination when the first is not the hunt's first.
+  await page.getByTestId('elapsed-time').waitFor({ timeout: UI_TIMEOUT });
   await page.getByTestId('game-map').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
 }
 

@@ -17,7 +17,7 @@ import {
   restartApp,
   settleAt,
   startGame,
-  storedState,
+  storedOutbox,
   UI_TIMEOUT,
   waitForMap,
   waitForQuestionClosed,
@@ -48,12 +48,10 @@ describe('an answer kept through a dead zone', { timeout: 240_000 }, () => {
       (r) => r.path === 'api/submit-answer' && r.body.question_id === questionId,
     ).length;
 
-  const keptIds = async () => {
-    const text = (await storedState(session.page)).answerQueue;
-    return typeof text === 'string' && text !== ''
-      ? (JSON.parse(text) as { questionId: string }[]).map((a) => a.questionId)
-      : [];
-  };
+  const keptIds = async () =>
+    (await storedOutbox(session.page)).flatMap((e) =>
+      e.kind === 'answer' && e.teamCode === team.code ? [e.questionId] : [],
+    );
 
   it('is kept offline, survives a reload, and goes once when the connection returns', async () => {
     const { page, context } = session;

@@ -97,6 +97,13 @@ const LAYOUT_AUDIT = String.raw`(() => {
       misses.push('covered: ' + name(el) + ' (by ' + (hit ? name(hit) : 'nothing') + ')');
     }
   }
+  // The widest word of a text, in its own font: a box narrower than that breaks the word.
+  const pen = document.createElement('canvas').getContext('2d');
+  const widestWord = (el) => {
+    const style = getComputedStyle(el);
+    pen.font = style.font;
+    return Math.max(0, ...el.innerText.split(/\s+|(?<=-)/).map((w) => pen.measureText(w).width));
+  };
   let texts = 0;
   for (const el of scope.querySelectorAll('[dir="auto"]')) {
     if (!shown(el) || el.closest('.leaflet-container')) continue;
@@ -110,6 +117,8 @@ const LAYOUT_AUDIT = String.raw`(() => {
       misses.push('cut at the side: "' + name(el) + '"');
     } else if (r.right > W + 1 || r.left < -1) {
       misses.push('past the screen: "' + name(el) + '"');
+    } else if (widestWord(el) > el.clientWidth + 1) {
+      misses.push('breaks a word: "' + name(el) + '" in ' + Math.round(el.clientWidth));
     }
   }
   if (document.documentElement.scrollWidth > W + 1) misses.push('the page scrolls sideways');
@@ -183,6 +192,19 @@ describe(
 
         it('entry, typed code and home', async () => {
           await audit('entry');
+          await page.getByText('About Trellora', { exact: true }).click();
+          const close = page.getByRole('button', { name: 'Close', exact: true });
+          await close.waitFor({ timeout: UI_TIMEOUT });
+          await audit('about');
+          await close.click();
+          await page.getByTestId('scan-qr-button').click();
+          // This browser has no camera: the scanner says so and offers the typed code.
+          await page.getByTestId('camera-refused').waitFor({ timeout: UI_TIMEOUT });
+          await audit('scanner');
+          await page.getByRole('button', { name: 'Back', exact: true }).click();
+          await page
+            .getByTestId('scan-qr-button')
+            .waitFor({ state: 'visible', timeout: UI_TIMEOUT });
           await typeCodeLink(page).click();
           await page.getByTestId('team-code-input').waitFor({ timeout: UI_TIMEOUT });
           await page.getByTestId('team-code-ok').click();

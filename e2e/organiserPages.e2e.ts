@@ -227,6 +227,42 @@ describe('organiser pages', { timeout: 300_000 }, () => {
     await context.close();
   });
 
+  it('the editor exports the hunt file and takes an edited one back', async () => {
+    await storeHunt(server.storage, 'roundtrip', { ...SAMPLE, teams: teamsOf('roundtrip', 1) });
+    const { page, context } = await open('organiser/hunts/roundtrip/');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('#export').click(),
+    ]);
+    const text = await streamText(await download.createReadStream());
+    const exported = JSON.parse(text);
+    assert.deepEqual(exported.teams, teamsOf('roundtrip', 1), 'the file carries the teams');
+    assert.equal(exported.questions.length, SAMPLE.questions.length);
+    exported.name = 'Kongens Have, second edition';
+    exported.questions.pop();
+    await page.locator('#json-file').setInputFiles({
+      name: 'edited.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(exported)),
+    });
+    await until(
+      'the file in the form',
+      async () => (await field(page, 'name').inputValue()) === exported.name,
+      TIMEOUT,
+    );
+    assert.equal(await page.locator('fieldset.question').count(), SAMPLE.questions.length - 1);
+    await page.locator('#save').click();
+    await until(
+      'saved',
+      async () => (await page.locator('#save-message').textContent()) === 'Saved.',
+      TIMEOUT,
+    );
+    const stored = await server.storage.getHunt('roundtrip');
+    assert.equal(stored?.content.name, exported.name);
+    assert.equal(stored?.content.questions.length, SAMPLE.questions.length - 1);
+    await context.close();
+  });
+
   it('while a team plays, the editor locks what it has reached and says why', async () => {
     const [team] = teamsOf('locks', 1);
     await storeHunt(server.storage, 'locks', { ...SAMPLE, teams: [team] }, 'running');
@@ -526,4 +562,10 @@ async function reachEveryControl(page: Page, where: string): Promise<void> {
     reached.size >= wanted,
     `${where}: the keyboard reached ${reached.size} of ${wanted} controls`,
   );
+}
+
+async function streamText(stream: NodeJS.ReadableStream): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks).toString('utf8');
 }

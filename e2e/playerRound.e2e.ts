@@ -37,7 +37,7 @@ import {
   shortHunt,
   startOf,
 } from './playerPath';
-import { until } from './waits';
+import { holdsFor, until } from './waits';
 
 const hunt = shortHunt();
 /** The passing notice a refused location raises at the map's start. */
@@ -268,12 +268,13 @@ describe('location refused on the map', { timeout: 120_000 }, () => {
     // Without a position the map has nothing to centre on: the screen, not the map, is there.
     await page.getByText('Let the game begin', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     const notice = page.getByTestId('location-refused');
-    await notice.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
-    // The passing notice the refusal also raises has come and gone: this one is still there.
+    // The map shows one notice at a time: the passing one the refusal raises is read first,
+    // then the lasting one takes its place and stays.
     const passing = page.getByTestId('error-notice').filter({ hasText: LOCATION_PERMISSION });
     await passing.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
     await passing.waitFor({ state: 'detached', timeout: UI_TIMEOUT });
-    assert.ok(await notice.isVisible(), 'the notice stays');
+    await notice.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    await holdsFor('the lasting notice', () => notice.isVisible(), 3_000);
     await notice.getByRole('button', { name: 'How to allow location', exact: true }).click();
     await page.getByTestId('location-steps').waitFor({ state: 'visible' });
     assert.match((await page.getByTestId('location-steps').textContent()) ?? '', /Allow/);

@@ -142,8 +142,10 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     await waitForMarker(page, false);
     await waitForStored(page, 'gameStarted', (v) => v === true);
 
-    // A double tap zooms in; the zoom is stored once the map has come to rest.
-    await page.getByTestId('game-map').dblclick({ position: { x: 206, y: 600 } });
+    // The map's own key zooms in (a double tap no longer does: it is a team's impatient tap);
+    // the zoom is stored once the map has come to rest.
+    await page.locator('.leaflet-container').focus();
+    await page.keyboard.press('Equal');
     const zoom = Number(
       await waitForStored(
         page,

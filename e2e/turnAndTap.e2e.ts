@@ -33,7 +33,7 @@ import { afterFrames, untilStill } from './waits';
 
 const LANDSCAPE = { width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width };
 // A team of its own for each case: the stand-in keeps a team's progress between sessions.
-const TEAM_CODES = ['TURN', 'DOUBLE-TAP', 'PUNISHED', 'OFFLINE', 'DIALOG'].map(
+const TEAM_CODES = ['TURN', 'DOUBLE-TAP', 'PUNISHED', 'OFFLINE', 'DIALOG', 'KEYS'].map(
   (name) => `TRELLORA-TEAM-${name}`,
 );
 const short = shortHunt();
@@ -320,6 +320,45 @@ describe('the map in a hand: turns, double taps, punishment, offline', { timeout
       texts.some((text) => text.startsWith('Right answer!')),
       'the right answer was confirmed offline too',
     );
+    await session.close();
+  });
+
+  it('keys: Enter and Space on the pin open the question, Space and arrows choose', async () => {
+    const { session } = await atFirstQuestion(TEAM_CODES[5]);
+    const { page } = session;
+    const pin = page.getByTestId('destination-marker');
+    for (const key of ['Enter', ' ']) {
+      await pin.focus();
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await page.getByTestId('question-text').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+      assert.equal(await page.getByTestId('question-text').count(), 1, `${key}: one question`);
+      await page.goBack();
+      const quit = dialog(page, 'Trellora');
+      await quit.waitFor({ timeout: UI_TIMEOUT });
+      await quit.getByRole('button', { name: 'Yes', exact: true }).click();
+      await page.getByTestId('question-text').waitFor({ state: 'detached', timeout: UI_TIMEOUT });
+      await waitForMarker(page, true);
+    }
+    await pin.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('question-text').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    const checked = () =>
+      page
+        .locator('[role="radio"][aria-checked="true"]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+    const labels = await page
+      .getByRole('radio')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+    await page.getByRole('radio').first().focus();
+    await page.keyboard.press('Space');
+    assert.deepEqual(await checked(), [labels[0]], 'Space chooses the focused answer');
+    await page.keyboard.press('ArrowDown');
+    assert.deepEqual(await checked(), [labels[1]], 'the arrow chooses the next');
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    assert.equal(focused, labels[1], 'and takes the focus there');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    assert.deepEqual(await checked(), [labels[labels.length - 1]], 'round the top to the last');
     await session.close();
   });
 

@@ -115,15 +115,21 @@ describe('the security headers', () => {
     }
   });
 
-  it('keep the web build’s own policy on the app’s pages, and a closed one elsewhere', async () => {
+  it('keep the web build’s own policy on the app’s pages, a closed one on the server’s', async () => {
     for (const page of ['', 'home']) {
       const response = await fetch(`${event.server.url}${page}`, {
         headers: { accept: 'text/html' },
       });
       expect(response.headers.get('content-security-policy')).toContain(APP_POLICY);
     }
-    const api = await fetch(`${event.server.url}nothing.js`);
-    expect(api.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+    const sheet = await fetch(`${event.server.url}teams`, {
+      headers: { authorization: `Bearer ${KEY}` },
+    });
+    expect(sheet.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+    const json = await fetch(`${event.server.url}nothing.js`);
+    expect(json.headers.get('content-security-policy')).toBe(
+      "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+    );
   });
 });
 
@@ -225,6 +231,59 @@ describe('the organiser key', () => {
       const kept = await event.storage.getSetting('organiser_key_hash');
       expect(kept).toMatch(/^scrypt\$/);
       expect(kept).not.toContain(shown!);
+    } finally {
+      await event.close();
+    }
+  });
+
+  it('guards the organiser pages registered on the server, which see the storage', async () => {
+    const folder = tempDir();
+    const args = parseServerArgs(
+      ['--hunt', HUNT_FILE, '--port', '0', '--database', path.join(folder, 'event.sqlite')],
+      {},
+    );
+    const event = await runEvent(
+      args,
+      { ORGANISER_KEY: KEY },
+      () => {},
+      async (app, context) => {
+        app.get('/organiser/hunts', async (request, reply) => {
+          const refused = await context.refuseWithoutKey(request, reply);
+          if (refused) return refused;
+          return (await context.storage.listHunts()).map((h) => [h.id, h.state, h.teams]);
+        });
+      },
+    );
+    try {
+      const hunts = (headers: Record<string, string> = {}) =>
+        fetch(`${event.server.url}organiser/hunts`, { headers });
+      expect((await hunts()).status).toBe(401);
+      const allowed = await hunts({ authorization: `Bearer ${KEY}` });
+      expect(await allowed.json()).toEqual([['sample-final', 'running', HUNT.teams.length]]);
+      expect(allowed.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    } finally {
+      await event.close();
+    }
+  });
+
+  it('checks two wrong keys at a time and turns the rest away at once', async () => {
+    const event = await startEvent();
+    try {
+      const wrong = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          fetch(`${event.server.url}teams`, {
+            headers: { authorization: 'Bearer not the key, guessing away' },
+          }),
+        ),
+      );
+      const statuses = wrong.map((r) => r.status);
+      expect(statuses.every((s) => s === 401 || s === 503)).toBe(true);
+      expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+      expect(wrong.find((r) => r.status === 503)?.headers.get('retry-after')).toBe('1');
+      const right = await fetch(`${event.server.url}teams`, {
+        headers: { authorization: `Bearer ${KEY}` },
+      });
+      expect(right.status).toBe(200);
     } finally {
       await event.close();
     }

@@ -9,7 +9,6 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
-import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -21,11 +20,19 @@ import { toJsonText, type JsonValue } from './jsonText';
 import {
   capConnections,
   DEFAULT_LIMITS,
-  parseForm,
+  FormTooLarge,
+  readFormBody,
   RETRY_AFTER_SECONDS,
   type Limits,
 } from './limits';
-import { KeyCheck, keyCookie, loginPage, refuseWithoutKey, safeNext } from './organiserKey';
+import {
+  KeyCheck,
+  KeyCheckBusy,
+  keyCookie,
+  loginPage,
+  refuseWithoutKey,
+  safeNext,
+} from './organiserKey';
 import { RecentRequests } from './recentRequests';
 import {
   allowedHostNames,
@@ -33,6 +40,7 @@ import {
   COMMON_HEADERS,
   hostName,
   PAGE_POLICY,
+  ANSWER_POLICY,
 } from './securityHeaders';
 import type { GameStore, Storage } from './storage/storage';
 import { teamsPageHtml } from './teamsPage';
@@ -47,7 +55,7 @@ type Payload = string | Buffer | Readable | null;
 export interface OrganiserContext {
   storage: Storage;
   /** Answers 401 (and gives the reply) unless the request presents the organiser key. */
-  refuseWithoutKey(request: FastifyRequest, reply: FastifyReply): FastifyReply | null;
+  refuseWithoutKey(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | null>;
   /** The server's base URL, the app's eventBaseUrl. */
   url(): string;
 }
@@ -148,7 +156,8 @@ function urlHost(host: string): string {
 
 async function listen(app: FastifyInstance, port: number, host: string): Promise<number> {
   try {
-    await app.listen({ port, host });
+    // A crowd of phones reconnecting at once after a dead zone must not overflow the queue.
+    await app.listen({ port, host, backlog: 2048 });
   } catch (error) {
     await app.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
@@ -272,7 +281,7 @@ function buildControl(
   // an organiser key set, only with the key.
   control.addHook('onRequest', async (request, reply) => {
     if (!fromThisMachine(request)) return reply.code(403).send({ message: 'Forbidden' });
-    if (keyCheck) return refuseWithoutKey(keyCheck, request, reply) ?? undefined;
+    if (keyCheck) return (await refuseWithoutKey(keyCheck, request, reply)) ?? undefined;
   });
   control.get('/faults', async () => faults.list());
   control.post('/faults', async (request, reply) => {
@@ -345,14 +354,17 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
       return pathname.replace(/\/{2,}/g, '/') + (query < 0 ? '' : url.slice(query));
     },
   });
-  await app.register(fastifyFormbody, {
-    bodyLimit: limits.bodyBytes,
-    parser: (text) => parseForm(text, limits.formFields),
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { bodyLimit: limits.bodyBytes },
+    (_request: FastifyRequest, body: Readable) => readFormBody(body, limits),
+  );
   // A failure of the server itself (a save that failed) answers without its details: they name
   // the machine's folders. The details go to the log of whoever runs it.
   app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
+    // A body refused half-way is not read to its end: the connection goes with the answer.
+    if (error instanceof FormTooLarge) reply.header('connection', 'close');
     if (status < 500) return reply.send(error);
     const line = `${request.method} /${normalisePath(request.url)} failed: ${error.message}`;
     if (log) log(line);
@@ -392,7 +404,11 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
       !reply.hasHeader('content-security-policy') &&
       !reply.raw.hasHeader('content-security-policy')
     ) {
-      reply.header('content-security-policy', PAGE_POLICY);
+      const type = String(reply.getHeader('content-type') ?? '');
+      reply.header(
+        'content-security-policy',
+        type.startsWith('text/html') ? PAGE_POLICY : ANSWER_POLICY,
+      );
     }
     return payload;
   });
@@ -464,7 +480,10 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
   });
 
   /** Whether the organiser's parts may answer; answers the refusal itself when not. */
-  const organiserOnly = (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {
+  const organiserOnly = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | null> => {
     if (keyCheck) return refuseWithoutKey(keyCheck, request, reply);
     if (fromThisMachine(request)) return null;
     return reply
@@ -474,7 +493,7 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
   };
 
   app.get('/teams', async (request, reply) => {
-    const refused = organiserOnly(request, reply);
+    const refused = await organiserOnly(request, reply);
     if (refused) return refused;
     return reply
       .type('text/html; charset=utf-8')
@@ -490,7 +509,14 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
     app.post('/login', async (request, reply) => {
       const form = formOf(request.body);
       const next = safeNext(form.next);
-      if (!keyCheck.matches(form.key)) {
+      let matches: boolean;
+      try {
+        matches = await keyCheck.matches(form.key);
+      } catch (error) {
+        if (!(error instanceof KeyCheckBusy)) throw error;
+        return reply.code(503).header('retry-after', '1').send({ message: 'Server busy' });
+      }
+      if (!matches) {
         return reply.code(401).type('text/html; charset=utf-8').send(loginPage(next, true));
       }
       const secure = request.protocol === 'https';

@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import { startEventServer, type EventServer } from './eventServer';
 import { loadHunt } from './hunt';
-import { parseForm, TooManyFields, type Limits } from './limits';
+import { Readable } from 'node:stream';
+
+import { FormTooLarge, parseForm, readFormBody, type Limits } from './limits';
 import { installHunt } from './storage/installHunt';
 import { openSqliteStorage } from './storage/sqliteStorage';
 import type { Storage } from './storage/storage';
@@ -146,6 +148,20 @@ describe('caps', () => {
     }
   });
 
+  it('refuse a field of most of a megabyte', async () => {
+    const started = await start({});
+    try {
+      const response = await fetch(`${started.server.url}api/scan-qr-new`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `qr_string=${encodeURIComponent(TEAM)}&pad=${'a'.repeat(900 * 1024)}`,
+      });
+      expect(response.status).toBe(413);
+    } finally {
+      await stop(started);
+    }
+  });
+
   it('refuse a body over the limit', async () => {
     const started = await start({ bodyBytes: 1024 });
     try {
@@ -162,15 +178,35 @@ describe('caps', () => {
 });
 
 describe('parseForm', () => {
-  it.each<[string, number, Record<string, string> | 'too many']>([
+  const limits = (formFields: number) => ({ formFields, formFieldBytes: 10 });
+  it.each<[string, number, Record<string, string> | 'too large']>([
     ['a=1&b=2', 2, { a: '1', b: '2' }],
     ['a=1&a=2', 2, { a: '1' }],
     ['q=%C3%98+x', 1, { q: 'Ø x' }],
     ['', 0, {}],
-    ['a&b&c', 2, 'too many'],
-    ['&&&', 3, 'too many'],
-  ])('reads %p with at most %i fields as %p', (text, max, expected) => {
-    if (expected === 'too many') expect(() => parseForm(text, max)).toThrow(TooManyFields);
-    else expect({ ...parseForm(text, max) }).toEqual(expected);
+    ['a&b&c', 2, 'too large'],
+    ['&&&&', 3, 'too large'],
+    ['a=123456789', 4, 'too large'],
+    ['a=12345678', 4, { a: '12345678' }],
+  ])('reads %p with at most %i fields of 10 bytes as %p', (text, max, expected) => {
+    const body = Buffer.from(text);
+    if (expected === 'too large') expect(() => parseForm(body, limits(max))).toThrow(FormTooLarge);
+    else expect({ ...parseForm(body, limits(max)) }).toEqual(expected);
+  });
+});
+
+describe('readFormBody', () => {
+  const limits = { formFields: 3, formFieldBytes: 6, bodyBytes: 40 };
+  it.each<[string, string[], Record<string, string> | RegExp]>([
+    ['one piece', ['a=1&b=2'], { a: '1', b: '2' }],
+    ['a field split over pieces', ['a=1', '23&b', '=2'], { a: '123', b: '2' }],
+    ['"&" at the end of a piece', ['a=1&', 'b=2&', 'c=3'], { a: '1', b: '2', c: '3' }],
+    ['a field too long only over pieces', ['a=12', '345', '6'], /at most 6 bytes/],
+    ['too many fields over pieces', ['a&b', '&c&', 'd'], /at most 3 fields/],
+    ['a body over the limit', ['a=1&', 'b=2&'.repeat(12)], /at most 40 bytes/],
+  ])('reads %s', async (_name, pieces, expected) => {
+    const read = readFormBody(Readable.from(pieces.map((p) => Buffer.from(p))), limits);
+    if (expected instanceof RegExp) await expect(read).rejects.toThrow(expected);
+    else expect({ ...(await read) }).toEqual(expected);
   });
 });

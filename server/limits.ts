@@ -4,6 +4,7 @@
  * in all, a cap on form fields, and a quick 503 when too much is under way at once.
  */
 import type { Server, Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 
 export interface Limits {
   /** The whole header must arrive within this time (ms). */
@@ -22,6 +23,8 @@ export interface Limits {
   requestsInFlight: number;
   /** Fields of a form body. */
   formFields: number;
+  /** Bytes of one form field, name and value as sent (a QR code holds under 3 KB). */
+  formFieldBytes: number;
   /** Bytes of a request body. */
   bodyBytes: number;
 }
@@ -35,11 +38,12 @@ export const DEFAULT_LIMITS: Limits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 60_000,
-  keepAliveTimeoutMs: 10_000,
-  connectionsPerAddress: 256,
+  keepAliveTimeoutMs: 5_000,
+  connectionsPerAddress: 1024,
   connections: 4096,
   requestsInFlight: 512,
   formFields: 64,
+  formFieldBytes: 16 * 1024,
   bodyBytes: 1024 * 1024,
 };
 
@@ -82,28 +86,103 @@ export function capConnections(server: Server, limits: Limits): { open(): number
   return { open: () => open };
 }
 
-export class TooManyFields extends Error {
+export class FormTooLarge extends Error {
   readonly statusCode = 413;
-  constructor(limit: number) {
-    super(`A form may have at most ${limit} fields`);
-    this.name = 'TooManyFields';
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormTooLarge';
   }
 }
 
+const AMPERSAND = 0x26;
+
 /**
- * A form body's fields, the first value of a repeated one. The fields are counted before any is
- * decoded, so a body of a hundred thousand empty fields costs a scan, not a hundred thousand
- * strings.
+ * A form body's fields, the first value of a repeated one. Fields are counted and measured in
+ * the raw bytes before any is decoded, so that a body of a hundred thousand empty fields or one
+ * field of most of a megabyte costs a scan, not a pile of strings.
  */
-export function parseForm(text: string, maxFields: number): Record<string, string> {
-  let fields = text.length === 0 ? 0 : 1;
-  for (let at = text.indexOf('&'); at >= 0; at = text.indexOf('&', at + 1)) {
+export function parseForm(
+  body: Buffer,
+  limits: Pick<Limits, 'formFields' | 'formFieldBytes'>,
+): Record<string, string> {
+  let fields = 0;
+  for (let start = 0; start < body.length;) {
+    let end = body.indexOf(AMPERSAND, start);
+    if (end < 0) end = body.length;
+    if (end - start > limits.formFieldBytes) {
+      throw new FormTooLarge(`A form field may have at most ${limits.formFieldBytes} bytes`);
+    }
     fields += 1;
-    if (fields > maxFields) throw new TooManyFields(maxFields);
+    if (fields > limits.formFields) {
+      throw new FormTooLarge(`A form may have at most ${limits.formFields} fields`);
+    }
+    start = end + 1;
   }
   const form: Record<string, string> = Object.create(null) as Record<string, string>;
-  for (const [key, value] of new URLSearchParams(text)) {
+  for (const [key, value] of new URLSearchParams(body.toString('utf8'))) {
     if (!(key in form)) form[key] = value;
   }
   return form;
+}
+
+/**
+ * Reads a form body as it arrives and gives up at the first field over the limits, before the
+ * rest is read or kept: a flood of bodies of one huge field then costs a few kilobytes each.
+ */
+export function readFormBody(
+  body: Readable,
+  limits: Pick<Limits, 'formFields' | 'formFieldBytes' | 'bodyBytes'>,
+): Promise<Record<string, string>> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let fields = 0;
+    let fieldBytes = 0;
+    let failed = false;
+    const fail = (error: Error) => {
+      failed = true;
+      chunks.length = 0;
+      body.removeAllListeners('data');
+      // The rest is not read: the refusal closes the connection (see the server's error handler).
+      body.pause();
+      reject(error);
+    };
+    body.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limits.bodyBytes) {
+        return fail(new FormTooLarge(`A request body may have at most ${limits.bodyBytes} bytes`));
+      }
+      let start = 0;
+      for (;;) {
+        if (fields === 0) fields = 1;
+        const at = chunk.indexOf(AMPERSAND, start);
+        fieldBytes += (at < 0 ? chunk.length : at) - start;
+        if (fieldBytes > limits.formFieldBytes) {
+          return fail(
+            new FormTooLarge(`A form field may have at most ${limits.formFieldBytes} bytes`),
+          );
+        }
+        if (at < 0) break;
+        fields += 1;
+        fieldBytes = 0;
+        if (fields > limits.formFields) {
+          return fail(new FormTooLarge(`A form may have at most ${limits.formFields} fields`));
+        }
+        start = at + 1;
+      }
+      chunks.push(chunk);
+    });
+    body.once('end', () => {
+      if (failed) return;
+      try {
+        resolve(parseForm(Buffer.concat(chunks), limits));
+      } catch (error) {
+        reject(error as Error);
+      }
+    });
+    body.once('error', (error) => {
+      if (!failed) reject(error);
+    });
+  });
 }

@@ -6,7 +6,12 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { resolveWebRoot, startEventServer, type EventServer } from './eventServer';
+import {
+  resolveWebRoot,
+  startEventServer,
+  type EventServer,
+  type EventServerOptions,
+} from './eventServer';
 import { loadHunt } from './hunt';
 import { registerOrganiser } from './organiser/organiserRoutes';
 import { setUpOrganiserKey } from './organiserKeySetup';
@@ -45,6 +50,14 @@ export interface ServerArgs {
 
 const ROOT = path.join(__dirname, '..');
 
+/** `--help`: the usage is shown and nothing started. */
+export class UsageRequested extends Error {
+  constructor() {
+    super(USAGE);
+    this.name = 'UsageRequested';
+  }
+}
+
 /** Reads the command line; a mistake throws with the usage. */
 export function parseServerArgs(
   argv: string[],
@@ -65,6 +78,7 @@ export function parseServerArgs(
         'import-state': { type: 'string' },
         draft: { type: 'boolean' },
         log: { type: 'boolean' },
+        help: { type: 'boolean' },
       },
       strict: true,
       allowPositionals: false,
@@ -72,6 +86,7 @@ export function parseServerArgs(
   } catch (error) {
     throw new Error(`${(error as Error).message}\n${USAGE}`);
   }
+  if (values.help) throw new UsageRequested();
   if (!values.hunt) throw new Error(`--hunt is needed\n${USAGE}`);
   const id = values.id ?? path.basename(values.hunt).replace(/\.json$/i, '');
   if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/.test(id)) {
@@ -104,11 +119,15 @@ export interface RunningEvent {
   close(): Promise<void>;
 }
 
-/** Starts the event; `say` receives the lines for the organiser's terminal. */
+/**
+ * Starts the event; `say` receives the lines for the organiser's terminal. `organiser`
+ * registers the organiser pages on the server, behind the key.
+ */
 export async function runEvent(
   args: ServerArgs,
   env: Record<string, string | undefined>,
   say: (line: string) => void,
+  organiser?: EventServerOptions['organiser'],
 ): Promise<RunningEvent> {
   const hunt = loadHunt(args.hunt);
   const webRoot = resolveWebRoot(args.webRoot ? path.resolve(args.webRoot) : undefined);
@@ -135,7 +154,7 @@ export async function runEvent(
         teams: (await storage.listTeams(args.id)).map(({ name, code }) => ({ name, code })),
       }),
       organiserKeyHash: key.hash,
-      organiser: registerOrganiser,
+      organiser,
       log: args.log ? (line) => say(line) : undefined,
     });
     say(
@@ -143,7 +162,8 @@ export async function runEvent(
     );
     say(`App:            ${server.url}${webRoot ? '' : '  (no web build: npm run build:web)'}`);
     say(`Team QR codes:  ${server.url}teams  (organiser key needed)`);
-    say(`Organiser:      ${server.url}organiser/  (hunts, teams, live board, results)`);
+    if (organiser)
+      say(`Organiser:      ${server.url}organiser/  (hunts, teams, live board, results)`);
     if (key.newKey) {
       say('');
       say(`Organiser key:  ${key.newKey}`);
@@ -166,7 +186,7 @@ export async function runEvent(
 
 async function main(): Promise<void> {
   const args = parseServerArgs(process.argv.slice(2));
-  const event = await runEvent(args, process.env, (line) => console.log(line));
+  const event = await runEvent(args, process.env, (line) => console.log(line), registerOrganiser);
   console.log('Press Ctrl+C to stop.');
   let stopping = false;
   const stop = () => {
@@ -186,6 +206,10 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
+    if (error instanceof UsageRequested) {
+      console.log(USAGE);
+      process.exit(0);
+    }
     console.error(`server: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   });

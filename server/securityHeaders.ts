@@ -30,7 +30,13 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = {
 /** Never framed, no plug-ins, no base of another site: what every page's policy holds. */
 const ALWAYS = ["frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'"];
 
-/** For the server's own pages (the team sheet) and every answer that is not the app. */
+/**
+ * For answers that are no page (JSON, pictures): never framed, nothing more, so that a test
+ * page or a tool that opens one is not held to more than a page of the app would be.
+ */
+export const ANSWER_POLICY = ALWAYS.join('; ');
+
+/** For the server's own pages (the team sheet, the login): nothing from elsewhere, no script. */
 export const PAGE_POLICY = [
   "default-src 'none'",
   "style-src 'unsafe-inline'",

@@ -18,17 +18,30 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `npm run server`'s code with `args`; resolves once it prints its address. */
+/**
+ * The command that runs `command` with its open-file limit raised to `limit` (a shell's ulimit;
+ * a process cannot raise its own from Node), or as it is without a limit.
+ */
+export function withFileLimit(limit: number | undefined, command: string[]): [string, string[]] {
+  if (limit === undefined) return [command[0], command.slice(1)];
+  return ['bash', ['-c', `ulimit -n ${Math.floor(limit)} && exec "$0" "$@"`, ...command]];
+}
+
+/**
+ * Starts `npm run server`'s code (or another `script` that prints "App: <url>") with `args`;
+ * resolves once it prints its address.
+ */
 export function startServerProcess(
   args: string[],
   env: Record<string, string | undefined> = {},
   timeoutMs = 30_000,
+  script = path.join(ROOT, 'server', 'main.ts'),
+  fileLimit?: number,
 ): Promise<ServerProcess> {
   // Node itself with tsx's loader, not the tsx command: that one runs the server in a child
   // process of its own, which a SIGKILL of the command would leave running.
   const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), ...args],
+    ...withFileLimit(fileLimit, [process.execPath, '--import', 'tsx', script, ...args]),
     {
       cwd: ROOT,
       env: { ...process.env, ...env },

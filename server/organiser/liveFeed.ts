@@ -53,6 +53,8 @@ export class LiveFeed {
     }
     w.listeners.add(res);
     const entry = w;
+    // A browser gone mid-write is a closed connection like any other, never a crash.
+    res.on('error', () => res.destroy());
     res.on('close', () => {
       entry.listeners.delete(res);
       if (entry.listeners.size === 0) {

@@ -193,17 +193,17 @@ export async function organiserRoutes(app: FastifyInstance, options: OrganiserOp
     reply.type(HTML_TYPE).send(huntsPage(await storage.listHunts())),
   );
 
-  app.get('/organiser/hunts/new', async (_request, reply) =>
-    reply.type(HTML_TYPE).send(
+  app.get('/organiser/hunts/new', async (_request, reply) => {
+    const content = blankHunt();
+    return reply.type(HTML_TYPE).send(
       editorPage(null, {
         id: null,
         state: 'draft',
-        content: blankHunt(),
-        locks: locksOf(blankHunt() as HuntContent, 'draft', []),
-        teams: 0,
+        content,
+        locks: locksOf(content, 'draft', []),
       }),
-    ),
-  );
+    );
+  });
 
   app.get('/organiser/hunts/:id/', async (request, reply) => {
     const stored = await huntOr404(request, reply);
@@ -216,7 +216,8 @@ export async function organiserRoutes(app: FastifyInstance, options: OrganiserOp
         base: contentHash(stored.content),
         content: stored.content,
         locks: await locksFor(stored),
-        teams: teams.length,
+        // A hunt stored sound can go bad (a media file removed, a team's route): say so at once.
+        problems: check(stored.content, teams).problems,
       }),
     );
   });
@@ -536,7 +537,7 @@ const FROZEN_TEAMS = 'The event has finished: its teams and results are frozen.'
 export interface OrganiserHost {
   storage: Storage;
   /** Answers the refusal itself (and gives the reply) unless the request may see these pages. */
-  refuseWithoutKey(request: FastifyRequest, reply: FastifyReply): FastifyReply | null;
+  refuseWithoutKey(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | null>;
   url(): string;
 }
 
@@ -544,7 +545,7 @@ export interface OrganiserHost {
 export async function registerOrganiser(app: FastifyInstance, host: OrganiserHost): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
-      const refused = host.refuseWithoutKey(request, reply);
+      const refused = await host.refuseWithoutKey(request, reply);
       if (refused) return refused;
     });
     await organiserRoutes(scope, { storage: host.storage, appUrl: host.url });

@@ -121,7 +121,7 @@ export function huntsPage(hunts: readonly HuntSummary[]): string {
       (
         h,
       ) => `<tr><td><a href="${huntUrl(h.id)}">${e(h.name)}</a></td><td><span class="state state-${h.state}">${h.state}</span></td><td>${h.teams}</td>
-<td><a href="${huntUrl(h.id, 'teams')}">Teams</a> · <a href="${huntUrl(h.id, 'board')}">Live board</a> · <a href="${huntUrl(h.id, 'results')}">Results</a> · <a href="${huntUrl(h.id, 'hunt.json')}" download>Hunt file</a></td></tr>`,
+<td><a href="${huntUrl(h.id, 'teams')}">Teams</a> · <a href="${huntUrl(h.id, 'board')}">Live board</a> · <a href="${huntUrl(h.id, 'results')}">Results</a> · <a href="${huntUrl(h.id, 'hunt.json')}" download>Hunt file</a> <button type="button" class="secondary remove-hunt" data-hunt="${e(h.id)}" data-name="${e(h.name)}">Remove<span class="visually-hidden"> ${e(h.name)}</span></button></td></tr>`,
     )
     .join('\n');
   return layout({
@@ -136,6 +136,7 @@ ${rows}
 </tbody></table>`
     : '<p>No hunt yet: make a new one or import a hunt file.</p>'
 }
+<p id="hunts-message" class="message" role="status"></p>
 <section aria-labelledby="import-title">
 <h2 id="import-title">Import a hunt file</h2>
 <p>A hunt file in JSON, as exported from a hunt's editor; its teams come with it.</p>

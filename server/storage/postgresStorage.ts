@@ -12,20 +12,20 @@ export function numbered(text: string): string {
 }
 
 export interface PostgresOptions {
-  /** Connections this process keeps at most (default 10). */
+  /** Connections this process keeps at most (default 20). */
   maxConnections?: number;
 }
 
 class PostgresDriver implements SqlDriver {
   readonly engine = 'postgres' as const;
   // Two requests of one team, on two processes, then take their turns at the team's row.
-  readonly rowLock = ' FOR UPDATE';
+  readonly rowLock = ' FOR UPDATE OF p';
   private readonly pool: Pool;
 
   constructor(url: string, options: PostgresOptions) {
     this.pool = new Pool({
       connectionString: url,
-      max: options.maxConnections ?? 10,
+      max: options.maxConnections ?? 20,
       connectionTimeoutMillis: 10_000,
     });
     // An idle connection that the database drops must not take the server down with it.

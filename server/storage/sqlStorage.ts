@@ -20,6 +20,7 @@ import {
   type Storage,
   type StoredHunt,
   type TeamProgress,
+  type TeamReadOptions,
   type TeamRecord,
   type TeamStanding,
   type TeamTransaction,
@@ -218,28 +219,45 @@ export class SqlStorage implements Storage {
     return hunt;
   }
 
-  async withTeam<T>(code: string, work: (tx: TeamTransaction | null) => Promise<T>): Promise<T> {
+  async withTeam<T>(
+    code: string,
+    work: (tx: TeamTransaction | null) => Promise<T>,
+    options: TeamReadOptions = {},
+  ): Promise<T> {
     return this.driver.transaction(async (sql) => {
-      const [row] = await sql.all<TeamRow & { state: string; revision: number }>(
-        `SELECT t.code, t.hunt_id, t.name, t.route, t.created_at, t.last_seen_at, h.state, h.revision
-         FROM teams t JOIN hunts h ON h.id = t.hunt_id WHERE t.code = ?`,
-        [code],
-      );
-      if (!row) return work(null);
+      // The team, its hunt and its progress in one read, its progress row locked: the common
+      // case costs one round trip before the answers are read.
+      const read = () =>
+        sql.all<TeamRow & ProgressRow & { state: string; revision: number }>(
+          `SELECT t.code, t.hunt_id, t.name, t.route, t.created_at, t.last_seen_at, h.state, h.revision,
+           p.round, p.started, p.customer_uuid, p.question_index, p.points, p.ended, p.started_at, p.ended_at
+           FROM teams t JOIN hunts h ON h.id = t.hunt_id JOIN progress p ON p.team_code = t.code
+           WHERE t.code = ?${this.driver.rowLock}`,
+          [code],
+        );
+      let [row] = await read();
+      if (!row) {
+        const known = await sql.all<{ code: string }>('SELECT code FROM teams WHERE code = ?', [
+          code,
+        ]);
+        if (known.length === 0) return work(null);
+        // The team's first request: its row is made once (by whichever process is first).
+        await sql.run(
+          `INSERT INTO progress (team_code, ${PROGRESS_COLUMNS})
+           VALUES (?, 0, 0, NULL, 0, 0, 0, NULL, NULL) ON CONFLICT (team_code) DO NOTHING`,
+          [code],
+        );
+        [row] = await read();
+      }
       const hunt = await this.playableHunt(sql, row.hunt_id, row.revision);
-      await sql.run(
-        `INSERT INTO progress (team_code, ${PROGRESS_COLUMNS})
-         VALUES (?, 0, 0, NULL, 0, 0, 0, NULL, NULL) ON CONFLICT (team_code) DO NOTHING`,
-        [code],
-      );
-      const [progressRow] = await sql.all<ProgressRow>(
-        `SELECT ${PROGRESS_COLUMNS} FROM progress WHERE team_code = ?${this.driver.rowLock}`,
-        [code],
-      );
-      const answers = await sql.all<AnswerRow>(
-        'SELECT * FROM answers WHERE team_code = ? AND round = ? ORDER BY step',
-        [code, progressRow.round],
-      );
+      const progressRow = row;
+      const answers =
+        options.withAnswers === false
+          ? []
+          : await sql.all<AnswerRow>(
+              'SELECT * FROM answers WHERE team_code = ? AND round = ? ORDER BY step',
+              [code, progressRow.round],
+            );
       const tx: TeamTransaction = {
         team: teamOf(row),
         hunt,

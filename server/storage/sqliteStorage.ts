@@ -6,14 +6,24 @@ import { migrate, SqlStorage, type Sql, type SqlDriver, type SqlValue } from './
 
 /** How long a writer waits for another process's write lock before the request fails. */
 const BUSY_TIMEOUT_MS = 5000;
+/** Transactions committed together at most. */
+const MAX_BATCH = 256;
+
+interface Pending {
+  work: (sql: Sql) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
 
 class SqliteDriver implements SqlDriver {
   readonly engine = 'sqlite' as const;
   readonly rowLock = '';
   private readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
-  // One connection runs one transaction at a time; the others wait here in order.
-  private queue: Promise<unknown> = Promise.resolve();
+  // One connection: the transactions wait here in order and run in batches.
+  private readonly pending: Pending[] = [];
+  private draining = false;
+  private idle: (() => void) | null = null;
   private readonly sql: Sql;
 
   constructor(file: string) {
@@ -42,23 +52,70 @@ class SqliteDriver implements SqlDriver {
     return statement;
   }
 
+  /**
+   * Runs `work` as a transaction of its own, committed together with the others that arrived
+   * meanwhile (a savepoint each): one sync of the log for a whole batch of answers, and still
+   * nothing is acknowledged before the commit that holds it is on the disk.
+   */
   transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
-    const run = async () => {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ work, resolve, reject } as Pending);
+      if (!this.draining) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.pending.length > 0) {
+        const batch = this.pending.splice(0, MAX_BATCH);
+        await this.runBatch(batch);
+        // Lets the requests that arrived during the commit in, to make up the next batch.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      this.draining = false;
+      this.idle?.();
+    }
+  }
+
+  private async runBatch(batch: Pending[]): Promise<void> {
+    let done: { item: Pending; value: unknown }[] = [];
+    const begin = () => this.db.exec('BEGIN IMMEDIATE');
+    try {
       // IMMEDIATE takes the write lock at once: two processes on one file then queue instead
       // of both reading and one failing at its first write.
-      this.db.exec('BEGIN IMMEDIATE');
+      begin();
+    } catch (error) {
+      batch.forEach((item) => item.reject(error));
+      return;
+    }
+    for (const item of batch) {
+      if (!this.db.isTransaction) begin();
+      this.db.exec('SAVEPOINT request');
       try {
-        const result = await work(this.sql);
-        this.db.exec('COMMIT');
-        return result;
+        const value = await item.work(this.sql);
+        this.db.exec('RELEASE request');
+        done.push({ item, value });
       } catch (error) {
-        if (this.db.isTransaction) this.db.exec('ROLLBACK');
-        throw error;
+        item.reject(error);
+        if (this.db.isTransaction) {
+          this.db.exec('ROLLBACK TO request');
+          this.db.exec('RELEASE request');
+        } else {
+          // SQLite rolled the whole transaction back itself: the batch's earlier work with it.
+          done.forEach((d) => d.item.reject(error));
+          done = [];
+        }
       }
-    };
-    const next = this.queue.then(run, run);
-    this.queue = next.catch(() => undefined);
-    return next;
+    }
+    try {
+      if (this.db.isTransaction) this.db.exec('COMMIT');
+      done.forEach((d) => d.item.resolve(d.value));
+    } catch (error) {
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      done.forEach((d) => d.item.reject(error));
+    }
   }
 
   async lockForMigration(): Promise<void> {
@@ -75,7 +132,7 @@ class SqliteDriver implements SqlDriver {
   }
 
   async close(): Promise<void> {
-    await this.queue;
+    if (this.draining) await new Promise<void>((resolve) => (this.idle = resolve));
     this.db.close();
   }
 }

@@ -3,18 +3,17 @@
  * names a server on which the test may create databases. Without it the PostgreSQL cases are
  * skipped with a loud line, unless REQUIRE_POSTGRES=1 (as CI sets) turns that into a failure.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Client } from 'pg';
-
 import { openPostgresStorage } from './postgresStorage';
+import { createPostgresDatabase, TEST_DATABASE_URL } from './postgresTestDatabase';
 import { openSqliteStorage } from './sqliteStorage';
 import type { Storage } from './storage';
 
-export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+export { createPostgresDatabase, TEST_DATABASE_URL };
+
 export const POSTGRES_REQUIRED = process.env.REQUIRE_POSTGRES === '1';
 
 export interface TestEngine {
@@ -42,32 +41,6 @@ function warnSkipped(): void {
     '\n*** PostgreSQL tests SKIPPED: TEST_DATABASE_URL is not set. Install PostgreSQL ' +
       '(apt-get install postgresql) and set it, or run .ci/run, which starts a throw-away cluster. ***\n\n',
   );
-}
-
-/** A fresh database on the test server; its address and how to drop it. */
-export async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new Client({ connectionString: TEST_DATABASE_URL });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(TEST_DATABASE_URL);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const client = new Client({ connectionString: TEST_DATABASE_URL });
-      await client.connect();
-      try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
 }
 
 const sqlite: TestEngine = {

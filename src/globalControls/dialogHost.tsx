@@ -98,7 +98,7 @@ function AlertDialog({ dialog }: { dialog: OpenDialog }) {
             // The message scrolls within the card, so a long server text never pushes the
             // actions off the screen: they are the only way out of a dialog that is not
             // dismissible.
-            <ScrollView style={styles.message} testID="dialog-message" tabIndex={0}>
+            <ScrollView style={styles.message} testID="dialog-message">
               <Text style={styles.content}>{content}</Text>
             </ScrollView>
           ) : null}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appTheme } from '../helpers/styles';
 import { LoadingMixin } from '../mixins/loadingMixin';
@@ -29,6 +29,8 @@ export interface NetworkImageProps {
   keepAspectRatio?: boolean;
   accessibilityLabel?: string;
   testID?: string;
+  /** An address the app will not request (another server, another scheme): never loaded. */
+  refused?: boolean;
 }
 
 type Phase =
@@ -42,9 +44,13 @@ export function downloadFraction({ loaded, total }: ImageProgressEventData): num
   return loaded / total;
 }
 
+/** Said in a picture's place when it is not requested or cannot be shown. */
+export const PICTURE_NOT_AVAILABLE = 'Picture not available';
+
 /** A picture from the network with its own loading and failure states. */
 export function NetworkImage({
   uri,
+  refused = false,
   cache,
   style,
   contentFit = 'cover',
@@ -57,7 +63,12 @@ export function NetworkImage({
     uri,
     phase: { state: 'loading', fraction: null },
   });
-  const current: Phase = phase.uri === uri ? phase.phase : { state: 'loading', fraction: null };
+  // A refused address is never requested: it stands as a failed picture from the start.
+  const current: Phase = refused
+    ? { state: 'failed' }
+    : phase.uri === uri
+      ? phase.phase
+      : { state: 'loading', fraction: null };
   const update = (next: Phase) => setPhase({ uri, phase: next });
 
   const onProgress = (event: ImageProgressEventData) => {
@@ -123,6 +134,7 @@ export function NetworkImage({
           ) : (
             <BrokenPictureIcon color={appTheme.colors.primaryDark} size={40} />
           )}
+          <Text style={styles.unavailable}>{PICTURE_NOT_AVAILABLE}</Text>
         </View>
       ) : null}
     </View>
@@ -259,6 +271,7 @@ export function BrokenPictureIcon({ color, size }: { color: string; size: number
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', minHeight: RING_SIZE + 16 },
+  unavailable: { ...appTheme.textTheme.bodyMedium, marginTop: 4, textAlign: 'center' },
   centre: {
     position: 'absolute',
     top: 0,

@@ -87,8 +87,9 @@ export const AppbarMixin = {
 };
 
 const styles = StyleSheet.create({
-  // A minimum height lets enlarged system text grow the bar instead of clipping it.
-  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
+  // A minimum height lets enlarged system text grow the bar instead of clipping it; at large
+  // text the actions go onto a row of their own rather than over the title.
+  bar: { minHeight: 56, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   // Equal sides keep the title centred while there is room; they never get narrower than what
   // they hold, so at large text the title wraps between them instead of running over them.
   side: {
@@ -101,9 +102,11 @@ const styles = StyleSheet.create({
   },
   leading: { justifyContent: 'flex-start' },
   actions: { justifyContent: 'flex-end' },
+  // Never narrower than its longest word: a name broken inside ("Trell/ora") reads as two.
+  // The actions wrap onto a second row first.
   title: {
     flexShrink: 1,
-    minWidth: 0,
+    minWidth: 'auto',
     fontSize: 16,
     fontFamily: openSans(700),
     textAlign: 'center',

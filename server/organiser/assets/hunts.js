@@ -3,6 +3,18 @@
 
 document.addEventListener('DOMContentLoaded', () => {
   const { api, el, failureText, problemText } = window.organiser;
+  const message = document.getElementById('hunts-message');
+  for (const button of document.querySelectorAll('.remove-hunt')) {
+    button.addEventListener('click', async () => {
+      const name = button.getAttribute('data-name');
+      if (!window.confirm('Remove the hunt "' + name + '" with its teams and results?')) return;
+      const id = button.getAttribute('data-hunt');
+      const result = await api('DELETE', '/organiser/api/hunts/' + encodeURIComponent(id), {});
+      if (result.ok) location.reload();
+      else message.textContent = failureText(result);
+    });
+  }
+
   const input = document.getElementById('import-file');
   const problems = document.getElementById('import-problems');
   input.addEventListener('change', async () => {

@@ -34,15 +34,19 @@ export interface MapNoticeInput {
 /**
  * The notice to show, or null. A lost connection comes first: while answers are kept it is said
  * by the note that counts them (which tells what offline means for them), else in one line.
- * Then the arrival, then a right answer, then the rest.
+ * Then the arrival, then a right answer, then the rest. While answers wait, their note stays
+ * until the server has them, and a right answer is said at its head (the slot draws it so):
+ * the note going away tells the team its answers arrived.
  */
 export function pickMapNotice(input: MapNoticeInput): MapNoticeKind | null {
   if (input.connectionMessage !== '') return input.answersWaiting > 0 ? 'keptAnswers' : 'offline';
   if (input.arrival !== 'none') return 'arrival';
-  if (input.rightAnswer) return 'rightAnswer';
-  if (input.locationRefused) return 'locationRefused';
   if (input.answersWaiting > 0) return 'keptAnswers';
+  if (input.rightAnswer) return 'rightAnswer';
+  // A passing notice goes by itself, and the one it hides only waits: ranked the other way, the
+  // lasting notice would swallow it unread (the refused location's own error among them).
   if (input.passing) return 'passing';
+  if (input.locationRefused) return 'locationRefused';
   if (input.weakAccuracy) return 'accuracy';
   return null;
 }

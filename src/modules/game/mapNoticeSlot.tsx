@@ -81,7 +81,14 @@ function useExpiry(event: NoticeEvent | null, expire: () => void): void {
  * The map's one notice, in one place beside or above the map (never over the pin or the bottom
  * buttons), chosen by `pickMapNotice`.
  */
-export function MapNoticeSlot({ isFocused }: { isFocused: boolean }) {
+export function MapNoticeSlot({
+  isFocused,
+  onChange,
+}: {
+  isFocused: boolean;
+  /** Told when another notice takes the place (the panel then shows it from its top). */
+  onChange?: () => void;
+}) {
   const connectionMessage = useHolder(DotsProvider, selectConnectionMessage);
   const arrival = useHolder(MissionsProvider, selectArrivalAction);
   const locationRefused = useHolder(MissionsProvider, (m) => m.locationPermission !== 'granted');
@@ -99,6 +106,13 @@ export function MapNoticeSlot({ isFocused }: { isFocused: boolean }) {
   });
 
   const rightLead = claimed.rightAnswer ? RIGHT_ANSWER_TEXT : undefined;
+  const changed = useRef(onChange);
+  useEffect(() => {
+    changed.current = onChange;
+  });
+  useEffect(() => {
+    if (kind !== null) changed.current?.();
+  }, [kind]);
   switch (kind) {
     // Offline, the one notice confirms a right answer too: it counts as much as online.
     case 'offline':

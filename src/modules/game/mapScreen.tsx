@@ -1,4 +1,12 @@
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentRef,
+} from 'react';
 import {
   Pressable,
   ScrollView,
@@ -37,7 +45,7 @@ import { useIsFocused } from '../../platform/navigation/navigatorContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { AuthProvider } from '../../providers/login/authProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
-import { QUESTION_ORDER_KEY, ZOOM_LEVEL_KEY } from '../../providers/store/storedPreferences';
+import { QUESTION_ORDER_KEY } from '../../providers/store/storedPreferences';
 import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import {
   sameDrawnMarker,
@@ -54,6 +62,7 @@ import {
 } from '../../providers/selectors/missionSelectors';
 import type { QuestionOrder } from '../../models/questionOrder';
 import { destinationProgress } from './destinationProgress';
+import { isLastMarker } from '../../helpers/lastMarker';
 import type { ScreenContext } from '../../providers/scope/screenContext';
 import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { initialArrivalCueState, nextArrivalCue, type ArrivalObservation } from './arrivalCue';
@@ -149,6 +158,7 @@ export function MapScreen() {
   const [mapType, setMapType] = useState<MapType>('normal');
   const zoomBook = useRef<ZoomBook>({ currentZoom: DEFAULT_ZOOM, storedZoom: DEFAULT_ZOOM });
   const mapController = useRef<MapController | null>(null);
+  const panel = useRef<ComponentRef<typeof ScrollView> | null>(null);
   const [padding, setPadding] = useState<MapPadding>(NO_PADDING);
   const window = useWindowDimensions();
   // A phone on its side has height to spare for neither the readout nor the map: they go side
@@ -185,6 +195,12 @@ export function MapScreen() {
       mapController.current = null;
     };
   }, [counter, missions, context]);
+
+  // Back from the question, the panel shows its notice from the top: at large text it scrolls,
+  // and what changed while the question covered the map stands first.
+  useEffect(() => {
+    if (isFocused) panel.current?.scrollTo({ y: 0, animated: false });
+  }, [isFocused]);
 
   // The screen stays lit while the team navigates, and only while this page is on top.
   useEffect(() => {
@@ -234,12 +250,10 @@ export function MapScreen() {
         debugLog('++++++++++++ Camera moved');
       },
       onCameraIdle: () => {
-        void storeZoomIfChanged(zoomBook.current, (zoom) =>
-          preferenceStore.set(ZOOM_LEVEL_KEY, zoom),
-        );
+        void storeZoomIfChanged(zoomBook.current, (zoom) => missions.keepZoom(zoom));
       },
     }),
-    [missions, context, preferenceStore],
+    [missions, context],
   );
 
   const title = useHolder(MissionsProvider, (m) =>
@@ -311,6 +325,7 @@ export function MapScreen() {
         {/* The readout and the one notice stand beside the map (above it when upright), never
             over it: at large text they grow and scroll instead of covering the pin. */}
         <ScrollView
+          ref={panel}
           style={landscape ? [styles.panelBeside, { width: panelWidth }] : styles.panelAbove}
           contentContainerStyle={styles.panelContent}
           testID="map-overlays-top"
@@ -319,7 +334,10 @@ export function MapScreen() {
         >
           {/* The notice first: at large text the panel scrolls, and the arrival's button or
               the lost connection must not sit below its fold. */}
-          <MapNoticeSlot isFocused={isFocused} />
+          <MapNoticeSlot
+            isFocused={isFocused}
+            onChange={() => panel.current?.scrollTo({ y: 0, animated: false })}
+          />
           <View style={styles.topRow}>
             <ReadoutCard order={order} />
             <RetryButton onRetry={actions.retry} />
@@ -343,6 +361,12 @@ export function markerLabel(
   if (arrival === 'question') return `Destination reached: open the question${which}`;
   if (arrival === 'result') return `Destination reached: open the result${which}`;
   return progress ?? 'Destination';
+}
+
+/** The number beside an arrived pin: its marker number, "Final" for the one that ends the hunt. */
+export function arrivedBadge(markerNum: string | null | undefined): string | null {
+  if (markerNum == null || markerNum.trim() === '') return null;
+  return isLastMarker(markerNum) ? 'Final' : markerNum.trim();
 }
 
 export const MAP_GREETING = 'Let the game begin';
@@ -382,6 +406,10 @@ function DestinationMap({
   const label = useHolder(MissionsProvider, (m) =>
     markerLabel(selectArrivalAction(m), destinationProgress(selectProgressInput(m, order))),
   );
+  // The arrival picture is the same for every destination: its number is said beside it.
+  const badge = useHolder(MissionsProvider, (m) =>
+    m.isFinalDestination ? null : arrivedBadge(m.currentQuestion?.markerNum),
+  );
   const marker = useMemo((): MapMarker | null => {
     if (drawn === null) return null;
     return {
@@ -391,8 +419,9 @@ function DestinationMap({
       anchor: drawn.anchor,
       onTap: drawn.arrived ? () => missions.tapDestination(context) : null,
       label,
+      badge: drawn.arrived ? (badge ?? undefined) : undefined,
     };
-  }, [drawn, missions, context, label]);
+  }, [drawn, missions, context, label, badge]);
 
   // The browser map draws the own-position dot from these fixes; it subscribes by itself, so a
   // fix moves the dot without redrawing the map.

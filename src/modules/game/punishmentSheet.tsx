@@ -3,6 +3,8 @@ import { Modal, ScrollView, StyleSheet, Text, useWindowDimensions, View } from '
 
 import { HtmlText } from '../../globalControls/htmlText';
 import { appTheme } from '../../helpers/styles';
+import { createMonotonicClock } from '../../platform/clock/monotonicClock';
+import type { MonotonicClock } from '../../platform/clock/types';
 import { useModalBackKey } from '../../platform/navigation/useModalBackKey';
 import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
 import { countdownText } from './questionRules';
@@ -22,6 +24,8 @@ export interface PunishmentSheetProps extends PunishmentTexts {
   punishmentSeconds: number | null;
   /** Called once, when the countdown has run out. */
   onClose: () => void;
+  /** What the countdown runs on; setting the phone's clock must not move it. */
+  clock?: MonotonicClock;
 }
 
 const TICK_MS = 1000;
@@ -36,7 +40,15 @@ const SHEET_TAGS_STYLES = {
  * The punishment wait: a bottom sheet that only its own countdown closes. Back key, taps
  * outside and drags leave it in place.
  */
-export function PunishmentSheet({ punishmentSeconds, onClose, ...texts }: PunishmentSheetProps) {
+export function PunishmentSheet({
+  punishmentSeconds,
+  onClose,
+  clock: given,
+  ...texts
+}: PunishmentSheetProps) {
+  // Without a clock handed in: the wall clock, held from going back.
+  const [own] = useState(() => createMonotonicClock(() => Date.now()));
+  const clock = given ?? own;
   const { height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   const top = insets?.top ?? 0;
@@ -61,7 +73,7 @@ export function PunishmentSheet({ punishmentSeconds, onClose, ...texts }: Punish
           >
             <View style={styles.gap} />
             <HtmlText html={texts.punishmentTitle ?? ''} tagsStyles={SHEET_TAGS_STYLES} />
-            <Countdown punishmentSeconds={punishmentSeconds} onDone={onClose} />
+            <Countdown punishmentSeconds={punishmentSeconds} onDone={onClose} clock={clock} />
             <HtmlText html={texts.seconds ?? ''} tagsStyles={SHEET_TAGS_STYLES} />
             <HtmlText html={texts.punishmentText ?? ''} tagsStyles={SHEET_TAGS_STYLES} />
           </ScrollView>
@@ -74,13 +86,15 @@ export function PunishmentSheet({ punishmentSeconds, onClose, ...texts }: Punish
 function Countdown({
   punishmentSeconds,
   onDone,
+  clock,
 }: {
   punishmentSeconds: number | null;
   onDone: () => void;
+  clock: MonotonicClock;
 }) {
   // The end is fixed when the sheet is built; the display is derived from the clock each tick.
-  const [endAt] = useState(() => Date.now() + (punishmentSeconds ?? 0) * 1000);
-  const [now, setNow] = useState(() => Date.now());
+  const [endAt] = useState(() => clock.now() + (punishmentSeconds ?? 0) * 1000);
+  const [now, setNow] = useState(() => clock.now());
   const done = useRef(onDone);
   useEffect(() => {
     done.current = onDone;
@@ -95,14 +109,14 @@ function Countdown({
       done.current();
     };
     const timer = setInterval(() => {
-      const at = Date.now();
+      const at = clock.now();
       if (endAt - at <= 0) finish();
       else setNow(at);
     }, TICK_MS);
     // A countdown that has already run out (a negative punishment) closes the sheet at once.
-    if (endAt - Date.now() <= 0) finish();
+    if (endAt - clock.now() <= 0) finish();
     return () => clearInterval(timer);
-  }, [endAt]);
+  }, [endAt, clock]);
 
   const text = countdownText(endAt - now);
   return (
@@ -126,6 +140,7 @@ function Countdown({
 export function usePunishmentSheet(
   texts: PunishmentTexts,
   onClosed?: () => void,
+  clock?: MonotonicClock,
 ): {
   show: (punishmentSeconds: number | null) => Promise<void>;
   sheet: ReactElement | null;
@@ -155,6 +170,7 @@ export function usePunishmentSheet(
     <PunishmentSheet
       punishmentSeconds={open.seconds}
       onClose={close}
+      clock={clock}
       punishmentTitle={texts.punishmentTitle}
       seconds={texts.seconds}
       punishmentText={texts.punishmentText}

@@ -32,7 +32,8 @@ import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import { ANSWER_KEPT_MESSAGE } from '../../providers/offline/offlinePlay';
 import { prefetchQuestionMedia } from './questionPrefetch';
 import { formatLocalStamp } from './questionRules';
-import { QuestionScreen } from './questionScreen';
+import { PICTURE_NOT_AVAILABLE } from '../../globalControls/networkImage';
+import { NO_ANSWERS_TEXT, QuestionScreen, TOO_MANY_ANSWERS_TEXT } from './questionScreen';
 import { RIGHT_ANSWER_TEXT } from './rightAnswerCue';
 import { FakeHaptics } from '../../platform/haptics/fakeHaptics';
 import { HapticsContext } from '../../platform/haptics/hapticsContext';
@@ -158,6 +159,13 @@ async function submit() {
 }
 
 /** The address the picture view loads (the image host takes its source as a list). */
+/** The picture's place says it is not available, and no picture element asks for it. */
+function expectNoPictureRequested() {
+  expect(screen.queryByTestId('question-picture-picture')).toBeNull();
+  expect(screen.getByTestId('question-picture-error')).toBeTruthy();
+  expect(screen.getByText(PICTURE_NOT_AVAILABLE)).toBeTruthy();
+}
+
 function pictureUri(): string | undefined {
   const source = screen.getByTestId('question-picture-picture').props.source;
   return (Array.isArray(source) ? source[0] : source)?.uri;
@@ -250,7 +258,7 @@ describe('QuestionScreen', () => {
     });
 
     it('keeps a right answer given without a connection and closes as if it were accepted', async () => {
-      const { server, connectivity, notices, navigator, missions, store } = await openQuestion();
+      const { server, connectivity, notices, navigator, missions } = await openQuestion();
       connectivity.kind = 'none';
       // The kept answer's own send, which the server leaves unanswered until the test ends.
       const held = server.hold('submitQuestionAnswer');
@@ -260,7 +268,7 @@ describe('QuestionScreen', () => {
       expect(notices.messages('bottom').slice(-1)).toEqual([ANSWER_KEPT_MESSAGE]);
       expect(navigator.calls).toContainEqual({ op: 'pop', result: true });
       expect(missions.answersWaiting).toBe(1);
-      expect(JSON.parse(store.getString('answerQueue') ?? '[]')).toEqual([
+      expect(missions.answers.waitingOf('TEAM-CODE-1')).toEqual([
         expect.objectContaining({ questionId: 'q-7', firstAttempt: '1', teamCode: 'TEAM-CODE-1' }),
       ]);
       await act(async () => held.answer(new ScriptedFailure({ kind: 'offline', temporary: true })));
@@ -366,7 +374,7 @@ describe('QuestionScreen', () => {
       await choose(0);
       await submit();
       await act(async () => {});
-      expect(saved).toEqual([FIRST_ATTEMPT_SPENT_KEY, 'punishmentTime']);
+      expect(saved).toEqual([FIRST_ATTEMPT_SPENT_KEY, 'punishmentLeft', 'punishmentTime']);
       expect(store.getString(FIRST_ATTEMPT_SPENT_KEY)).toBe('q-7');
     });
 
@@ -484,9 +492,37 @@ describe('QuestionScreen', () => {
       expect(screen.getByText('tower')).toBeTruthy();
     });
 
-    it('shows the error picture for a question without media', async () => {
+    it('shows the error picture for a question without media, and requests nothing', async () => {
       await openQuestion({ shown: question({ questionImage: null }) });
-      expect(pictureUri()).toBe('null');
+      expectNoPictureRequested();
+    });
+
+    it.each([
+      ['another host', 'https://tracker.example.net/a.png'],
+      ['javascript:', 'javascript:alert(1)'],
+      ['data:', 'data:image/png;base64,AAAA'],
+      ['file:', 'file:///etc/passwd'],
+      ['a video on another host', 'https://tracker.example.net/a.webm'],
+    ])('requests no media from %s: "Picture not available"', async (_name, media) => {
+      const { videos } = await openQuestion({ shown: question({ questionImage: media }) });
+      expectNoPictureRequested();
+      expect(videos.created).toEqual([]);
+    });
+
+    it.each([
+      ['no answers', [], NO_ANSWERS_TEXT],
+      [
+        'more answers than can be listed',
+        Array.from({ length: 51 }, (_, i) => new Answer({ id: BigInt(i + 1), answer: `A${i}` })),
+        TOO_MANY_ANSWERS_TEXT,
+      ],
+    ])('a question with %s says so and offers to load it again', async (_name, answers, text) => {
+      const { server } = await openQuestion({ shown: question({ answers }) });
+      expect(screen.queryAllByRole('radio')).toEqual([]);
+      expect(screen.getByText(text)).toBeTruthy();
+      server.reply('getCurrentQuestion', JSON.stringify({ success: true, question: {} }));
+      await act(async () => fireEvent.press(screen.getByText('Load the question again')));
+      expect(server.callsOf('getCurrentQuestion')).toHaveLength(1);
     });
 
     it('draws the answers as radio rows; only the very record chosen is checked', async () => {
@@ -521,7 +557,7 @@ describe('QuestionScreen', () => {
   });
 
   describe('video', () => {
-    const clip = (name: string) => `https://media.test/${name}.mp4`;
+    const clip = (name: string) => `${settings.adminBaseUrl}${name}.mp4`;
 
     it('plays a video question and releases its player when the screen closes', async () => {
       const { videos, unmount } = await openQuestion({
@@ -574,7 +610,7 @@ describe('QuestionScreen', () => {
 
     it('shows a capital-letter video ending as a picture', async () => {
       const { videos } = await openQuestion({
-        shown: question({ questionImage: 'https://media.test/a.MP4' }),
+        shown: question({ questionImage: `${settings.adminBaseUrl}a.MP4` }),
       });
       expect(videos.created).toEqual([]);
       expect(screen.getByTestId('question-picture')).toBeTruthy();
@@ -612,7 +648,7 @@ describe('QuestionScreen', () => {
       );
       await act(async () => fireEvent.press(screen.getByTestId('refresh')));
       expect(screen.queryAllByRole('radio')).toEqual([]);
-      expect(pictureUri()).toBe('null');
+      expectNoPictureRequested();
     });
   });
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { NoticeClearance } from '../../globalControls/noticeClearance';
 import { Circle } from '../../globalControls/circle';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
@@ -11,7 +12,7 @@ import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { appTheme, touchTarget } from '../../helpers/styles';
 import { AppbarMixin } from '../../mixins/appbarMixin';
 import { LoadingMixin } from '../../mixins/loadingMixin';
-import { Answer, Question } from '../../models/authModel';
+import { Answer, Question, type AnswersProblem } from '../../models/authModel';
 import { textForm } from '../../models/json';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useHaptics } from '../../platform/haptics/hapticsContext';
@@ -19,24 +20,21 @@ import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { QuestionVideoView, useQuestionVideoPlayer } from '../../platform/video/questionVideo';
 import { DotsProvider } from '../../providers/connection/dotsProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
-import {
-  FIRST_ATTEMPT_SPENT_KEY,
-  PUNISHMENT_TIME_KEY,
-} from '../../providers/store/storedPreferences';
+import { FIRST_ATTEMPT_SPENT_KEY } from '../../providers/store/storedPreferences';
 import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import { selectIsLoading, selectProduct } from '../../providers/selectors/missionSelectors';
 import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { quitBody } from '../home/quitDialog';
+import { settings } from '../../helpers/settings';
 import { AnswerList } from './answerList';
+import { mediaUrlAllowed } from '../../helpers/mediaUrl';
 import { usePunishmentSheet } from './punishmentSheet';
 import { confirmRightAnswer } from './rightAnswerCue';
 import {
   isCorrectAnswer,
   isVideo,
   mediaUrlFor,
-  parsePunishmentSeconds,
   questionHtml,
-  remainingPunishment,
   storedFirstAttempt,
 } from './questionRules';
 
@@ -70,6 +68,8 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
 
   const [shownQuestion, setShownQuestion] = useState(() => asQuestion(initialQuestion));
   const answers = shownQuestion.answers ?? [];
+  // No answer to choose, or too many to list: said plainly, with the way to load it again.
+  const problem = shownQuestion.answersProblem ?? (answers.length === 0 ? 'none' : null);
   const window = useWindowDimensions();
   const landscape = window.width > window.height;
   const [selectedAnswer, setSelectedAnswer] = useState<Answer>(() => Answer.empty());
@@ -92,6 +92,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
       punishmentText: product?.punishmentText,
     },
     () => setSelectedAnswer(Answer.empty()),
+    missions.countdownClock,
   );
   const showPunishmentTime = punishment.show;
 
@@ -101,20 +102,23 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
     if (resumed.current) return;
     resumed.current = true;
     missions._switchLoading(false);
-    const remaining = remainingPunishment(
-      preferenceStore.get(PUNISHMENT_TIME_KEY),
-      new Date(),
-      parsePunishmentSeconds(missions.product?.punishmentTime),
-    );
+    const remaining = missions.punishmentLeft();
     if (remaining !== null) void showPunishmentTime(remaining);
-  }, [missions, showPunishmentTime, preferenceStore]);
+  }, [missions, showPunishmentTime]);
 
   // Media, worked out on every draw.
   const mediaText = shownQuestion.questionImage ?? 'null';
   const mediaUrl = mediaUrlFor(shownQuestion.questionImage, missions.getImageBaseUrl());
   debugLog('afterbaseURL--->: ', mediaText);
   debugLog('checkmehere:--->>', mediaUrl);
-  const mediaIsVideo = isVideo(mediaUrl);
+  // Only the hunt's own servers are asked for media: an address of any other scheme or host
+  // stands as a picture that is not available.
+  const mediaOk = mediaUrlAllowed(mediaUrl, [
+    missions.getImageBaseUrl(),
+    settings.eventBaseUrl,
+    settings.adminBaseUrl,
+  ]);
+  const mediaIsVideo = isVideo(mediaUrl) && mediaOk;
   const videoPlayer = useQuestionVideoPlayer(mediaIsVideo ? mediaUrl : null);
 
   const selectionOneAnswerDialouge = useCallback(async () => {
@@ -225,6 +229,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
               ) : (
                 <NetworkImage
                   uri={mediaUrl}
+                  refused={!mediaOk}
                   cache="disk"
                   style={styles.picture}
                   contentFit="cover"
@@ -241,7 +246,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
               testID="question-text"
             />
             <View style={styles.gap10} />
-            {answers.length > 0 ? (
+            {problem === null ? (
               <AnswerList
                 answers={answers}
                 selected={selectedAnswer}
@@ -251,20 +256,22 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
                 }}
               />
             ) : (
-              <NoAnswers onReload={() => void onRefresh()} />
+              <NoAnswers problem={problem} onReload={() => void onRefresh()} />
             )}
           </QuestionBody>
         )}
       </View>
-      <CustomButton
-        child={<ButtonLabel>Submit</ButtonLabel>}
-        width="100%"
-        color={SUNLIGHT_TEAL}
-        onTap={isLoading ? null : () => void onSubmit()}
-        accessibilityLabel="Submit"
-        busy={isLoading}
-        testID="submit"
-      />
+      <NoticeClearance>
+        <CustomButton
+          child={<ButtonLabel>Submit</ButtonLabel>}
+          width="100%"
+          color={SUNLIGHT_TEAL}
+          onTap={isLoading ? null : () => void onSubmit()}
+          accessibilityLabel="Submit"
+          busy={isLoading}
+          testID="submit"
+        />
+      </NoticeClearance>
       {punishment.sheet}
     </View>
   );
@@ -299,11 +306,15 @@ function QuestionBody({
 /** A question the server sent without answers: said plainly, with a way to load it again. */
 export const NO_ANSWERS_TEXT =
   'This question came without answers to choose from. Load it again, or ask the organiser.';
+export const TOO_MANY_ANSWERS_TEXT =
+  'This question came with more answers than can be shown. Load it again, or ask the organiser.';
 
-function NoAnswers({ onReload }: { onReload: () => void }) {
+function NoAnswers({ problem, onReload }: { problem: AnswersProblem; onReload: () => void }) {
   return (
     <View style={styles.noAnswers} testID="no-answers">
-      <Text style={styles.noAnswersText}>{NO_ANSWERS_TEXT}</Text>
+      <Text style={styles.noAnswersText}>
+        {problem === 'none' ? NO_ANSWERS_TEXT : TOO_MANY_ANSWERS_TEXT}
+      </Text>
       <Pressable
         onPress={onReload}
         accessibilityRole="button"

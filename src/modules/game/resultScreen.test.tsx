@@ -12,6 +12,7 @@ import { END_GAME_BODY } from '../home/quitDialog';
 import { requestFailures } from '../../../test-support/fakeMissionService';
 import {
   goalImageUrl,
+  isReadableTotal,
   RESULT_WAITS_FOR_ANSWERS,
   RESULT_WAITS_FOR_CONNECTION,
   ResultScreen,
@@ -47,6 +48,25 @@ function goalUri(): string {
   }
   throw new Error('no picture source');
 }
+
+describe('isReadableTotal', () => {
+  it.each([
+    ['125', true],
+    ['0', true],
+    ['-3', true],
+    ['12.5', true],
+    ['Infinity', false],
+    ['1e309', false],
+    ['9'.repeat(400), false],
+    ['{a: 1}', false],
+    ['[object Object]', false],
+    ['NaN', false],
+    ['', false],
+    ['12 points', false],
+  ])('%j → %s', (total, readable) => {
+    expect(isReadableTotal(total)).toBe(readable);
+  });
+});
 
 describe('goalImageUrl', () => {
   it.each([
@@ -87,7 +107,11 @@ describe('ResultScreen', () => {
     const kept = [
       { teamCode: 'T', productUuid: 'p-1', questionId: 'q-9', markerNum: 'x', firstAttempt: '1' },
     ];
-    const game = await setUpGame({ product: PRODUCT, answerQueue: JSON.stringify(kept) });
+    const game = await setUpGame({
+      product: PRODUCT,
+      teamid: 'T',
+      answerQueue: JSON.stringify(kept),
+    });
     const submit = game.server.hold('submitQuestionAnswer');
     game.server.reply('endGame', '{"success":true,"total_points":"31"}');
     await openResult(game);
@@ -138,7 +162,7 @@ describe('ResultScreen', () => {
     expect(screen.queryByTestId('result-waits-for-connection')).toBeNull();
   });
 
-  it('"End Game" while the end waits leaves, and the end is not sent again', async () => {
+  it('"End Game" while the end waits leaves, and the end still goes for its own team', async () => {
     const game = await setUpGame({ product: PRODUCT, teamid: 'TEAM-CODE-1' });
     game.server.reply('endGame', requestFailures.timeout);
     const { navigator } = await openResult(game);
@@ -153,7 +177,11 @@ describe('ResultScreen', () => {
       game.connectivity.emit('wifi');
     });
     await settle();
-    expect(game.server.callsOf('endGame')).toHaveLength(1);
+    // The team owes its end: it goes once more, bound to that team, and shows nothing here.
+    expect(game.server.callsOf('endGame').map((call) => call[1])).toEqual([
+      'TEAM-CODE-1',
+      'TEAM-CODE-1',
+    ]);
     expect(game.missions.isEndGameWaiting).toBe(false);
     expect(game.dialogs.shown.filter((d) => d.title === 'Error')).toEqual([]);
   });
@@ -171,7 +199,11 @@ describe('ResultScreen', () => {
     const kept = [
       { teamCode: 'T', productUuid: 'p-1', questionId: 'q-9', markerNum: 'x', firstAttempt: '1' },
     ];
-    const game = await setUpGame({ product: PRODUCT, answerQueue: JSON.stringify(kept) });
+    const game = await setUpGame({
+      product: PRODUCT,
+      teamid: 'T',
+      answerQueue: JSON.stringify(kept),
+    });
     await game.store.setInt(TIME_TAKEN_KEY, 75);
     game.server.hold('submitQuestionAnswer');
     await openResult(game);

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { NoticeClearance } from '../../globalControls/noticeClearance';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
 import { LogoutLink } from '../../globalControls/logoutLink';
@@ -13,10 +14,10 @@ import { firstTryFigure } from '../../models/firstTryRight';
 import { readQuestionOrder } from '../../models/questionOrder';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
-import type { PreferenceStore } from '../../platform/prefs/types';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
 import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import {
+  selectEndGameFailure,
   selectEndGameWaiting,
   selectIsLoading,
   selectProduct,
@@ -50,14 +51,10 @@ export function goalImageUrl(baseUrl: string, goalImage: string | null): string 
  */
 export async function endGameAndLeave(
   context: Pick<ScreenContext, 'navigation' | 'dialogs'>,
-  store: PreferenceStore,
+  missions: Pick<MissionsProvider, 'owedAnswersNote' | 'forgetHunt'>,
 ): Promise<void> {
-  if (!(await confirmEndGame(context))) return;
-  try {
-    await store.clear();
-  } catch (error) {
-    debugLog('err:', error);
-  }
+  if (!(await confirmEndGame(context, missions.owedAnswersNote()))) return;
+  await missions.forgetHunt();
   context.navigation.replaceAllNamed('/');
 }
 
@@ -68,6 +65,7 @@ export function ResultScreen() {
   const product = useHolder(MissionsProvider, selectProduct);
   const isLoading = useHolder(MissionsProvider, selectIsLoading);
   const totalPoints = useHolder(MissionsProvider, selectTotalPoints);
+  const endFailure = useHolder(MissionsProvider, selectEndGameFailure);
   const endWaiting = useHolder(MissionsProvider, selectEndGameWaiting);
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
@@ -138,14 +136,27 @@ export function ResultScreen() {
             >
               {RESULT_WAITS_FOR_CONNECTION}
             </Text>
+          ) : endFailure !== null ? (
+            // Never a total of 0 for points the server did not give: why, and another try.
+            <View>
+              <Text
+                style={styles.waiting}
+                testID="result-points-failed"
+                accessibilityLiveRegion="polite"
+              >
+                {endFailure}
+              </Text>
+              <CustomButton
+                testID="points-try-again"
+                child={<ButtonLabel>Try again</ButtonLabel>}
+                width="100%"
+                onTap={() => void missions.endGame(context)}
+                color={SUNLIGHT_TEAL}
+                accessibilityLabel="Try again"
+              />
+            </View>
           ) : (
-            <Text
-              style={styles.total}
-              testID="total-points"
-              accessibilityLabel={`Total points ${totalPoints}`}
-            >
-              {totalPoints}
-            </Text>
+            <TotalPoints total={totalPoints} />
           )}
           {timeTaken === null ? null : (
             <View
@@ -175,14 +186,16 @@ export function ResultScreen() {
           )}
         </ScrollView>
       )}
-      <CustomButton
-        testID="end-game-button"
-        child={<ButtonLabel>End Game</ButtonLabel>}
-        width="100%"
-        onTap={() => void endGameAndLeave(context, preferenceStore.store)}
-        color={SUNLIGHT_TEAL}
-        accessibilityLabel="End Game"
-      />
+      <NoticeClearance>
+        <CustomButton
+          testID="end-game-button"
+          child={<ButtonLabel>End Game</ButtonLabel>}
+          width="100%"
+          onTap={() => void endGameAndLeave(context, missions)}
+          color={SUNLIGHT_TEAL}
+          accessibilityLabel="End Game"
+        />
+      </NoticeClearance>
     </View>
   );
 }
@@ -198,7 +211,31 @@ export const RESULT_WAITS_FOR_ANSWERS =
 export const RESULT_WAITS_FOR_CONNECTION =
   'The hunt is finished. Your points come once the phone is back online.';
 
+/** Said instead of a total the server sent that is no number a team can read. */
+export const POINTS_UNREADABLE = 'Your points could not be read';
+
+/** Whether a total reads as a finite number ("125", "-3", "12.5"); "Infinity" or "{a: 1}" do not. */
+export function isReadableTotal(total: string): boolean {
+  return /^\s*-?\d+(\.\d+)?\s*$/.test(total) && Number.isFinite(Number(total));
+}
+
+function TotalPoints({ total }: { total: string }) {
+  if (!isReadableTotal(total)) {
+    return (
+      <Text style={styles.unreadable} testID="total-points-unreadable" accessibilityRole="alert">
+        {POINTS_UNREADABLE}
+      </Text>
+    );
+  }
+  return (
+    <Text style={styles.total} testID="total-points" accessibilityLabel={`Total points ${total}`}>
+      {total}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  unreadable: { ...appTheme.textTheme.titleLarge, textAlign: 'center', marginVertical: 12 },
   waiting: {
     marginTop: 16,
     paddingHorizontal: 24,

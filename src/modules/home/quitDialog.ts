@@ -49,10 +49,14 @@ export const END_GAME_BODY =
  * Asks before "End Game" wipes the stored hunt: once gone, the result can no longer be shown
  * to the organiser. Only "Yes" answers true.
  */
-export async function confirmEndGame(context: Pick<ScreenContext, 'dialogs'>): Promise<boolean> {
+export async function confirmEndGame(
+  context: Pick<ScreenContext, 'dialogs'>,
+  /** What the team still owes the server, said after the question; none: nothing said. */
+  owedNote: string | null = null,
+): Promise<boolean> {
   const answer = await context.dialogs.show({
     title: END_GAME_TITLE,
-    content: END_GAME_BODY,
+    content: owedNote === null ? END_GAME_BODY : `${END_GAME_BODY}\n\n${owedNote}`,
     actions: [
       { label: 'No', value: false },
       { label: 'Yes', value: true },

@@ -78,9 +78,33 @@ export const GameMapView = memo(function GameMapView({
     });
   };
 
+  const latestMarker = useLatest(marker);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width: w, height: h } = event.nativeEvent.layout;
-    if (w > 0 && h > 0) size.current = { width: w, height: h };
+    if (!(w > 0 && h > 0)) return;
+    const before = size.current;
+    size.current = { width: w, height: h };
+    // A turn of the phone: the pin must still show in the part the overlays leave free.
+    if (before.width !== w || before.height !== h) void keepPinInView();
+  };
+
+  const keepPinInView = async () => {
+    const map = mapRef.current;
+    const pin = latestMarker.current?.position;
+    if (!map || !pin) return;
+    try {
+      const at = await map.pointForCoordinate(pin);
+      const free = latestPadding.current;
+      const { width: w, height: h } = size.current;
+      const inside =
+        at.x >= free.left && at.x <= w - free.right && at.y >= free.top && at.y <= h - free.bottom;
+      if (inside) return;
+      const now = await map.getCamera();
+      const fit = fitCamera([pin], size.current, free, now.zoom ?? 15);
+      if (fit) map.animateCamera({ center: fit.paddedTarget, zoom: fit.zoom });
+    } catch {
+      // A map that cannot tell its camera or points keeps its view.
+    }
   };
 
   const onRegionChange = (region: Region) => {

@@ -340,6 +340,23 @@ function DestinationMarkerLayer({ marker, onDrawn }: { marker: MapMarker; onDraw
     answerKeys(element, () => latest.current.onTap?.());
   }, [icon, label]);
 
+  // The badge beside the pin, bound and unbound by hand: a tooltip left behind without its
+  // words would be read as an empty one.
+  const badge = marker.badge;
+  useEffect(() => {
+    const layer = markerRef.current;
+    if (!layer || !icon || !badge) return;
+    layer.bindTooltip(badge, {
+      permanent: true,
+      direction: 'right',
+      className: 'destination-badge',
+      opacity: 1,
+    });
+    return () => {
+      layer.unbindTooltip();
+    };
+  }, [badge, icon]);
+
   // Once Leaflet has placed the picture, so that its size is known.
   useEffect(() => {
     if (!icon) return;

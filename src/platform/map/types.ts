@@ -35,6 +35,8 @@ export interface MapMarker {
   onTap?: (() => void) | null;
   /** What a screen reader says for it: which destination, and what a tap opens. */
   label?: string;
+  /** A short text shown beside the pin (the destination's number its picture does not show). */
+  badge?: string;
 }
 
 export type MapType = 'normal' | 'satellite';

@@ -16,6 +16,7 @@ import { MemoryBacking } from '../../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
 import type { PreferenceStore } from '../../platform/prefs/types';
 import { ServerReach } from '../../services/serverReach';
+import { POINTS_WAIT_FOR_ANSWERS_TEXT, pointsFailedText } from './gameEnd';
 import { MissionsProvider } from './missionsProvider';
 import { RESULT_POINTS_KEY } from '../store/storedPreferences';
 import { disposedAfterTest } from '../../../test-support/disposeAfterEach';
@@ -50,7 +51,7 @@ function holder(store: PreferenceStore, server: FakeMissionService, retryMs = LO
   missions.getProduct();
   const context = fakeScreenContext(['game', 'result']);
   context.dialogs.answer = () => 'OK';
-  return { missions, connectivity, reach, context };
+  return { missions, connectivity, reach, context, store };
 }
 
 /** The result screen's opening: a kept total is shown as it is, else the end is sent. */
@@ -183,8 +184,12 @@ describe('an end of the game that cannot reach the server', () => {
     expect(h.missions.totalPoints).toBe('95');
   });
 
-  it('is given up when the result screen has gone, and sends nothing more', async () => {
-    const server = new FakeMissionService().reply('endGame', requestFailures.notConnected);
+  it('stays owed when the result screen has gone, and goes for its own team when back online', async () => {
+    const server = new FakeMissionService().reply(
+      'endGame',
+      requestFailures.notConnected,
+      ACCEPTED,
+    );
     const h = holder(await newStore(), server);
     await openResult(h);
     h.context.mounted = false;
@@ -192,9 +197,14 @@ describe('an end of the game that cannot reach the server', () => {
     expect(h.missions.isEndGameWaiting).toBe(false);
     h.connectivity.emit('none');
     h.connectivity.emit('wifi');
-    h.reach.report('answered');
     await settle();
-    expect(server.callsOf('endGame')).toHaveLength(1);
+    // What the team owes is sent all the same, with the team, product and customer of its end.
+    expect(server.callsOf('endGame')).toEqual([
+      ['prod-1', TEAM, 'cust-3'],
+      ['prod-1', TEAM, 'cust-3'],
+    ]);
+    expect(h.missions.isEndGameWaiting).toBe(false);
+    expect(h.context.dialogs.shown).toEqual([]);
   });
 
   it('a try that the server then refuses shows the "Error" dialog and closes the result', async () => {
@@ -275,5 +285,68 @@ describe('a restart while the end waits', () => {
     await openResult(later);
     expect(later.missions.totalPoints).toBe('95');
     expect(server.callsOf('endGame')).toHaveLength(3);
+  });
+});
+
+describe('the points an end could not bring', () => {
+  it.each<[string, ScriptedFailure]>([
+    ['a 401', requestFailures.unauthorized],
+    ['a 500', requestFailures.serverError],
+  ])(
+    'after %s: no total of 0, the reason, and "Try again" brings the points',
+    async (_n, failure) => {
+      const server = new FakeMissionService().reply('endGame', failure, ACCEPTED);
+      const h = holder(await newStore(), server);
+      await openResult(h);
+      expect(h.missions.endGameFailure).toBe(pointsFailedText(failure.message));
+      expect(h.store.getString(RESULT_POINTS_KEY)).toBeNull();
+      await h.missions.endGame(h.context);
+      expect(h.missions.endGameFailure).toBeNull();
+      expect(h.missions.totalPoints).toBe('95');
+      expect(server.callsOf('endGame')).toHaveLength(2);
+    },
+  );
+
+  it('does not end the game while a kept answer of the team is stopped, and says why', async () => {
+    const server = new FakeMissionService().reply(
+      'submitQuestionAnswer',
+      requestFailures.unauthorized,
+      requestFailures.unauthorized,
+    );
+    const h = holder(await newStore(), server);
+    await h.missions.submiQuestion(h.context, 'q-9', '2', '1', { offline: true });
+    await openResult(h);
+    expect(server.callsOf('endGame')).toEqual([]);
+    expect(h.missions.endGameFailure).toBe(POINTS_WAIT_FOR_ANSWERS_TEXT);
+    expect(h.missions.answersWaiting).toBe(1);
+  });
+});
+
+describe("a team's waiting end when another team logs in", () => {
+  it('goes for the team that ended, and the new team sees nothing of it', async () => {
+    const server = new FakeMissionService().reply(
+      'endGame',
+      requestFailures.notConnected,
+      ACCEPTED,
+    );
+    const store = await newStore();
+    const h = holder(store, server);
+    await openResult(h);
+    expect(h.missions.isEndGameWaiting).toBe(true);
+    // "End Game", and team B logs in on the same phone.
+    await h.missions.forgetHunt();
+    await store.setString('teamid', 'TEAM-B');
+    await store.setString('product', '{"uuid":"prod-2"}');
+    expect(h.missions.isEndGameWaiting).toBe(false);
+    h.connectivity.emit('none');
+    h.connectivity.emit('wifi');
+    await settle();
+    expect(server.callsOf('endGame')).toEqual([
+      ['prod-1', TEAM, 'cust-3'],
+      ['prod-1', TEAM, 'cust-3'],
+    ]);
+    // B's result is not A's: no total, no points kept for B.
+    expect(h.missions.totalPoints).toBe('0');
+    expect(store.getString(RESULT_POINTS_KEY)).toBeNull();
   });
 });

@@ -1,66 +1,125 @@
 /**
- * The end of the game on the server. An end that cannot reach the server for a cause that passes
- * (no connection, a time-out, a dropped or cut answer, a 502/503/504) is no error for the team:
- * the hunt is finished, and the end is sent again by itself, on the kept answers' rules, until
- * the server has answered it.
+ * The end of the game on the server. The end is bound, when the result asks for it, to the team
+ * playing then with its product and customer, and it is sent for that team alone. An end that
+ * cannot reach the server for a cause that passes (no connection, a time-out, a dropped or cut
+ * answer, a gateway page) is no error for the team: the hunt is finished, and the end joins the
+ * team's outbox, which sends it by itself until the server has answered it, whoever plays on the
+ * phone by then. A failure sending again cannot mend never shows a total: the result says the
+ * points could not be fetched and offers to try again.
  */
-import type { Product } from '../../models/authModel';
 import { textForm, type JsonObject } from '../../models/json';
+import { readTotalPoints } from '../../models/totalPoints';
 import { debugLog } from '../../platform/debugLog/debugLog';
-import type { ServerResult } from '../../services/types';
-import { runGameRequest, type RequestHost } from './gameRequest';
+import { failureMessage } from '../../services/requestFailure';
+import { isFailure, type ServerResult } from '../../services/types';
+import type { TeamSending } from '../offline/answerQueue';
+import type { OwedEnd } from '../offline/outbox';
+import type { ScreenContext } from '../scope/screenContext';
+import { USER_ID_KEY, type StoredPreferences } from '../store/storedPreferences';
+import { runGameRequest, showError, type RequestHost } from './gameRequest';
 import type { HuntStore } from './huntHolder';
 import { keepPoints, keptPoints } from './huntRecord';
-import type { ConnectionSignal } from '../connection/connectionSignal';
-import { RetryPacing } from '../connection/retryPacing';
-import type { ScreenContext } from '../scope/screenContext';
-import type { StoredPreferences } from '../store/storedPreferences';
+import { isRefusal } from './serverAnswers';
+
+/** Shown in place of the total when the end could not be sent for good. */
+export function pointsFailedText(reason: string): string {
+  return `The points could not be fetched: ${reason}`;
+}
+
+const NO_TOTAL_REASON = 'the server gave no total that can be read.';
+
+/** Shown in place of the total when the kept answers could not all be sent first. */
+export const POINTS_WAIT_FOR_ANSWERS_TEXT =
+  'The points could not be fetched yet: a kept answer could not be sent. It is sent again later.';
+
+/** The outbox as the end of the game uses it. */
+export interface EndOutbox {
+  /** Owes the end (written before this completes; rejects when it cannot be written). */
+  owe(end: OwedEnd): Promise<void>;
+  owesEnd(teamCode: string): boolean;
+  /** Sends what is owed now. */
+  sendNow(): void;
+}
 
 export interface GameEndDeps {
   /** The hunt's snapshot: the total goes there, and its listeners hear of the wait. */
   hunt: HuntStore;
   stored: StoredPreferences;
-  /** The end-game request for the team and product, with the stored customer. */
-  request(teamCode: string, product: Product): Promise<ServerResult>;
-  /** Sends the kept answers and waits until none is left; `onWait` only when some wait. */
-  sendKept(onWait: () => void): Promise<void>;
-  /** The connection's return tries at once instead of at the end of the pause. */
-  signal: ConnectionSignal;
-  /** The pauses between tries after a temporary failure; default: the field's. */
-  retryMs?: readonly number[];
+  outbox: EndOutbox;
+  /** The end-game request, bound to its team, product and customer. */
+  request(end: OwedEnd): Promise<ServerResult>;
+  /** Sends the team's kept answers and waits for them; `onWait` only when some wait. */
+  sendKept(teamCode: string, onWait: () => void): Promise<TeamSending>;
 }
 
-/** Sends the end of the game, and again by itself while the server cannot be reached. */
+/** Sends the end of the game, and leaves it to the outbox while the server cannot be reached. */
 export class GameEnd {
-  /** The result screen whose end waits for the server, and its team; null while none waits. */
-  private waitingOn: { context: ScreenContext; teamCode: string } | null = null;
-  private sending = false;
-  private readonly pacing: RetryPacing;
+  /** The result screen whose end waits for the server, and that end; null while none waits. */
+  private waitingOn: { context: ScreenContext; end: OwedEnd } | null = null;
+  /** Why the last end of the team could not be had, shown in place of its total. */
+  private failure: { teamCode: string; text: string } | null = null;
 
   constructor(
     /** The busy flag, the team and the product of the game requests. */
     private readonly host: RequestHost,
     private readonly deps: GameEndDeps,
-  ) {
-    // On the kept answers' rules.
-    this.pacing = new RetryPacing({ signal: deps.signal, pauses: deps.retryMs });
-  }
+  ) {}
 
   /** Whether the end waits for the server: the hunt is finished, its points are not in yet. */
   get isWaiting(): boolean {
-    return this.waitingOn !== null;
+    // Only for the team playing now: after "End Game" or another login the end of the team
+    // before is still owed, but it is not this team's wait.
+    return this.waitingOn !== null && this.waitingOn.end.teamCode === this.host.teamCode();
+  }
+
+  /** The text shown in place of the total for the team playing now, or null. */
+  get failureText(): string | null {
+    const failure = this.failure;
+    return failure !== null && failure.teamCode === this.host.teamCode() ? failure.text : null;
   }
 
   /**
-   * Ends the game from the result screen: the kept answers go first (the end counts the answers
-   * the server has), with the busy flag while they wait; then the end-game request. A refusal
-   * or a failure that sending again cannot mend shows the "Error" dialog, as ever.
+   * Ends the game from the result screen: the team's kept answers go first (the end counts the
+   * answers the server has), with the busy flag while they wait; then the end-game request. A
+   * refusal shows the "Error" dialog, as ever; an end already owed goes by the outbox.
    */
   async run(context: ScreenContext): Promise<void> {
     // A new opening of the result brings its own wait.
     this.stop();
-    await this.deps.sendKept(() => this.host._switchLoading(true));
-    await this.send(context, this.host);
+    const end = this.bind();
+    if (end === null) return;
+    this.failure = null;
+    if (this.deps.outbox.owesEnd(end.teamCode)) {
+      this.wait(context, end);
+      this.deps.outbox.sendNow();
+      return;
+    }
+    const kept = await this.deps.sendKept(end.teamCode, () => this.host._switchLoading(true));
+    if (kept === 'stopped') {
+      this.host._switchLoading(false);
+      this.failure = { teamCode: end.teamCode, text: POINTS_WAIT_FOR_ANSWERS_TEXT };
+      this.deps.hunt.notifyListeners();
+      return;
+    }
+    let passing = false;
+    let failedFor: string | null = null;
+    await runGameRequest(this.host, context, {
+      send: () => this.deps.request(end),
+      refusalText: (answer) => textForm(answer.errors),
+      afterRefusalOk: () => context.navigation.pop(true),
+      otherwise: undefined,
+      accept: (answer) => this.accept(end, answer),
+      onTemporaryFailure: () => {
+        passing = true;
+      },
+      onLastingFailure: (failure) => {
+        failedFor = failureMessage(failure);
+      },
+    });
+    if (failedFor !== null)
+      this.failure = { teamCode: end.teamCode, text: pointsFailedText(failedFor) };
+    if (passing) await this.owe(context, end);
+    this.deps.hunt.notifyListeners();
   }
 
   /**
@@ -76,78 +135,81 @@ export class GameEnd {
     return true;
   }
 
-  /** Stops the wait and the pacing for good: the holder goes. */
-  dispose(): void {
-    this.pacing.dispose();
-    this.waitingOn = null;
+  /**
+   * An owed end got the server's word (the outbox sent it). The result waiting for it shows the
+   * total, or the refusal; a result of another team shows nothing of it.
+   */
+  ended(end: OwedEnd, result: ServerResult): void {
+    const waiting = this.waitingOn;
+    const shown = waiting !== null && waiting.end.teamCode === end.teamCode;
+    if (shown) this.waitingOn = null;
+    if (isFailure(result)) {
+      // Failed for good: the end is not owed any more, and the team can ask again.
+      if (end.teamCode === this.host.teamCode())
+        this.failure = { teamCode: end.teamCode, text: pointsFailedText(failureMessage(result)) };
+    } else if (isRefusal(result.body)) {
+      if (shown && waiting.context.isMounted()) {
+        showError(waiting.context, textForm(result.body.errors), () =>
+          waiting.context.navigation.pop(true),
+        );
+      }
+    } else if (end.teamCode === this.host.teamCode()) this.accept(end, result.body);
+    this.deps.hunt.notifyListeners();
   }
 
-  /** Gives the wait up: the result screen it belongs to has gone. */
+  /** Gives the wait up: the result screen it belongs to has gone; an owed end stays owed. */
   stop(): void {
-    this.pacing.stop();
     if (this.waitingOn === null) return;
     this.waitingOn = null;
     this.deps.hunt.notifyListeners();
   }
 
-  private async send(context: ScreenContext, host: RequestHost): Promise<void> {
-    this.sending = true;
-    this.pacing.began();
-    let passing = false;
+  /** The holder goes: nothing waits any more (the outbox keeps what is owed). */
+  dispose(): void {
+    this.waitingOn = null;
+  }
+
+  /** The end for the team playing now, with its product and customer; null without a product. */
+  private bind(): OwedEnd | null {
     try {
-      await runGameRequest(host, context, {
-        send: (teamCode, product) => this.deps.request(teamCode, product),
-        refusalText: (answer) => textForm(answer.errors),
-        afterRefusalOk: () => context.navigation.pop(true),
-        otherwise: undefined,
-        accept: (answer) => this.accept(answer),
-        onTemporaryFailure: () => {
-          passing = true;
-        },
-      });
-    } finally {
-      this.sending = false;
+      return {
+        teamCode: this.host.teamCode(),
+        productUuid: this.host.requireProduct().uuid ?? '',
+        userId: this.deps.stored.get(USER_ID_KEY) ?? '',
+      };
+    } catch (error) {
+      debugLog('err:', error);
+      return null;
     }
-    if (passing && context.isMounted()) {
-      this.waitingOn = { context, teamCode: host.teamCode() };
-      this.pacing.schedule(() => this.retry());
-    } else {
-      // Answered (taken or refused), failed for good, or the screen has gone: nothing waits.
-      this.pacing.answered();
-      this.waitingOn = null;
-    }
+  }
+
+  private wait(context: ScreenContext, end: OwedEnd): void {
+    this.waitingOn = { context, end };
     this.deps.hunt.notifyListeners();
   }
 
-  private accept(answer: JsonObject): void {
-    const points = answer.total_points;
-    if (points === undefined || points === null) return debugLog('err:', 'No total points');
-    const text = textForm(points);
-    this.deps.hunt.apply({ type: 'pointsGiven', points: text });
-    // Kept, so a reopened result shows it and never sends the end a second time.
-    keepPoints(this.deps.stored, text);
+  private async owe(context: ScreenContext, end: OwedEnd): Promise<void> {
+    // Waiting before the end is owed: its answer may come before the write has settled.
+    if (context.isMounted()) this.wait(context, end);
+    try {
+      await this.deps.outbox.owe(end);
+    } catch (error) {
+      // Not written: the result still waits, and asking again (reopening it) tries anew.
+      debugLog('err:', error);
+    }
   }
 
-  private retry(): void {
-    const waiting = this.waitingOn;
-    if (waiting === null || this.sending) return;
-    const { context } = waiting;
-    // Gone from the result, ended meanwhile, or the hunt is no longer stored ("End Game", or a
-    // login of another team): the end is not sent (again).
-    if (
-      !context.isMounted() ||
-      keptPoints(this.deps.stored) !== null ||
-      this.host.teamCode() !== waiting.teamCode
-    ) {
-      this.stop();
+  private accept(end: OwedEnd, answer: JsonObject): void {
+    const points = readTotalPoints(answer.total_points);
+    if (points.kind !== 'points') {
+      debugLog('err:', 'No total points');
+      this.failure = { teamCode: end.teamCode, text: pointsFailedText(NO_TOTAL_REASON) };
       return;
     }
-    // A retry runs behind the result's waiting text: no busy spinner over it.
-    const quiet: RequestHost = {
-      _switchLoading: () => {},
-      teamCode: () => this.host.teamCode(),
-      requireProduct: () => this.host.requireProduct(),
-    };
-    this.send(context, quiet).catch((error: unknown) => debugLog('err:', error));
+    this.deps.hunt.apply({ type: 'pointsGiven', points: points.text });
+    this.failure = null;
+    // Kept, so a reopened result shows it and never sends the end a second time; only for the
+    // team whose hunt is stored.
+    if (end.teamCode === this.host.teamCode()) keepPoints(this.deps.stored, points.text);
   }
 }

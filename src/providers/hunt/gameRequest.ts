@@ -22,6 +22,8 @@ export interface RequestRun<T> {
    * dialog; without it such a failure is shown like any other.
    */
   onTemporaryFailure?: (failure: RequestFailure) => T | Promise<T>;
+  /** Told of a failure sending again cannot mend, after its "Error" dialog. */
+  onLastingFailure?: (failure: RequestFailure) => void;
 }
 
 /** What a run needs of the holder: its busy flag, the team code and the loaded product. */
@@ -79,6 +81,7 @@ export async function runGameRequest<T>(
     if (isFailure(result)) {
       if (result.temporary && run.onTemporaryFailure) return await run.onTemporaryFailure(result);
       showError(context, failureMessage(result));
+      run.onLastingFailure?.(result);
       return run.otherwise;
     }
     const answer = result.body;

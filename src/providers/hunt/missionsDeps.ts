@@ -4,12 +4,15 @@
  */
 import type { Settings } from '../../helpers/settings';
 import type { Connectivity } from '../../platform/connectivity/types';
+import type { MonotonicClock } from '../../platform/clock/types';
+import type { DataStore } from '../../platform/dataStore/types';
 import type { FileCache } from '../../platform/fileCache/types';
 import type { LocationService } from '../../platform/location/types';
 import type { MarkerPicture } from '../../services/markerPictures';
 import type { ServerReach } from '../../services/serverReach';
 import type { ServerResult } from '../../services/types';
 import type { ConnectionSignal } from '../connection/connectionSignal';
+import type { HuntData } from '../store/huntData';
 import { FIELD_TIMING, type TrackerTiming } from './destinationTracker';
 
 /** The game requests of the server client that this holder sends. */
@@ -72,6 +75,12 @@ export interface MissionsDeps {
   location?: LocationService;
   fileCache?: FileCache;
   settings?: Settings;
+  /** The clock of punishments (the app's monotonic one); default: the wall clock held still when set back. */
+  clock?: MonotonicClock;
+  /** The hunt's large data the login wrote (the same one as the login's); default: memory. */
+  huntData?: HuntData;
+  /** Where what the teams owe the server is kept; default: memory (tests). */
+  dataStore?: DataStore;
   /** Whether the phone may go online now, asked before an answer is sent; default: yes. */
   onlineCheck?: () => Promise<boolean>;
   /** The app's one connection signal: every retry goes at once when the connection is back. */

@@ -6,6 +6,7 @@ import {
   type ScriptedFailure,
 } from '../../../test-support/fakeMissionService';
 import { Question } from '../../models/authModel';
+import { FakeMonotonicClock } from '../../platform/clock/fakeMonotonicClock';
 import { TRACKING_SETTINGS } from './destinationTracker';
 import { MissionsProvider } from './missionsProvider';
 import { disposedAfterTest } from '../../../test-support/disposeAfterEach';
@@ -291,5 +292,64 @@ describe('answer', () => {
     expect(s.store.getString('firstAttemptSpent')).toBe(firstAttempt === '0' ? 'q-1' : null);
     expect(s.store.getString('punishmentTime') !== null).toBe(outcome === 'punished');
     expect(missions.answersWaiting).toBe(outcome === 'kept' ? 1 : 0);
+  });
+});
+
+describe('a punishment on the monotonic clock', () => {
+  const punishing = { uuid: 'prod-1', punishment_time: '20' };
+  const wrong = {
+    question: Question.fromMap({ uuid: 'q-1', correct_answer: '2' }),
+    answerIndex: '1',
+    firstAttempt: '1',
+  };
+
+  async function punished(clock: FakeMonotonicClock) {
+    const s = await setup({ product: punishing });
+    const missions = disposedAfterTest(
+      new MissionsProvider(s.store, { missionService: s.server, settings, clock }),
+    );
+    missions.getProduct();
+    await expect(missions.answer(s.context, wrong)).resolves.toMatchObject({
+      outcome: 'punished',
+      seconds: 20,
+    });
+    await settle();
+    return { s, missions };
+  }
+
+  it.each<[string, (clock: FakeMonotonicClock) => void, number | null]>([
+    ['5 s later', (c) => c.advance(5_000), 15],
+    [
+      '5 s later with the phone set back an hour',
+      (c) => (c.advance(5_000), c.setWall(c.read().wallMs - 3_600_000)),
+      15,
+    ],
+    [
+      '5 s later with the phone set forward an hour',
+      (c) => (c.advance(5_000), c.setWall(c.read().wallMs + 3_600_000)),
+      15,
+    ],
+    ['20 s later', (c) => c.advance(20_000), null],
+  ])('leaves the time that really passed: %s', async (_name, later, left) => {
+    const clock = new FakeMonotonicClock();
+    const { missions } = await punished(clock);
+    later(clock);
+    expect(missions.punishmentLeft()).toBe(left);
+  });
+
+  it.each<[string, number, number | null]>([
+    ['8 s passed by the wall clock', 8_000, 12],
+    ['the wall clock set back an hour', -3_600_000, 20],
+    ['a minute passed', 60_000, null],
+  ])('survives a restart with what was left: %s', async (_name, wallPassed, left) => {
+    const clock = new FakeMonotonicClock();
+    const { s } = await punished(clock);
+    clock.restart();
+    clock.setWall(clock.read().wallMs + wallPassed);
+    const again = disposedAfterTest(
+      new MissionsProvider(s.store, { missionService: s.server, settings, clock }),
+    );
+    again.getProduct();
+    expect(again.punishmentLeft()).toBe(left);
   });
 });

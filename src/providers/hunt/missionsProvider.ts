@@ -1,7 +1,21 @@
 import { pinPictureAddress } from '../../helpers/geo';
 import { isLastMarker } from '../../helpers/lastMarker';
 import { settings as appSettings, type Settings } from '../../helpers/settings';
-import { decideAnswer, formatLocalStamp, isCorrectAnswer } from '../../models/answerRules';
+import {
+  decideAnswer,
+  formatLocalStamp,
+  isCorrectAnswer,
+  parsePunishmentSeconds,
+  remainingPunishment,
+} from '../../models/answerRules';
+import {
+  countdownDeadline,
+  parseStoredCountdown,
+  resumeSeconds,
+  storedCountdown,
+} from '../../helpers/countdown';
+import { createMonotonicClock } from '../../platform/clock/monotonicClock';
+import type { MonotonicClock } from '../../platform/clock/types';
 import { Event, Product, type Question } from '../../models/authModel';
 import { withFirstTryRight } from '../../models/firstTryRight';
 import { textForm } from '../../models/json';
@@ -32,13 +46,22 @@ import {
   type MissionServiceApi,
   type MissionsTiming,
 } from './missionsDeps';
-import { OfflinePlay } from '../offline/offlinePlay';
+import { readQueueText, queueText } from '../offline/answerQueue';
+import { OfflinePlay, owedAnswersText } from '../offline/offlinePlay';
+import { Outbox } from '../offline/outbox';
+import { HuntData } from '../store/huntData';
+import { MemoryDataStore } from '../../platform/dataStore/memoryDataStore';
 import { QuestionFetch } from './questionFetch';
 import type { ScreenContext } from '../scope/screenContext';
 import {
+  ZOOM_LEVEL_KEY,
+  ANSWER_QUEUE_KEY,
   ELAPSED_SECONDS_KEY,
+  GAME_STARTED_KEY,
+  HUNT_QUESTIONS_KEY,
   FIRST_ATTEMPT_SPENT_KEY,
   FIRST_TRY_RIGHT_KEY,
+  PUNISHMENT_LEFT_KEY,
   PUNISHMENT_TIME_KEY,
   type StoredKey,
   type StoredValue,
@@ -92,6 +115,12 @@ export class MissionsProvider extends HuntHolder {
   private readonly offline: OfflinePlay;
   /** The same store, read and written through the key table. */
   private readonly stored: StoredPreferences;
+  /** What each team still owes the server. */
+  private readonly outbox: Outbox;
+  /** The hunt's large data, written by the login. */
+  private readonly huntData: HuntData;
+  /** The clock of punishments: time since the run began, whatever the phone's clock does. */
+  private readonly clock: MonotonicClock;
   /** Whether the phone may go online now (the dots' check, in the app). */
   private readonly onlineCheck: () => Promise<boolean>;
   /** The connection signal, and whether this holder made it (and so disposes it). */
@@ -108,6 +137,8 @@ export class MissionsProvider extends HuntHolder {
     const timing: MissionsTiming = { ...FIELD_MISSIONS_TIMING, ...deps.timing };
     this.missionService = missionServiceOf(deps);
     this.onlineCheck = deps.onlineCheck ?? (() => Promise.resolve(true));
+    // Until the app hands in its monotonic clock: the wall clock, held from going back.
+    this.clock = deps.clock ?? createMonotonicClock(() => Date.now());
     this.ownsSignal = deps.signal === undefined;
     this.signal =
       deps.signal ??
@@ -115,6 +146,14 @@ export class MissionsProvider extends HuntHolder {
         connectivity: deps.connectivity ?? unwiredConnectivity,
         serverReach: deps.serverReach,
       });
+    // What the teams owe the server lives apart from the preference keys: no clear touches it.
+    // Answers an older version kept among the preference keys move into it at the first start.
+    this.outbox = new Outbox(
+      deps.dataStore ?? new MemoryDataStore(),
+      () => readQueueText(this.stored.get(ANSWER_QUEUE_KEY)),
+      () => this.keepInBackground(ANSWER_QUEUE_KEY, queueText([])),
+    );
+    this.huntData = deps.huntData ?? new HuntData(new MemoryDataStore());
     const { signal, huntStore: hunt, stored, missionService } = this;
     this.retry = new RetryPacing({ signal, pauses: timing.retryMs });
     const pinAddress = () => this.pinAddress();
@@ -143,6 +182,11 @@ export class MissionsProvider extends HuntHolder {
           this.offline.serverNamed(context);
           return this.getUserCurrentLocation(context);
         },
+        endedElsewhere: (context) => {
+          if (!context.isMounted()) return;
+          keepTimeTaken(this.stored);
+          context.navigation.replaceAllNamed('result');
+        },
       },
       this.retry,
     );
@@ -159,17 +203,25 @@ export class MissionsProvider extends HuntHolder {
           teamCode: this.teamCode(),
           productUuid: this.requireProduct().uuid ?? this.settings.fallbackProductUuid,
         }),
+        teamCode: () => this.teamCode(),
+        // A hunt stored before its list moved to the data store still has it among the keys.
+        huntQuestions: () =>
+          this.huntData.questionsOf(this.teamCode()) ?? this.stored.get(HUNT_QUESTIONS_KEY),
       },
-      { missionService, signal, retryMs: timing.retryMs },
+      {
+        missionService,
+        outbox: this.outbox,
+        signal,
+        retryMs: timing.retryMs,
+        onEnded: (end, result) => this.ending.ended(end, result),
+      },
     );
     this.ending = new GameEnd(this.requestHost(), {
       hunt,
       stored,
-      request: (teamCode, product) =>
-        missionService.endGame(product.uuid ?? '', teamCode, stored.get(USER_ID_KEY) ?? ''),
-      sendKept: (onWait) => this.offline.sendAll(onWait),
-      signal,
-      retryMs: timing.retryMs,
+      outbox: this.offline.answers,
+      request: (end) => missionService.endGame(end.productUuid, end.teamCode, end.userId),
+      sendKept: (teamCode, onWait) => this.offline.sendAll(teamCode, onWait),
     });
     // Answers kept before a restart go out by themselves, whichever screen opens first.
     this.answers.start();
@@ -188,9 +240,42 @@ export class MissionsProvider extends HuntHolder {
   get answers(): AnswerQueue {
     return this.offline.answers;
   }
-  /** How many answers wait to be sent. */
+  /** How many answers of the team playing now wait to be sent (another team's never count). */
   get answersWaiting(): number {
-    return this.answers.size;
+    return this.answers.sizeOf(this.teamCode());
+  }
+
+  /**
+   * "End Game": every preference key of the hunt goes (the entry screen then offers no game to
+   * continue). What the team still owes the server is not among them: it stays in the outbox
+   * and goes by itself. A save that fails still leaves the store empty in memory, so the team
+   * is not held on the result by it.
+   */
+  async forgetHunt(): Promise<void> {
+    this.ending.stop();
+    try {
+      await this.preferences.clear();
+    } catch (error) {
+      debugLog('err:', error);
+    }
+  }
+
+  /** Keeps the zoom the players chose on the map; tracking places the camera with it. */
+  keepZoom(zoom: number): Promise<void> {
+    return this.stored.set(ZOOM_LEVEL_KEY, zoom);
+  }
+
+  /** The text shown in place of the total when the end could not be had, or null. */
+  get endGameFailure(): string | null {
+    return this.ending.failureText;
+  }
+
+  /**
+   * What the dialogs of "End Game", logout and a new login say while the team playing now still
+   * owes answers: they stay on the phone and are sent by themselves. Null when none waits.
+   */
+  owedAnswersNote(): string | null {
+    return owedAnswersText(this.answersWaiting);
   }
   /** Whether the destination shown is guessed from the login's list (the server is away). */
   get isGuessedDestination(): boolean {
@@ -239,6 +324,8 @@ export class MissionsProvider extends HuntHolder {
         await this.stored.set(USER_ID_KEY, readCustomerUuid(answer));
         // The route is learned anew for each game.
         await this.stored.set(NAMED_ROUTE_KEY, textListText([]));
+        // Read by "Continue Last Game", which then opens the map instead of the home screen.
+        this.keepInBackground(GAME_STARTED_KEY, true);
         this.stopRetries();
         this.send({ type: 'gameForgotten' });
         return true;
@@ -252,7 +339,7 @@ export class MissionsProvider extends HuntHolder {
    * for them on the guessed destination instead.
    */
   async getCurrentQuestion(context: ScreenContext): Promise<void> {
-    if (this.answers.size > 0) return this.offline.waitForAnswers(context);
+    if (this.answersWaiting > 0) return this.offline.waitForAnswers(context);
     return this.fetcher.run(context);
   }
 
@@ -284,6 +371,13 @@ export class MissionsProvider extends HuntHolder {
       this.keepInBackground(FIRST_ATTEMPT_SPENT_KEY, questionId);
     }
     if (decision.kind === 'punish') {
+      // The deadline is on the monotonic clock, so setting the phone's clock neither stretches
+      // nor ends it; what is stored is the time left with the clocks of the moment.
+      const deadline = countdownDeadline(this.clock.now(), decision.seconds);
+      this.keepInBackground(
+        PUNISHMENT_LEFT_KEY,
+        JSON.stringify(storedCountdown(deadline, this.clock.read())),
+      );
       this.keepInBackground(PUNISHMENT_TIME_KEY, formatLocalStamp(new Date()));
       return { outcome: 'punished', seconds: decision.seconds, firstAttempt: '0' };
     }
@@ -336,7 +430,7 @@ export class MissionsProvider extends HuntHolder {
       (await this.offline.keep(context, given)) ? 'kept' : 'notKept';
     // Offline, or behind answers still waiting (which must reach the server first), the answer
     // joins the queue without a request of its own.
-    if (offline || this.answers.size > 0) return keep();
+    if (offline || this.answersWaiting > 0) return keep();
     let refused = false;
     return runGameRequest<AnswerOutcome>(this.requestHost(), context, {
       send: (teamCode, product) =>
@@ -358,6 +452,30 @@ export class MissionsProvider extends HuntHolder {
       },
       onTemporaryFailure: keep,
     }).then((outcome) => (refused ? 'refused' : outcome));
+  }
+
+  /**
+   * The seconds left of the team's running punishment, for a question screen that opens while it
+   * runs; null when none runs. Measured on the monotonic clock within a run and by the wall clock
+   * across a restart, never more than was left when it was stored. A store from before that was
+   * kept reads the start stamp as it always did.
+   */
+  punishmentLeft(): number | null {
+    const stored = parseStoredCountdown(this.stored.get(PUNISHMENT_LEFT_KEY));
+    if (stored === null) {
+      return remainingPunishment(
+        this.stored.get(PUNISHMENT_TIME_KEY),
+        new Date(),
+        parsePunishmentSeconds(this.product?.punishmentTime),
+      );
+    }
+    const left = resumeSeconds(stored, this.clock.read());
+    return left > 0 ? left : null;
+  }
+
+  /** The clock the punishment countdown runs on. */
+  get countdownClock(): MonotonicClock {
+    return this.clock;
   }
 
   /** Whether the phone may go online now; a phone without a check counts as online. */

@@ -10,6 +10,10 @@ import {
   REFUSED_WITHOUT_MESSAGE,
   type AuthServiceApi,
 } from './authProvider';
+import { owedAnswersText } from '../offline/offlinePlay';
+import { MemoryDataStore } from '../../platform/dataStore/memoryDataStore';
+import { HUNT_TOO_LARGE } from '../../platform/dataStore/storageError';
+import { HuntData } from '../store/huntData';
 
 const CODE = 'team-7f3a9c2e-north';
 
@@ -72,8 +76,11 @@ async function setup(reply: JsonObject | (() => Promise<JsonObject>), failure?: 
   };
   let releaseDelay: () => void = () => {};
   const delays: number[] = [];
+  const data = new MemoryDataStore();
+  const huntData = new HuntData(data);
   const auth = new AuthProvider(store, {
     authService: service,
+    huntData,
     delay: (ms) => {
       delays.push(ms);
       return new Promise((resolve) => (releaseDelay = resolve));
@@ -94,6 +101,8 @@ async function setup(reply: JsonObject | (() => Promise<JsonObject>), failure?: 
     notices,
     loading,
     delays,
+    data,
+    huntData,
     releaseDelay: () => releaseDelay(),
   };
 }
@@ -119,6 +128,28 @@ function expectPreviousHuntKept(t: Awaited<ReturnType<typeof setup>>) {
   expect(t.backing.log).toEqual([]);
 }
 
+describe('AuthProvider.scanQrToLogin, a hunt larger than the space left', () => {
+  it('leaves the previous hunt as it was and says why', async () => {
+    const questions = JSON.stringify(
+      Array.from({ length: 50 }, (_, i) => ({ uuid: `q-${i}`, question: 'x'.repeat(200) })),
+    );
+    const t = await setup(
+      answer(
+        `{"success":true,"product":${PRODUCT_JSON},"event":${EVENT_JSON},"questions":${questions}}`,
+      ),
+    );
+    await t.huntData.replace('team-old-000111', '[{"uuid":"old-1"}]');
+    t.data.quotaChars = 2_000;
+    await t.auth.scanQrToLogin(t.context, CODE);
+    await settle();
+    expect(t.notices.messages('error')).toEqual([HUNT_TOO_LARGE]);
+    expectPreviousHuntKept(t);
+    expect(t.huntData.questionsOf('team-old-000111')).toBe('[{"uuid":"old-1"}]');
+    expect(t.huntData.questionsOf(CODE)).toBeNull();
+    expect(t.navigation.labels()).not.toContain('home');
+  });
+});
+
 describe('AuthProvider.scanQrToLogin, accepted', () => {
   const accepted = `{"success":true,"message":"ok","product":${PRODUCT_JSON},"event":${EVENT_JSON},"questions":[]}`;
 
@@ -134,15 +165,8 @@ describe('AuthProvider.scanQrToLogin, accepted', () => {
       'set product',
       'set event',
       'set questionOrder',
-      'set huntQuestions',
     ]);
-    expect(t.store.keys().sort()).toEqual([
-      'event',
-      'huntQuestions',
-      'product',
-      'questionOrder',
-      'teamid',
-    ]);
+    expect(t.store.keys().sort()).toEqual(['event', 'product', 'questionOrder', 'teamid']);
     expect(t.store.getString('teamid')).toBe(CODE);
     expect(t.store.getString('product')).toBe(STORED_PRODUCT);
     expect(t.store.getString('event')).toBe(STORED_EVENT);
@@ -151,8 +175,9 @@ describe('AuthProvider.scanQrToLogin, accepted', () => {
       product: `s:${STORED_PRODUCT}`,
       event: `s:${STORED_EVENT}`,
       questionOrder: 's:[]',
-      huntQuestions: 's:[]',
     });
+    // The whole list is in the data store, the team's own.
+    expect(t.huntData.questionsOf(CODE)).toBe('[]');
     expect(t.auth.authModel?.product?.uuid).toBe('p-1');
     expect(t.auth.authModel?.event?.activationCode).toBe('ACT');
 
@@ -227,17 +252,24 @@ describe('AuthProvider.scanQrToLogin, the game clock', () => {
     resultPoints: 's:125',
     firstTryRight: 's:["q-1"]',
   };
+  const PUNISHED = {
+    firstAttemptSpent: 's:q-2',
+    punishmentTime: 's:2027-01-05 10:00:00.000',
+    punishmentLeft: 's:{"remainingSeconds":12}',
+  };
+  const kept = [370, 903, '125', '["q-1"]'] as const;
+  const none = [null, null, null, null] as const;
 
   it.each([
-    ['the same team', { teamid: `s:${CODE}`, ...PLAYED }, 370, 903, '125', '["q-1"]'],
-    ['another team', { teamid: 's:team-old-000111', ...PLAYED }, null, null, null, null],
-    ['no stored team', { ...PLAYED }, null, null, null, null],
-    ['an empty stored team', { teamid: 's:', ...PLAYED }, null, null, null, null],
-    ['the same team before any time', { teamid: `s:${CODE}` }, null, null, null, null],
+    ['the same team', { teamid: `s:${CODE}`, ...PLAYED, ...PUNISHED }, ...kept, true],
+    ['another team', { teamid: 's:team-old-000111', ...PLAYED, ...PUNISHED }, ...none, false],
+    ['no stored team', { ...PLAYED, ...PUNISHED }, ...none, false],
+    ['an empty stored team', { teamid: 's:', ...PLAYED, ...PUNISHED }, ...none, false],
+    ['the same team before any time', { teamid: `s:${CODE}`, ...PUNISHED }, ...none, true],
   ])(
-    'after %s: clock %p, time taken %p, result %p',
-    async (_l, before, elapsed, taken, points, firstTries) => {
-      const backing = new MemoryBacking({ ...before, gameStarted: 'b:1', punishmentTime: 's:x' });
+    'after %s: clock %p, time taken %p, result %p, first tries %p, punishment kept %p',
+    async (_l, before, elapsed, taken, points, firstTries, punishmentKept) => {
+      const backing = new MemoryBacking({ ...before, gameStarted: 'b:1', userId: 's:c-1' });
       const store = await BackedPreferenceStore.load(backing);
       const auth = new AuthProvider(store, {
         authService: { scanqr: async () => ({ kind: 'answer', body: answer(accepted) }) },
@@ -249,9 +281,20 @@ describe('AuthProvider.scanQrToLogin, the game clock', () => {
       expect(store.getInt('timeTaken')).toBe(taken);
       expect(store.getString('resultPoints')).toBe(points);
       expect(store.getString('firstTryRight')).toBe(firstTries);
-      // The clock is all that is carried over; the rest of the old store is gone.
+      // The same team keeps the first attempt it spent and a punishment that runs.
+      const punishment = [
+        store.getString('firstAttemptSpent'),
+        store.getString('punishmentTime'),
+        store.getString('punishmentLeft'),
+      ];
+      expect(punishment).toEqual(
+        punishmentKept
+          ? ['q-2', '2027-01-05 10:00:00.000', '{"remainingSeconds":12}']
+          : [null, null, null],
+      );
+      // The rest of the old store is gone.
       expect(store.getBool('gameStarted')).toBeNull();
-      expect(store.getString('punishmentTime')).toBeNull();
+      expect(store.getString('userId')).toBeNull();
       expect(store.getString('teamid')).toBe(CODE);
       if (elapsed !== null) expect(backing.data.get('elapsed_seconds')).toBe(`i:${elapsed}`);
     },
@@ -364,6 +407,22 @@ describe('AuthProvider.logout', () => {
     });
     expect(t.navigation.labels()).toEqual(stack);
     expectPreviousHuntKept(t);
+  });
+
+  it.each<[number, string | null]>([
+    [0, null],
+    [1, '1 answer is not sent yet. They are sent by themselves once the phone is back online.'],
+    [2, '2 answers are not sent yet. They are sent by themselves once the phone is back online.'],
+  ])('with %i answers still owed says %j after its question', async (count, note) => {
+    expect(owedAnswersText(count)).toBe(note);
+    const store = await BackedPreferenceStore.load(new LoggingBacking(PREVIOUS));
+    const auth = new AuthProvider(store, { owedNote: () => owedAnswersText(count) });
+    const context = fakeScreenContext();
+    auth.logout(context);
+    await settle();
+    expect(context.dialogs.last()?.content).toBe(
+      note === null ? 'Are you sure you want to quit' : `Are you sure you want to quit\n\n${note}`,
+    );
   });
 
   it('returns while the dialog is still open', async () => {

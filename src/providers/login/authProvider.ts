@@ -10,20 +10,18 @@ import type { DownloadProgress, RequestWatch } from '../../services/http';
 import { ChangeNotifier } from '../scope/changeNotifier';
 import type { ScreenContext } from '../scope/screenContext';
 import {
-  ELAPSED_SECONDS_KEY,
   EVENT_KEY,
-  FIRST_TRY_RIGHT_KEY,
   PRODUCT_KEY,
   QUESTION_ORDER_KEY,
-  HUNT_QUESTIONS_KEY,
-  RESULT_POINTS_KEY,
   storedPreferences,
   TEAM_ID_KEY,
-  TIME_TAKEN_KEY,
   type StoredPreferences,
 } from '../store/storedPreferences';
-import { clockToKeep } from './teamCarryOver';
+import { carryOverFor, writeCarryOver } from './teamCarryOver';
 import { errorText } from '../../helpers/errorText';
+import { HuntData } from '../store/huntData';
+import { MemoryDataStore } from '../../platform/dataStore/memoryDataStore';
+import { huntStorageText } from '../../platform/dataStore/storageError';
 
 /** The part of the server client the login uses. */
 export interface AuthServiceApi {
@@ -34,6 +32,10 @@ export interface AuthProviderDeps {
   authService?: AuthServiceApi;
   /** The pause before the home screen; tests pass a fast clock. */
   delay?: (ms: number) => Promise<void>;
+  /** Where the hunt's large data goes (the whole list of questions); default: memory (tests). */
+  huntData?: HuntData;
+  /** What the team playing now still owes the server, for the quit dialog; default: nothing. */
+  owedNote?: () => string | null;
 }
 
 /** Stands in until the app hands in its server client, so a missing wiring fails loudly. */
@@ -47,6 +49,8 @@ const unwiredAuthService: AuthServiceApi = {
  */
 export const ACCEPTED_WITHOUT_HUNT =
   'The server accepted the code but sent no hunt to play (its product or event is missing)';
+
+const QUIT_TEXT = 'Are you sure you want to quit';
 
 /** Shown when the server refuses a code without saying why. */
 export const REFUSED_WITHOUT_MESSAGE = 'This QR code was not accepted';
@@ -91,6 +95,8 @@ export class AuthProvider extends ChangeNotifier {
 
   private readonly authService: AuthServiceApi;
   private readonly delay: (ms: number) => Promise<void>;
+  private readonly owedNote: () => string | null;
+  private readonly huntData: HuntData;
 
   /** The same store, read and written through the key table. */
   private readonly stored: StoredPreferences;
@@ -103,6 +109,8 @@ export class AuthProvider extends ChangeNotifier {
     this.stored = storedPreferences(preferences);
     this.authService = deps.authService ?? unwiredAuthService;
     this.delay = deps.delay ?? wait;
+    this.owedNote = deps.owedNote ?? (() => null);
+    this.huntData = deps.huntData ?? new HuntData(new MemoryDataStore());
   }
 
   /** Sets the busy flag and notifies, also when it does not change. */
@@ -156,13 +164,19 @@ export class AuthProvider extends ChangeNotifier {
         // its stored hunt and progress.
         const model = AuthModel.fromMap(map);
         if (!model.product || !model.event) throw new Error(ACCEPTED_WITHOUT_HUNT);
-        // Read before clearing: the same team goes on with its own clock.
-        const kept = clockToKeep(this.stored.get(TEAM_ID_KEY), code, {
-          elapsedSeconds: this.stored.get(ELAPSED_SECONDS_KEY),
-          timeTaken: this.stored.get(TIME_TAKEN_KEY),
-          resultPoints: this.stored.get(RESULT_POINTS_KEY),
-          firstTryRight: this.stored.get(FIRST_TRY_RIGHT_KEY),
-        });
+        // Read before clearing: the same team goes on with its own clock and punishment.
+        const kept = carryOverFor(this.stored.get(TEAM_ID_KEY), code, this.stored);
+        // The new hunt's list is written whole before anything of the old hunt goes: a list that
+        // does not fit leaves the previous hunt as it was, and the team reads why.
+        try {
+          await this.huntData.replace(
+            code,
+            stringifyJson(Array.isArray(map.questions) ? map.questions : []),
+          );
+        } catch (error) {
+          debugLog('err:', error);
+          throw new Error(huntStorageText(error));
+        }
         this.authModel = AuthModel.empty();
         await this.preferences.clear();
         this.authModel = model;
@@ -176,18 +190,7 @@ export class AuthProvider extends ChangeNotifier {
         // The map counts the destinations by the login's list of questions, which is not kept
         // otherwise.
         await this.stored.set(QUESTION_ORDER_KEY, questionOrderText(questionOrderOf(map)));
-        // The whole list, so the hunt can go on from it while the server cannot be reached.
-        await this.stored.set(
-          HUNT_QUESTIONS_KEY,
-          stringifyJson(Array.isArray(map.questions) ? map.questions : []),
-        );
-        if (kept?.elapsedSeconds != null)
-          await this.stored.set(ELAPSED_SECONDS_KEY, kept.elapsedSeconds);
-        if (kept?.timeTaken != null) await this.stored.set(TIME_TAKEN_KEY, kept.timeTaken);
-        if (kept?.resultPoints != null) await this.stored.set(RESULT_POINTS_KEY, kept.resultPoints);
-        if (kept?.firstTryRight != null) {
-          await this.stored.set(FIRST_TRY_RIGHT_KEY, kept.firstTryRight);
-        }
+        if (kept) await writeCarryOver(this.stored, kept);
         await this.delay(1000);
         context.navigation.replaceAllNamed('home');
       } else {
@@ -217,12 +220,16 @@ export class AuthProvider extends ChangeNotifier {
     this.loginCancel?.abort();
   }
 
-  /** Asks whether to quit; "OK" returns to the entry screen. Nothing is cleared. */
+  /**
+   * Asks whether to quit; "OK" returns to the entry screen. Nothing is cleared. Answers the team
+   * still owes are named in the dialog: they stay on the phone and go by themselves.
+   */
   logout(context: ScreenContext): void {
+    const owed = this.owedNote();
     context.dialogs
       .show({
         title: 'Trellora',
-        content: 'Are you sure you want to quit',
+        content: owed === null ? QUIT_TEXT : `${QUIT_TEXT}\n\n${owed}`,
         actions: [
           { label: 'Cancel', value: false },
           { label: 'OK', value: true },

@@ -1,26 +1,61 @@
 /**
- * What a login carries over of the game clock. The clock and the result belong to the team
- * whose code is stored: the same team logging in again (after a logout, or on a phone that
- * logged out by mistake) goes on with the seconds it has played, while the server keeps it at
- * the destination it reached. Any other team, or a phone with no team stored, starts at 0.
+ * What a login carries over of the team's own game. The clock, the result, the first-try count,
+ * the first attempt spent and a running punishment belong to the team whose code is stored: the
+ * same team logging in again (after a logout, or on a phone that logged out by mistake) goes on
+ * with them, as the server keeps it at the destination it reached; a first-try bonus already
+ * spent is not handed back, nor a punishment cut short. Any other team, or a phone with no team
+ * stored, starts afresh.
  */
-export interface TeamClock {
-  /** "elapsed_seconds": the game seconds spent so far. */
-  elapsedSeconds: number | null;
-  /** The game seconds spent when the team reached the end. */
-  timeTaken: number | null;
-  /** The total the end-game answer gave; kept with the time so the result stays whole. */
-  resultPoints: string | null;
-  /** The questions answered right at the first try, as kept. */
-  firstTryRight: string | null;
-}
+import {
+  ELAPSED_SECONDS_KEY,
+  FIRST_ATTEMPT_SPENT_KEY,
+  FIRST_TRY_RIGHT_KEY,
+  PUNISHMENT_LEFT_KEY,
+  PUNISHMENT_TIME_KEY,
+  RESULT_POINTS_KEY,
+  TIME_TAKEN_KEY,
+  type StoredPreferences,
+  type StoredValue,
+} from '../store/storedPreferences';
 
-/** The clock the login keeps for `code`: the stored one for the same team, else none. */
-export function clockToKeep(
+/** The keys the same team keeps through a login of its own. */
+export const CARRIED_KEYS = [
+  ELAPSED_SECONDS_KEY,
+  TIME_TAKEN_KEY,
+  RESULT_POINTS_KEY,
+  FIRST_TRY_RIGHT_KEY,
+  FIRST_ATTEMPT_SPENT_KEY,
+  PUNISHMENT_TIME_KEY,
+  PUNISHMENT_LEFT_KEY,
+] as const;
+
+type CarriedKey = (typeof CARRIED_KEYS)[number];
+
+/** The carried values as they were stored (absent keys left out). */
+export type TeamCarryOver = { [K in CarriedKey]?: StoredValue<K> };
+
+/** What the login keeps for `code`: the stored values for the same team, else none. */
+export function carryOverFor(
   storedTeam: string | null,
   code: string,
-  stored: TeamClock,
-): TeamClock | null {
+  stored: Pick<StoredPreferences, 'get'>,
+): TeamCarryOver | null {
   if (storedTeam === null || storedTeam === '' || storedTeam !== code) return null;
-  return stored;
+  const kept: Record<string, unknown> = {};
+  for (const key of CARRIED_KEYS) {
+    const value = stored.get(key);
+    if (value !== null) kept[key] = value;
+  }
+  return kept as TeamCarryOver;
+}
+
+/** Writes the carried values back, each waiting for its save. */
+export async function writeCarryOver(
+  stored: StoredPreferences,
+  kept: TeamCarryOver,
+): Promise<void> {
+  for (const key of CARRIED_KEYS) {
+    const value = kept[key];
+    if (value !== undefined) await stored.set(key, value as never);
+  }
 }

@@ -1,17 +1,17 @@
 import { parseJson, type JsonObject } from '../../models/json';
 import { FakeConnectivity } from '../../platform/connectivity/fakeConnectivity';
-import { MemoryBacking } from '../../platform/prefs/memoryBacking';
-import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
+import { MemoryDataStore } from '../../platform/dataStore/memoryDataStore';
 import { ServerReach } from '../../services/serverReach';
 import { disposedAfterTest } from '../../../test-support/disposeAfterEach';
 import { ConnectionSignal } from '../connection/connectionSignal';
 import type { RequestFailure, ServerResult } from '../../services/types';
 import {
-  ANSWER_QUEUE_KEY,
-  storedPreferences,
-  type StoredPreferences,
-} from '../store/storedPreferences';
-import { AnswerQueue, countedByCurrent, readQueueText, type QueuedAnswer } from './answerQueue';
+  AnswerQueue,
+  countedByCurrent,
+  type AnswerQueueDeps,
+  type QueuedAnswer,
+} from './answerQueue';
+import { Outbox, OUTBOX_PREFIX, readOwedRequest } from './outbox';
 
 const ALREADY = 'This question has already been answered';
 const OFFLINE: RequestFailure = { kind: 'offline', temporary: true };
@@ -67,8 +67,8 @@ class FakeHuntServer {
   }
 }
 
-function answerTo(questionId: string, firstAttempt = '1'): QueuedAnswer {
-  return { teamCode: 'team-a', productUuid: 'p-1', questionId, markerNum: '1', firstAttempt };
+function answerTo(questionId: string, firstAttempt = '1', teamCode = 'team-a'): QueuedAnswer {
+  return { teamCode, productUuid: 'p-1', questionId, markerNum: '1', firstAttempt };
 }
 
 /** Lets pending promises (sends, saves) run. */
@@ -76,31 +76,47 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
-async function newStore(): Promise<StoredPreferences> {
-  return storedPreferences(await BackedPreferenceStore.load(new MemoryBacking()));
-}
+/** The data store a phone keeps between runs; each queue below reads its outbox from it. */
+const newStore = async () => new MemoryDataStore();
 
-function queueOn(stored: StoredPreferences, server: FakeHuntServer, retryMs = [60_000]) {
+function queueOn(
+  data: MemoryDataStore,
+  server: FakeHuntServer,
+  retryMs = [60_000],
+  more: Partial<AnswerQueueDeps> = {},
+) {
   const connectivity = new FakeConnectivity('wifi');
   const serverReach = new ServerReach();
   const signal = disposedAfterTest(new ConnectionSignal({ connectivity, serverReach }));
   const refused: string[] = [];
   const failed: string[] = [];
+  const ended: string[] = [];
   const queue = new AnswerQueue({
-    stored,
+    outbox: new Outbox(data),
     submit: async (a) => server.submit(a),
     currentQuestion: async () => server.currentQuestion(),
+    endGame: async (end): Promise<ServerResult> => {
+      server.received.push(`end ${end.teamCode}`);
+      return server.down ?? { kind: 'answer', body: { success: true } };
+    },
     signal,
     retryMs,
     onRefused: (a, message) => refused.push(`${a.questionId}: ${message}`),
-    onFailed: (a, message) => failed.push(`${a.questionId}: ${message}`),
+    onStopped: (a, message) => failed.push(`${a.questionId}: ${message}`),
+    onEnded: (end) => ended.push(end.teamCode),
     onChange: () => {},
+    ...more,
   });
-  return { queue, connectivity, serverReach, refused, failed };
+  return { queue, connectivity, serverReach, refused, failed, ended };
 }
 
-const queuedIds = (stored: StoredPreferences) =>
-  readQueueText(stored.get(ANSWER_QUEUE_KEY)).map((a) => a.questionId);
+/** What the data store holds of the outbox, in its order: question ids, or "end" and the team. */
+const queuedIds = (data: MemoryDataStore) =>
+  [...data.data.keys()]
+    .filter((k) => k.startsWith(OUTBOX_PREFIX))
+    .sort()
+    .map((k) => readOwedRequest(data.data.get(k)!))
+    .map((r) => (r?.kind === 'answer' ? r.questionId : `end ${r?.teamCode}`));
 
 describe('AnswerQueue', () => {
   let queues: AnswerQueue[] = [];
@@ -134,7 +150,7 @@ describe('AnswerQueue', () => {
       ['q3', '1'],
     ]);
     expect(server.received).toEqual(['q1', 'q2', 'q3']);
-    expect(queue.size).toBe(0);
+    expect(queue.sizeOf('team-a')).toBe(0);
     expect(queuedIds(stored)).toEqual([]);
   });
 
@@ -164,7 +180,8 @@ describe('AnswerQueue', () => {
     // The app restarts (a reload): only the store carries the answers over.
     server.down = null;
     const again = track(queueOn(stored, server));
-    expect(again.queue.waiting.map((a) => [a.questionId, a.firstAttempt])).toEqual([
+    await again.queue.ready;
+    expect(again.queue.waitingOf('team-a').map((a) => [a.questionId, a.firstAttempt])).toEqual([
       ['q1', '1'],
       ['q2', '0'],
     ]);
@@ -193,7 +210,7 @@ describe('AnswerQueue', () => {
     expect(server.taken.map((a) => a.questionId)).toEqual(['q1', 'q2']);
     expect(refused).toEqual([]);
     expect(failed).toEqual([]);
-    expect(queue.size).toBe(0);
+    expect(queue.sizeOf('team-a')).toBe(0);
   });
 
   it('a refusal of an answer the server did not count is shown, and the queue goes on', async () => {
@@ -207,33 +224,29 @@ describe('AnswerQueue', () => {
     // The server still names q1: the answer did not count, and the team is told why.
     expect(refused).toEqual(['q1: The game is paused']);
     expect(server.received).toEqual(['q1', 'q2']);
-    expect(queue.size).toBe(0);
+    expect(queue.sizeOf('team-a')).toBe(0);
   });
 
-  it.each<[string, 'kept' | 'given up', RequestFailure]>([
+  it.each<[string, 'kept' | 'stopped at', RequestFailure]>([
     ['no connection', 'kept', { kind: 'offline', temporary: true }],
     ['a time-out', 'kept', { kind: 'timeout', temporary: true }],
     ['a dropped connection', 'kept', { kind: 'dropped', temporary: true, detail: 'reset' }],
     ['a cut body', 'kept', { kind: 'cut', temporary: true }],
     ['a 503', 'kept', { kind: 'serverError', temporary: true, status: 503 }],
-    ['a 500', 'given up', { kind: 'serverError', temporary: false, status: 500 }],
-    ['a 401', 'given up', { kind: 'unauthorised', temporary: false, status: 401 }],
-    ['a 403', 'given up', { kind: 'refused', temporary: false, status: 403 }],
-    ['an unreadable answer', 'given up', { kind: 'unreadable', temporary: false, detail: 'bad' }],
-  ])('%s: the answer is %s', async (_name, fate, failure) => {
+    ['a 500', 'stopped at', { kind: 'serverError', temporary: false, status: 500 }],
+    ['a 401', 'stopped at', { kind: 'unauthorised', temporary: false, status: 401 }],
+    ['a 403', 'stopped at', { kind: 'refused', temporary: false, status: 403 }],
+    ['an unreadable answer', 'stopped at', { kind: 'unreadable', temporary: false, detail: 'bad' }],
+  ])('%s: the answer is %s, never taken as counted', async (_name, fate, failure) => {
     const stored = await newStore();
     const server = new FakeHuntServer(['q1']);
     server.down = failure;
     const { queue, failed } = track(queueOn(stored, server));
     await queue.add(answerTo('q1'));
     await settle();
-    if (fate === 'kept') {
-      expect(queuedIds(stored)).toEqual(['q1']);
-      expect(failed).toEqual([]);
-    } else {
-      expect(queuedIds(stored)).toEqual([]);
-      expect(failed).toHaveLength(1);
-    }
+    expect(queuedIds(stored)).toEqual(['q1']);
+    expect(failed).toHaveLength(fate === 'kept' ? 0 : 1);
+    expect(queue.stoppedText('team-a') !== null).toBe(fate !== 'kept');
   });
 
   it('keeps one answer per question however often it is given or sending is asked for', async () => {
@@ -248,6 +261,8 @@ describe('AnswerQueue', () => {
     queue.sendNow();
     queue.sendNow();
     queue.start();
+    // A try still under way when asked goes again at once after it: a turn of the timers.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     await settle();
     expect(server.received).toEqual(['q1', 'q2']);
   });
@@ -258,7 +273,7 @@ describe('AnswerQueue', () => {
     let releaseFirst: (result: ServerResult) => void = () => {};
     let tries = 0;
     const queue = new AnswerQueue({
-      stored,
+      outbox: new Outbox(stored),
       submit: (a) => {
         tries++;
         if (tries === 1) return new Promise((resolve) => (releaseFirst = resolve));
@@ -272,8 +287,10 @@ describe('AnswerQueue', () => {
         }),
       ),
       retryMs: [60_000],
+      endGame: async () => OFFLINE,
       onRefused: () => {},
-      onFailed: () => {},
+      onStopped: () => {},
+      onEnded: () => {},
       onChange: () => {},
     });
     queues.push(queue);
@@ -301,7 +318,7 @@ describe('AnswerQueue', () => {
     };
     let emptied = false;
     await queue.add(answerTo('q1'));
-    void queue.whenEmpty().then(() => (emptied = true));
+    void queue.whenSettled('team-a').then(() => (emptied = true));
     await new Promise((resolve) => setTimeout(resolve, 120));
     // At 0, 30 and 90 ms: three tries within 120 ms, not one per turn of the loop.
     expect(tries).toBe(3);
@@ -310,6 +327,113 @@ describe('AnswerQueue', () => {
     await new Promise((resolve) => setTimeout(resolve, 80));
     await settle();
     expect(emptied).toBe(true);
+  });
+});
+
+describe('the outbox of several teams', () => {
+  /** A server that counts each team's answers apart, in their order, as the event server does. */
+  class TeamsServer {
+    readonly servers = new Map<string, FakeHuntServer>();
+    received: string[] = [];
+    constructor(routes: Record<string, string[]>) {
+      for (const [team, route] of Object.entries(routes))
+        this.servers.set(team, new FakeHuntServer(route));
+    }
+    submit(a: QueuedAnswer): ServerResult {
+      this.received.push(`${a.teamCode} ${a.questionId}`);
+      return this.servers.get(a.teamCode)!.submit(a);
+    }
+    taken(team: string) {
+      return this.servers.get(team)!.taken.map((a) => a.questionId);
+    }
+  }
+
+  function teamsQueue(
+    data: MemoryDataStore,
+    server: TeamsServer,
+    more: Partial<AnswerQueueDeps> = {},
+  ) {
+    const base = queueOn(data, new FakeHuntServer([]), [60_000], {
+      submit: async (a) => server.submit(a),
+      currentQuestion: async (a) => server.servers.get(a.teamCode)!.currentQuestion(),
+      ...more,
+    });
+    disposedAfterTest(base.queue);
+    return base;
+  }
+
+  it('sends each entry once for its own team, in the order owed, two teams interleaved', async () => {
+    const data = await newStore();
+    const server = new TeamsServer({ 'team-a': ['a1', 'a2'], 'team-b': ['b1'] });
+    const down = { offline: true };
+    const { queue, ended } = teamsQueue(data, server, {
+      submit: async (a) => (down.offline ? OFFLINE : server.submit(a)),
+    });
+    await queue.add(answerTo('a1', '1', 'team-a'));
+    await queue.add(answerTo('b1', '0', 'team-b'));
+    await queue.add(answerTo('a2', '1', 'team-a'));
+    await queue.owe({ teamCode: 'team-a', productUuid: 'p-1', userId: 'c-a' });
+    await settle();
+    expect(queuedIds(data)).toEqual(['a1', 'b1', 'a2', 'end team-a']);
+    // Each team sees only its own.
+    expect(queue.waitingOf('team-b').map((a) => a.questionId)).toEqual(['b1']);
+    expect(queue.owesEnd('team-b')).toBe(false);
+
+    down.offline = false;
+    queue.sendNow();
+    await settle();
+    expect(server.received).toEqual(['team-a a1', 'team-b b1', 'team-a a2']);
+    expect(server.taken('team-a')).toEqual(['a1', 'a2']);
+    expect(server.taken('team-b')).toEqual(['b1']);
+    expect(ended).toEqual(['team-a']);
+    expect(queuedIds(data)).toEqual([]);
+    queue.sendNow();
+    await settle();
+    expect(server.received).toHaveLength(3);
+  });
+
+  it('stops a team at an answer refused for good: the answers after it are neither dropped nor counted', async () => {
+    const data = await newStore();
+    const server = new TeamsServer({ 'team-a': ['a1', 'a2', 'a3'], 'team-b': ['b1'] });
+    let forbidden = true;
+    const { queue, failed } = teamsQueue(data, server, {
+      submit: async (a) =>
+        a.questionId === 'a2' && forbidden
+          ? { kind: 'refused', temporary: false, status: 403 }
+          : server.submit(a),
+    });
+    for (const id of ['a1', 'a2', 'a3']) await queue.add(answerTo(id, '1', 'team-a'));
+    await queue.add(answerTo('b1', '1', 'team-b'));
+    await settle();
+    // The first went, the second stopped its team; another team goes on.
+    expect(server.taken('team-a')).toEqual(['a1']);
+    expect(server.taken('team-b')).toEqual(['b1']);
+    expect(queuedIds(data)).toEqual(['a2', 'a3']);
+    expect(failed).toHaveLength(1);
+    await expect(queue.whenSettled('team-a')).resolves.toBe('stopped');
+    expect(queue.stoppedText('team-a')).not.toBeNull();
+    // Asked again while the cause stands: no second notice.
+    queue.sendNow();
+    await settle();
+    expect(failed).toHaveLength(1);
+
+    // Once the cause is gone, the next reason to send takes them in order.
+    forbidden = false;
+    queue.sendNow();
+    await settle();
+    expect(server.taken('team-a')).toEqual(['a1', 'a2', 'a3']);
+    expect(queue.stoppedText('team-a')).toBeNull();
+    expect(queuedIds(data)).toEqual([]);
+  });
+
+  it('keeps an entry that could not be written out of the outbox, and says so', async () => {
+    const data = await newStore();
+    data.failNextCommits = 1;
+    data.failReason = 'full';
+    const { queue } = teamsQueue(data, new TeamsServer({ 'team-a': ['a1'] }));
+    await expect(queue.add(answerTo('a1'))).rejects.toThrow(/not enough space/i);
+    expect(queue.sizeOf('team-a')).toBe(0);
+    expect(queuedIds(data)).toEqual([]);
   });
 });
 

@@ -2,7 +2,9 @@ import { Question } from '../../models/authModel';
 import { readQuestionOrder } from '../../models/questionOrder';
 import { textForm } from '../../models/json';
 import { debugLog } from '../../platform/debugLog/debugLog';
-import { AnswerQueue, type QueuedAnswer } from './answerQueue';
+import type { ServerResult } from '../../services/types';
+import { AnswerQueue, type QueuedAnswer, type TeamSending } from './answerQueue';
+import type { Outbox, OwedEnd } from './outbox';
 import type { ConnectionSignal } from '../connection/connectionSignal';
 import { showError } from '../hunt/gameRequest';
 import type { MissionRequests } from '../hunt/missionsDeps';
@@ -10,11 +12,12 @@ import { guessNext, questionFromList, readTextList, textListText, withNamed } fr
 import type { HuntStore } from '../hunt/huntHolder';
 import type { ScreenContext } from '../scope/screenContext';
 import {
-  HUNT_QUESTIONS_KEY,
+  FIRST_TRY_RIGHT_KEY,
   NAMED_ROUTE_KEY,
   QUESTION_ORDER_KEY,
   type StoredPreferences,
 } from '../store/storedPreferences';
+import { withoutFirstTryRight } from '../../models/firstTryRight';
 
 /** Told when an answer could not be sent for a cause that passes, and is kept instead. */
 export const ANSWER_KEPT_MESSAGE =
@@ -27,6 +30,23 @@ export const ANSWER_NOT_KEPT_MESSAGE =
 /** Told when the connection is back and the server's destination is not the guessed one. */
 export const GUESS_CORRECTED_MESSAGE =
   "Back online: the server named another destination than the guessed one. The map shows the server's destination now.";
+
+/**
+ * Told when the server turned a kept answer down for a cause sending again cannot mend: the
+ * team's later answers wait behind it, none taken as counted.
+ */
+export function keptAnswerStoppedText(reason: string): string {
+  return `A kept answer could not be sent: ${reason} It stays on this phone with the answers after it, and they are sent again later.`;
+}
+
+/**
+ * What "End Game", logout and a new login say while answers of the team wait; null for none.
+ */
+export function owedAnswersText(count: number): string | null {
+  if (count <= 0) return null;
+  const answers = count === 1 ? '1 answer is' : `${count} answers are`;
+  return `${answers} not sent yet. They are sent by themselves once the phone is back online.`;
+}
 
 /** How long the kept-answer notice stays; it must be read while walking on. */
 const ANSWER_KEPT_NOTICE_MS = 8_000;
@@ -47,12 +67,19 @@ export interface OfflinePlayHost {
   answerTaken(context: ScreenContext, markerNum: string): void;
   /** Who sends the answers: the team and its product. Raises while no product is loaded. */
   sender(): { teamCode: string; productUuid: string };
+  /** The team playing on the phone now (the empty text when none). */
+  teamCode(): string;
+  /** The login's whole list of questions of that team as JSON text, or null. */
+  huntQuestions(): string | null;
 }
 
 export interface OfflinePlayDeps {
   missionService: MissionRequests;
+  outbox: Outbox;
   signal: ConnectionSignal;
   retryMs?: readonly number[];
+  /** An owed end of the game got the server's word. */
+  onEnded(end: OwedEnd, result: ServerResult): void;
 }
 
 /**
@@ -75,7 +102,7 @@ export class OfflinePlay {
     deps: OfflinePlayDeps,
   ) {
     this.answers = new AnswerQueue({
-      stored: host.stored,
+      outbox: deps.outbox,
       submit: (a) =>
         deps.missionService.submitQuestionAnswer(
           a.firstAttempt,
@@ -84,10 +111,14 @@ export class OfflinePlay {
           a.teamCode,
         ),
       currentQuestion: (a) => deps.missionService.getCurrentQuestion(a.productUuid, a.teamCode),
+      endGame: (end) => deps.missionService.endGame(end.productUuid, end.teamCode, end.userId),
       signal: deps.signal,
       retryMs: deps.retryMs,
-      onRefused: (_answer, message) => this.showLater(message),
-      onFailed: (_answer, message) => this.showLater(message),
+      // Another team's trouble is not shown to the team playing now.
+      onRefused: (answer, message) => this.refused(answer, message),
+      onStopped: (answer, message) =>
+        this.showLater(answer.teamCode, keptAnswerStoppedText(message)),
+      onEnded: (end, result) => deps.onEnded(end, result),
       onChange: () => this.answersChanged(),
     });
   }
@@ -126,12 +157,21 @@ export class OfflinePlay {
     return true;
   }
 
-  /** Sends the kept answers now and waits until none is left; `onWait` only when some wait. */
-  async sendAll(onWait: () => void): Promise<void> {
-    if (this.answers.size === 0) return;
+  /**
+   * Sends `teamCode`'s kept answers now and waits until none is left or their sending stopped;
+   * `onWait` only when some wait.
+   */
+  async sendAll(teamCode: string, onWait: () => void): Promise<TeamSending> {
+    await this.answers.ready;
+    if (this.answers.sizeOf(teamCode) === 0) return 'empty';
     onWait();
     this.answers.sendNow();
-    await this.answers.whenEmpty();
+    return this.answers.whenSettled(teamCode);
+  }
+
+  /** The kept answers of the team playing now. */
+  get waiting(): readonly QueuedAnswer[] {
+    return this.answers.waitingOf(this.host.teamCode());
   }
 
   /**
@@ -199,14 +239,14 @@ export class OfflinePlay {
     question: Question;
     place: { latitude: number; longitude: number };
   } | null {
-    const waiting = this.answers.waiting;
+    const waiting = this.waiting;
     if (waiting.length === 0) return null;
     const stored = this.host.stored;
     const listed = readQuestionOrder(stored.get(QUESTION_ORDER_KEY)) ?? [];
     const named = readTextList(stored.get(NAMED_ROUTE_KEY));
     const uuid = guessNext(listed, named, waiting[waiting.length - 1].questionId);
     if (uuid === null) return null;
-    const question = questionFromList(stored.get(HUNT_QUESTIONS_KEY), uuid);
+    const question = questionFromList(this.host.huntQuestions(), uuid);
     const { latitude, longitude } = question?.location ?? {};
     if (!question || latitude == null || longitude == null) return null;
     return { uuid, question, place: { latitude, longitude } };
@@ -215,15 +255,35 @@ export class OfflinePlay {
   private answersChanged(): void {
     this.host.hunt.notifyListeners();
     const waiting = this.fetchAfterAnswers;
-    if (this.answers.size > 0 || waiting === null) return;
+    if (this.waiting.length > 0 || waiting === null) return;
     this.fetchAfterAnswers = null;
     if (waiting.isMounted()) this.host.fetchCurrentQuestion(waiting);
   }
 
-  /** A refusal or failure of a kept answer, shown on the screen that tracks now, if any. */
-  private showLater(message: string): void {
+  /**
+   * The server turned a kept answer down without counting it (a guessed destination the team's
+   * route had left: "This is not the current question"). The team is told; its first try does
+   * not count; the map asks for the server's destination once no answer waits, and the question
+   * is asked again when the team comes to it.
+   */
+  private refused(answer: QueuedAnswer, message: string): void {
+    if (answer.teamCode === this.host.teamCode()) {
+      const stored = this.host.stored;
+      const firstTries = withoutFirstTryRight(stored.get(FIRST_TRY_RIGHT_KEY), answer.questionId);
+      if (firstTries !== null && firstTries !== stored.get(FIRST_TRY_RIGHT_KEY)) {
+        stored
+          .set(FIRST_TRY_RIGHT_KEY, firstTries)
+          .catch((error: unknown) => debugLog('err:', error));
+      }
+    }
+    this.showLater(answer.teamCode, message);
+  }
+
+  /** A refusal or failure of a team's kept answer, shown on its map if that team plays now. */
+  private showLater(teamCode: string, message: string): void {
     const context = this.map;
-    if (context && context.isMounted()) showError(context, message);
+    if (context && context.isMounted() && teamCode === this.host.teamCode())
+      showError(context, message);
     else debugLog('err:', message);
   }
 }

@@ -21,6 +21,9 @@ export const selectIsLoading = (m: MissionsProvider) => m.isLoading;
 /** The points total of the end of the game, as text. */
 export const selectTotalPoints = (m: MissionsProvider) => m.totalPoints;
 
+/** Why the points could not be had (shown in place of a total), or null. */
+export const selectEndGameFailure = (m: MissionsProvider) => m.endGameFailure;
+
 /** Whether the hunt is finished and its end waits for the server (the points come later). */
 export const selectEndGameWaiting = (m: MissionsProvider) => m.isEndGameWaiting;
 

@@ -28,6 +28,7 @@ const KEPT: [StoredKey, 'string' | 'int' | 'double' | 'bool', string | number | 
   ['answerQueue', 'string', '[]'],
   ['huntQuestions', 'string', '[{"uuid":"q-1"}]'],
   ['namedRoute', 'string', '["q-1"]'],
+  ['punishmentLeft', 'string', '{"remainingSeconds":4}'],
 ];
 
 function rawRead(store: PreferenceStore, kind: string, key: string) {

@@ -54,8 +54,16 @@ export const FIRST_ATTEMPT_SPENT_KEY = 'firstAttemptSpent';
 export const FIRST_TRY_RIGHT_KEY = 'firstTryRight';
 
 /**
- * Text: the answers kept while the server could not be reached, oldest first, as a JSON list;
- * each leaves it once the server has taken or refused it.
+ * Text: a running punishment as JSON (the seconds left, with the wall and monotonic clocks of
+ * when that was stored), so a restart resumes it with the time that really passed and a clock
+ * set back or forward neither stretches nor ends it.
+ */
+export const PUNISHMENT_LEFT_KEY = 'punishmentLeft';
+
+/**
+ * Text: the answers an older version kept while the server could not be reached, as a JSON
+ * list. They move into the outbox of the data store at the first start and the list is emptied;
+ * nothing writes it otherwise.
  */
 export const ANSWER_QUEUE_KEY = 'answerQueue';
 
@@ -84,6 +92,7 @@ export const STORED_KEYS = {
   [ANSWER_QUEUE_KEY]: 'string',
   [HUNT_QUESTIONS_KEY]: 'string',
   [NAMED_ROUTE_KEY]: 'string',
+  [PUNISHMENT_LEFT_KEY]: 'string',
 } as const;
 
 export type StoredKey = keyof typeof STORED_KEYS;
