@@ -22,6 +22,11 @@ const everything: MapNoticeInput = {
 
 describe('pickMapNotice', () => {
   it.each<[string, Partial<MapNoticeInput>, ReturnType<typeof pickMapNotice>]>([
+    [
+      'answers kept online beat the arrival at the question just answered',
+      { answersWaiting: 1, arrival: 'question' },
+      'keptAnswers',
+    ],
     ['nothing to say', {}, null],
     ['offline, nothing kept', { connectionMessage: 'No Internet Connection' }, 'offline'],
     ['offline with a kept answer: the note that counts it', everything, 'keptAnswers'],

@@ -39,9 +39,12 @@ export interface MapNoticeInput {
  * the note going away tells the team its answers arrived.
  */
 export function pickMapNotice(input: MapNoticeInput): MapNoticeKind | null {
-  if (input.connectionMessage !== '') return input.answersWaiting > 0 ? 'keptAnswers' : 'offline';
-  if (input.arrival !== 'none') return 'arrival';
+  // Answers the server has not taken rank with the lost connection, whatever the phone says of
+  // it (a server that answers with a gateway page is as lost): until they are in, the map may
+  // still stand at the question just answered, and its arrival must not ask for it again.
   if (input.answersWaiting > 0) return 'keptAnswers';
+  if (input.connectionMessage !== '') return 'offline';
+  if (input.arrival !== 'none') return 'arrival';
   if (input.rightAnswer) return 'rightAnswer';
   if (input.locationRefused) return 'locationRefused';
   if (input.passing) return 'passing';
