@@ -6,6 +6,7 @@ const calm: MapNoticeInput = {
   rightAnswer: false,
   locationRefused: false,
   answersWaiting: 0,
+  answerKeptNotice: false,
   passing: false,
   weakAccuracy: false,
 };
@@ -16,6 +17,7 @@ const everything: MapNoticeInput = {
   rightAnswer: true,
   locationRefused: true,
   answersWaiting: 1,
+  answerKeptNotice: true,
   passing: true,
   weakAccuracy: true,
 };
@@ -42,8 +44,19 @@ describe('pickMapNotice', () => {
       'keptAnswers',
     ],
     [
+      'the game saying an answer was kept counts as a kept answer',
+      { answerKeptNotice: true, arrival: 'question', rightAnswer: true },
+      'keptAnswers',
+    ],
+    [
       'a right answer beats the rest',
-      { ...everything, connectionMessage: '', arrival: 'none', answersWaiting: 0 },
+      {
+        ...everything,
+        connectionMessage: '',
+        arrival: 'none',
+        answersWaiting: 0,
+        answerKeptNotice: false,
+      },
       'rightAnswer',
     ],
     [
