@@ -1,5 +1,11 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { useIsFocused } from '../platform/navigation/navigatorContext';
 
@@ -56,9 +62,11 @@ export function useBottomClearance(): number {
 export function NoticeClearance({
   children,
   style,
+  pointerEvents,
 }: {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  pointerEvents?: ViewProps['pointerEvents'];
 }) {
   const focused = useIsFocused();
   const [height, setHeight] = useState(0);
@@ -71,6 +79,7 @@ export function NoticeClearance({
   return (
     <View
       style={style}
+      pointerEvents={pointerEvents}
       onLayout={(event: LayoutChangeEvent) => setHeight(Math.ceil(event.nativeEvent.layout.height))}
     >
       {children}

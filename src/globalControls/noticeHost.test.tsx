@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { noticeBus } from '../platform/notices/noticeBus';
-import { NoticeHost } from './noticeHost';
+import { claimNotices, NoticeHost, takeShownNotices } from './noticeHost';
 
 const LONG =
   'The team code could not be read because the event server answered with something that is ' +
@@ -17,6 +17,22 @@ function elapse(ms: number) {
 describe('NoticeHost', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
+
+  it('draws no notice a screen claims, and hands over the ones it shows', () => {
+    render(<NoticeHost />);
+    const release = claimNotices((event) => event.message === 'Right answer!');
+    act(() => noticeBus.bottomNotice('Right answer!', 3000));
+    expect(screen.queryByTestId('bottom-notice')).toBeNull();
+    release();
+    act(() => noticeBus.toast('Something went wrong'));
+    expect(screen.getByTestId('toast')).toBeTruthy();
+    let taken: string[] = [];
+    act(() => {
+      taken = takeShownNotices().map((event) => event.message);
+    });
+    expect(taken).toEqual(['Something went wrong']);
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
 
   it('shows the error notice at the top in at most two lines', () => {
     render(<NoticeHost />);

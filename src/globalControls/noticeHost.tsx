@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors, withOpacity } from '../helpers/colors';
@@ -36,6 +36,16 @@ function claimed(event: NoticeEvent): boolean {
   return false;
 }
 
+let takeShown: (() => NoticeEvent[]) | null = null;
+
+/**
+ * Takes the notices the host is showing, oldest first, so that a screen coming to the front
+ * draws them in its own place (the map, after the question that raised them has closed).
+ */
+export function takeShownNotices(): NoticeEvent[] {
+  return takeShown?.() ?? [];
+}
+
 /**
  * Draws the notices raised through the notice bus: toasts and the dark notice at the bottom,
  * the red error notice at the top. A newer notice of a kind replaces the one showing. None of
@@ -55,6 +65,22 @@ export function NoticeHost({ early }: { early?: readonly NoticeEvent[] } = {}) {
     return noticeBus.subscribe(show);
     // Read once, together with the subscription, so that no notice falls between the two.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const shown = useRef(current);
+  useEffect(() => {
+    shown.current = current;
+  });
+  useEffect(() => {
+    takeShown = () => {
+      const events = Object.values(shown.current)
+        .filter((event): event is NoticeEvent => event !== undefined)
+        .sort((a, b) => a.id - b.id);
+      if (events.length > 0) setCurrent({});
+      return events;
+    };
+    return () => {
+      takeShown = null;
+    };
   }, []);
   const done = useCallback(
     (event: NoticeEvent) =>

@@ -6,6 +6,7 @@ const calm: MapNoticeInput = {
   rightAnswer: false,
   locationRefused: false,
   answersWaiting: 0,
+  answerKeptNotice: false,
   passing: false,
   weakAccuracy: false,
 };
@@ -16,12 +17,18 @@ const everything: MapNoticeInput = {
   rightAnswer: true,
   locationRefused: true,
   answersWaiting: 1,
+  answerKeptNotice: true,
   passing: true,
   weakAccuracy: true,
 };
 
 describe('pickMapNotice', () => {
   it.each<[string, Partial<MapNoticeInput>, ReturnType<typeof pickMapNotice>]>([
+    [
+      'answers kept online beat the arrival at the question just answered',
+      { answersWaiting: 1, arrival: 'question' },
+      'keptAnswers',
+    ],
     ['nothing to say', {}, null],
     ['offline, nothing kept', { connectionMessage: 'No Internet Connection' }, 'offline'],
     ['offline with a kept answer: the note that counts it', everything, 'keptAnswers'],
@@ -37,8 +44,19 @@ describe('pickMapNotice', () => {
       'keptAnswers',
     ],
     [
+      'the game saying an answer was kept counts as a kept answer',
+      { answerKeptNotice: true, arrival: 'question', rightAnswer: true },
+      'keptAnswers',
+    ],
+    [
       'a right answer beats the rest',
-      { ...everything, connectionMessage: '', arrival: 'none', answersWaiting: 0 },
+      {
+        ...everything,
+        connectionMessage: '',
+        arrival: 'none',
+        answersWaiting: 0,
+        answerKeptNotice: false,
+      },
       'rightAnswer',
     ],
     [

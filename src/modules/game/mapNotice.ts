@@ -25,6 +25,8 @@ export interface MapNoticeInput {
   locationRefused: boolean;
   /** Answers kept on the phone, not yet taken by the server. */
   answersWaiting: number;
+  /** Whether the game has just said an answer was kept (its count may come later). */
+  answerKeptNotice: boolean;
   /** Whether another short-lived notice (a toast, an error) waits to be read. */
   passing: boolean;
   /** Whether the fix is less precise than the arrival distance. */
@@ -39,9 +41,12 @@ export interface MapNoticeInput {
  * the note going away tells the team its answers arrived.
  */
 export function pickMapNotice(input: MapNoticeInput): MapNoticeKind | null {
-  if (input.connectionMessage !== '') return input.answersWaiting > 0 ? 'keptAnswers' : 'offline';
+  // Answers the server has not taken rank with the lost connection, whatever the phone says of
+  // it (a server that answers with a gateway page is as lost): until they are in, the map may
+  // still stand at the question just answered, and its arrival must not ask for it again.
+  if (input.answersWaiting > 0 || input.answerKeptNotice) return 'keptAnswers';
+  if (input.connectionMessage !== '') return 'offline';
   if (input.arrival !== 'none') return 'arrival';
-  if (input.answersWaiting > 0) return 'keptAnswers';
   if (input.rightAnswer) return 'rightAnswer';
   // A passing notice goes by itself, and the one it hides only waits: ranked the other way, the
   // lasting notice would swallow it unread (the refused location's own error among them).

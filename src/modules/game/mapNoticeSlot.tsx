@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
-import { claimNotices } from '../../globalControls/noticeHost';
+import { claimNotices, takeShownNotices } from '../../globalControls/noticeHost';
 import { fixedColors } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
 import { appTheme } from '../../helpers/styles';
@@ -20,10 +20,18 @@ import { RIGHT_ANSWER_TEXT } from './rightAnswerCue';
 
 interface Claimed {
   rightAnswer: NoticeEvent | null;
+  /** The game's word that an answer was kept, until the note that counts them takes over. */
+  kept: NoticeEvent | null;
   passing: NoticeEvent | null;
 }
 
-const NONE: Claimed = { rightAnswer: null, passing: null };
+const NONE: Claimed = { rightAnswer: null, kept: null, passing: null };
+
+function slotOf(event: NoticeEvent): keyof Claimed {
+  if (event.message === RIGHT_ANSWER_TEXT) return 'rightAnswer';
+  if (event.message === ANSWER_KEPT_MESSAGE) return 'kept';
+  return 'passing';
+}
 
 /**
  * The notices raised for the page while the map is the page shown, kept until they have been
@@ -40,12 +48,10 @@ function useClaimedNotices(isFocused: boolean): Claimed {
   useEffect(
     () =>
       claimNotices((event) => {
-        // The note that counts the kept answers says this as long as it is true.
-        if (event.message === ANSWER_KEPT_MESSAGE) return true;
-        const slot: keyof Claimed = event.message === RIGHT_ANSWER_TEXT ? 'rightAnswer' : 'passing';
+        const slot = slotOf(event);
         // The game's own news is for the map even while the question still covers it; the
         // rest belongs to the page it was raised on.
-        const forTheMap = slot === 'rightAnswer' || event.message === GUESS_CORRECTED_MESSAGE;
+        const forTheMap = slot !== 'passing' || event.message === GUESS_CORRECTED_MESSAGE;
         if (!forTheMap && !focused.current) return false;
         setClaimed((c) => ({ ...c, [slot]: event }));
         return true;
@@ -53,8 +59,29 @@ function useClaimedNotices(isFocused: boolean): Claimed {
     [],
   );
 
+  // What the page above raised and still shows (a failed send's toast) comes into this place
+  // when the map is in front again, instead of a second notice over it.
+  useEffect(() => {
+    if (!isFocused) return;
+    // After the page above has gone from the host's view of the screen.
+    const timer = setTimeout(() => {
+      const taken = takeShownNotices();
+      if (taken.length === 0) return;
+      setClaimed((c) => {
+        const next = { ...c };
+        for (const event of taken) next[slotOf(event)] = event;
+        return next;
+      });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [isFocused]);
+
   const right = claimed.rightAnswer;
+  const kept = claimed.kept;
   const passing = claimed.passing;
+  useExpiry(isFocused ? kept : null, () =>
+    setClaimed((c) => (c.kept === kept ? { ...c, kept: null } : c)),
+  );
   useExpiry(isFocused ? right : null, () =>
     setClaimed((c) => (c.rightAnswer === right ? { ...c, rightAnswer: null } : c)),
   );
@@ -101,6 +128,7 @@ export function MapNoticeSlot({
     rightAnswer: claimed.rightAnswer !== null,
     locationRefused,
     answersWaiting,
+    answerKeptNotice: claimed.kept !== null,
     passing: claimed.passing !== null,
     weakAccuracy: weak,
   });
@@ -118,7 +146,11 @@ export function MapNoticeSlot({
     case 'offline':
       return <OfflineLine message={connectionMessage} lead={rightLead} />;
     case 'keptAnswers':
-      return <KeptAnswersNote lead={rightLead} />;
+      return answersWaiting > 0 || !claimed.kept ? (
+        <KeptAnswersNote lead={rightLead} />
+      ) : (
+        <PassingNotice event={claimed.kept} lead={rightLead} />
+      );
     case 'arrival':
       return <ArrivalBanner />;
     case 'rightAnswer':
@@ -154,7 +186,15 @@ function OfflineLine({ message, lead }: { message: string; lead?: string }) {
 const PASSING_TEST_IDS = { toast: 'toast', bottom: 'bottom-notice', error: 'error-notice' };
 
 /** A short-lived notice taken from the page's notices (a right answer, a toast, an error). */
-function PassingNotice({ event, testID }: { event: NoticeEvent; testID?: string }) {
+function PassingNotice({
+  event,
+  testID,
+  lead,
+}: {
+  event: NoticeEvent;
+  testID?: string;
+  lead?: string;
+}) {
   useEffect(() => {
     AccessibilityInfo.announceForAccessibility(event.message);
   }, [event]);
@@ -164,7 +204,7 @@ function PassingNotice({ event, testID }: { event: NoticeEvent; testID?: string 
       testID={testID ?? PASSING_TEST_IDS[event.kind]}
       accessibilityLiveRegion="polite"
     >
-      <Text style={styles.text}>{event.message}</Text>
+      <Text style={styles.text}>{lead ? `${lead} ${event.message}` : event.message}</Text>
     </View>
   );
 }

@@ -17,6 +17,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { NoticeClearance } from '../../globalControls/noticeClearance';
 import { LogoutLink } from '../../globalControls/logoutLink';
 import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
@@ -310,10 +311,11 @@ export function MapScreen() {
         onLayout={actions.bottomLaidOut}
         testID="map-overlays-bottom"
       >
-        <View style={styles.bottomRow} pointerEvents="box-none">
+        {/* The page's notices at the bottom stand above the round buttons. */}
+        <NoticeClearance style={styles.bottomRow} pointerEvents="box-none">
           <MapTypeButton mapType={mapType} onPress={actions.switchMapType} />
           <ShowDestinationButton onPress={actions.showDestination} />
-        </View>
+        </NoticeClearance>
       </View>
     </View>
   );

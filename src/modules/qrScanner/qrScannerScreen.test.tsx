@@ -17,7 +17,7 @@ import { DarkThemeProvider } from '../../providers/scope/darkThemeProvider';
 import { DotsProvider } from '../../providers/connection/dotsProvider';
 import { HolderRegistry } from '../../providers/scope/holderScope';
 import { MissionsProvider } from '../../providers/hunt/missionsProvider';
-import { localIsoTime, QrScannerScreen } from './qrScannerScreen';
+import { localIsoTime, QrScannerScreen, SCAN_HINT, SCAN_INSTRUCTION } from './qrScannerScreen';
 
 const FIRST = 'team-first-0001';
 const SECOND = 'team-second-0002';
@@ -119,6 +119,21 @@ describe('QrScannerScreen', () => {
     expect(screen.navigator.labels()).toEqual(['/']);
     expect(screen.getByText('Error')).toBeTruthy();
     expect(screen.getByText('Unknown team')).toBeTruthy();
+  });
+
+  it('says what to do at once, and what helps once no code has come for ten seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      const screen = await setup();
+      expect(screen.getByText(SCAN_INSTRUCTION)).toBeTruthy();
+      expect(screen.queryByText(SCAN_HINT)).toBeNull();
+      act(() => jest.advanceTimersByTime(9_000));
+      expect(screen.queryByText(SCAN_HINT)).toBeNull();
+      act(() => jest.advanceTimersByTime(1_000));
+      expect(screen.getByText(SCAN_HINT)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('with the camera refused says so in a plain sentence for 4 seconds, and no camera', async () => {

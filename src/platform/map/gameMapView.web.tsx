@@ -24,7 +24,8 @@ import { useLatest } from './useLatest';
 if (typeof document !== 'undefined' && !document.getElementById('leaflet-css')) {
   const style = document.createElement('style');
   style.id = 'leaflet-css';
-  style.textContent = LEAFLET_CSS;
+  // The number beside an arrived pin, read at arm's length.
+  style.textContent = `${LEAFLET_CSS}\n.leaflet-tooltip.destination-badge { font-size: 16px; font-weight: 700; color: #000; }`;
   document.head.appendChild(style);
 }
 
@@ -323,6 +324,11 @@ function DestinationMarkerLayer({ marker, onDrawn }: { marker: MapMarker; onDraw
             iconUrl: picture.uri,
             iconSize: [picture.width, picture.height],
             iconAnchor: [picture.width * marker.anchor.x, picture.height * marker.anchor.y],
+            // The badge stands beside the picture's middle, not at the point it stands on.
+            tooltipAnchor: [
+              picture.width * (1 - marker.anchor.x),
+              picture.height * (0.5 - marker.anchor.y),
+            ],
             className: 'destination-marker',
           })
         : null,
