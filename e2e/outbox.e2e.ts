@@ -2,7 +2,8 @@
  * What a team owes the server reaches that team's game, in the web build against the stand-in
  * with a state file as the record of what it counted, on the real clock: kept answers survive a
  * logout and another team's login, go out for their own team, and a gateway page (an HTML or
- * empty body on a 502 or 503) keeps an answer to be sent later instead of dropping it.
+ * empty body on a 502 or 503) keeps an answer to be sent later instead of dropping it; an end of
+ * the game that meets a gateway page comes by itself, and one refused for good shows no total.
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,14 +19,19 @@ import {
   type LoadedHunt,
 } from '../server/standIn';
 import { loadState } from '../server/stateFile';
+import { postForm } from '../server/testClient';
 import { dialog } from './faultHelpers';
 import { startHarness, type Harness, type Session } from './harness';
 import {
   chooseAndSubmit,
+  expectedPoints,
+  finalPlaceOf,
   openApp,
+  settleAt,
   startGame,
   storedOutbox,
   UI_TIMEOUT,
+  waitForMarker,
   waitForQuestionClosed,
 } from './huntHelpers';
 import { goToQuestion, loginByTypedCode, startOf } from './playerPath';
@@ -150,4 +156,75 @@ describe("a team's kept answers reach its own game", { timeout: 300_000 }, () =>
       assert.deepEqual(await storedOutbox(page), []);
     });
   }
+
+  /** Every question answered on the server (another phone of the team), then at the final place. */
+  async function atTheEnd(session: Session): Promise<void> {
+    const { page } = session;
+    await loginByTypedCode(page, teamA.code);
+    await postForm(harness!.appUrl, 'api/start-game', {
+      qr_string: teamA.code,
+      email: '',
+      team_id: '',
+    });
+    for (const question of hunt.questions) {
+      const answer = await postForm(harness!.appUrl, 'api/submit-answer', {
+        product_id: String(hunt.product.uuid),
+        question_id: question.uuid,
+        team_id: teamA.code,
+        first_attempt: '1',
+      });
+      assert.equal(answer.json.success, true, answer.text);
+    }
+    await startGame(page);
+    const target = finalPlaceOf(hunt);
+    await settleAt(session, startOf(hunt), target);
+    await session.moveTo({ ...target, accuracy: 5 });
+    await waitForMarker(page, true);
+  }
+
+  it('an end-game 503 page, then success: the total comes by itself, and the game is ended', async () => {
+    const { session, record } = await open();
+    const { page } = session;
+    await atTheEnd(session);
+    await injectFault(harness!.standIn.controlUrl!, {
+      path: 'api/end-game',
+      status: 503,
+      body: '<html><body>Service Unavailable</body></html>',
+      contentType: 'text/html',
+    });
+    await page.getByTestId('destination-marker').first().click();
+    await page.getByTestId('result-waits-for-connection').waitFor({ timeout: UI_TIMEOUT });
+    assert.equal(await page.getByTestId('total-points').count(), 0, 'no total while it waits');
+    const expected = String(
+      expectedPoints(
+        hunt,
+        hunt.questions.map(() => '1'),
+      ),
+    );
+    await page
+      .getByTestId('total-points')
+      .filter({ hasText: new RegExp(`^${expected}$`) })
+      .waitFor({ timeout: UI_TIMEOUT });
+    const team = record()[teamA.code];
+    assert.equal(team?.ended, true);
+    assert.equal(String(team?.points), expected);
+    assert.deepEqual(await storedOutbox(page), []);
+  });
+
+  it('an end-game 401: no 0 anywhere, the reason, and the game is not ended', async () => {
+    const { session, record } = await open();
+    const { page } = session;
+    await atTheEnd(session);
+    await injectFault(harness!.standIn.controlUrl!, {
+      path: 'api/end-game',
+      status: 401,
+      body: '',
+    });
+    await page.getByTestId('destination-marker').first().click();
+    await dialog(page, 'Error').getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByTestId('result-points-failed').waitFor({ timeout: UI_TIMEOUT });
+    assert.equal(await page.getByTestId('total-points').count(), 0);
+    assert.equal(await page.getByText(/^0$/).count(), 0, 'no 0 is shown');
+    assert.equal(record()[teamA.code]?.ended, false, 'the server did not end the game');
+  });
 });

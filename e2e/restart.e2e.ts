@@ -119,10 +119,9 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     await openApp(page, harness.appUrl);
     await loginByQr(page);
     const stored = await storedState(page);
-    // The login keeps its list of questions too, to play on from it offline.
+    // The login's list of questions, to play on from it offline, is in the data store instead.
     assert.deepEqual(Object.keys(stored).sort(), [
       'event',
-      'huntQuestions',
       'product',
       'questionOrder',
       'teamid',
