@@ -120,12 +120,7 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     await loginByQr(page);
     const stored = await storedState(page);
     // The login's list of questions, to play on from it offline, is in the data store instead.
-    assert.deepEqual(Object.keys(stored).sort(), [
-      'event',
-      'product',
-      'questionOrder',
-      'teamid',
-    ]);
+    assert.deepEqual(Object.keys(stored).sort(), ['event', 'product', 'questionOrder', 'teamid']);
     assert.equal(stored.teamid, team.code);
 
     await restart();

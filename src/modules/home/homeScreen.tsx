@@ -94,9 +94,7 @@ export function HomeScreen() {
         child={<ButtonLabel>Start</ButtonLabel>}
         width="100%"
         onTap={() => {
-          startHunt(context, missions, dots).catch((error: unknown) =>
-            debugLog('err:', error),
-          );
+          startHunt(context, missions, dots).catch((error: unknown) => debugLog('err:', error));
         }}
         color={SUNLIGHT_TEAL}
         accessibilityLabel="Start"
