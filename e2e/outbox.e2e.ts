@@ -34,7 +34,13 @@ import {
   waitForMarker,
   waitForQuestionClosed,
 } from './huntHelpers';
-import { goToQuestion, loginByTypedCode, startOf } from './playerPath';
+import {
+  answerWrong,
+  goToQuestion,
+  loginByTypedCode,
+  PUNISHMENT_SECONDS,
+  startOf,
+} from './playerPath';
 
 const KEPT_TEXT = /your answer is kept/i;
 
@@ -226,5 +232,30 @@ describe("a team's kept answers reach its own game", { timeout: 300_000 }, () =>
     assert.equal(await page.getByTestId('total-points').count(), 0);
     assert.equal(await page.getByText(/^0$/).count(), 0, 'no 0 is shown');
     assert.equal(record()[teamA.code]?.ended, false, 'the server did not end the game');
+  });
+
+  it('a punishment with the phone clock set back an hour still ends on time', async () => {
+    const punishing: LoadedHunt = {
+      ...hunt,
+      product: { ...hunt.product, punishment_time: String(PUNISHMENT_SECONDS) },
+    };
+    folder = mkdtempSync(path.join(os.tmpdir(), 'outbox-e2e-'));
+    harness = await startHarness({ hunt: punishing });
+    const session = await harness.newSession({ position: startOf(punishing) });
+    const { page } = session;
+    // The page's clocks run on as ever; only the wall clock is set below.
+    await page.clock.install();
+    await openApp(page, harness.appUrl);
+    await loginByTypedCode(page, teamA.code);
+    await startGame(page);
+    await goToQuestion(session, startOf(punishing), first);
+    await answerWrong(page, first);
+    const shownAt = Date.now();
+    await page.clock.setSystemTime(Date.now() - 3_600_000);
+    await page
+      .getByTestId('punishment-sheet')
+      .waitFor({ state: 'detached', timeout: (PUNISHMENT_SECONDS + 10) * 1000 });
+    const lasted = (Date.now() - shownAt) / 1000;
+    assert.ok(lasted < PUNISHMENT_SECONDS + 5, `the punishment lasted ${lasted} s`);
   });
 });
