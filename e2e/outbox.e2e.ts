@@ -258,4 +258,54 @@ describe("a team's kept answers reach its own game", { timeout: 300_000 }, () =>
     const lasted = (Date.now() - shownAt) / 1000;
     assert.ok(lasted < PUNISHMENT_SECONDS + 5, `the punishment lasted ${lasted} s`);
   });
+
+  it('a 403 on a kept answer stops the team there: the next is neither dropped nor counted', async () => {
+    const [q1, q2, q3] = hunt.questions;
+    const { session, record } = await open();
+    const { page } = session;
+    await loginByTypedCode(page, teamA.code);
+    await startGame(page);
+    let here = await goToQuestion(session, startOf(hunt), q1);
+    await chooseAndSubmit(page, correctAnswerText(q1));
+    await waitForQuestionClosed(page);
+    here = await goToQuestion(session, here, q2);
+    // Offline, two answers kept: the second on the destination guessed from the list.
+    await session.setOffline(true);
+    await chooseAndSubmit(page, correctAnswerText(q2));
+    await waitForQuestionClosed(page);
+    await page.getByTestId('kept-answers-guessed').waitFor({ timeout: UI_TIMEOUT });
+    here = await goToQuestion(session, here, q3);
+    await chooseAndSubmit(page, correctAnswerText(q3));
+    await waitForQuestionClosed(page);
+    await injectFault(harness!.standIn.controlUrl!, {
+      path: 'api/submit-answer',
+      status: 403,
+      body: '',
+    });
+    await session.setOffline(false);
+    // The team is told in plain words; the answers stay kept, in order.
+    await dialog(page, 'Error')
+      .filter({ hasText: /A kept answer could not be sent/ })
+      .waitFor({ timeout: UI_TIMEOUT });
+    assert.deepEqual(
+      (await storedOutbox(page)).map((e) => e.questionId),
+      [q2.uuid, q3.uuid],
+    );
+    assert.deepEqual(
+      record()[teamA.code]?.attempts.map((a) => a.question_uuid),
+      [q1.uuid],
+      'neither kept answer counted',
+    );
+    assert.deepEqual(submitsBy(teamA.code), [q1.uuid, q2.uuid], 'the third was not sent');
+
+    // The cause gone, the next start sends both, each once, in order.
+    await page.reload();
+    const deadline = Date.now() + UI_TIMEOUT;
+    while ((await storedOutbox(page)).length > 0 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(
+      record()[teamA.code]?.attempts.map((a) => a.question_uuid),
+      [q1.uuid, q2.uuid, q3.uuid],
+    );
+  });
 });
