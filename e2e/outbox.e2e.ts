@@ -274,7 +274,7 @@ describe("a team's kept answers reach its own game", { timeout: 300_000 }, () =>
     await chooseAndSubmit(page, correctAnswerText(q2));
     await waitForQuestionClosed(page);
     await page.getByTestId('kept-answers-guessed').waitFor({ timeout: UI_TIMEOUT });
-    here = await goToQuestion(session, here, q3);
+    await goToQuestion(session, here, q3);
     await chooseAndSubmit(page, correctAnswerText(q3));
     await waitForQuestionClosed(page);
     await injectFault(harness!.standIn.controlUrl!, {
