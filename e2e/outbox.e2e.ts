@@ -2,7 +2,8 @@
  * What a team owes the server reaches that team's game, in the web build against the stand-in
  * with a state file as the record of what it counted, on the real clock: kept answers survive a
  * logout and another team's login, go out for their own team, and a gateway page (an HTML or
- * empty body on a 502 or 503) keeps an answer to be sent later instead of dropping it.
+ * empty body on a 502 or 503) keeps an answer to be sent later instead of dropping it; an end of
+ * the game that meets a gateway page comes by itself, and one refused for good shows no total.
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,17 +19,28 @@ import {
   type LoadedHunt,
 } from '../server/standIn';
 import { loadState } from '../server/stateFile';
+import { postForm } from '../server/testClient';
 import { dialog } from './faultHelpers';
 import { startHarness, type Harness, type Session } from './harness';
 import {
   chooseAndSubmit,
+  expectedPoints,
+  finalPlaceOf,
   openApp,
+  settleAt,
   startGame,
   storedOutbox,
   UI_TIMEOUT,
+  waitForMarker,
   waitForQuestionClosed,
 } from './huntHelpers';
-import { goToQuestion, loginByTypedCode, startOf } from './playerPath';
+import {
+  answerWrong,
+  goToQuestion,
+  loginByTypedCode,
+  PUNISHMENT_SECONDS,
+  startOf,
+} from './playerPath';
 
 const KEPT_TEXT = /your answer is kept/i;
 
@@ -150,4 +162,150 @@ describe("a team's kept answers reach its own game", { timeout: 300_000 }, () =>
       assert.deepEqual(await storedOutbox(page), []);
     });
   }
+
+  /** Every question answered on the server (another phone of the team), then at the final place. */
+  async function atTheEnd(session: Session): Promise<void> {
+    const { page } = session;
+    await loginByTypedCode(page, teamA.code);
+    await postForm(harness!.appUrl, 'api/start-game', {
+      qr_string: teamA.code,
+      email: '',
+      team_id: '',
+    });
+    for (const question of hunt.questions) {
+      const answer = await postForm(harness!.appUrl, 'api/submit-answer', {
+        product_id: String(hunt.product.uuid),
+        question_id: question.uuid,
+        team_id: teamA.code,
+        first_attempt: '1',
+      });
+      assert.equal(answer.json.success, true, answer.text);
+    }
+    await startGame(page);
+    const target = finalPlaceOf(hunt);
+    await settleAt(session, startOf(hunt), target);
+    await session.moveTo({ ...target, accuracy: 5 });
+    await waitForMarker(page, true);
+  }
+
+  it('an end-game 503 page, then success: the total comes by itself, and the game is ended', async () => {
+    const { session, record } = await open();
+    const { page } = session;
+    await atTheEnd(session);
+    await injectFault(harness!.standIn.controlUrl!, {
+      path: 'api/end-game',
+      status: 503,
+      body: '<html><body>Service Unavailable</body></html>',
+      contentType: 'text/html',
+    });
+    await page.getByTestId('destination-marker').first().click();
+    await page.getByTestId('result-waits-for-connection').waitFor({ timeout: UI_TIMEOUT });
+    assert.equal(await page.getByTestId('total-points').count(), 0, 'no total while it waits');
+    const expected = String(
+      expectedPoints(
+        hunt,
+        hunt.questions.map(() => '1'),
+      ),
+    );
+    await page
+      .getByTestId('total-points')
+      .filter({ hasText: new RegExp(`^${expected}$`) })
+      .waitFor({ timeout: UI_TIMEOUT });
+    const team = record()[teamA.code];
+    assert.equal(team?.ended, true);
+    assert.equal(String(team?.points), expected);
+    assert.deepEqual(await storedOutbox(page), []);
+  });
+
+  it('an end-game 401: no 0 anywhere, the reason, and the game is not ended', async () => {
+    const { session, record } = await open();
+    const { page } = session;
+    await atTheEnd(session);
+    await injectFault(harness!.standIn.controlUrl!, {
+      path: 'api/end-game',
+      status: 401,
+      body: '',
+    });
+    await page.getByTestId('destination-marker').first().click();
+    await dialog(page, 'Error').getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByTestId('result-points-failed').waitFor({ timeout: UI_TIMEOUT });
+    assert.equal(await page.getByTestId('total-points').count(), 0);
+    assert.equal(await page.getByText(/^0$/).count(), 0, 'no 0 is shown');
+    assert.equal(record()[teamA.code]?.ended, false, 'the server did not end the game');
+  });
+
+  it('a punishment with the phone clock set back an hour still ends on time', async () => {
+    const punishing: LoadedHunt = {
+      ...hunt,
+      product: { ...hunt.product, punishment_time: String(PUNISHMENT_SECONDS) },
+    };
+    folder = mkdtempSync(path.join(os.tmpdir(), 'outbox-e2e-'));
+    harness = await startHarness({ hunt: punishing });
+    const session = await harness.newSession({ position: startOf(punishing) });
+    const { page } = session;
+    // The page's clocks run on as ever; only the wall clock is set below.
+    await page.clock.install();
+    await openApp(page, harness.appUrl);
+    await loginByTypedCode(page, teamA.code);
+    await startGame(page);
+    await goToQuestion(session, startOf(punishing), first);
+    await answerWrong(page, first);
+    const shownAt = Date.now();
+    await page.clock.setSystemTime(Date.now() - 3_600_000);
+    await page
+      .getByTestId('punishment-sheet')
+      .waitFor({ state: 'detached', timeout: (PUNISHMENT_SECONDS + 10) * 1000 });
+    const lasted = (Date.now() - shownAt) / 1000;
+    assert.ok(lasted < PUNISHMENT_SECONDS + 5, `the punishment lasted ${lasted} s`);
+  });
+
+  it('a 403 on a kept answer stops the team there: the next is neither dropped nor counted', async () => {
+    const [q1, q2, q3] = hunt.questions;
+    const { session, record } = await open();
+    const { page } = session;
+    await loginByTypedCode(page, teamA.code);
+    await startGame(page);
+    let here = await goToQuestion(session, startOf(hunt), q1);
+    await chooseAndSubmit(page, correctAnswerText(q1));
+    await waitForQuestionClosed(page);
+    here = await goToQuestion(session, here, q2);
+    // Offline, two answers kept: the second on the destination guessed from the list.
+    await session.setOffline(true);
+    await chooseAndSubmit(page, correctAnswerText(q2));
+    await waitForQuestionClosed(page);
+    await page.getByTestId('kept-answers-guessed').waitFor({ timeout: UI_TIMEOUT });
+    await goToQuestion(session, here, q3);
+    await chooseAndSubmit(page, correctAnswerText(q3));
+    await waitForQuestionClosed(page);
+    await injectFault(harness!.standIn.controlUrl!, {
+      path: 'api/submit-answer',
+      status: 403,
+      body: '',
+    });
+    await session.setOffline(false);
+    // The team is told in plain words; the answers stay kept, in order.
+    await dialog(page, 'Error')
+      .filter({ hasText: /A kept answer could not be sent/ })
+      .waitFor({ timeout: UI_TIMEOUT });
+    assert.deepEqual(
+      (await storedOutbox(page)).map((e) => e.questionId),
+      [q2.uuid, q3.uuid],
+    );
+    assert.deepEqual(
+      record()[teamA.code]?.attempts.map((a) => a.question_uuid),
+      [q1.uuid],
+      'neither kept answer counted',
+    );
+    assert.deepEqual(submitsBy(teamA.code), [q1.uuid, q2.uuid], 'the third was not sent');
+
+    // The cause gone, the next start sends both, each once, in order.
+    await page.reload();
+    const deadline = Date.now() + UI_TIMEOUT;
+    while ((await storedOutbox(page)).length > 0 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(
+      record()[teamA.code]?.attempts.map((a) => a.question_uuid),
+      [q1.uuid, q2.uuid, q3.uuid],
+    );
+  });
 });

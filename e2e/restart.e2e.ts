@@ -119,14 +119,8 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     await openApp(page, harness.appUrl);
     await loginByQr(page);
     const stored = await storedState(page);
-    // The login keeps its list of questions too, to play on from it offline.
-    assert.deepEqual(Object.keys(stored).sort(), [
-      'event',
-      'huntQuestions',
-      'product',
-      'questionOrder',
-      'teamid',
-    ]);
+    // The login's list of questions, to play on from it offline, is in the data store instead.
+    assert.deepEqual(Object.keys(stored).sort(), ['event', 'product', 'questionOrder', 'teamid']);
     assert.equal(stored.teamid, team.code);
 
     await restart();

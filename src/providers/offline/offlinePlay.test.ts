@@ -26,7 +26,9 @@ import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
 import type { PreferenceStore } from '../../platform/prefs/types';
 import { ServerReach } from '../../services/serverReach';
 import { MissionsProvider } from '../hunt/missionsProvider';
-import { ANSWER_KEPT_MESSAGE, GUESS_CORRECTED_MESSAGE } from './offlinePlay';
+import { ANSWER_KEPT_MESSAGE, answerNotKeptText, GUESS_CORRECTED_MESSAGE } from './offlinePlay';
+import { Question } from '../../models/authModel';
+import { StorageError } from '../../platform/dataStore/storageError';
 import { OUTBOX_PREFIX, readOwedRequest } from './outbox';
 import { NOT_CURRENT_MESSAGE } from './answerQueue';
 import { MemoryDataStore } from '../../platform/dataStore/memoryDataStore';
@@ -371,5 +373,30 @@ describe('kept answers and a clear of the preference store', () => {
     expect(kept(store)).toEqual([]);
     // The team playing now was never shown them.
     expect(after.missions.answersWaiting).toBe(0);
+  });
+});
+
+describe('an answer that can be neither sent nor written', () => {
+  it('is not reported kept: the question stays open and the team reads why', async () => {
+    const store = await newStore();
+    const server = new FakeMissionService();
+    const { missions, context } = holder(store, server);
+    const data = dataStoreOf(store);
+    data.quotaChars = 10;
+    // The send fails for a cause that passes, and keeping it fails for want of space.
+    server.reply('submitQuestionAnswer', requestFailures.notConnected);
+    const result = await missions.answer(context, {
+      question: Question.fromMap({ uuid: 'q-1', correct_answer: '1', marker_num: '1' }),
+      answerIndex: '1',
+      firstAttempt: '1',
+    });
+    // "Kept" is not claimed: nothing was written.
+    expect(result.outcome).toBe('notKept');
+    expect(context.notices.messages('bottom')).not.toContain(ANSWER_KEPT_MESSAGE);
+    expect(context.navigation.calls).toEqual([]);
+    expect(context.dialogs.shown.map((d) => d.content)).toEqual([
+      answerNotKeptText(new StorageError('full')),
+    ]);
+    expect(kept(store)).toEqual([]);
   });
 });

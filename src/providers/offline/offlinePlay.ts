@@ -18,14 +18,19 @@ import {
   type StoredPreferences,
 } from '../store/storedPreferences';
 import { withoutFirstTryRight } from '../../models/firstTryRight';
+import { asStorageError } from '../../platform/dataStore/storageError';
 
 /** Told when an answer could not be sent for a cause that passes, and is kept instead. */
 export const ANSWER_KEPT_MESSAGE =
   'No connection: your answer is kept and sent by itself when you are back online.';
 
-/** Told when an answer could be neither sent nor written to the phone: nothing is kept. */
-export const ANSWER_NOT_KEPT_MESSAGE =
-  'Your answer could not be sent, nor kept on this phone. Free some space on the phone, then submit again.';
+/**
+ * Told when an answer could be neither sent nor written to the phone (nothing is kept), with the
+ * store's reason in plain words.
+ */
+export function answerNotKeptText(error: unknown): string {
+  return `Your answer could not be sent, nor kept on this phone: ${asStorageError(error).message}. The question stays open: submit again.`;
+}
 
 /** Told when the connection is back and the server's destination is not the guessed one. */
 export const GUESS_CORRECTED_MESSAGE =
@@ -149,7 +154,7 @@ export class OfflinePlay {
     } catch (error) {
       // Not written, so not kept: the question stays open and the team is told.
       debugLog('err:', error);
-      showError(context, ANSWER_NOT_KEPT_MESSAGE);
+      showError(context, answerNotKeptText(error));
       return false;
     }
     context.notices.bottomNotice(ANSWER_KEPT_MESSAGE, ANSWER_KEPT_NOTICE_MS);
