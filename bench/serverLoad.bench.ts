@@ -19,9 +19,11 @@ import path from 'node:path';
 import { startServerProcess, withFileLimit, type ServerProcess } from '../server/serverProcess';
 import { createPostgresDatabase, TEST_DATABASE_URL } from '../server/storage/postgresTestDatabase';
 import type { BenchResult } from './run';
+import { post, type Load } from './serverLoadClient';
 
 const WORK = path.join(__dirname, '.work', 'serverLoad');
 const TARGET = path.join(__dirname, 'serverTarget.ts');
+const CLIENT = path.join(__dirname, 'serverLoadClient.ts');
 const SAMPLE = path.join(__dirname, '..', 'server', 'hunts', 'sample-final.json');
 const TEAMS = 200;
 const QUESTIONS = 40;
@@ -66,66 +68,6 @@ function benchHunt(): Hunt {
   };
 }
 
-interface Load {
-  latencies: number[];
-  errors: number;
-  firstError: string | null;
-}
-
-async function post(url: string, path: string, fields: Record<string, string>, load: Load) {
-  const started = performance.now();
-  try {
-    const response = await fetch(url + path, { method: 'POST', body: new URLSearchParams(fields) });
-    const text = await response.text();
-    load.latencies.push(performance.now() - started);
-    const json = JSON.parse(text) as Record<string, unknown>;
-    if (response.status !== 200 || json.success === false) {
-      load.errors++;
-      load.firstError ??= `${path} ${response.status} ${text.slice(0, 120)}`;
-      return null;
-    }
-    return json;
-  } catch (error) {
-    load.latencies.push(performance.now() - started);
-    load.errors++;
-    load.firstError ??= `${path}: ${(error as Error).message}`;
-    return null;
-  }
-}
-
-/** One team playing round after round until the time is up. */
-async function playTeam(url: string, hunt: Hunt, team: string, until: number, load: Load) {
-  while (performance.now() < until) {
-    await post(url, 'api/scan-qr-new', { qr_string: team, email: '' }, load);
-    await post(url, 'api/start-game', { qr_string: team, email: '', team_id: '' }, load);
-    while (performance.now() < until) {
-      const current = await post(
-        url,
-        'api/current-question',
-        { team_id: team, product_id: hunt.product },
-        load,
-      );
-      if (!current) break;
-      const question = current.submitted_questions as { uuid: string } | undefined;
-      if (!question) {
-        await post(
-          url,
-          'api/end-game',
-          { product_id: hunt.product, team_id: team, user_id: '' },
-          load,
-        );
-        break;
-      }
-      await post(
-        url,
-        'api/submit-answer',
-        { product_id: hunt.product, question_id: question.uuid, team_id: team, first_attempt: '1' },
-        load,
-      );
-    }
-  }
-}
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -140,20 +82,42 @@ interface Figures {
   firstError: string | null;
 }
 
+/** Client processes that play the teams between them. */
+const CLIENTS = 4;
+
+/** The teams played by client processes of their own, for the time the bench runs. */
 async function playEvent(server: ServerProcess, hunt: Hunt): Promise<Figures> {
-  const load: Load = { latencies: [], errors: 0, firstError: null };
   const started = performance.now();
-  const until = started + SECONDS * 1000;
-  await Promise.all(hunt.teams.map((team) => playTeam(server.url, hunt, team, until, load)));
+  const loads = await Promise.all(
+    Array.from({ length: CLIENTS }, (_, k) => {
+      const teams = hunt.teams.filter((_, i) => i % CLIENTS === k);
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', CLIENT, server.url, hunt.product, String(SECONDS), ...teams],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      return new Promise<Load>((resolve, reject) =>
+        child.once('exit', (code) =>
+          code === 0
+            ? resolve(JSON.parse(out) as Load)
+            : reject(new Error(`a client failed (${code})`)),
+        ),
+      );
+    }),
+  );
   const elapsed = (performance.now() - started) / 1000;
-  const sorted = [...load.latencies].sort((a, b) => a - b);
+  const latencies = loads.flatMap((l) => l.latencies);
+  const sorted = latencies.sort((a, b) => a - b);
   return {
-    perSecond: load.latencies.length / elapsed,
+    // Timed by each client from its own start, so the processes' start-up is not counted.
+    perSecond: latencies.length / Math.min(elapsed, SECONDS),
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
-    errors: load.errors,
-    requests: load.latencies.length,
-    firstError: load.firstError,
+    errors: loads.reduce((n, l) => n + l.errors, 0),
+    requests: latencies.length,
+    firstError: loads.find((l) => l.firstError)?.firstError ?? null,
   };
 }
 

@@ -9,9 +9,12 @@
  * A tap's effect is the first sign the team sees that it was taken: the next page, the chosen
  * row, the busy spinner, the sheet. Both clocks run in the page (bench/paintClock.ts). Long
  * tasks are the page's own reports (the long-task API: over 50 ms), each counted against the
- * tap it followed. The map's first set-up (its library's panes, handlers and first layers, in
- * the tasks between "Start" and the first drawn marker) is shown on a line of its own, without
- * a goal: it is the one task the game cannot split without a map to draw.
+ * tap it followed. The map's first set-up (the tasks between "Start" and the first drawn
+ * marker) is shown on a line of its own, without a goal. A trace of the first map opening
+ * (BENCH_OPEN_TRACE=1 in webFirstOpen) puts its time in code compiled and run for the first
+ * time: about a third compiling, as much again drawing the map page through react-dom and
+ * react-native-web, and little in the map library's own set-up. It splits only where the map
+ * page is drawn in parts.
  */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
@@ -270,7 +273,7 @@ export async function run(): Promise<BenchResult[]> {
       noisy: undefined,
       detail:
         `per hunt, between "Start" and the first drawn marker (0 ms: none over 50 ms): the map ` +
-        `library's first set-up and the first layers it draws; ` +
+        `page's code compiled and run for the first time; ` +
         `${setUp.flat().length} long task(s) over ${RUNS} hunts`,
     },
   );

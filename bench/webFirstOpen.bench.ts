@@ -55,8 +55,9 @@ const HUNT_FILE = path.join(root, 'server', 'hunts', 'sample-final.json');
 const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 15);
 /**
  * How much longer a first opening may take than a later one, in ms. The map's is wider: its
- * first opening also sets up the map library's panes, handlers and first tiles, work a later
- * map repeats only in part and that cannot be done before there is a map to draw.
+ * first opening compiles and first runs far more code (the map page, the map library and the
+ * game rules behind them: about 620 functions, against 190 for the scanner), which a later map
+ * has compiled already.
  */
 const OPEN_GOAL_MS: Record<keyof Times, number> = { scanner: 50, map: 150, question: 50 };
 const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';

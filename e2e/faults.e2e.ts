@@ -226,8 +226,9 @@ describe('fault matrix: every request against every server fault', { timeout: 60
     await phone.waitForMarker(false);
   }
 
+  // The map's clock: its title names the destination after the first.
   function mapTitle(page: Page) {
-    return page.getByText('Let the game begin', { exact: true });
+    return page.getByTestId('elapsed-time');
   }
 
   async function logoutToEntry(page: Page): Promise<void> {

@@ -195,6 +195,8 @@ export async function newSession(browser: Browser, options: SessionOptions = {})
 export interface HarnessOptions extends BrowserOptions {
   huntFile?: string;
   hunt?: LoadedHunt;
+  /** The stand-in keeps each team's progress in this file: the record of what it counted. */
+  stateFile?: string;
 }
 
 export interface Harness {
@@ -233,6 +235,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     controlPort: E2E_CONTROL_PORT,
     huntFile: options.huntFile,
     hunt: options.hunt,
+    stateFile: options.stateFile ?? null,
   }).catch((error: unknown) => {
     if (!isAddressInUse(error)) throw error;
     throw portTakenError(error);

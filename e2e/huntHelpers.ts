@@ -441,7 +441,8 @@ export async function loginByQr(page: Page): Promise<void> {
 /** "Start" on the home screen, then the map with a first readout. */
 export async function startGame(page: Page): Promise<void> {
   await page.getByText('Start', { exact: true }).click();
-  await page.getByText('Let the game begin', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+  // The map's clock: its title names the destination when the first is not the hunt's first.
+  await page.getByTestId('elapsed-time').waitFor({ timeout: UI_TIMEOUT });
   await page.getByTestId('game-map').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
 }
 

@@ -142,12 +142,10 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     await waitForMarker(page, false);
     await waitForStored(page, 'gameStarted', (v) => v === true);
 
-    // The team zooms in (a pinch on a phone, the wheel here: a double tap never zooms the map);
+    // The map's own key zooms in (a double tap no longer does: it is a team's impatient tap);
     // the zoom is stored once the map has come to rest.
-    const box = await page.getByTestId('game-map').boundingBox();
-    assert.ok(box, 'the map is on the screen');
-    await page.mouse.move(box.x + 206, box.y + 600);
-    await page.mouse.wheel(0, -100);
+    await page.locator('.leaflet-container').focus();
+    await page.keyboard.press('Equal');
     const zoom = Number(
       await waitForStored(
         page,

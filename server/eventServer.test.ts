@@ -248,7 +248,7 @@ describe('the organiser key', () => {
       () => {},
       async (app, context) => {
         app.get('/organiser/hunts', async (request, reply) => {
-          const refused = context.refuseWithoutKey(request, reply);
+          const refused = await context.refuseWithoutKey(request, reply);
           if (refused) return refused;
           return (await context.storage.listHunts()).map((h) => [h.id, h.state, h.teams]);
         });
@@ -261,6 +261,29 @@ describe('the organiser key', () => {
       const allowed = await hunts({ authorization: `Bearer ${KEY}` });
       expect(await allowed.json()).toEqual([['sample-final', 'running', HUNT.teams.length]]);
       expect(allowed.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    } finally {
+      await event.close();
+    }
+  });
+
+  it('checks two wrong keys at a time and turns the rest away at once', async () => {
+    const event = await startEvent();
+    try {
+      const wrong = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          fetch(`${event.server.url}teams`, {
+            headers: { authorization: 'Bearer not the key, guessing away' },
+          }),
+        ),
+      );
+      const statuses = wrong.map((r) => r.status);
+      expect(statuses.every((s) => s === 401 || s === 503)).toBe(true);
+      expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+      expect(wrong.find((r) => r.status === 503)?.headers.get('retry-after')).toBe('1');
+      const right = await fetch(`${event.server.url}teams`, {
+        headers: { authorization: `Bearer ${KEY}` },
+      });
+      expect(right.status).toBe(200);
     } finally {
       await event.close();
     }

@@ -20,11 +20,19 @@ import { toJsonText, type JsonValue } from './jsonText';
 import {
   capConnections,
   DEFAULT_LIMITS,
+  FormTooLarge,
   readFormBody,
   RETRY_AFTER_SECONDS,
   type Limits,
 } from './limits';
-import { KeyCheck, keyCookie, loginPage, refuseWithoutKey, safeNext } from './organiserKey';
+import {
+  KeyCheck,
+  KeyCheckBusy,
+  keyCookie,
+  loginPage,
+  refuseWithoutKey,
+  safeNext,
+} from './organiserKey';
 import { RecentRequests } from './recentRequests';
 import {
   allowedHostNames,
@@ -47,7 +55,7 @@ type Payload = string | Buffer | Readable | null;
 export interface OrganiserContext {
   storage: Storage;
   /** Answers 401 (and gives the reply) unless the request presents the organiser key. */
-  refuseWithoutKey(request: FastifyRequest, reply: FastifyReply): FastifyReply | null;
+  refuseWithoutKey(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | null>;
   /** The server's base URL, the app's eventBaseUrl. */
   url(): string;
 }
@@ -273,7 +281,7 @@ function buildControl(
   // an organiser key set, only with the key.
   control.addHook('onRequest', async (request, reply) => {
     if (!fromThisMachine(request)) return reply.code(403).send({ message: 'Forbidden' });
-    if (keyCheck) return refuseWithoutKey(keyCheck, request, reply) ?? undefined;
+    if (keyCheck) return (await refuseWithoutKey(keyCheck, request, reply)) ?? undefined;
   });
   control.get('/faults', async () => faults.list());
   control.post('/faults', async (request, reply) => {
@@ -355,6 +363,8 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
   // the machine's folders. The details go to the log of whoever runs it.
   app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
+    // A body refused half-way is not read to its end: the connection goes with the answer.
+    if (error instanceof FormTooLarge) reply.header('connection', 'close');
     if (status < 500) return reply.send(error);
     const line = `${request.method} /${normalisePath(request.url)} failed: ${error.message}`;
     if (log) log(line);
@@ -470,7 +480,10 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
   });
 
   /** Whether the organiser's parts may answer; answers the refusal itself when not. */
-  const organiserOnly = (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {
+  const organiserOnly = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | null> => {
     if (keyCheck) return refuseWithoutKey(keyCheck, request, reply);
     if (fromThisMachine(request)) return null;
     return reply
@@ -480,7 +493,7 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
   };
 
   app.get('/teams', async (request, reply) => {
-    const refused = organiserOnly(request, reply);
+    const refused = await organiserOnly(request, reply);
     if (refused) return refused;
     return reply
       .type('text/html; charset=utf-8')
@@ -496,7 +509,14 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
     app.post('/login', async (request, reply) => {
       const form = formOf(request.body);
       const next = safeNext(form.next);
-      if (!keyCheck.matches(form.key)) {
+      let matches: boolean;
+      try {
+        matches = await keyCheck.matches(form.key);
+      } catch (error) {
+        if (!(error instanceof KeyCheckBusy)) throw error;
+        return reply.code(503).header('retry-after', '1').send({ message: 'Server busy' });
+      }
+      if (!matches) {
         return reply.code(401).type('text/html; charset=utf-8').send(loginPage(next, true));
       }
       const secure = request.protocol === 'https';

@@ -66,12 +66,17 @@ export class HuntGame {
     code: string,
     work: (tx: TeamTransaction) => Promise<JsonValue>,
     unknown: JsonValue,
+    withAnswers = false,
   ) {
-    return this.store.withTeam(code, async (tx) => {
-      if (!tx) return unknown;
-      this.store.noteSeen(code);
-      return work(tx);
-    });
+    return this.store.withTeam(
+      code,
+      async (tx) => {
+        if (!tx) return unknown;
+        this.store.noteSeen(code);
+        return work(tx);
+      },
+      { withAnswers },
+    );
   }
 
   /** "api/scan-qr-new" */
@@ -186,6 +191,7 @@ export class HuntGame {
         return { success: true, message: 'Answer submitted' };
       },
       refusal('Team not found'),
+      true,
     );
   }
 

@@ -143,8 +143,8 @@ export function readFormBody(
       failed = true;
       chunks.length = 0;
       body.removeAllListeners('data');
-      // The rest of the body is read and dropped by the server, never kept.
-      body.resume();
+      // The rest is not read: the refusal closes the connection (see the server's error handler).
+      body.pause();
       reject(error);
     };
     body.on('data', (chunk: Buffer) => {

@@ -3,7 +3,7 @@
  * interface. Teams never need it. Only a salted scrypt hash of it is kept; the key itself is
  * shown once, when the server makes one up.
  */
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -30,15 +30,27 @@ export function isKeyHash(text: string): boolean {
   return /^scrypt\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/.test(text);
 }
 
+/** Key checks under way at once; past it a check is refused at once (see `KeyCheck`). */
+export const CHECKS_AT_ONCE = 2;
+
+export class KeyCheckBusy extends Error {
+  constructor() {
+    super('Too many organiser key checks at once');
+    this.name = 'KeyCheckBusy';
+  }
+}
+
 /**
- * Checks keys against one stored hash. scrypt takes tens of milliseconds on purpose; a key that
- * passed once is remembered by its SHA-256 (never as it is), so that a board that asks every
- * second costs no scrypt each time.
+ * Checks keys against one stored hash. scrypt takes tens of milliseconds on purpose, so it runs
+ * off the event loop and only two at a time: a stranger sending wrong keys as fast as he can
+ * holds two worker threads, never the teams' requests. A key that passed once is remembered by
+ * its SHA-256 (never as it is), so that a board that asks every second costs no scrypt.
  */
 export class KeyCheck {
   private readonly salt: Buffer;
   private readonly hash: Buffer;
   private readonly passed = new Set<string>();
+  private running = 0;
 
   constructor(hashText: string) {
     if (!isKeyHash(hashText))
@@ -48,14 +60,25 @@ export class KeyCheck {
     this.hash = Buffer.from(hash, 'base64url');
   }
 
-  matches(key: string | undefined): boolean {
+  /** Whether `key` is the organiser key; throws `KeyCheckBusy` when too many checks run. */
+  async matches(key: string | undefined): Promise<boolean> {
     if (!key || key.length > 512) return false;
     const digest = createHash('sha256').update(key).digest('base64url');
     if (this.passed.has(digest)) return true;
-    const candidate = scryptSync(key, this.salt, 32, SCRYPT);
-    if (!timingSafeEqual(candidate, this.hash)) return false;
-    this.passed.add(digest);
-    return true;
+    if (this.running >= CHECKS_AT_ONCE) throw new KeyCheckBusy();
+    this.running += 1;
+    try {
+      const candidate = await new Promise<Buffer>((resolve, reject) =>
+        scrypt(key, this.salt, 32, SCRYPT, (error, derived) =>
+          error ? reject(error) : resolve(derived),
+        ),
+      );
+      if (!timingSafeEqual(candidate, this.hash)) return false;
+      this.passed.add(digest);
+      return true;
+    } finally {
+      this.running -= 1;
+    }
   }
 }
 
@@ -92,13 +115,21 @@ export function keyCookie(key: string, secure: boolean): string {
   ].join('; ');
 }
 
-/** Answers 401 unless the request presents the key; for pages, the login page is linked. */
-export function refuseWithoutKey(
+/**
+ * Answers 401 (and gives the reply) unless the request presents the key; a page is pointed to
+ * the login page. A check that cannot run now answers 503 with Retry-After.
+ */
+export async function refuseWithoutKey(
   check: KeyCheck,
   request: FastifyRequest,
   reply: FastifyReply,
-): FastifyReply | null {
-  if (check.matches(presentedKey(request))) return null;
+): Promise<FastifyReply | null> {
+  try {
+    if (await check.matches(presentedKey(request))) return null;
+  } catch (error) {
+    if (!(error instanceof KeyCheckBusy)) throw error;
+    return reply.code(503).header('retry-after', '1').send({ message: 'Server busy' });
+  }
   const wantsPage = (request.headers.accept ?? '').includes('text/html');
   if (wantsPage) {
     const next = encodeURIComponent(request.url);

@@ -15,6 +15,7 @@ import { RecordingNavigator } from '../src/platform/navigation/recordingNavigato
 import { NavigatorProvider } from '../src/platform/navigation/stackNavigator';
 import { noticeBus } from '../src/platform/notices/noticeBus';
 import type { Notices } from '../src/platform/notices/types';
+import { MemoryDataStore } from '../src/platform/dataStore/memoryDataStore';
 import { MemoryBacking } from '../src/platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../src/platform/prefs/preferenceStore';
 import type { PreferenceStore } from '../src/platform/prefs/types';
@@ -58,7 +59,7 @@ export async function renderWithApp(
 ): Promise<RenderWithAppResult> {
   const store = options.store ?? (await BackedPreferenceStore.load(new MemoryBacking()));
   setPreferenceStore(store);
-  const registry = options.registry ?? createHolderRegistry(store);
+  const registry = options.registry ?? createHolderRegistry(store, () => new MemoryDataStore());
   const navigator = options.navigator ?? new RecordingNavigator();
   const ui = { dialogs: options.dialogs ?? dialogBus, notices: options.notices ?? noticeBus };
   act(() => dialogBus.dismissAll());

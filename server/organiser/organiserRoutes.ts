@@ -537,7 +537,7 @@ const FROZEN_TEAMS = 'The event has finished: its teams and results are frozen.'
 export interface OrganiserHost {
   storage: Storage;
   /** Answers the refusal itself (and gives the reply) unless the request may see these pages. */
-  refuseWithoutKey(request: FastifyRequest, reply: FastifyReply): FastifyReply | null;
+  refuseWithoutKey(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | null>;
   url(): string;
 }
 
@@ -545,7 +545,7 @@ export interface OrganiserHost {
 export async function registerOrganiser(app: FastifyInstance, host: OrganiserHost): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
-      const refused = host.refuseWithoutKey(request, reply);
+      const refused = await host.refuseWithoutKey(request, reply);
       if (refused) return refused;
     });
     await organiserRoutes(scope, { storage: host.storage, appUrl: host.url });

@@ -20,6 +20,7 @@ import {
   type Storage,
   type StoredHunt,
   type TeamProgress,
+  type TeamReadOptions,
   type TeamRecord,
   type TeamStanding,
   type TeamTransaction,
@@ -218,7 +219,11 @@ export class SqlStorage implements Storage {
     return hunt;
   }
 
-  async withTeam<T>(code: string, work: (tx: TeamTransaction | null) => Promise<T>): Promise<T> {
+  async withTeam<T>(
+    code: string,
+    work: (tx: TeamTransaction | null) => Promise<T>,
+    options: TeamReadOptions = {},
+  ): Promise<T> {
     return this.driver.transaction(async (sql) => {
       // The team, its hunt and its progress in one read, its progress row locked: the common
       // case costs one round trip before the answers are read.
@@ -246,10 +251,13 @@ export class SqlStorage implements Storage {
       }
       const hunt = await this.playableHunt(sql, row.hunt_id, row.revision);
       const progressRow = row;
-      const answers = await sql.all<AnswerRow>(
-        'SELECT * FROM answers WHERE team_code = ? AND round = ? ORDER BY step',
-        [code, progressRow.round],
-      );
+      const answers =
+        options.withAnswers === false
+          ? []
+          : await sql.all<AnswerRow>(
+              'SELECT * FROM answers WHERE team_code = ? AND round = ? ORDER BY step',
+              [code, progressRow.round],
+            );
       const tx: TeamTransaction = {
         team: teamOf(row),
         hunt,

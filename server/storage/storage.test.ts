@@ -133,6 +133,11 @@ describe.each(testEngines())('storage on $name', (engine) => {
         [q1.uuid, 0, 100],
         [q2.uuid, 1, 50],
       ]);
+      // A request that has no use for the answers does not read them.
+      const light = await storage.withTeam(TEAM.code, async (tx) => tx!.progress, {
+        withAnswers: false,
+      });
+      expect(light).toMatchObject({ questionIndex: 2, points: 150, answers: [] });
     });
 
     it('counts one of many concurrent submits of one answer', async () => {

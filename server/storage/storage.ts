@@ -79,6 +79,14 @@ export type GameChange =
   | { kind: 'answer'; answer: AnswerRecord }
   | { kind: 'end'; at: string };
 
+export interface TeamReadOptions {
+  /**
+   * False when the request has no use for the round's answers (all but a submit): they are
+   * then not read, and `progress.answers` is empty. Default true.
+   */
+  withAnswers?: boolean;
+}
+
 /** What a request sees of its team inside one transaction. */
 export interface TeamTransaction {
   team: TeamRecord;
@@ -99,7 +107,11 @@ export interface GameStore {
    * Runs `work` in one transaction with the team of `code` (null for an unknown code). The
    * transaction commits when `work` resolves and is rolled back when it throws.
    */
-  withTeam<T>(code: string, work: (tx: TeamTransaction | null) => Promise<T>): Promise<T>;
+  withTeam<T>(
+    code: string,
+    work: (tx: TeamTransaction | null) => Promise<T>,
+    options?: TeamReadOptions,
+  ): Promise<T>;
   /** Notes that the team's phone asked something; written within about a second, in bulk. */
   noteSeen(code: string): void;
   /** Forgets every team's progress and answers (the test control's reset). */

@@ -9,6 +9,7 @@ import { noticeBus } from '../platform/notices/noticeBus';
 import type { NoticeEvent, NoticeKind } from '../platform/notices/types';
 import { SafeAreaInsetsContext } from '../platform/safeArea/safeArea';
 import { ErrorOutlineIcon } from './icons';
+import { useBottomClearance } from './noticeClearance';
 
 const SLIDE_MS = 250;
 
@@ -63,10 +64,12 @@ export function NoticeHost({ early }: { early?: readonly NoticeEvent[] } = {}) {
   const insets = useContext(SafeAreaInsetsContext);
   const top = insets?.top ?? 0;
   const bottom = insets?.bottom ?? 0;
+  // Above the bottom bar of the page in front (which includes its own safe-area space).
+  const clearance = useBottomClearance();
 
   return (
     <View style={[StyleSheet.absoluteFill, styles.passThrough]}>
-      <View style={[styles.bottomArea, { paddingBottom: bottom + 16 }]}>
+      <View style={[styles.bottomArea, { paddingBottom: Math.max(bottom, clearance) + 16 }]}>
         {current.toast ? (
           <Timed key={current.toast.id} event={current.toast} onDone={done}>
             <View style={styles.toast} testID="toast">

@@ -24,6 +24,16 @@ export function withFirstTryRight(text: string | null, questionId: string): stri
 }
 
 /**
+ * The kept list without `questionId`: an answer the server refused did not count, nor its first
+ * try. An unreadable or absent list stays as it was.
+ */
+export function withoutFirstTryRight(text: string | null, questionId: string): string | null {
+  const ids = readFirstTryRight(text);
+  if (ids === null || !ids.includes(questionId)) return text;
+  return JSON.stringify(ids.filter((id) => id !== questionId));
+}
+
+/**
  * The result's figure: how many questions were right at the first try, "of" how many the hunt
  * has when the login named them; null when the count was never kept on this phone.
  */

@@ -2,6 +2,7 @@ import { useContext, useEffect, useReducer, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SUNLIGHT_TEAL } from '../../helpers/colors';
+import { NoticeClearance } from '../../globalControls/noticeClearance';
 import { Circle } from '../../globalControls/circle';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { openSans } from '../../helpers/fonts';
@@ -243,7 +244,7 @@ export function AuthScreen() {
         resizeMode="cover"
         accessibilityIgnoresInvertColors
       />
-      <View style={{ paddingBottom: insets?.bottom ?? 0 }}>
+      <NoticeClearance style={{ paddingBottom: insets?.bottom ?? 0 }}>
         <View style={styles.bottomBar}>
           <CustomButton
             testID="scan-qr-button"
@@ -275,7 +276,7 @@ export function AuthScreen() {
         >
           <Text style={styles.typeCodeText}>{TYPE_TEAM_CODE}</Text>
         </Pressable>
-      </View>
+      </NoticeClearance>
     </View>
   );
 }

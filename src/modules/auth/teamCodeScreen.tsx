@@ -1,6 +1,7 @@
 import { useContext, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { NoticeClearance } from '../../globalControls/noticeClearance';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { BackButton } from '../../globalControls/backButton';
 import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
@@ -96,7 +97,7 @@ export function TeamCodeScreen() {
         ) : null}
         <Text style={styles.help}>{TEAM_CODE_HELP}</Text>
       </View>
-      <View style={{ paddingBottom: insets?.bottom ?? 0 }}>
+      <NoticeClearance style={{ paddingBottom: insets?.bottom ?? 0 }}>
         <CustomButton
           testID="team-code-ok"
           width="100%"
@@ -106,7 +107,7 @@ export function TeamCodeScreen() {
           busy={loginBusy}
           child={loginBusy ? LoadingMixin.buildLoading() : <ButtonLabel>OK</ButtonLabel>}
         />
-      </View>
+      </NoticeClearance>
     </View>
   );
 }

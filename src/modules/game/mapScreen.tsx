@@ -45,7 +45,7 @@ import { useIsFocused } from '../../platform/navigation/navigatorContext';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { AuthProvider } from '../../providers/login/authProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
-import { QUESTION_ORDER_KEY, ZOOM_LEVEL_KEY } from '../../providers/store/storedPreferences';
+import { QUESTION_ORDER_KEY } from '../../providers/store/storedPreferences';
 import { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import {
   sameDrawnMarker,
@@ -196,6 +196,12 @@ export function MapScreen() {
     };
   }, [counter, missions, context]);
 
+  // Back from the question, the panel shows its notice from the top: at large text it scrolls,
+  // and what changed while the question covered the map stands first.
+  useEffect(() => {
+    if (isFocused) panel.current?.scrollTo({ y: 0, animated: false });
+  }, [isFocused]);
+
   // The screen stays lit while the team navigates, and only while this page is on top.
   useEffect(() => {
     if (!isFocused) return;
@@ -244,12 +250,10 @@ export function MapScreen() {
         debugLog('++++++++++++ Camera moved');
       },
       onCameraIdle: () => {
-        void storeZoomIfChanged(zoomBook.current, (zoom) =>
-          preferenceStore.set(ZOOM_LEVEL_KEY, zoom),
-        );
+        void storeZoomIfChanged(zoomBook.current, (zoom) => missions.keepZoom(zoom));
       },
     }),
-    [missions, context, preferenceStore],
+    [missions, context],
   );
 
   const title = useHolder(MissionsProvider, (m) =>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { NoticeClearance } from '../../globalControls/noticeClearance';
 import { Circle } from '../../globalControls/circle';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
@@ -260,15 +261,17 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
           </QuestionBody>
         )}
       </View>
-      <CustomButton
-        child={<ButtonLabel>Submit</ButtonLabel>}
-        width="100%"
-        color={SUNLIGHT_TEAL}
-        onTap={isLoading ? null : () => void onSubmit()}
-        accessibilityLabel="Submit"
-        busy={isLoading}
-        testID="submit"
-      />
+      <NoticeClearance>
+        <CustomButton
+          child={<ButtonLabel>Submit</ButtonLabel>}
+          width="100%"
+          color={SUNLIGHT_TEAL}
+          onTap={isLoading ? null : () => void onSubmit()}
+          accessibilityLabel="Submit"
+          busy={isLoading}
+          testID="submit"
+        />
+      </NoticeClearance>
       {punishment.sheet}
     </View>
   );

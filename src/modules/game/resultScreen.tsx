@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { NoticeClearance } from '../../globalControls/noticeClearance';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
 import { LogoutLink } from '../../globalControls/logoutLink';
@@ -185,14 +186,16 @@ export function ResultScreen() {
           )}
         </ScrollView>
       )}
-      <CustomButton
-        testID="end-game-button"
-        child={<ButtonLabel>End Game</ButtonLabel>}
-        width="100%"
-        onTap={() => void endGameAndLeave(context, missions)}
-        color={SUNLIGHT_TEAL}
-        accessibilityLabel="End Game"
-      />
+      <NoticeClearance>
+        <CustomButton
+          testID="end-game-button"
+          child={<ButtonLabel>End Game</ButtonLabel>}
+          width="100%"
+          onTap={() => void endGameAndLeave(context, missions)}
+          color={SUNLIGHT_TEAL}
+          accessibilityLabel="End Game"
+        />
+      </NoticeClearance>
     </View>
   );
 }

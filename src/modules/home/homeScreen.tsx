@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { NoticeClearance } from '../../globalControls/noticeClearance';
 import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
 import { LogoutLink } from '../../globalControls/logoutLink';
@@ -14,12 +15,7 @@ import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { DotsProvider } from '../../providers/connection/dotsProvider';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
-import {
-  GAME_STARTED_KEY,
-  QUESTION_ORDER_KEY,
-  TEAM_ID_KEY,
-  type StoredPreferences,
-} from '../../providers/store/storedPreferences';
+import { QUESTION_ORDER_KEY, TEAM_ID_KEY } from '../../providers/store/storedPreferences';
 import { openSans } from '../../helpers/fonts';
 import { readQuestionOrder } from '../../models/questionOrder';
 import { LocationRefusedNotice } from '../game/locationNotices';
@@ -44,15 +40,13 @@ export async function startHunt(
     'startGame' | 'requestLocationPermission' | 'locationPermission'
   >,
   dots: Pick<DotsProvider, 'isInternetConnectedPermission'>,
-  preferenceStore: StoredPreferences,
 ): Promise<'started' | 'location-refused' | 'stopped'> {
   if (!(await dots.isInternetConnectedPermission())) {
     Utils.noInternetNotice(context);
     return 'stopped';
   }
+  // An accepted start also keeps that the game has started (the holder's bookkeeping).
   if (!(await missions.startGame(context))) return 'stopped';
-  // Read by "Continue Last Game", which then opens the map instead of this screen.
-  preferenceStore.set(GAME_STARTED_KEY, true).catch((error: unknown) => debugLog('err:', error));
   await missions.requestLocationPermission();
   if (missions.locationPermission === 'granted') {
     void context.navigation.pushNamed('game');
@@ -112,24 +106,26 @@ export function HomeScreen() {
           <HtmlText html={product.storyBoardText ?? ''} testID="story-board-text" />
         </ScrollView>
       )}
-      {locationRefused ? (
-        <LocationRefusedNotice
-          message={LOCATION_REFUSED_MESSAGE}
-          onAllowed={() => void context.navigation.pushNamed('game')}
+      <NoticeClearance>
+        {locationRefused ? (
+          <LocationRefusedNotice
+            message={LOCATION_REFUSED_MESSAGE}
+            onAllowed={() => void context.navigation.pushNamed('game')}
+          />
+        ) : null}
+        <CustomButton
+          testID="start-button"
+          child={<ButtonLabel>Start</ButtonLabel>}
+          width="100%"
+          onTap={() => {
+            startHunt(context, missions, dots)
+              .then((outcome) => setLocationRefused(outcome === 'location-refused'))
+              .catch((error: unknown) => debugLog('err:', error));
+          }}
+          color={SUNLIGHT_TEAL}
+          accessibilityLabel="Start"
         />
-      ) : null}
-      <CustomButton
-        testID="start-button"
-        child={<ButtonLabel>Start</ButtonLabel>}
-        width="100%"
-        onTap={() => {
-          startHunt(context, missions, dots, preferenceStore)
-            .then((outcome) => setLocationRefused(outcome === 'location-refused'))
-            .catch((error: unknown) => debugLog('err:', error));
-        }}
-        color={SUNLIGHT_TEAL}
-        accessibilityLabel="Start"
-      />
+      </NoticeClearance>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MapContainer, Marker, TileLayer, Tooltip, useMap, useMapEvents } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 
 import { fitCamera } from './fitCamera';
 import type {
@@ -340,6 +340,23 @@ function DestinationMarkerLayer({ marker, onDrawn }: { marker: MapMarker; onDraw
     answerKeys(element, () => latest.current.onTap?.());
   }, [icon, label]);
 
+  // The badge beside the pin, bound and unbound by hand: a tooltip left behind without its
+  // words would be read as an empty one.
+  const badge = marker.badge;
+  useEffect(() => {
+    const layer = markerRef.current;
+    if (!layer || !icon || !badge) return;
+    layer.bindTooltip(badge, {
+      permanent: true,
+      direction: 'right',
+      className: 'destination-badge',
+      opacity: 1,
+    });
+    return () => {
+      layer.unbindTooltip();
+    };
+  }, [badge, icon]);
+
   // Once Leaflet has placed the picture, so that its size is known.
   useEffect(() => {
     if (!icon) return;
@@ -375,14 +392,7 @@ function DestinationMarkerLayer({ marker, onDrawn }: { marker: MapMarker; onDraw
       keyboard
       bubblingMouseEvents={false}
       eventHandlers={eventHandlers}
-    >
-      {marker.badge ? (
-        // Read by the eye only: the pin's own label says it to a screen reader.
-        <Tooltip permanent direction="right" className="destination-badge" opacity={1}>
-          <span aria-hidden="true">{marker.badge}</span>
-        </Tooltip>
-      ) : null}
-    </Marker>
+    />
   );
 }
 

@@ -12,6 +12,7 @@ import type { MarkerPicture } from '../../services/markerPictures';
 import type { ServerReach } from '../../services/serverReach';
 import type { ServerResult } from '../../services/types';
 import type { ConnectionSignal } from '../connection/connectionSignal';
+import type { HuntData } from '../store/huntData';
 import { FIELD_TIMING, type TrackerTiming } from './destinationTracker';
 
 /** The game requests of the server client that this holder sends. */
@@ -76,6 +77,8 @@ export interface MissionsDeps {
   settings?: Settings;
   /** The clock of punishments (the app's monotonic one); default: the wall clock held still when set back. */
   clock?: MonotonicClock;
+  /** The hunt's large data the login wrote (the same one as the login's); default: memory. */
+  huntData?: HuntData;
   /** Where what the teams owe the server is kept; default: memory (tests). */
   dataStore?: DataStore;
   /** Whether the phone may go online now, asked before an answer is sent; default: yes. */

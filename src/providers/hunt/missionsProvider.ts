@@ -49,12 +49,16 @@ import {
 import { readQueueText, queueText } from '../offline/answerQueue';
 import { OfflinePlay, owedAnswersText } from '../offline/offlinePlay';
 import { Outbox } from '../offline/outbox';
+import { HuntData } from '../store/huntData';
 import { MemoryDataStore } from '../../platform/dataStore/memoryDataStore';
 import { QuestionFetch } from './questionFetch';
 import type { ScreenContext } from '../scope/screenContext';
 import {
+  ZOOM_LEVEL_KEY,
   ANSWER_QUEUE_KEY,
   ELAPSED_SECONDS_KEY,
+  GAME_STARTED_KEY,
+  HUNT_QUESTIONS_KEY,
   FIRST_ATTEMPT_SPENT_KEY,
   FIRST_TRY_RIGHT_KEY,
   PUNISHMENT_LEFT_KEY,
@@ -113,6 +117,8 @@ export class MissionsProvider extends HuntHolder {
   private readonly stored: StoredPreferences;
   /** What each team still owes the server. */
   private readonly outbox: Outbox;
+  /** The hunt's large data, written by the login. */
+  private readonly huntData: HuntData;
   /** The clock of punishments: time since the run began, whatever the phone's clock does. */
   private readonly clock: MonotonicClock;
   /** Whether the phone may go online now (the dots' check, in the app). */
@@ -147,6 +153,7 @@ export class MissionsProvider extends HuntHolder {
       () => readQueueText(this.stored.get(ANSWER_QUEUE_KEY)),
       () => this.keepInBackground(ANSWER_QUEUE_KEY, queueText([])),
     );
+    this.huntData = deps.huntData ?? new HuntData(new MemoryDataStore());
     const { signal, huntStore: hunt, stored, missionService } = this;
     this.retry = new RetryPacing({ signal, pauses: timing.retryMs });
     const pinAddress = () => this.pinAddress();
@@ -175,6 +182,11 @@ export class MissionsProvider extends HuntHolder {
           this.offline.serverNamed(context);
           return this.getUserCurrentLocation(context);
         },
+        endedElsewhere: (context) => {
+          if (!context.isMounted()) return;
+          keepTimeTaken(this.stored);
+          context.navigation.replaceAllNamed('result');
+        },
       },
       this.retry,
     );
@@ -192,6 +204,9 @@ export class MissionsProvider extends HuntHolder {
           productUuid: this.requireProduct().uuid ?? this.settings.fallbackProductUuid,
         }),
         teamCode: () => this.teamCode(),
+        // A hunt stored before its list moved to the data store still has it among the keys.
+        huntQuestions: () =>
+          this.huntData.questionsOf(this.teamCode()) ?? this.stored.get(HUNT_QUESTIONS_KEY),
       },
       {
         missionService,
@@ -243,6 +258,11 @@ export class MissionsProvider extends HuntHolder {
     } catch (error) {
       debugLog('err:', error);
     }
+  }
+
+  /** Keeps the zoom the players chose on the map; tracking places the camera with it. */
+  keepZoom(zoom: number): Promise<void> {
+    return this.stored.set(ZOOM_LEVEL_KEY, zoom);
   }
 
   /** The text shown in place of the total when the end could not be had, or null. */
@@ -304,6 +324,8 @@ export class MissionsProvider extends HuntHolder {
         await this.stored.set(USER_ID_KEY, readCustomerUuid(answer));
         // The route is learned anew for each game.
         await this.stored.set(NAMED_ROUTE_KEY, textListText([]));
+        // Read by "Continue Last Game", which then opens the map instead of the home screen.
+        this.keepInBackground(GAME_STARTED_KEY, true);
         this.stopRetries();
         this.send({ type: 'gameForgotten' });
         return true;

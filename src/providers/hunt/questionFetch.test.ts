@@ -9,7 +9,7 @@ import { FakeLocationService } from '../../platform/location/fakeLocationService
 import { MemoryBacking } from '../../platform/prefs/memoryBacking';
 import { BackedPreferenceStore } from '../../platform/prefs/preferenceStore';
 import { MissionsProvider } from './missionsProvider';
-import { QUESTION_FETCH_FAILED_MESSAGE } from './questionFetch';
+import { QUESTION_FETCH_FAILED_MESSAGE, GAME_ENDED_MESSAGE } from './questionFetch';
 import { disposedAfterTest } from '../../../test-support/disposeAfterEach';
 import {
   settings,
@@ -238,5 +238,23 @@ describe('a current question that fails or cannot be read', () => {
     s.connectivity.emit('wifi');
     await settle();
     expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(5);
+  });
+});
+
+describe('a game that another phone of the team has ended', () => {
+  it('opens the result instead of a map that asks again, and the result shows the server total', async () => {
+    const s = await setup();
+    s.server.reply('getCurrentQuestion', `{"success":false,"message":"${GAME_ENDED_MESSAGE}"}`);
+    await s.missions.getCurrentQuestion(s.context);
+    expect(s.context.navigation.calls).toEqual([{ op: 'replaceAllNamed', name: 'result' }]);
+    expect(s.context.dialogs.shown).toEqual([]);
+    expect(s.missions.questionFetch).toBe('idle');
+    // The result's end: the server answers the total of the game it has ended.
+    s.server.reply('endGame', '{"success":true,"total_points":210}');
+    await s.missions.endGame(s.context);
+    expect(s.missions.totalPoints).toBe('210');
+    // No retry of the fetch follows.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(s.server.callsOf('getCurrentQuestion')).toHaveLength(1);
   });
 });

@@ -13,6 +13,9 @@ import type { ScreenContext } from '../scope/screenContext';
 export const QUESTION_FETCH_FAILED_MESSAGE =
   'The next destination could not be loaded. The map tries again by itself.';
 
+/** The server's refusal of a game request once the team's game has ended. */
+export const GAME_ENDED_MESSAGE = 'This game has already ended';
+
 /** What the fetch of the current question asks of the hunt's holder. */
 export interface QuestionFetchHost {
   hunt: HuntStore;
@@ -22,6 +25,8 @@ export interface QuestionFetchHost {
   pinAddress(): string;
   /** The server has named the destination now tracked: learn it and start tracking. */
   named(context: ScreenContext): Promise<unknown>;
+  /** The server says the team's game has ended (on another phone): open its result. */
+  endedElsewhere(context: ScreenContext): void;
   /** Fetches again, as the map would (a retry after a pause or a returned connection). */
   fetchCurrentQuestion(context: ScreenContext): void;
 }
@@ -60,7 +65,16 @@ export class QuestionFetch {
       const answer = result.body;
       // A refusal brings no question either: kept like a failure, the arrival marker would
       // stay at the place just answered and its tap open an empty question.
-      if (isRefusal(answer)) return failed(textForm(answer.message));
+      if (isRefusal(answer)) {
+        // Another phone of the team has ended the game: its result is the team's, not a map
+        // that can only ask again.
+        if (textForm(answer.message) === GAME_ENDED_MESSAGE && fetch === this.fetches) {
+          host.hunt.apply({ type: 'fetchSettled' });
+          this.retry.answered();
+          return host.endedElsewhere(context);
+        }
+        return failed(textForm(answer.message));
+      }
       if (fetch === this.fetches) {
         host.hunt.apply({ type: 'fetchSettled' });
         this.retry.answered();

@@ -11,6 +11,9 @@ import {
   type AuthServiceApi,
 } from './authProvider';
 import { owedAnswersText } from '../offline/offlinePlay';
+import { MemoryDataStore } from '../../platform/dataStore/memoryDataStore';
+import { HUNT_TOO_LARGE } from '../../platform/dataStore/storageError';
+import { HuntData } from '../store/huntData';
 
 const CODE = 'team-7f3a9c2e-north';
 
@@ -73,8 +76,11 @@ async function setup(reply: JsonObject | (() => Promise<JsonObject>), failure?: 
   };
   let releaseDelay: () => void = () => {};
   const delays: number[] = [];
+  const data = new MemoryDataStore();
+  const huntData = new HuntData(data);
   const auth = new AuthProvider(store, {
     authService: service,
+    huntData,
     delay: (ms) => {
       delays.push(ms);
       return new Promise((resolve) => (releaseDelay = resolve));
@@ -95,6 +101,8 @@ async function setup(reply: JsonObject | (() => Promise<JsonObject>), failure?: 
     notices,
     loading,
     delays,
+    data,
+    huntData,
     releaseDelay: () => releaseDelay(),
   };
 }
@@ -120,6 +128,28 @@ function expectPreviousHuntKept(t: Awaited<ReturnType<typeof setup>>) {
   expect(t.backing.log).toEqual([]);
 }
 
+describe('AuthProvider.scanQrToLogin, a hunt larger than the space left', () => {
+  it('leaves the previous hunt as it was and says why', async () => {
+    const questions = JSON.stringify(
+      Array.from({ length: 50 }, (_, i) => ({ uuid: `q-${i}`, question: 'x'.repeat(200) })),
+    );
+    const t = await setup(
+      answer(
+        `{"success":true,"product":${PRODUCT_JSON},"event":${EVENT_JSON},"questions":${questions}}`,
+      ),
+    );
+    await t.huntData.replace('team-old-000111', '[{"uuid":"old-1"}]');
+    t.data.quotaChars = 2_000;
+    await t.auth.scanQrToLogin(t.context, CODE);
+    await settle();
+    expect(t.notices.messages('error')).toEqual([HUNT_TOO_LARGE]);
+    expectPreviousHuntKept(t);
+    expect(t.huntData.questionsOf('team-old-000111')).toBe('[{"uuid":"old-1"}]');
+    expect(t.huntData.questionsOf(CODE)).toBeNull();
+    expect(t.navigation.labels()).not.toContain('home');
+  });
+});
+
 describe('AuthProvider.scanQrToLogin, accepted', () => {
   const accepted = `{"success":true,"message":"ok","product":${PRODUCT_JSON},"event":${EVENT_JSON},"questions":[]}`;
 
@@ -135,15 +165,8 @@ describe('AuthProvider.scanQrToLogin, accepted', () => {
       'set product',
       'set event',
       'set questionOrder',
-      'set huntQuestions',
     ]);
-    expect(t.store.keys().sort()).toEqual([
-      'event',
-      'huntQuestions',
-      'product',
-      'questionOrder',
-      'teamid',
-    ]);
+    expect(t.store.keys().sort()).toEqual(['event', 'product', 'questionOrder', 'teamid']);
     expect(t.store.getString('teamid')).toBe(CODE);
     expect(t.store.getString('product')).toBe(STORED_PRODUCT);
     expect(t.store.getString('event')).toBe(STORED_EVENT);
@@ -152,8 +175,9 @@ describe('AuthProvider.scanQrToLogin, accepted', () => {
       product: `s:${STORED_PRODUCT}`,
       event: `s:${STORED_EVENT}`,
       questionOrder: 's:[]',
-      huntQuestions: 's:[]',
     });
+    // The whole list is in the data store, the team's own.
+    expect(t.huntData.questionsOf(CODE)).toBe('[]');
     expect(t.auth.authModel?.product?.uuid).toBe('p-1');
     expect(t.auth.authModel?.event?.activationCode).toBe('ACT');
 

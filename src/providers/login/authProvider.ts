@@ -13,13 +13,15 @@ import {
   EVENT_KEY,
   PRODUCT_KEY,
   QUESTION_ORDER_KEY,
-  HUNT_QUESTIONS_KEY,
   storedPreferences,
   TEAM_ID_KEY,
   type StoredPreferences,
 } from '../store/storedPreferences';
 import { carryOverFor, writeCarryOver } from './teamCarryOver';
 import { errorText } from '../../helpers/errorText';
+import { HuntData } from '../store/huntData';
+import { MemoryDataStore } from '../../platform/dataStore/memoryDataStore';
+import { huntStorageText } from '../../platform/dataStore/storageError';
 
 /** The part of the server client the login uses. */
 export interface AuthServiceApi {
@@ -30,6 +32,8 @@ export interface AuthProviderDeps {
   authService?: AuthServiceApi;
   /** The pause before the home screen; tests pass a fast clock. */
   delay?: (ms: number) => Promise<void>;
+  /** Where the hunt's large data goes (the whole list of questions); default: memory (tests). */
+  huntData?: HuntData;
   /** What the team playing now still owes the server, for the quit dialog; default: nothing. */
   owedNote?: () => string | null;
 }
@@ -92,6 +96,7 @@ export class AuthProvider extends ChangeNotifier {
   private readonly authService: AuthServiceApi;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly owedNote: () => string | null;
+  private readonly huntData: HuntData;
 
   /** The same store, read and written through the key table. */
   private readonly stored: StoredPreferences;
@@ -105,6 +110,7 @@ export class AuthProvider extends ChangeNotifier {
     this.authService = deps.authService ?? unwiredAuthService;
     this.delay = deps.delay ?? wait;
     this.owedNote = deps.owedNote ?? (() => null);
+    this.huntData = deps.huntData ?? new HuntData(new MemoryDataStore());
   }
 
   /** Sets the busy flag and notifies, also when it does not change. */
@@ -160,6 +166,17 @@ export class AuthProvider extends ChangeNotifier {
         if (!model.product || !model.event) throw new Error(ACCEPTED_WITHOUT_HUNT);
         // Read before clearing: the same team goes on with its own clock and punishment.
         const kept = carryOverFor(this.stored.get(TEAM_ID_KEY), code, this.stored);
+        // The new hunt's list is written whole before anything of the old hunt goes: a list that
+        // does not fit leaves the previous hunt as it was, and the team reads why.
+        try {
+          await this.huntData.replace(
+            code,
+            stringifyJson(Array.isArray(map.questions) ? map.questions : []),
+          );
+        } catch (error) {
+          debugLog('err:', error);
+          throw new Error(huntStorageText(error));
+        }
         this.authModel = AuthModel.empty();
         await this.preferences.clear();
         this.authModel = model;
@@ -173,11 +190,6 @@ export class AuthProvider extends ChangeNotifier {
         // The map counts the destinations by the login's list of questions, which is not kept
         // otherwise.
         await this.stored.set(QUESTION_ORDER_KEY, questionOrderText(questionOrderOf(map)));
-        // The whole list, so the hunt can go on from it while the server cannot be reached.
-        await this.stored.set(
-          HUNT_QUESTIONS_KEY,
-          stringifyJson(Array.isArray(map.questions) ? map.questions : []),
-        );
         if (kept) await writeCarryOver(this.stored, kept);
         await this.delay(1000);
         context.navigation.replaceAllNamed('home');

@@ -34,6 +34,9 @@ import {
 
 export type { QueuedAnswer } from './outbox';
 
+/** The server's refusal of an answer to a question that is not the team's current one. */
+export const NOT_CURRENT_MESSAGE = 'This is not the current question';
+
 /** Whether the server counted an answer, as its current question tells. */
 export type CountedCheck = 'counted' | 'notCounted' | RequestFailure;
 
@@ -283,13 +286,19 @@ export class AnswerQueue {
       return this.stop(request, failureMessage(result), stoppedBefore);
     }
     if (result.body.success !== false) return 'done';
+    const message = typeof result.body.message === 'string' ? result.body.message : '';
+    // Refused as not the current question: the team's route left the guessed one, and the
+    // server says plainly that it did not count the answer, whatever it names next.
+    if (message === NOT_CURRENT_MESSAGE) {
+      this.deps.onRefused(request, message);
+      return 'done';
+    }
     // Refused. The server may have taken this answer before the connection broke (the reply was
     // lost, or the app stopped before it came): then it is no refusal for the team.
     const counted = countedByCurrent(request.questionId, await this.deps.currentQuestion(request));
     if (counted === 'counted') return 'done';
     if (counted === 'notCounted') {
-      const message = result.body.message;
-      this.deps.onRefused(request, typeof message === 'string' ? message : '');
+      this.deps.onRefused(request, message);
       return 'done';
     }
     return counted.temporary ? 'again' : this.stop(request, failureMessage(counted), stoppedBefore);

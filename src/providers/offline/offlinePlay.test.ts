@@ -14,6 +14,7 @@ import {
 import { fakeScreenContext } from '../../../test-support/fakeContext';
 import {
   ANSWER_QUEUE_KEY,
+  FIRST_TRY_RIGHT_KEY,
   HUNT_QUESTIONS_KEY,
   NAMED_ROUTE_KEY,
   TIME_TAKEN_KEY,
@@ -27,6 +28,7 @@ import { ServerReach } from '../../services/serverReach';
 import { MissionsProvider } from '../hunt/missionsProvider';
 import { ANSWER_KEPT_MESSAGE, GUESS_CORRECTED_MESSAGE } from './offlinePlay';
 import { OUTBOX_PREFIX, readOwedRequest } from './outbox';
+import { NOT_CURRENT_MESSAGE } from './answerQueue';
 import { MemoryDataStore } from '../../platform/dataStore/memoryDataStore';
 import { disposedAfterTest } from '../../../test-support/disposeAfterEach';
 
@@ -308,5 +310,66 @@ describe('playing on through a dead zone', () => {
     expect(missions.isGuessedDestination).toBe(false);
     expect(missions.destinationMarker).toBeNull();
     expect(missions.answersWaiting).toBe(1);
+  });
+});
+
+describe('a guessed answer the server refuses as not the current question', () => {
+  it('is told, leaves the first-try count, and the map takes the server destination', async () => {
+    const store = await newStore();
+    await store.setString(FIRST_TRY_RIGHT_KEY, '["q-1","q-2"]');
+    const server = new FakeMissionService();
+    const { missions, connectivity, context } = holder(store, server);
+    connectivity.emit('none');
+    server.reply('submitQuestionAnswer', requestFailures.notConnected);
+    await missions.submiQuestion(context, 'q-2', '2', '1', { offline: true });
+    await settle();
+    // Back online: the route had left the list; the server names q-5 as the current question.
+    server.reply('submitQuestionAnswer', `{"success":false,"message":"${NOT_CURRENT_MESSAGE}"}`);
+    server.reply(
+      'getCurrentQuestion',
+      questionAnswer({ uuid: 'q-5', latitude: 52.61, longitude: 13.4 }),
+    );
+    const map = fakeScreenContext(['game']);
+    await missions.getCurrentQuestion(map);
+    connectivity.emit('wifi');
+    await settle();
+    expect(map.dialogs.shown.map((d) => [d.title, d.content])).toEqual([
+      ['Error', NOT_CURRENT_MESSAGE],
+    ]);
+    expect(store.getString(FIRST_TRY_RIGHT_KEY)).toBe('["q-1"]');
+    expect(kept(store)).toEqual([]);
+    expect(missions.currentQuestion?.uuid).toBe('q-5');
+  });
+});
+
+describe('kept answers and a clear of the preference store', () => {
+  it('"End Game", a login of another team and a restart leave them owed to their own team', async () => {
+    const store = await newStore();
+    const server = new FakeMissionService();
+    const first = holder(store, server);
+    first.connectivity.emit('none');
+    await first.missions.submiQuestion(first.context, 'q-1', '1', '1', { offline: true });
+    await first.missions.submiQuestion(first.context, 'q-2', '2', '0', { offline: true });
+    expect(kept(store)).toEqual(['q-1', 'q-2']);
+    // "End Game" clears the store, another team's login writes its own code; then a restart.
+    await first.missions.forgetHunt();
+    await store.setString('teamid', 'TEAM-OTHER');
+    await store.setString('product', '{"uuid":"prod-9"}');
+    await store.setString('event', '{}');
+    first.missions.dispose();
+    expect(kept(store)).toEqual(['q-1', 'q-2']);
+    server.reply('submitQuestionAnswer', '{"success":true}', '{"success":true}');
+    // (The first holder tried the first answer once already, in vain.)
+    const before = server.callsOf('submitQuestionAnswer').length;
+    const after = holder(store, server);
+    await settle();
+    // Sent for the team that gave them, with its product, each once, in order.
+    expect(server.callsOf('submitQuestionAnswer').slice(before)).toEqual([
+      ['1', 'prod-1', 'q-1', TEAM],
+      ['0', 'prod-1', 'q-2', TEAM],
+    ]);
+    expect(kept(store)).toEqual([]);
+    // The team playing now was never shown them.
+    expect(after.missions.answersWaiting).toBe(0);
   });
 });

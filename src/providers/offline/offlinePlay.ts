@@ -12,11 +12,12 @@ import { guessNext, questionFromList, readTextList, textListText, withNamed } fr
 import type { HuntStore } from '../hunt/huntHolder';
 import type { ScreenContext } from '../scope/screenContext';
 import {
-  HUNT_QUESTIONS_KEY,
+  FIRST_TRY_RIGHT_KEY,
   NAMED_ROUTE_KEY,
   QUESTION_ORDER_KEY,
   type StoredPreferences,
 } from '../store/storedPreferences';
+import { withoutFirstTryRight } from '../../models/firstTryRight';
 
 /** Told when an answer could not be sent for a cause that passes, and is kept instead. */
 export const ANSWER_KEPT_MESSAGE =
@@ -68,6 +69,8 @@ export interface OfflinePlayHost {
   sender(): { teamCode: string; productUuid: string };
   /** The team playing on the phone now (the empty text when none). */
   teamCode(): string;
+  /** The login's whole list of questions of that team as JSON text, or null. */
+  huntQuestions(): string | null;
 }
 
 export interface OfflinePlayDeps {
@@ -112,7 +115,7 @@ export class OfflinePlay {
       signal: deps.signal,
       retryMs: deps.retryMs,
       // Another team's trouble is not shown to the team playing now.
-      onRefused: (answer, message) => this.showLater(answer.teamCode, message),
+      onRefused: (answer, message) => this.refused(answer, message),
       onStopped: (answer, message) =>
         this.showLater(answer.teamCode, keptAnswerStoppedText(message)),
       onEnded: (end, result) => deps.onEnded(end, result),
@@ -243,7 +246,7 @@ export class OfflinePlay {
     const named = readTextList(stored.get(NAMED_ROUTE_KEY));
     const uuid = guessNext(listed, named, waiting[waiting.length - 1].questionId);
     if (uuid === null) return null;
-    const question = questionFromList(stored.get(HUNT_QUESTIONS_KEY), uuid);
+    const question = questionFromList(this.host.huntQuestions(), uuid);
     const { latitude, longitude } = question?.location ?? {};
     if (!question || latitude == null || longitude == null) return null;
     return { uuid, question, place: { latitude, longitude } };
@@ -255,6 +258,25 @@ export class OfflinePlay {
     if (this.waiting.length > 0 || waiting === null) return;
     this.fetchAfterAnswers = null;
     if (waiting.isMounted()) this.host.fetchCurrentQuestion(waiting);
+  }
+
+  /**
+   * The server turned a kept answer down without counting it (a guessed destination the team's
+   * route had left: "This is not the current question"). The team is told; its first try does
+   * not count; the map asks for the server's destination once no answer waits, and the question
+   * is asked again when the team comes to it.
+   */
+  private refused(answer: QueuedAnswer, message: string): void {
+    if (answer.teamCode === this.host.teamCode()) {
+      const stored = this.host.stored;
+      const firstTries = withoutFirstTryRight(stored.get(FIRST_TRY_RIGHT_KEY), answer.questionId);
+      if (firstTries !== null && firstTries !== stored.get(FIRST_TRY_RIGHT_KEY)) {
+        stored
+          .set(FIRST_TRY_RIGHT_KEY, firstTries)
+          .catch((error: unknown) => debugLog('err:', error));
+      }
+    }
+    this.showLater(answer.teamCode, message);
   }
 
   /** A refusal or failure of a team's kept answer, shown on its map if that team plays now. */
