@@ -28,7 +28,7 @@ export interface Effect {
 
 /**
  * Runs in the page before its scripts. `__benchArm(effect)` starts a watch: the first frame in
- * which the effect shows is timed from the input event (pointer or key) that came before it, or
+ * which one of the effect's signs shows that did not show when the watch began is timed from the input event (pointer or key) that came before it, or
  * from the start of the timer callback that came before it, to that frame's end. Long tasks are
  * kept in `__benchLongTasks` from the start. A string, not a function: the test runner's
  * compiler adds helpers to functions that the page does not have.
@@ -64,8 +64,12 @@ export const PAINT_CLOCK = `(() => {
     const present = (sign) => [...document.querySelectorAll(sign.selector)].filter(
       (e) => sign.text == null || e.textContent === sign.text,
     );
-    const shows = () => effect.signs.some((sign) => sign.gone ? present(sign).length === 0 : present(sign).length > 0);
-    const drawn = () => effect.signs.some((sign) => sign.gone
+    const signShows = (sign) => sign.gone ? present(sign).length === 0 : present(sign).length > 0;
+    // A sign that already shows when the watch starts says nothing about the action: counting
+    // it would time the next unrelated change instead.
+    const fresh = effect.signs.filter((sign) => !signShows(sign));
+    const shows = () => fresh.some(signShows);
+    const drawn = () => fresh.some((sign) => sign.gone
       ? present(sign).length === 0
       : present(sign).some((e) => e.getClientRects().length > 0));
     let from = 0;

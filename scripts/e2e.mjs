@@ -12,17 +12,17 @@ import { spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb } from './buildWeb.mjs';
 import { chromiumPath as findChromium } from './findChromium.mjs';
 import { describePortHolder, freePort } from './ports.mjs';
 
@@ -158,6 +158,31 @@ function runFile(file, worker, chromiumPath, echo) {
   });
 }
 
+/**
+ * Builds the web app into OUT in a process group of its own, so that a stopped run stops the
+ * build and its bundler too (they would go on writing into the run's temporary folder).
+ */
+function buildInGroup(env) {
+  return new Promise((resolveBuild, reject) => {
+    const child = spawn(process.execPath, [join(root, 'scripts', 'buildWeb.mjs'), '--out', OUT], {
+      cwd: root,
+      stdio: 'inherit',
+      detached: true,
+      env: { ...process.env, ...env },
+    });
+    running.add(child);
+    child.on('error', (error) => {
+      running.delete(child);
+      reject(error);
+    });
+    child.on('exit', (code, signal) => {
+      running.delete(child);
+      if (code === 0) resolveBuild();
+      else reject(new Error(`the web build failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
 /** The retargeted copies made in this run, removed at its end. */
 const copies = new Set();
 
@@ -221,19 +246,83 @@ async function runOnWorker(file, worker, origin, chromiumPath, echo) {
   }
 }
 
+/**
+ * The run's temporary folder, handed to the build and to every test file as TMPDIR: a build or
+ * a browser stopped halfway cannot remove what it put there, so the run removes it all.
+ */
+const runTemp = mkdtempSync(join(tmpdir(), 'orbelin-e2e-'));
+process.env.TMPDIR = runTemp;
+process.env.TMP = runTemp;
+process.env.TEMP = runTemp;
+
 function removeCopies() {
-  for (const copy of copies) rmSync(copy, { recursive: true, force: true });
+  // Retries: a browser's last files may still be closing as its process group ends.
+  const gone = { recursive: true, force: true, maxRetries: 5, retryDelay: 100 };
+  for (const copy of copies) rmSync(copy, gone);
   copies.clear();
+  rmSync(runTemp, gone);
 }
 
 /** Stops the running files' process groups and removes the copies; the run then ends. */
-function stopRun(signal) {
-  for (const child of running) {
+/**
+ * The processes whose command line names `folder`: the browsers of this run, which Playwright
+ * starts in groups of their own and which outlive a test process that is stopped.
+ */
+function processesNaming(folder) {
+  let pids = [];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return [];
+  }
+  return pids.map(Number).filter((pid) => {
+    if (pid === process.pid) return false;
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
     } catch {
-      // Ended meanwhile.
+      return false;
     }
+  });
+}
+
+const pause = (ms) => new Promise((resolvePause) => setTimeout(resolvePause, ms));
+
+/** Set once a signal stops the run: the stop says how it ends, not the work it cut short. */
+let stopping = false;
+
+async function stopRun(signal) {
+  stopping = true;
+  const children = [...running];
+  const ended = children.map((child) =>
+    child.exitCode !== null || child.signalCode !== null
+      ? Promise.resolve()
+      : new Promise((resolveEnd) => child.once('exit', resolveEnd)),
+  );
+  const stopGroups = (groupSignal) => {
+    for (const child of children) {
+      try {
+        process.kill(-child.pid, groupSignal);
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+  };
+  stopGroups('SIGTERM');
+  // What they leave is removed only once they have stopped writing it.
+  const late = setTimeout(() => stopGroups('SIGKILL'), 5000);
+  await Promise.all(ended);
+  clearTimeout(late);
+  for (let tries = 0; tries < 30; tries++) {
+    const browsers = processesNaming(runTemp);
+    if (browsers.length === 0) break;
+    for (const pid of browsers) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+    await pause(100);
   }
   removeCopies();
   console.error(`e2e: stopped by ${signal}`);
@@ -241,6 +330,8 @@ function stopRun(signal) {
 }
 
 async function main() {
+  process.once('SIGINT', (signal) => void stopRun(signal));
+  process.once('SIGTERM', (signal) => void stopRun(signal));
   const chromiumPath = findChromium();
   if (!chromiumPath) {
     const where = process.env.CHROMIUM_PATH
@@ -264,12 +355,9 @@ async function main() {
   } else {
     const eventBaseUrl = `${wanted}/`;
     console.log(`e2e: building the web app into ${OUT}/ for ${eventBaseUrl}`);
-    await buildWeb({
-      out: OUT,
-      env: {
-        EXPO_PUBLIC_EVENT_BASE_URL: eventBaseUrl,
-        EXPO_PUBLIC_ADMIN_BASE_URL: `${eventBaseUrl}admin/`,
-      },
+    await buildInGroup({
+      EXPO_PUBLIC_EVENT_BASE_URL: eventBaseUrl,
+      EXPO_PUBLIC_ADMIN_BASE_URL: `${eventBaseUrl}admin/`,
     });
     writeFileSync(join(root, OUT, ORIGIN_FILE), wanted);
     origin = wanted;
@@ -280,8 +368,6 @@ async function main() {
     console.error('e2e: no e2e/*.e2e.ts files found');
     return 1;
   }
-  process.once('SIGINT', stopRun);
-  process.once('SIGTERM', stopRun);
   const workers = [];
   for (let n = 0; n < workerCount(files); n++) workers.push(await newWorker(n, origin));
   const echo = workers.length === 1;
@@ -317,11 +403,13 @@ async function main() {
 
 main().then(
   (code) => {
+    if (stopping) return;
     removeCopies();
     if (code !== 0) console.error('e2e: FAILED');
     process.exit(code);
   },
   (error) => {
+    if (stopping) return;
     removeCopies();
     console.error(`e2e: ${error instanceof Error ? error.message : error}`);
     process.exit(1);

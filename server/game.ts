@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { routeProblem, type HuntQuestion, type LoadedHunt } from './hunt';
 import type { JsonValue } from './jsonText';
 import { eventJson, finalDestinationJson, productJson, questionJson } from './records';
-import type { GameStore, TeamProgress, TeamTransaction } from './storage/storage';
+import type { GameStore, TeamProgress, TeamReadOptions, TeamTransaction } from './storage/storage';
 
 export type Form = Record<string, string>;
 
@@ -66,7 +66,7 @@ export class HuntGame {
     code: string,
     work: (tx: TeamTransaction) => Promise<JsonValue>,
     unknown: JsonValue,
-    withAnswers = false,
+    options: TeamReadOptions = {},
   ) {
     return this.store.withTeam(
       code,
@@ -75,7 +75,7 @@ export class HuntGame {
         this.store.noteSeen(code);
         return work(tx);
       },
-      { withAnswers },
+      { withAnswers: false, ...options },
     );
   }
 
@@ -147,6 +147,7 @@ export class HuntGame {
         return refusal('All questions have been answered');
       },
       refusal('Team not found'),
+      { readOnly: true },
     );
   }
 
@@ -191,7 +192,7 @@ export class HuntGame {
         return { success: true, message: 'Answer submitted' };
       },
       refusal('Team not found'),
-      true,
+      { withAnswers: true },
     );
   }
 

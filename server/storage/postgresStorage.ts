@@ -43,9 +43,17 @@ class PostgresDriver implements SqlDriver {
     };
   }
 
-  async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (sql: Sql) => Promise<T>, readOnly = false): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
+    if (readOnly) {
+      // Reads alone need no BEGIN and COMMIT: two round trips fewer for a position check.
+      try {
+        return await work(this.sqlOf(client));
+      } finally {
+        client.release();
+      }
+    }
     try {
       await client.query('BEGIN');
       const result = await work(this.sqlOf(client));

@@ -39,7 +39,8 @@ export interface SqlDriver {
   readonly engine: 'sqlite' | 'postgres';
   /** Appended to the read of a team's progress so that its writers queue per team. */
   readonly rowLock: string;
-  transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  /** `readOnly`: the work only reads, and may run without a transaction of its own. */
+  transaction<T>(work: (sql: Sql) => Promise<T>, readOnly?: boolean): Promise<T>;
   /** Taken first in the migrations' transaction, so that two processes never migrate at once. */
   lockForMigration(sql: Sql): Promise<void>;
   /** Whether an error is the unique-key violation of an insert. */
@@ -224,6 +225,8 @@ export class SqlStorage implements Storage {
     work: (tx: TeamTransaction | null) => Promise<T>,
     options: TeamReadOptions = {},
   ): Promise<T> {
+    const readOnly = options.readOnly === true;
+    const lock = readOnly ? '' : this.driver.rowLock;
     return this.driver.transaction(async (sql) => {
       // The team, its hunt and its progress in one read, its progress row locked: the common
       // case costs one round trip before the answers are read.
@@ -232,7 +235,7 @@ export class SqlStorage implements Storage {
           `SELECT t.code, t.hunt_id, t.name, t.route, t.created_at, t.last_seen_at, h.state, h.revision,
            p.round, p.started, p.customer_uuid, p.question_index, p.points, p.ended, p.started_at, p.ended_at
            FROM teams t JOIN hunts h ON h.id = t.hunt_id JOIN progress p ON p.team_code = t.code
-           WHERE t.code = ?${this.driver.rowLock}`,
+           WHERE t.code = ?${lock}`,
           [code],
         );
       let [row] = await read();
@@ -264,13 +267,14 @@ export class SqlStorage implements Storage {
         state: stateOf(row.state),
         progress: progressOf(progressRow, answers.map(answerOf)),
         apply: async (change) => {
+          if (readOnly) throw new StorageError('A read-only request cannot change the game');
           const done = await this.apply(sql, code, tx.progress, change);
           if (done) tx.progress = applied(tx.progress, change);
           return done;
         },
       };
       return work(tx);
-    });
+    }, readOnly);
   }
 
   private async apply(

@@ -138,6 +138,11 @@ describe.each(testEngines())('storage on $name', (engine) => {
         withAnswers: false,
       });
       expect(light).toMatchObject({ questionIndex: 2, points: 150, answers: [] });
+      await expect(
+        storage.withTeam(TEAM.code, (tx) => tx!.apply({ kind: 'end', at: 'now' }), {
+          readOnly: true,
+        }),
+      ).rejects.toThrow(/read-only/);
     });
 
     it('counts one of many concurrent submits of one answer', async () => {

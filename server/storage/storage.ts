@@ -85,6 +85,11 @@ export interface TeamReadOptions {
    * then not read, and `progress.answers` is empty. Default true.
    */
   withAnswers?: boolean;
+  /**
+   * True when the request only reads (a position check): it then takes no lock and, on
+   * PostgreSQL, no transaction of its own, and `apply` refuses to change anything.
+   */
+  readOnly?: boolean;
 }
 
 /** What a request sees of its team inside one transaction. */
