@@ -459,6 +459,7 @@ describe('fault matrix: every request against every server fault', { timeout: 60
     };
     await toFinalDestination();
     const total = page.getByTestId('total-points');
+    const pointsFailed = page.getByTestId('result-points-failed');
     const expected = String(
       hunt.questions.length *
         (hunt.scoring.points_per_correct_answer + hunt.scoring.first_attempt_bonus),
@@ -474,13 +475,22 @@ describe('fault matrix: every request against every server fault', { timeout: 60
       );
       const where = `end game × ${column.label}`;
       assertFailureShown(cell, 'end game');
+      const reason = dialogsOf(cell.seen).find((d) => d.title === 'Error')?.text ?? '';
       await closeDialogs(page);
       // Whatever the last "OK" set off has been drawn and has come to rest.
       await untilStill(page);
-      // The result stays and says the points could not be fetched, with no made-up 0.
-      const failed = page.getByTestId('result-points-failed');
-      assert.ok(await failed.isVisible(), `${where}: the result screen stays and says why`);
+      // In place of a total the result says why the points are missing, and offers a new try.
+      assert.ok(await pointsFailed.isVisible(), `${where}: the result screen stays`);
+      assert.equal(
+        await pointsFailed.textContent(),
+        `The points could not be fetched: ${reason}`,
+        `${where}: the reason in place of the total`,
+      );
       assert.equal(await total.count(), 0, `${where}: no total is made up`);
+      assert.ok(
+        await page.getByTestId('points-try-again').isVisible(),
+        `${where}: another try is offered`,
+      );
       await waitForBusyToEnd(page, 1_000);
       await logoutToEntry(page);
       openResult = () => page.getByTestId('continue-game-button').click();

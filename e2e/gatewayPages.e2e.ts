@@ -78,11 +78,11 @@ describe('gateway pages on submit', { timeout: 300_000 }, () => {
       await injectFault(harness.standIn.controlUrl!, { path: 'api/submit-answer', ...fault });
       await chooseAndSubmit(page, correctAnswerText(question));
       await waitForQuestionClosed(page);
-      await page
-        .getByText(/your answer is kept/i)
-        .first()
-        .waitFor({ timeout: UI_TIMEOUT });
-      // Sent again by itself, with no tap: the map leads on to the next destination.
+      const kept = page.getByText(/your answer is kept/i).first();
+      await kept.waitFor({ timeout: UI_TIMEOUT });
+      // Sent again by itself, with no tap: the note goes once the server has the answer, and
+      // the map leads on to the next destination (guessed from the list until then).
+      await kept.waitFor({ state: 'detached', timeout: 40_000 });
       const next = hunt.questions[k + 1];
       ({ position: here } = await settleAt(session, here, placeOf(next), 40_000));
       assert.equal(submitsOf(question.uuid), 2, `${where}: refused once, then taken`);

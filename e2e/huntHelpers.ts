@@ -383,6 +383,28 @@ export async function storedOutbox(page: Page): Promise<OwedEntry[]> {
   return texts.map((text) => JSON.parse(text) as OwedEntry);
 }
 
+/** The text the app's data store (IndexedDB) holds under `key`, or null. */
+export async function storedData(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<string | null>((resolve, reject) => {
+        const opening = indexedDB.open('orbelin-data', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const request = db.transaction('entries', 'readonly').objectStore('entries').get(wanted);
+          request.onsuccess = () => {
+            db.close();
+            resolve(typeof request.result === 'string' ? request.result : null);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    key,
+  );
+}
+
 /** Waits until a stored key satisfies `check` (writes are saved in the background). */
 export async function waitForStored(
   page: Page,

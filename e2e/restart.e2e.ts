@@ -30,6 +30,7 @@ import {
   resultTotal,
   routeFrom,
   startGame,
+  storedData,
   storedState,
   UI_TIMEOUT,
   waitForCountdown,
@@ -119,9 +120,12 @@ describe('restarting the app at each phase of a hunt', { timeout: 300_000 }, () 
     await openApp(page, harness.appUrl);
     await loginByQr(page);
     const stored = await storedState(page);
-    // The login's list of questions, to play on from it offline, is in the data store instead.
     assert.deepEqual(Object.keys(stored).sort(), ['event', 'product', 'questionOrder', 'teamid']);
     assert.equal(stored.teamid, team.code);
+    // The login keeps its list of questions too, to play on from it offline: in the data store,
+    // as it may be larger than the preference store allows.
+    const listed = await storedData(page, `hunt/${encodeURIComponent(team.code)}/questions`);
+    assert.equal((JSON.parse(listed ?? 'null') as unknown[] | null)?.length, hunt.questions.length);
 
     await restart();
     await continueGame(page);
