@@ -7,7 +7,7 @@ import { AnswerQueue, type QueuedAnswer, type TeamSending } from './answerQueue'
 import type { Outbox, OwedEnd } from './outbox';
 import type { ConnectionSignal } from '../connection/connectionSignal';
 import { showError } from '../hunt/gameRequest';
-import type { MissionRequests } from '../hunt/missionsDeps';
+import type { MissionRequests } from '../hunt/missionRequests';
 import { guessNext, questionFromList, readTextList, textListText, withNamed } from './guessedRoute';
 import type { HuntStore } from '../hunt/huntHolder';
 import type { ScreenContext } from '../scope/screenContext';

@@ -1,6 +1,6 @@
 import { FakeMissionService } from '../../../test-support/fakeMissionService';
 import { MemoryFileCache } from '../../platform/fileCache/memoryFileCache';
-import { withPinPictures } from './missionsDeps';
+import { withPinPictures } from './pinPictures';
 import { tinyPng } from '../../../test-support/missionsFixture';
 
 describe('withPinPictures', () => {
