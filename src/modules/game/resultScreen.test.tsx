@@ -92,6 +92,20 @@ describe('ResultScreen', () => {
     expect(screen.getByTestId('loading')).toBeTruthy();
   });
 
+  it('draws the total and End Game in its first frame, the picture and the texts in the next', async () => {
+    const game = await setUpGame({ product: PRODUCT, userId: 'c-1' });
+    game.server.reply('endGame', '{"success":true,"total_points":125}');
+    renderGameScreen(game, <ResultScreen />);
+    await settle();
+    expect(screen.getByTestId('total-points')).toHaveTextContent('125');
+    expect(screen.getByTestId('end-game-button')).toBeTruthy();
+    expect(screen.queryByTestId('goal-image')).toBeNull();
+    expect(screen.queryByText('Well done, team!')).toBeNull();
+    await nextFrame();
+    expect(screen.getByText('Well done, team!')).toBeTruthy();
+    expect(screen.getByTestId('goal-image')).toBeTruthy();
+  });
+
   it('shows the spinner while the end-game request runs', async () => {
     const game = await setUpGame({ product: PRODUCT });
     const held = game.server.hold('endGame');

@@ -426,11 +426,11 @@ export class MissionsProvider extends HuntHolder {
     given: { questionId: string; markerNum: string; firstAttempt: string },
     offline: boolean,
   ): Promise<AnswerOutcome> {
-    const keep = async (): Promise<AnswerOutcome> =>
-      (await this.offline.keep(context, given)) ? 'kept' : 'notKept';
+    const keep = async (justTried: boolean): Promise<AnswerOutcome> =>
+      (await this.offline.keep(context, given, justTried)) ? 'kept' : 'notKept';
     // Offline, or behind answers still waiting (which must reach the server first), the answer
     // joins the queue without a request of its own.
-    if (offline || this.answersWaiting > 0) return keep();
+    if (offline || this.answersWaiting > 0) return keep(false);
     let refused = false;
     return runGameRequest<AnswerOutcome>(this.requestHost(), context, {
       send: (teamCode, product) =>
@@ -450,7 +450,7 @@ export class MissionsProvider extends HuntHolder {
         this.answerTaken(context, given.markerNum);
         return 'sent';
       },
-      onTemporaryFailure: keep,
+      onTemporaryFailure: () => keep(true),
     }).then((outcome) => (refused ? 'refused' : outcome));
   }
 

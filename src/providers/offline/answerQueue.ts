@@ -151,12 +151,15 @@ export class AnswerQueue {
 
   /**
    * Keeps `answer` (written before this completes, so a restart right after still has it; a
-   * failed write rejects and nothing is kept) and sends the outbox when it can.
+   * failed write rejects and nothing is kept) and sends the outbox when it can: at once, or,
+   * when `atOnce` is false (the answer was just tried and failed for a cause that passes), after
+   * the next pause, so a gateway that refuses it is not asked again within milliseconds.
    */
-  add(answer: QueuedAnswer): Promise<void> {
+  add(answer: QueuedAnswer, atOnce = true): Promise<void> {
     // The same answer twice (a second tap while the first was being kept) is kept once.
-    return this.write(() =>
-      this.holds(answer.teamCode, answer.questionId) ? null : { kind: 'answer', ...answer },
+    return this.write(
+      () => (this.holds(answer.teamCode, answer.questionId) ? null : { kind: 'answer', ...answer }),
+      atOnce,
     );
   }
 

@@ -94,8 +94,9 @@ describe('answers kept through a dead zone', () => {
       const store = await newStore();
       const server = new FakeMissionService();
       const { missions, connectivity, context } = holder(store, server);
-      // The first try, the queue's own try, and its try when the map asks: all fail.
-      server.reply('submitQuestionAnswer', failure, failure, failure);
+      // The first try fails; the kept answer then waits for its pause or the connection's
+      // return, not for the map asking again.
+      server.reply('submitQuestionAnswer', failure);
       connectivity.emit('none');
       await missions.submiQuestion(context, 'q-1', '1', '0');
       await settle();
@@ -113,9 +114,9 @@ describe('answers kept through a dead zone', () => {
       server.reply('getCurrentQuestion', questionAnswer({ uuid: 'q-2' }));
       connectivity.emit('wifi');
       await settle();
-      // Three failed tries, then the one that went through: the same answer each time.
+      // The failed try, then the one that went through when the connection came back.
       const sent = server.callsOf('submitQuestionAnswer');
-      expect(sent).toEqual(Array(4).fill(['0', 'prod-1', 'q-1', TEAM]));
+      expect(sent).toEqual(Array(2).fill(['0', 'prod-1', 'q-1', TEAM]));
       expect(kept(store)).toEqual([]);
       // Only once the answer is in does the map ask, and it gets the next destination.
       expect(server.calls.map((c) => c.op).slice(-2)).toEqual([
@@ -189,7 +190,6 @@ describe('answers kept through a dead zone', () => {
     const server = new FakeMissionService();
     const { missions, connectivity, context } = holder(store, server);
     // The server took the answer, but its reply was lost on the way.
-    server.reply('submitQuestionAnswer', requestFailures.timeout);
     server.reply('submitQuestionAnswer', requestFailures.timeout);
     connectivity.emit('none');
     await missions.submiQuestion(context, 'q-1', '1', '1');
@@ -275,8 +275,8 @@ describe('playing on through a dead zone', () => {
     expect(missions.currentQuestion?.uuid).toBe('q-2');
     expect(missions.destinationLatitude).toBe(PLACES['q-2'].latitude);
 
-    // The guessed question is answered offline too: its answer queues behind the first.
-    server.reply('submitQuestionAnswer', requestFailures.notConnected);
+    // The guessed question is answered offline too: its answer queues behind the first, and no
+    // request goes while the queue waits for its pause or the connection's return.
     await missions.submiQuestion(context, 'q-2', '2', '0', { offline: true });
     await missions.getCurrentQuestion(context);
     expect(missions.currentQuestion?.uuid).toBe('q-3');

@@ -148,9 +148,12 @@ export class OfflinePlay {
   async keep(
     context: ScreenContext,
     given: Pick<QueuedAnswer, 'questionId' | 'markerNum' | 'firstAttempt'>,
+    justTried = false,
   ): Promise<boolean> {
     try {
-      await this.answers.add({ ...given, ...this.host.sender() });
+      // An answer that was just tried and failed waits for the next pause (or the connection's
+      // return) before it goes again; one kept without a try goes when the queue can.
+      await this.answers.add({ ...given, ...this.host.sender() }, !justTried);
     } catch (error) {
       // Not written, so not kept: the question stays open and the team is told.
       debugLog('err:', error);
@@ -205,7 +208,8 @@ export class OfflinePlay {
       this.guessedQuestionId = null;
       host.hunt.send({ type: 'fetchFailed' });
     }
-    this.answers.sendNow();
+    // Starts sending unless a pause runs: the map asking again is no sign the link is back.
+    this.answers.start();
     try {
       await host.track(context);
     } catch (error) {
