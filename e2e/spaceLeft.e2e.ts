@@ -18,6 +18,7 @@ import {
   continueGame,
   openApp,
   startGame,
+  storedOutbox,
   storedState,
   UI_TIMEOUT,
   waitForMap,
@@ -25,8 +26,44 @@ import {
 } from './huntHelpers';
 import { dialog } from './faultHelpers';
 import { goToQuestion, loginByTypedCode, startOf } from './playerPath';
+import { until } from './waits';
 
 const HUNT_TOO_LARGE = 'This hunt is too large for the space left on this phone';
+const KEPT_TEXT = /your answer is kept/i;
+
+/**
+ * Fills the site's storage in a database of its own with random bytes (nothing to pack small),
+ * in ever smaller pieces down to the last few bytes; gives how many it wrote. A script text, as
+ * the page runs it untouched by the test's own compiler.
+ */
+const FILL_SCRIPT = `(async () => {
+  const db = await new Promise((resolve, reject) => {
+    const opening = indexedDB.open('filler', 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('blobs');
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+  });
+  let key = 0;
+  let written = 0;
+  for (const bytes of [262144, 16384, 1024, 64]) {
+    for (;;) {
+      const value = new Uint8Array(bytes);
+      for (let at = 0; at < bytes; at += 65536)
+        crypto.getRandomValues(value.subarray(at, Math.min(bytes, at + 65536)));
+      const done = await new Promise((resolve) => {
+        const tx = db.transaction('blobs', 'readwrite');
+        tx.objectStore('blobs').put(value, key);
+        tx.oncomplete = () => resolve(true);
+        tx.onabort = () => resolve(false);
+      });
+      if (!done || written > 50000000) break;
+      key += 1;
+      written += bytes;
+    }
+  }
+  db.close();
+  return written;
+})()`;
 /** What the browser lets the app's site store in all, as a phone nearly full gives one. */
 const QUOTA_BYTES = 3_000_000;
 
@@ -113,6 +150,55 @@ describe('a login whose hunt does not fit the space left', { timeout: 300_000 },
       [first.uuid, second.uuid],
     );
     assert.notEqual(teams[teamB.code]?.started, true, 'B never started a game');
+    assert.deepEqual(session.pageErrors, []);
+  });
+
+  it('an answer with the store full is not reported kept; once there is room it is', async () => {
+    const { session, record } = await open();
+    const { page } = session;
+    await loginByTypedCode(page, teamA.code);
+    await startGame(page);
+    await goToQuestion(session, startOf(hunt), first);
+
+    // Another use of the site takes what is left, down to the last few bytes.
+    const filled = (await page.evaluate(FILL_SCRIPT)) as number;
+    assert.ok(filled > 1_000_000, `filled ${filled} bytes`);
+
+    await session.setOffline(true);
+    await chooseAndSubmit(page, correctAnswerText(first));
+    const refusal = dialog(page, 'Error');
+    await refusal.waitFor({ timeout: UI_TIMEOUT });
+    assert.match((await refusal.textContent()) ?? '', /nor kept on this phone/);
+    assert.equal(await page.getByText(/quota|IndexedDB/i).count(), 0);
+    await refusal.getByRole('button', { name: 'OK', exact: true }).click();
+    assert.equal(await page.getByText(KEPT_TEXT).count(), 0, 'not reported kept');
+    assert.deepEqual(await storedOutbox(page), []);
+    // The question stays open, to be submitted again.
+    await page.getByTestId('question-text').waitFor({ timeout: UI_TIMEOUT });
+
+    // Room again: the same answer is kept, and reaches the server once back online.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const deleting = indexedDB.deleteDatabase('filler');
+          deleting.onsuccess = () => resolve();
+          deleting.onerror = () => reject(deleting.error);
+        }),
+    );
+    await chooseAndSubmit(page, correctAnswerText(first));
+    await waitForQuestionClosed(page);
+    await page.getByText(KEPT_TEXT).first().waitFor({ timeout: UI_TIMEOUT });
+    assert.equal((await storedOutbox(page)).length, 1);
+    await session.setOffline(false);
+    await until(
+      "the kept answer in the team's record",
+      () => (record()[teamA.code]?.attempts.length ?? 0) > 0,
+      UI_TIMEOUT,
+    );
+    assert.deepEqual(
+      record()[teamA.code]?.attempts.map((a) => a.question_uuid),
+      [first.uuid],
+    );
     assert.deepEqual(session.pageErrors, []);
   });
 });
