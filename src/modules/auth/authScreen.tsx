@@ -8,6 +8,7 @@ import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { openSans } from '../../helpers/fonts';
 import { appTheme, touchTarget } from '../../helpers/styles';
 import { Utils } from '../../helpers/utils';
+import { errorText } from '../../helpers/errorText';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
 import type { CameraPermissions } from '../../platform/camera/types';
@@ -36,10 +37,6 @@ import { TYPE_TEAM_CODE } from './teamCodeTexts';
 
 const BUTTON_COLOR = SUNLIGHT_TEAL;
 const splash = require('../../../assets/splash.png');
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface StartUpDeps {
   missions: MissionsProvider;

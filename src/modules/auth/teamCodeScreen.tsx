@@ -7,6 +7,7 @@ import { BackButton } from '../../globalControls/backButton';
 import { fixedColors, SUNLIGHT_TEAL } from '../../helpers/colors';
 import { openSans } from '../../helpers/fonts';
 import { appTheme } from '../../helpers/styles';
+import { errorText } from '../../helpers/errorText';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { SafeAreaInsetsContext } from '../../platform/safeArea/safeArea';
@@ -23,10 +24,6 @@ export const TEAM_CODE_HELP =
 export const EMPTY_TEAM_CODE = 'Type the team code first, then tap "OK".';
 // The grey of a hint that still reads at 4.5:1 on white.
 const PLACEHOLDER_COLOR = '#6B6B6B';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The code a typed text stands for: the text without the spaces around it. */
 export function typedTeamCode(text: string): string {

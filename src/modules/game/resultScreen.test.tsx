@@ -13,6 +13,7 @@ import { requestFailures } from '../../../test-support/fakeMissionService';
 import {
   goalImageUrl,
   isReadableTotal,
+  POINTS_UNREADABLE,
   RESULT_WAITS_FOR_ANSWERS,
   RESULT_WAITS_FOR_CONNECTION,
   ResultScreen,
@@ -174,6 +175,31 @@ describe('ResultScreen', () => {
     expect(game.server.callsOf('endGame')).toHaveLength(2);
     expect(screen.getByTestId('total-points')).toHaveTextContent('64');
     expect(screen.queryByTestId('result-waits-for-connection')).toBeNull();
+  });
+
+  it('a total the server gave that is no number: says so, never 0, and the points come later', async () => {
+    const game = await setUpGame({ product: PRODUCT });
+    game.server.reply(
+      'endGame',
+      '{"success":true,"total_points":1e309}',
+      '{"success":true,"total_points":"64"}',
+    );
+    await openResult(game);
+    expect(screen.getByTestId('total-points-unreadable')).toHaveTextContent(POINTS_UNREADABLE);
+    expect(screen.queryByTestId('total-points')).toBeNull();
+    expect(screen.queryByTestId('result-waits-for-connection')).toBeNull();
+    expect(screen.queryByTestId('points-try-again')).toBeNull();
+    expect(game.dialogs.shown).toEqual([]);
+
+    // Asked again by itself (here cut short by the connection's return).
+    await act(async () => {
+      game.connectivity.emit('none');
+      game.connectivity.emit('wifi');
+    });
+    await settle();
+    expect(game.server.callsOf('endGame')).toHaveLength(2);
+    expect(screen.getByTestId('total-points')).toHaveTextContent('64');
+    expect(screen.queryByTestId('total-points-unreadable')).toBeNull();
   });
 
   it('"End Game" while the end waits leaves, and the end still goes for its own team', async () => {

@@ -20,6 +20,7 @@ import {
   selectEndGameFailure,
   selectEndGameWaiting,
   selectIsLoading,
+  selectPointsUnreadable,
   selectProduct,
   selectTimeTaken,
   selectTotalPoints,
@@ -67,6 +68,7 @@ export function ResultScreen() {
   const totalPoints = useHolder(MissionsProvider, selectTotalPoints);
   const endFailure = useHolder(MissionsProvider, selectEndGameFailure);
   const endWaiting = useHolder(MissionsProvider, selectEndGameWaiting);
+  const pointsUnreadable = useHolder(MissionsProvider, selectPointsUnreadable);
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
   const { width, height } = useWindowDimensions();
@@ -128,7 +130,7 @@ export function ResultScreen() {
             >
               {RESULT_WAITS_FOR_ANSWERS}
             </Text>
-          ) : endWaiting ? (
+          ) : endWaiting && !pointsUnreadable ? (
             <Text
               style={styles.waiting}
               testID="result-waits-for-connection"
@@ -156,7 +158,7 @@ export function ResultScreen() {
               />
             </View>
           ) : (
-            <TotalPoints total={totalPoints} />
+            <TotalPoints total={totalPoints} unreadable={pointsUnreadable} />
           )}
           {timeTaken === null ? null : (
             <View
@@ -219,8 +221,8 @@ export function isReadableTotal(total: string): boolean {
   return /^\s*-?\d+(\.\d+)?\s*$/.test(total) && Number.isFinite(Number(total));
 }
 
-function TotalPoints({ total }: { total: string }) {
-  if (!isReadableTotal(total)) {
+function TotalPoints({ total, unreadable }: { total: string; unreadable: boolean }) {
+  if (unreadable || !isReadableTotal(total)) {
     return (
       <Text style={styles.unreadable} testID="total-points-unreadable" accessibilityRole="alert">
         {POINTS_UNREADABLE}

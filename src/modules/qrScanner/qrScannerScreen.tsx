@@ -6,6 +6,7 @@ import { BackButton } from '../../globalControls/backButton';
 import { SUNLIGHT_TEAL, withOpacity } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
 import { openSans } from '../../helpers/fonts';
+import { errorText } from '../../helpers/errorText';
 import { CameraPermissionsContext } from '../../platform/camera/cameraPermissions';
 import { QrCameraView } from '../../platform/camera/qrCameraView';
 import { debugLog } from '../../platform/debugLog/debugLog';
@@ -41,10 +42,6 @@ export function localIsoTime(now: Date = new Date()): string {
     `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}` +
     `T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** What to do, under the scanning window. */

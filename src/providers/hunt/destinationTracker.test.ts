@@ -215,9 +215,10 @@ describe('location tracking', () => {
 
   it('wraps the destination into map coordinates for the marker', async () => {
     const s = await setup();
-    s.server.reply('getCurrentQuestion', finalDestinationAnswer('95.0', '190.0'));
+    // Off the globe is refused when read; the date line itself is the map's -180.
+    s.server.reply('getCurrentQuestion', finalDestinationAnswer('90.0', '180.0'));
     await s.missions.getCurrentQuestion(s.context);
-    expect(s.missions.destinationMarker?.position).toEqual({ latitude: 90, longitude: -170 });
+    expect(s.missions.destinationMarker?.position).toEqual({ latitude: 90, longitude: -180 });
   });
 });
 

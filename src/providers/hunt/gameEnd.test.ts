@@ -350,3 +350,76 @@ describe("a team's waiting end when another team logs in", () => {
     expect(store.getString(RESULT_POINTS_KEY)).toBeNull();
   });
 });
+
+describe('an end whose total cannot be read', () => {
+  const unreadable: [string, string][] = [
+    ['a number beyond a double', '{"success":true,"total_points":1e309}'],
+    ['an object', '{"success":true,"total_points":{"a":1}}'],
+    ['a word', '{"success":true,"total_points":"abc"}'],
+    ['no total at all', '{"success":true}'],
+  ];
+
+  it.each(unreadable)(
+    'with %s: no total and no error, the end is asked again after the pause',
+    async (_n, answer) => {
+      jest.useFakeTimers();
+      try {
+        const server = new FakeMissionService().reply('endGame', answer, answer, ACCEPTED);
+        const h = holder(await newStore(), server, [3_000, 10_000]);
+        await openResult(h);
+        expect(h.missions.pointsUnreadable).toBe(true);
+        expect(h.missions.endGameFailure).toBeNull();
+        expect(h.missions.totalPoints).toBe('0');
+        expect(h.store.getString(RESULT_POINTS_KEY)).toBeNull();
+        expect(h.context.dialogs.shown).toEqual([]);
+        expect(h.context.navigation.calls).toEqual([]);
+
+        await jest.advanceTimersByTimeAsync(3_000);
+        // Asked again, still no total: it stays so, and the next pause is the longer one.
+        expect(server.callsOf('endGame')).toHaveLength(2);
+        expect(h.missions.pointsUnreadable).toBe(true);
+        await jest.advanceTimersByTimeAsync(9_999);
+        expect(server.callsOf('endGame')).toHaveLength(2);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(server.callsOf('endGame')).toHaveLength(3);
+        expect(h.missions.pointsUnreadable).toBe(false);
+        expect(h.missions.isEndGameWaiting).toBe(false);
+        expect(h.missions.totalPoints).toBe('95');
+        expect(h.store.getString(RESULT_POINTS_KEY)).toBe('95');
+        await jest.advanceTimersByTimeAsync(120_000);
+        expect(server.callsOf('endGame')).toHaveLength(3);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it("holds up no other team's kept answer while it is asked again", async () => {
+    const server = new FakeMissionService().reply(
+      'endGame',
+      requestFailures.notConnected,
+      unreadable[0][1],
+    );
+    const store = await newStore();
+    const h = holder(store, server);
+    await openResult(h);
+    await h.missions.forgetHunt();
+    await store.setString('teamid', 'TEAM-B');
+    await store.setString('product', '{"uuid":"prod-2"}');
+    await store.setString('event', '{"id":5}');
+    h.missions.getProduct();
+    server.reply('submitQuestionAnswer', '{"success":true}');
+    await h.missions.submiQuestion(h.context, 'q-b1', '1', '1', { offline: true });
+    // Kept behind A's end, which waits for its pause.
+    expect(server.callsOf('submitQuestionAnswer')).toEqual([]);
+    h.connectivity.emit('none');
+    h.connectivity.emit('wifi');
+    await settle();
+    // A's end went first and gave no total; B's answer went all the same.
+    expect(server.callsOf('endGame')).toHaveLength(2);
+    expect(server.callsOf('submitQuestionAnswer').map((c) => c[3])).toEqual(['TEAM-B']);
+    expect(h.missions.answersWaiting).toBe(0);
+    // A's unread total is not B's to see.
+    expect(h.missions.pointsUnreadable).toBe(false);
+  });
+});

@@ -26,8 +26,6 @@ export function pointsFailedText(reason: string): string {
   return `The points could not be fetched: ${reason}`;
 }
 
-const NO_TOTAL_REASON = 'the server gave no total that can be read.';
-
 /** Shown in place of the total when the kept answers could not all be sent first. */
 export const POINTS_WAIT_FOR_ANSWERS_TEXT =
   'The points could not be fetched yet: a kept answer could not be sent. It is sent again later.';
@@ -58,6 +56,8 @@ export class GameEnd {
   private waitingOn: { context: ScreenContext; end: OwedEnd } | null = null;
   /** Why the last end of the team could not be had, shown in place of its total. */
   private failure: { teamCode: string; text: string } | null = null;
+  /** The team whose end the server took with a total that cannot be read; it is asked again. */
+  private unreadableFor: string | null = null;
 
   constructor(
     /** The busy flag, the team and the product of the game requests. */
@@ -70,6 +70,11 @@ export class GameEnd {
     // Only for the team playing now: after "End Game" or another login the end of the team
     // before is still owed, but it is not this team's wait.
     return this.waitingOn !== null && this.waitingOn.end.teamCode === this.host.teamCode();
+  }
+
+  /** Whether the server's last total for the team playing now could not be read. */
+  get pointsUnreadable(): boolean {
+    return this.unreadableFor !== null && this.unreadableFor === this.host.teamCode();
   }
 
   /** The text shown in place of the total for the team playing now, or null. */
@@ -108,7 +113,10 @@ export class GameEnd {
       refusalText: (answer) => textForm(answer.errors),
       afterRefusalOk: () => context.navigation.pop(true),
       otherwise: undefined,
-      accept: (answer) => this.accept(end, answer),
+      accept: (answer) => {
+        // No total to show: asked again like an end that could not get through.
+        if (!this.accept(end, answer)) passing = true;
+      },
       onTemporaryFailure: () => {
         passing = true;
       },
@@ -137,12 +145,19 @@ export class GameEnd {
 
   /**
    * An owed end got the server's word (the outbox sent it). The result waiting for it shows the
-   * total, or the refusal; a result of another team shows nothing of it.
+   * total, or the refusal; a result of another team shows nothing of it. An answer without a
+   * total that can be read leaves the end owed, and the result waiting.
    */
   ended(end: OwedEnd, result: ServerResult): void {
     const waiting = this.waitingOn;
     const shown = waiting !== null && waiting.end.teamCode === end.teamCode;
+    if (!isFailure(result) && !isRefusal(result.body) && !this.accept(end, result.body)) {
+      // Still owed (the outbox asks again), so the result keeps waiting for it.
+      this.deps.hunt.notifyListeners();
+      return;
+    }
     if (shown) this.waitingOn = null;
+    if (this.unreadableFor === end.teamCode) this.unreadableFor = null;
     if (isFailure(result)) {
       // Failed for good: the end is not owed any more, and the team can ask again.
       if (end.teamCode === this.host.teamCode())
@@ -153,7 +168,7 @@ export class GameEnd {
           waiting.context.navigation.pop(true),
         );
       }
-    } else if (end.teamCode === this.host.teamCode()) this.accept(end, result.body);
+    }
     this.deps.hunt.notifyListeners();
   }
 
@@ -199,17 +214,25 @@ export class GameEnd {
     }
   }
 
-  private accept(end: OwedEnd, answer: JsonObject): void {
+  /**
+   * Takes the total of an accepted end for the team playing now; false when the answer has no
+   * total that reads as a finite number (none, "Infinity", an object, a word), and then the
+   * result says so instead of showing a total. Another team's answer changes nothing here.
+   */
+  private accept(end: OwedEnd, answer: JsonObject): boolean {
     const points = readTotalPoints(answer.total_points);
+    const playing = end.teamCode === this.host.teamCode();
     if (points.kind !== 'points') {
-      debugLog('err:', 'No total points');
-      this.failure = { teamCode: end.teamCode, text: pointsFailedText(NO_TOTAL_REASON) };
-      return;
+      debugLog('err:', 'No total points that can be read');
+      if (playing) this.unreadableFor = end.teamCode;
+      return false;
     }
+    if (!playing) return true;
     this.deps.hunt.apply({ type: 'pointsGiven', points: points.text });
     this.failure = null;
-    // Kept, so a reopened result shows it and never sends the end a second time; only for the
-    // team whose hunt is stored.
-    if (end.teamCode === this.host.teamCode()) keepPoints(this.deps.stored, points.text);
+    this.unreadableFor = null;
+    // Kept, so a reopened result shows it and never sends the end a second time.
+    keepPoints(this.deps.stored, points.text);
+    return true;
   }
 }

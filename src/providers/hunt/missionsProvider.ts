@@ -270,6 +270,11 @@ export class MissionsProvider extends HuntHolder {
     return this.ending.failureText;
   }
 
+  /** Whether the server ended the game with a total that cannot be read (it is asked again). */
+  get pointsUnreadable(): boolean {
+    return this.ending.pointsUnreadable;
+  }
+
   /**
    * What the dialogs of "End Game", logout and a new login say while the team playing now still
    * owes answers: they stay on the phone and are sent by themselves. Null when none waits.

@@ -30,6 +30,7 @@ describe('getCurrentQuestion answers', () => {
     ['floats', '55.25', '13.5', [55.25, 13.5]],
     ['integers', '55', '-13', [55, -13]],
     ['exponents', '5.5e1', '1.3E1', [55, 13]],
+    ['the very edges of the globe', '90', '-180', [90, -180]],
   ])('reads a final destination written as %s', async (_name, lat, lon, want) => {
     const s = await setup();
     s.server.reply('getCurrentQuestion', finalDestinationAnswer(lat, lon));
@@ -190,6 +191,8 @@ describe('a current question that fails or cannot be read', () => {
     ['a dropped request', new Error('Network request failed')],
     ['a question of the wrong kind', '{"success":true,"submitted_questions":[1,2]}'],
     ['a location of the wrong kind', '{"success":true,"submitted_questions":{"location":"here"}}'],
+    ['a final destination beyond the pole', finalDestinationAnswer('90.5', '13.4')],
+    ['a final destination beyond the date line', finalDestinationAnswer('52.5', '-181')],
   ])('%s: the Error dialog, once, and retries until the next question comes', async (_n, bad) => {
     const s = await setup();
     await fetchQuestion(s, { uuid: 'q-1' });

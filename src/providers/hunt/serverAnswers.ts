@@ -1,5 +1,5 @@
 /** Reading what the game's server answers and the stored hunt say, as the holder needs it. */
-import { Question, type Product } from '../../models/authModel';
+import { degreesInRange, Question, type Product } from '../../models/authModel';
 import {
   isJsonNumber,
   isJsonObject,
@@ -27,13 +27,17 @@ export function readJsonObject(text: string, key: string): JsonObject {
   return value;
 }
 
-/** A coordinate of the final destination: a JSON number, written with or without a fraction. */
-function readDegrees(location: JsonObject, key: string): number {
+/**
+ * A coordinate of the final destination: a JSON number, written with or without a fraction, on
+ * the globe (a map would clamp a latitude of 91 and lead the team thousands of kilometres off).
+ */
+function readDegrees(location: JsonObject, key: 'latitude' | 'longitude'): number {
   const value: JsonValue | undefined = location[key];
   if (!isJsonNumber(value))
     throw new TypeError(`Final destination ${key} is not a number: ${textForm(value)}`);
   const degrees = jsonNumberToDouble(value);
-  if (!Number.isFinite(degrees)) throw new RangeError(`Final destination ${key} out of range`);
+  if (!degreesInRange(key, degrees))
+    throw new RangeError(`Final destination ${key} out of range: ${textForm(value)}`);
   return degrees;
 }
 

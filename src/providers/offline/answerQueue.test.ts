@@ -97,7 +97,7 @@ function queueOn(
     currentQuestion: async () => server.currentQuestion(),
     endGame: async (end): Promise<ServerResult> => {
       server.received.push(`end ${end.teamCode}`);
-      return server.down ?? { kind: 'answer', body: { success: true } };
+      return server.down ?? { kind: 'answer', body: { success: true, total_points: '10' } };
     },
     signal,
     retryMs,

@@ -18,6 +18,7 @@ import {
   textForm,
   type JsonValue,
 } from '../../models/json';
+import { readTotalPoints } from '../../models/totalPoints';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { failureMessage } from '../../services/requestFailure';
 import { isFailure, type RequestFailure, type ServerResult } from '../../services/types';
@@ -79,6 +80,15 @@ export function countedByCurrent(questionId: string, current: ServerResult): Cou
   return textForm(question.uuid) === questionId ? 'notCounted' : 'counted';
 }
 
+/**
+ * Whether the server ended the game but gave no total a team can read: the end is asked again
+ * (ending twice gives the same total), as a total the team never sees is no end for it.
+ */
+export function endTotalUnreadable(result: ServerResult): boolean {
+  if (isFailure(result) || result.body.success === false) return false;
+  return readTotalPoints(result.body.total_points).kind !== 'points';
+}
+
 /** The queue an older version kept as one text; a text that cannot be read keeps what can be. */
 export function readQueueText(text: string | null): QueuedAnswer[] {
   if (text === null || text === '') return [];
@@ -103,8 +113,11 @@ export function queueText(answers: readonly QueuedAnswer[]): string {
   return stringifyJson(answers.map((a): JsonValue => ({ ...a })));
 }
 
-/** What one try of an entry came to. */
-type Settled = 'done' | 'again' | 'stopped';
+/**
+ * What one try of an entry came to; `later`: the server answered, but the entry is asked again
+ * after a pause without holding up the entries after it.
+ */
+type Settled = 'done' | 'again' | 'later' | 'stopped';
 
 /** The sender of the outbox, and each team's view of it. */
 export class AnswerQueue {
@@ -239,20 +252,28 @@ export class AnswerQueue {
     this.stopped = new Map();
     try {
       await this.deps.outbox.ready;
+      const later = new Set<string>();
       for (;;) {
         if (this.disposed) return;
-        const entry = this.deps.outbox.entries.find((e) => !this.stopped.has(e.request.teamCode));
+        const entry = this.deps.outbox.entries.find(
+          (e) => !this.stopped.has(e.request.teamCode) && !later.has(e.key),
+        );
         if (entry === undefined) break;
         const settled = await this.settle(entry, stoppedBefore);
         if (settled === 'again') {
           if (!this.disposed) this.pacing.schedule(() => this.start());
           return;
         }
+        if (settled === 'later') {
+          later.add(entry.key);
+          continue;
+        }
         this.pacing.answered();
         this.pacing.began();
         if (settled === 'done') await this.deps.outbox.remove(entry);
         this.deps.onChange();
       }
+      if (later.size > 0 && !this.disposed) this.pacing.schedule(() => this.start());
     } catch (error) {
       // A failed write: the entry stays first and is tried again later.
       debugLog('err:', error);
@@ -281,7 +302,7 @@ export class AnswerQueue {
       const result = await this.deps.endGame(request);
       if (isFailure(result) && result.temporary) return 'again';
       this.deps.onEnded(request, result);
-      return 'done';
+      return endTotalUnreadable(result) ? 'later' : 'done';
     }
     const result = await this.deps.submit(request);
     if (isFailure(result)) {

@@ -24,6 +24,9 @@ export const selectTotalPoints = (m: MissionsProvider) => m.totalPoints;
 /** Why the points could not be had (shown in place of a total), or null. */
 export const selectEndGameFailure = (m: MissionsProvider) => m.endGameFailure;
 
+/** Whether the total the server gave could not be read (the end is asked again). */
+export const selectPointsUnreadable = (m: MissionsProvider) => m.pointsUnreadable;
+
 /** Whether the hunt is finished and its end waits for the server (the points come later). */
 export const selectEndGameWaiting = (m: MissionsProvider) => m.isEndGameWaiting;
 
