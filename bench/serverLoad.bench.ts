@@ -43,8 +43,11 @@ const KEY = { ORGANISER_KEY: 'a key for the server benchmark' };
 const EVENT_PACE_MS = 1000;
 const HARSH_PACE_MS = 100;
 const P99_GOAL_MS = 50;
-/** Undecided until measured. */
-const HARSH_GOAL_MS: number | undefined = undefined;
+/**
+ * At the harsh pace SQLite keeps the event's goal with room to spare; PostgreSQL, at about half
+ * its back-to-back capacity on a busy machine, queues for seconds, so its line is a report.
+ */
+const HARSH_GOAL_MS = { sqlite: P99_GOAL_MS, postgres: undefined };
 /** The paced runs' p99 is judged per window of this length, one sample each. */
 const WINDOW_MS = 5000;
 
@@ -205,7 +208,11 @@ function eventResults(name: string, figures: Figures, baseline: Figures): BenchR
 
 const perTeam = (everyMs: number) => `${1000 / everyMs} req/s ± 50 % each`;
 
-function pacedResults(name: string, runs: { event: Figures; harsh: Figures }): BenchResult[] {
+function pacedResults(
+  name: string,
+  runs: { event: Figures; harsh: Figures },
+  harshGoalMs: number | undefined,
+): BenchResult[] {
   return [
     ...pacedLines(
       `${name} at an event's pace: 200 teams × ${perTeam(EVENT_PACE_MS)}, ${SECONDS} s`,
@@ -219,7 +226,7 @@ function pacedResults(name: string, runs: { event: Figures; harsh: Figures }): B
       runs.harsh.run,
       WINDOW_MS,
       SECONDS * 1000,
-      HARSH_GOAL_MS,
+      harshGoalMs,
     ),
   ];
 }
@@ -402,10 +409,14 @@ export async function run(): Promise<BenchResult[]> {
     );
   results.push(...eventResults('SQLite', await sqliteRun('SQLite', 'event.sqlite'), baseline));
   results.push(
-    ...pacedResults('SQLite', {
-      event: await sqliteRun('SQLite at an event pace', 'paced.sqlite', EVENT_PACE_MS),
-      harsh: await sqliteRun('SQLite at a harsh pace', 'harsh.sqlite', HARSH_PACE_MS),
-    }),
+    ...pacedResults(
+      'SQLite',
+      {
+        event: await sqliteRun('SQLite at an event pace', 'paced.sqlite', EVENT_PACE_MS),
+        harsh: await sqliteRun('SQLite at a harsh pace', 'harsh.sqlite', HARSH_PACE_MS),
+      },
+      HARSH_GOAL_MS.sqlite,
+    ),
   );
 
   if (TEST_DATABASE_URL) {
@@ -425,10 +436,14 @@ export async function run(): Promise<BenchResult[]> {
     };
     results.push(...eventResults('PostgreSQL', await postgresRun('PostgreSQL'), baseline));
     results.push(
-      ...pacedResults('PostgreSQL', {
-        event: await postgresRun('PostgreSQL at an event pace', EVENT_PACE_MS),
-        harsh: await postgresRun('PostgreSQL at a harsh pace', HARSH_PACE_MS),
-      }),
+      ...pacedResults(
+        'PostgreSQL',
+        {
+          event: await postgresRun('PostgreSQL at an event pace', EVENT_PACE_MS),
+          harsh: await postgresRun('PostgreSQL at a harsh pace', HARSH_PACE_MS),
+        },
+        HARSH_GOAL_MS.postgres,
+      ),
     );
   } else {
     results.push({
