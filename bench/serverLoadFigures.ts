@@ -48,7 +48,7 @@ export function pacedLines(
   const windows = windowP99s(run, windowMs, runMs);
   const whole = quantile(run.latencies, 0.99);
   const p50 = quantile(run.latencies, 0.5);
-  const detail = `p50 ${ms(p50)}, whole run p99 ${ms(whole)}, max ${ms(quantile(run.latencies, 1))}; ${run.latencies.length} requests, p99 of each ${windowMs / 1000} s window`;
+  const detail = `p50 ${ms(p50)}, whole run p99 ${ms(whole)}, max ${ms(quantile(run.latencies, 1))}; ${run.latencies.length} requests; p99 of each ${windowMs / 1000} s window: ${windows.map((w) => w.toFixed(0)).join(', ')} ms`;
   const p99: BenchResult =
     goalMs === undefined
       ? {
