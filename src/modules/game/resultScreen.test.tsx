@@ -35,7 +35,16 @@ async function openResult(game: Game) {
   // first frame starts then runs inside act.
   const result = renderGameScreen(game, <ResultScreen />);
   await settle();
+  await nextFrame();
   return result;
+}
+
+/** Lets the frame after the first one come, which draws the picture and the texts. */
+async function nextFrame() {
+  await act(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+  await settle();
 }
 
 function goalUri(): string {
