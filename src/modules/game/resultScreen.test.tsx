@@ -6,6 +6,7 @@ import {
   renderGameScreen,
   settle,
   setUpGame,
+  tick,
   type Game,
 } from '../../../test-support/gameScreenFixture';
 import { END_GAME_BODY } from '../home/quitDialog';
@@ -99,6 +100,26 @@ describe('ResultScreen', () => {
     expect(goalUri()).toBe(`${EVENT_BASE_URL}/uploads/goal.png`);
     // Loaded straight from the network, with the busy spinner while it comes.
     expect(screen.getByTestId('loading')).toBeTruthy();
+  });
+
+  it('draws the total and End Game in its first frame, the picture and the texts in the next', async () => {
+    const game = await setUpGame({ product: PRODUCT, userId: 'c-1' });
+    game.server.reply('endGame', '{"success":true,"total_points":125}');
+    // The clock held, so that the next frame comes only when the test says so.
+    jest.useFakeTimers();
+    try {
+      renderGameScreen(game, <ResultScreen />);
+      await settle();
+      expect(screen.getByTestId('total-points')).toHaveTextContent('125');
+      expect(screen.getByTestId('end-game-button')).toBeTruthy();
+      expect(screen.queryByTestId('goal-image')).toBeNull();
+      expect(screen.queryByText('Well done, team!')).toBeNull();
+      await tick(50);
+      expect(screen.getByText('Well done, team!')).toBeTruthy();
+      expect(screen.getByTestId('goal-image')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('shows the spinner while the end-game request runs', async () => {
