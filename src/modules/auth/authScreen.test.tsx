@@ -282,6 +282,16 @@ describe('AuthScreen dots', () => {
   });
 });
 
+describe('AuthScreen picture', () => {
+  it('draws the splash picture after the first frame, in the place kept for it', async () => {
+    const screen = await setup({ hold: true });
+    expect(screen.queryByTestId('entry-splash')).toBeNull();
+    expect(screen.getByTestId('scan-qr-button')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.getByTestId('entry-splash')).toBeTruthy();
+  });
+});
+
 describe('AuthScreen buttons', () => {
   it.each<[string, boolean, Record<string, string>]>([
     ['no team code', false, {}],

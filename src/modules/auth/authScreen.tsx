@@ -1,6 +1,7 @@
-import { useContext, useEffect, useReducer, useRef } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useReducer, useRef, useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { afterNextFrame } from '../../helpers/afterFirstFrame';
 import { SUNLIGHT_TEAL } from '../../helpers/colors';
 import { NoticeClearance } from '../../globalControls/noticeClearance';
 import { Circle } from '../../globalControls/circle';
@@ -36,7 +37,6 @@ import { teamCodePage } from './teamCodePage';
 import { TYPE_TEAM_CODE } from './teamCodeTexts';
 
 const BUTTON_COLOR = SUNLIGHT_TEAL;
-const splash = require('../../../assets/splash.png');
 
 interface StartUpDeps {
   missions: MissionsProvider;
@@ -87,6 +87,29 @@ export async function runStartUp({
   } catch (error) {
     debugLog('err:', errorText(error));
   }
+}
+
+/**
+ * The splash picture, once the first frame is drawn; until then (and for good if its code cannot
+ * be fetched) an empty space of its size, so that nothing below it moves when it comes.
+ */
+function LateSplash() {
+  const [Splash, setSplash] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    const cancel = afterNextFrame(() => {
+      import('./entrySplash')
+        .then(({ EntrySplash }) => {
+          if (live) setSplash(() => EntrySplash);
+        })
+        .catch((error: unknown) => debugLog('err:', errorText(error)));
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+  return Splash ? <Splash /> : <View style={styles.splash} />;
 }
 
 function EntryTitleBar({
@@ -235,12 +258,7 @@ export function AuthScreen() {
   return (
     <View role="main" style={styles.page}>
       <EntryTitleBar holders={holders} onAbout={() => void context.navigation.pushNamed('about')} />
-      <Image
-        source={splash}
-        style={styles.splash}
-        resizeMode="cover"
-        accessibilityIgnoresInvertColors
-      />
+      <LateSplash />
       <NoticeClearance style={{ paddingBottom: insets?.bottom ?? 0 }}>
         <View style={styles.bottomBar}>
           <CustomButton

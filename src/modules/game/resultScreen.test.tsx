@@ -6,6 +6,7 @@ import {
   renderGameScreen,
   settle,
   setUpGame,
+  tick,
   type Game,
 } from '../../../test-support/gameScreenFixture';
 import { END_GAME_BODY } from '../home/quitDialog';
@@ -36,7 +37,16 @@ async function openResult(game: Game) {
   // first frame starts then runs inside act.
   const result = renderGameScreen(game, <ResultScreen />);
   await settle();
+  await nextFrame();
   return result;
+}
+
+/** Lets the frame after the first one come, which draws the picture and the texts. */
+async function nextFrame() {
+  await act(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+  await settle();
 }
 
 function goalUri(): string {
@@ -96,15 +106,21 @@ describe('ResultScreen', () => {
   it('draws the total and End Game in its first frame, the picture and the texts in the next', async () => {
     const game = await setUpGame({ product: PRODUCT, userId: 'c-1' });
     game.server.reply('endGame', '{"success":true,"total_points":125}');
-    renderGameScreen(game, <ResultScreen />);
-    await settle();
-    expect(screen.getByTestId('total-points')).toHaveTextContent('125');
-    expect(screen.getByTestId('end-game-button')).toBeTruthy();
-    expect(screen.queryByTestId('goal-image')).toBeNull();
-    expect(screen.queryByText('Well done, team!')).toBeNull();
-    await nextFrame();
-    expect(screen.getByText('Well done, team!')).toBeTruthy();
-    expect(screen.getByTestId('goal-image')).toBeTruthy();
+    // The clock held, so that the next frame comes only when the test says so.
+    jest.useFakeTimers();
+    try {
+      renderGameScreen(game, <ResultScreen />);
+      await settle();
+      expect(screen.getByTestId('total-points')).toHaveTextContent('125');
+      expect(screen.getByTestId('end-game-button')).toBeTruthy();
+      expect(screen.queryByTestId('goal-image')).toBeNull();
+      expect(screen.queryByText('Well done, team!')).toBeNull();
+      await tick(50);
+      expect(screen.getByText('Well done, team!')).toBeTruthy();
+      expect(screen.getByTestId('goal-image')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('shows the spinner while the end-game request runs', async () => {

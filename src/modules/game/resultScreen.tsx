@@ -6,6 +6,7 @@ import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
 import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
+import { useAfterFirstFrame } from '../../helpers/afterFirstFrame';
 import { SUNLIGHT_TEAL } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
 import { lightAppBar } from '../../mixins/lightAppBar';
@@ -72,6 +73,9 @@ export function ResultScreen() {
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
   const { width, height } = useWindowDimensions();
+  // The total and "End Game" come first; the picture and the HTML texts, the costly part of
+  // this page's drawing, follow in the next frame, the picture's place kept meanwhile.
+  const drawnOnce = useAfterFirstFrame();
 
   useEffect(() => {
     const run = async () => {
@@ -107,21 +111,27 @@ export function ResultScreen() {
       ) : (
         // Focusable, so a keyboard can scroll to the total: nothing in it takes focus itself.
         <ScrollView style={styles.body} testID="result-content" tabIndex={0}>
-          <NetworkImage
-            testID="goal-image"
-            uri={goalImageUrl(missions.getImageBaseUrl(), product.goalImage)}
-            cache="none"
-            contentFit="cover"
-            style={{ width, height: height * 0.4 }}
-            accessibilityLabel="Goal picture"
-          />
-          <HtmlText html={product.congratulationsText ?? ''} testID="congratulations-text" />
-          <HtmlText html={product.goalText ?? ''} testID="goal-text" />
-          <HtmlText
-            html={product.totalPoints ?? ''}
-            tagsStyles={POINTS_TEXT_STYLES}
-            testID="points-text"
-          />
+          {drawnOnce ? (
+            <>
+              <NetworkImage
+                testID="goal-image"
+                uri={goalImageUrl(missions.getImageBaseUrl(), product.goalImage)}
+                cache="none"
+                contentFit="cover"
+                style={{ width, height: height * 0.4 }}
+                accessibilityLabel="Goal picture"
+              />
+              <HtmlText html={product.congratulationsText ?? ''} testID="congratulations-text" />
+              <HtmlText html={product.goalText ?? ''} testID="goal-text" />
+              <HtmlText
+                html={product.totalPoints ?? ''}
+                tagsStyles={POINTS_TEXT_STYLES}
+                testID="points-text"
+              />
+            </>
+          ) : (
+            <View style={{ width, height: height * 0.4 }} />
+          )}
           {answersWaiting > 0 ? (
             <Text
               style={styles.waiting}

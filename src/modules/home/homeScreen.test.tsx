@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fakeScreenContext } from '../../../test-support/fakeContext';
 import {
@@ -129,6 +129,26 @@ describe('HomeScreen Start', () => {
     expect(game.server.callsOf('startGame')).toHaveLength(1);
     expect(screen.queryByTestId('location-refused')).toBeNull();
   });
+
+  it.each<[string, string]>([
+    ['accepted', STARTED],
+    ['refused', '{"success":false,"errors":"Game already over"}'],
+  ])(
+    'shows a spinner in the still-enabled button while the start waits, until it is %s',
+    async (_, answer) => {
+      const game = await setUpGame();
+      const held = game.server.hold('startGame');
+      await openHome(game);
+      const start = () => screen.getByRole('button', { name: 'Start' });
+      expect(within(start()).queryByTestId('loading')).toBeNull();
+      await pressStart();
+      expect(within(start()).getByTestId('loading')).toBeTruthy();
+      expect(start()).toBeEnabled();
+      await act(async () => held.answer(answer));
+      await settle();
+      expect(within(start()).queryByTestId('loading')).toBeNull();
+    },
+  );
 
   it('tells the team its code and the rules of the hunt above the story board', async () => {
     const game = await setUpGame({ product: JSON.stringify({ punishment_time: '30' }) });

@@ -68,6 +68,9 @@ export function HomeScreen() {
   const preferenceStore = usePreferenceStore();
   const { width } = useWindowDimensions();
   const [locationRefused, setLocationRefused] = useState(false);
+  // Counted, not flagged: the button stays enabled during a start, and a second tap's start
+  // must not end the spinner of the first.
+  const [starting, setStarting] = useState(0);
   const summary = homeSummary({
     teamCode: preferenceStore.get(TEAM_ID_KEY),
     destinations: readQuestionOrder(preferenceStore.get(QUESTION_ORDER_KEY))?.length ?? null,
@@ -115,17 +118,33 @@ export function HomeScreen() {
         ) : null}
         <CustomButton
           testID="start-button"
-          child={<ButtonLabel>Start</ButtonLabel>}
+          child={<StartLabel busy={starting > 0} />}
+          busy={starting > 0}
           width="100%"
           onTap={() => {
+            setStarting((n) => n + 1);
             startHunt(context, missions, dots)
               .then((outcome) => setLocationRefused(outcome === 'location-refused'))
-              .catch((error: unknown) => debugLog('err:', error));
+              .catch((error: unknown) => debugLog('err:', error))
+              .finally(() => setStarting((n) => n - 1));
           }}
           color={SUNLIGHT_TEAL}
           accessibilityLabel="Start"
         />
       </NoticeClearance>
+    </View>
+  );
+}
+
+/**
+ * "Start", with a spinner beside it while a start is under way: the server's answer and the
+ * permission come before the map, and on a slow link the tap would otherwise show nothing.
+ */
+function StartLabel({ busy }: { busy: boolean }) {
+  return (
+    <View style={styles.startLabel}>
+      <ButtonLabel>Start</ButtonLabel>
+      {busy ? <View style={styles.startSpinner}>{LoadingMixin.buildLoading()}</View> : null}
     </View>
   );
 }
@@ -152,4 +171,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.scaffoldBackground },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  startLabel: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // Out of the row's flow, so that the label does not move when it comes.
+  startSpinner: { position: 'absolute', right: -32 },
 });
