@@ -66,6 +66,8 @@ describe('isReadableTotal', () => {
     ['0', true],
     ['-3', true],
     ['12.5', true],
+    ['+5', true],
+    ['1e2', true],
     ['Infinity', false],
     ['1e309', false],
     ['9'.repeat(400), false],

@@ -13,6 +13,7 @@ import { lightAppBar } from '../../mixins/lightAppBar';
 import { LoadingMixin } from '../../mixins/loadingMixin';
 import { firstTryFigure } from '../../models/firstTryRight';
 import { readQuestionOrder } from '../../models/questionOrder';
+import { readTotalPoints } from '../../models/totalPoints';
 import { debugLog } from '../../platform/debugLog/debugLog';
 import { useOnWillPop } from '../../platform/navigation/useOnWillPop';
 import { useHolder, useHolderOnce, usePreferenceStore } from '../../providers/scope/holderScope';
@@ -226,9 +227,12 @@ export const RESULT_WAITS_FOR_CONNECTION =
 /** Said instead of a total the server sent that is no number a team can read. */
 export const POINTS_UNREADABLE = 'Your points could not be read';
 
-/** Whether a total reads as a finite number ("125", "-3", "12.5"); "Infinity" or "{a: 1}" do not. */
+/**
+ * Whether a total reads as a finite number ("125", "-3", "12.5", "1e2"); "Infinity" or "{a: 1}"
+ * do not. The holder keeps a total by the same rule, so what it keeps is what this shows.
+ */
 export function isReadableTotal(total: string): boolean {
-  return /^\s*-?\d+(\.\d+)?\s*$/.test(total) && Number.isFinite(Number(total));
+  return readTotalPoints(total).kind === 'points';
 }
 
 function TotalPoints({ total, unreadable }: { total: string; unreadable: boolean }) {
