@@ -44,8 +44,9 @@ const EVENT_PACE_MS = 1000;
 const HARSH_PACE_MS = 100;
 const P99_GOAL_MS = 50;
 /**
- * At the harsh pace SQLite keeps the event's goal with room to spare; PostgreSQL, at about half
- * its back-to-back capacity on a busy machine, queues for seconds, so its line is a report.
+ * At the harsh pace SQLite kept the event's goal in every run; PostgreSQL, at about half its
+ * back-to-back capacity, kept it in one run and queued for seconds in another on the same busy
+ * machine, so its line is a report until it holds on a quiet one.
  */
 const HARSH_GOAL_MS = { sqlite: P99_GOAL_MS, postgres: undefined };
 /** The paced runs' p99 is judged per window of this length, one sample each. */
