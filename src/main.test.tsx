@@ -191,28 +191,36 @@ describe('createHolderRegistry', () => {
 });
 
 describe('the dialog and notice hosts', () => {
-  it('load after the entry page and then draw what was raised before they came', async () => {
-    const { dialogBus } = jest.requireActual('./platform/dialogs/dialogBus');
-    const { noticeBus } = jest.requireActual('./platform/notices/noticeBus');
-    appPreferences.setPreferenceStore(await newStore());
-    render(<MyApp />);
-    await screen.findByTestId('entry-page');
-    // Raised at once, before the hosts' code has arrived.
-    noticeBus.toast('Early toast');
-    const answer = dialogBus.show({
-      title: 'Early dialog',
-      content: '',
-      actions: [{ label: 'OK', value: true }],
-    });
-    expect(screen.queryByText('Early toast')).toBeNull();
+  const HOSTS_ARRIVAL_MS = 10_000;
 
-    expect(await screen.findByText('Early toast')).toBeTruthy();
-    expect(await screen.findByText('Early dialog')).toBeTruthy();
-    // Once there, the host takes later notices itself, each shown once.
-    act(() => noticeBus.bottomNotice('Later notice'));
-    expect(await screen.findByText('Later notice')).toBeTruthy();
-    expect(screen.getAllByText('Early toast')).toHaveLength(1);
-    act(() => dialogBus.dismissAll());
-    await expect(answer).resolves.toBeUndefined();
-  });
+  it(
+    'load after the entry page and then draw what was raised before they came',
+    async () => {
+      const { dialogBus } = jest.requireActual('./platform/dialogs/dialogBus');
+      const { noticeBus } = jest.requireActual('./platform/notices/noticeBus');
+      appPreferences.setPreferenceStore(await newStore());
+      render(<MyApp />);
+      await screen.findByTestId('entry-page');
+      // Raised at once, before the hosts' code has arrived.
+      noticeBus.toast('Early toast');
+      const answer = dialogBus.show({
+        title: 'Early dialog',
+        content: '',
+        actions: [{ label: 'OK', value: true }],
+      });
+      expect(screen.queryByText('Early toast')).toBeNull();
+
+      // The hosts' code is compiled on its first load, which a busy machine can take seconds over.
+      const arrival = { timeout: HOSTS_ARRIVAL_MS };
+      expect(await screen.findByText('Early toast', {}, arrival)).toBeTruthy();
+      expect(await screen.findByText('Early dialog', {}, arrival)).toBeTruthy();
+      // Once there, the host takes later notices itself, each shown once.
+      act(() => noticeBus.bottomNotice('Later notice'));
+      expect(await screen.findByText('Later notice')).toBeTruthy();
+      expect(screen.getAllByText('Early toast')).toHaveLength(1);
+      act(() => dialogBus.dismissAll());
+      await expect(answer).resolves.toBeUndefined();
+    },
+    3 * HOSTS_ARRIVAL_MS,
+  );
 });
