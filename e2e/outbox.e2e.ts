@@ -6,10 +6,7 @@
  * the game that meets a gateway page comes by itself, and one refused for good shows no total.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   clearFaults,
@@ -18,10 +15,10 @@ import {
   loadHunt,
   type LoadedHunt,
 } from '../server/standIn';
-import { loadState } from '../server/stateFile';
 import { postForm } from '../server/testClient';
 import { dialog } from './faultHelpers';
-import { startHarness, type Harness, type Session } from './harness';
+import { type Session } from './harness';
+import { recordedHarnesses, type RecordedHarness } from './recordedHarness';
 import {
   chooseAndSubmit,
   expectedPoints,
@@ -49,26 +46,17 @@ describe("a team's kept answers reach its own game", { timeout: 300_000 }, () =>
   const [first] = hunt.questions;
   const teamA = hunt.teams[1];
   const teamB = hunt.teams[2];
-  let harness: Harness | undefined;
-  let folder: string | undefined;
-  afterEach(async () => {
-    await harness?.close();
-    harness = undefined;
-    if (folder) rmSync(folder, { recursive: true, force: true });
-    folder = undefined;
-  });
+  const harnesses = recordedHarnesses('outbox-e2e');
 
-  async function open(): Promise<{ session: Session; record: () => ReturnType<typeof loadState> }> {
-    folder = mkdtempSync(path.join(os.tmpdir(), 'outbox-e2e-'));
-    const stateFile = path.join(folder, 'state.json');
-    harness = await startHarness({ hunt, stateFile });
+  async function open(): Promise<{ session: Session; record: RecordedHarness['record'] }> {
+    const { harness, record } = await harnesses.start(hunt);
     const session = await harness.newSession({ position: startOf(hunt) });
     await openApp(session.page, harness.appUrl);
-    return { session, record: () => loadState(stateFile, hunt) };
+    return { session, record };
   }
 
   const submitsBy = (code: string) =>
-    (harness?.standIn.requests ?? [])
+    (harnesses.current?.standIn.requests ?? [])
       .filter((r) => r.path === 'api/submit-answer' && r.body.team_id === code)
       .map((r) => r.body.question_id);
 
@@ -140,7 +128,7 @@ describe("a team's kept answers reach its own game", { timeout: 300_000 }, () =>
       await loginByTypedCode(page, teamA.code);
       await startGame(page);
       await goToQuestion(session, startOf(hunt), first);
-      await injectFault(harness!.standIn.controlUrl!, {
+      await injectFault(harnesses.current!.standIn.controlUrl!, {
         path: 'api/submit-answer',
         status,
         body,
@@ -151,7 +139,7 @@ describe("a team's kept answers reach its own game", { timeout: 300_000 }, () =>
       await page.getByText(KEPT_TEXT).first().waitFor({ timeout: UI_TIMEOUT });
       // No parser's text reached the team.
       assert.equal(await page.getByText(/Unexpected character/).count(), 0);
-      await clearFaults(harness!.standIn.controlUrl!);
+      await clearFaults(harnesses.current!.standIn.controlUrl!);
       // The retry pacing's first pause, then the answer goes by itself.
       await page
         .locator('[data-testid^="kept-answers"]')
@@ -167,13 +155,13 @@ describe("a team's kept answers reach its own game", { timeout: 300_000 }, () =>
   async function atTheEnd(session: Session): Promise<void> {
     const { page } = session;
     await loginByTypedCode(page, teamA.code);
-    await postForm(harness!.appUrl, 'api/start-game', {
+    await postForm(harnesses.current!.appUrl, 'api/start-game', {
       qr_string: teamA.code,
       email: '',
       team_id: '',
     });
     for (const question of hunt.questions) {
-      const answer = await postForm(harness!.appUrl, 'api/submit-answer', {
+      const answer = await postForm(harnesses.current!.appUrl, 'api/submit-answer', {
         product_id: String(hunt.product.uuid),
         question_id: question.uuid,
         team_id: teamA.code,
@@ -192,7 +180,7 @@ describe("a team's kept answers reach its own game", { timeout: 300_000 }, () =>
     const { session, record } = await open();
     const { page } = session;
     await atTheEnd(session);
-    await injectFault(harness!.standIn.controlUrl!, {
+    await injectFault(harnesses.current!.standIn.controlUrl!, {
       path: 'api/end-game',
       status: 503,
       body: '<html><body>Service Unavailable</body></html>',
@@ -221,7 +209,7 @@ describe("a team's kept answers reach its own game", { timeout: 300_000 }, () =>
     const { session, record } = await open();
     const { page } = session;
     await atTheEnd(session);
-    await injectFault(harness!.standIn.controlUrl!, {
+    await injectFault(harnesses.current!.standIn.controlUrl!, {
       path: 'api/end-game',
       status: 401,
       body: '',
@@ -239,8 +227,7 @@ describe("a team's kept answers reach its own game", { timeout: 300_000 }, () =>
       ...hunt,
       product: { ...hunt.product, punishment_time: String(PUNISHMENT_SECONDS) },
     };
-    folder = mkdtempSync(path.join(os.tmpdir(), 'outbox-e2e-'));
-    harness = await startHarness({ hunt: punishing });
+    const { harness } = await harnesses.start(punishing);
     const session = await harness.newSession({ position: startOf(punishing) });
     const { page } = session;
     // The page's clocks run on as ever; only the wall clock is set below.
@@ -277,7 +264,7 @@ describe("a team's kept answers reach its own game", { timeout: 300_000 }, () =>
     await goToQuestion(session, here, q3);
     await chooseAndSubmit(page, correctAnswerText(q3));
     await waitForQuestionClosed(page);
-    await injectFault(harness!.standIn.controlUrl!, {
+    await injectFault(harnesses.current!.standIn.controlUrl!, {
       path: 'api/submit-answer',
       status: 403,
       body: '',

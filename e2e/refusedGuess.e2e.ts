@@ -5,15 +5,11 @@
  * when its question comes; the phone's first-try count is the server's.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { correctAnswerText, loadHunt, type LoadedHunt } from '../server/standIn';
-import { loadState } from '../server/stateFile';
 import { dialog } from './faultHelpers';
-import { startHarness, type Harness } from './harness';
+import { recordedHarnesses } from './recordedHarness';
 import {
   chooseAndSubmit,
   startGame,
@@ -37,25 +33,17 @@ describe('a route that leaves the list during guessed play', { timeout: 300_000 
     teams: listed.teams.map((team, i) => (i === 1 ? { ...team, route } : team)),
   };
   const team = hunt.teams[1];
-  let harness: Harness | undefined;
-  let folder: string | undefined;
-  afterEach(async () => {
-    await harness?.close();
-    harness = undefined;
-    if (folder) rmSync(folder, { recursive: true, force: true });
-    folder = undefined;
-  });
+  const harnesses = recordedHarnesses('refused-guess-e2e');
 
   const submits = () =>
-    (harness?.standIn.requests ?? [])
+    (harnesses.current?.standIn.requests ?? [])
       .filter((r) => r.path === 'api/submit-answer')
       .map((r) => r.body.question_id);
 
   it('the refused guess is told and played again; the first tries are counted as the server did', async () => {
-    folder = mkdtempSync(path.join(os.tmpdir(), 'refused-guess-e2e-'));
-    const stateFile = path.join(folder, 'state.json');
-    harness = await startHarness({ hunt, stateFile });
-    const record = () => loadState(stateFile, hunt)[team.code];
+    const started = await harnesses.start(hunt);
+    const { harness } = started;
+    const record = () => started.record()[team.code];
     const session = await harness.newSession({ position: startOf(hunt) });
     const { page } = session;
     await page.goto(harness.appUrl);

@@ -5,14 +5,11 @@
  */
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { correctAnswerText, loadHunt, type LoadedHunt } from '../server/standIn';
-import { loadState } from '../server/stateFile';
-import { startHarness, type Harness, type Session } from './harness';
+import { type Session } from './harness';
+import { recordedHarnesses, type RecordedHarness } from './recordedHarness';
 import {
   chooseAndSubmit,
   continueGame,
@@ -72,19 +69,10 @@ describe('a login whose hunt does not fit the space left', { timeout: 300_000 },
   const [first, second] = hunt.questions;
   const teamA = hunt.teams[1];
   const teamB = hunt.teams[2];
-  let harness: Harness | undefined;
-  let folder: string | undefined;
-  afterEach(async () => {
-    await harness?.close();
-    harness = undefined;
-    if (folder) rmSync(folder, { recursive: true, force: true });
-    folder = undefined;
-  });
+  const harnesses = recordedHarnesses('space-left-e2e');
 
-  async function open(): Promise<{ session: Session; record: () => ReturnType<typeof loadState> }> {
-    folder = mkdtempSync(path.join(os.tmpdir(), 'space-left-e2e-'));
-    const stateFile = path.join(folder, 'state.json');
-    harness = await startHarness({ hunt, stateFile });
+  async function open(): Promise<{ session: Session; record: RecordedHarness['record'] }> {
+    const { harness, record } = await harnesses.start(hunt);
     const session = await harness.newSession({ position: startOf(hunt) });
     const cdp = await session.context.newCDPSession(session.page);
     await cdp.send('Storage.overrideQuotaForOrigin', {
@@ -92,7 +80,7 @@ describe('a login whose hunt does not fit the space left', { timeout: 300_000 },
       quotaSize: QUOTA_BYTES,
     });
     await openApp(session.page, harness.appUrl);
-    return { session, record: () => loadState(stateFile, hunt) };
+    return { session, record };
   }
 
   it('says the hunt is too large, and the hunt before it still plays', async () => {
@@ -132,7 +120,7 @@ describe('a login whose hunt does not fit the space left', { timeout: 300_000 },
 
     // The phone still holds team A's hunt: back at the entry page, it goes on where it was.
     assert.equal((await storedState(page)).teamid, teamA.code);
-    await page.goto(harness!.appUrl);
+    await page.goto(harnesses.current!.appUrl);
     await page.getByTestId('continue-game-button').waitFor({ timeout: UI_TIMEOUT });
     await continueGame(page);
     await waitForMap(page);
