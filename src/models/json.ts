@@ -97,9 +97,193 @@ const keyOrder = new WeakMap<JsonObject, string[]>();
 /**
  * Reads JSON text. Throws a `SyntaxError` naming the position when the text is not JSON, a
  * `JsonTooDeepError` or a `JsonTooLargeError` past the nesting or the values limit.
+ *
+ * One loop over the text with the open lists and objects on a stack of its own, and every
+ * token read in place: the phones' engine interprets JavaScript, where each call and each step
+ * of a loop over characters costs, so the work per token is kept to a few comparisons, one
+ * search for a text's closing quote and one slice.
  */
 export function parseJson(text: string): JsonValue {
-  return new JsonReader(text).readText();
+  const length = text.length;
+  let at = 0;
+  let values = 0;
+  // Where the next backslash and the next control character lie, once looked for. A plain text
+  // (no escape, no fault) is one that closes before both; a position found for an earlier text
+  // lies before this one's start and so cannot let a text pass unchecked.
+  let nextBackslash = -1;
+  let nextControl = -1;
+
+  // The list or object being read and, for an object, the key of the member being read, where
+  // that key began and the object's key order (once it has an index-like key). The ones around
+  // it wait on the stack, `depth` of them in all with this one.
+  let list: JsonValue[] | undefined;
+  let object: JsonObject | undefined;
+  let key = '';
+  let keyAt = 0;
+  let order: string[] | undefined;
+  let depth = 0;
+  const lists: (JsonValue[] | undefined)[] = [];
+  const objects: (JsonObject | undefined)[] = [];
+  const keys: string[] = [];
+  const keyPositions: number[] = [];
+  const orders: (string[] | undefined)[] = [];
+
+  // Whether an object's key comes next, before the member's value.
+  let keyNext = false;
+  let value: JsonValue;
+  let c: number;
+  for (;;) {
+    // One comparison passes most characters: every blank comes before the space.
+    c = text.charCodeAt(at);
+    while (c <= SPACE && isBlank(c)) c = text.charCodeAt(++at);
+    if (keyNext) {
+      if (c !== QUOTE) fail(text, 'quoted object key', at);
+      keyAt = at;
+      const start = at + 1;
+      const end = text.indexOf('"', start);
+      if (end < 0) fail(text, 'closing quote', start);
+      if (end >= nextBackslash) nextBackslash = backslashFrom(text, start, nextBackslash);
+      if (end >= nextControl) nextControl = controlFrom(text, start, nextControl);
+      if (end < nextBackslash && end < nextControl) {
+        key = text.slice(start, end);
+        at = end + 1;
+      } else {
+        key = readEscapedText(text, start, nextBackslash, nextControl);
+        at = escaped.end;
+        nextBackslash = escaped.backslash;
+        nextControl = escaped.control;
+      }
+      c = text.charCodeAt(at);
+      while (c <= SPACE && isBlank(c)) c = text.charCodeAt(++at);
+      if (c !== COLON) fail(text, "':'", at);
+      c = text.charCodeAt(++at);
+      while (c <= SPACE && isBlank(c)) c = text.charCodeAt(++at);
+      keyNext = false;
+    }
+
+    // A value starts here.
+    if (++values > MAX_JSON_VALUES) throw new JsonTooLargeError(at);
+    if (c === QUOTE) {
+      const start = at + 1;
+      const end = text.indexOf('"', start);
+      if (end < 0) fail(text, 'closing quote', start);
+      if (end >= nextBackslash) nextBackslash = backslashFrom(text, start, nextBackslash);
+      if (end >= nextControl) nextControl = controlFrom(text, start, nextControl);
+      if (end < nextBackslash && end < nextControl) {
+        value = text.slice(start, end);
+        at = end + 1;
+      } else {
+        value = readEscapedText(text, start, nextBackslash, nextControl);
+        at = escaped.end;
+        nextBackslash = escaped.backslash;
+        nextControl = escaped.control;
+      }
+    } else if (c === MINUS || (c >= DIGIT_0 && c <= DIGIT_9)) {
+      // Kept as written; the grammar is checked here, as JsonNumber trusts its digits.
+      const start = at;
+      if (c === MINUS) c = text.charCodeAt(++at);
+      // After a leading zero the integer part ends.
+      if (c === DIGIT_0) c = text.charCodeAt(++at);
+      else {
+        if (!(c >= DIGIT_0 && c <= DIGIT_9)) fail(text, 'digit', at);
+        do c = text.charCodeAt(++at);
+        while (c >= DIGIT_0 && c <= DIGIT_9);
+      }
+      if (c === DOT) {
+        c = text.charCodeAt(++at);
+        if (!(c >= DIGIT_0 && c <= DIGIT_9)) fail(text, 'digit', at);
+        do c = text.charCodeAt(++at);
+        while (c >= DIGIT_0 && c <= DIGIT_9);
+      }
+      if (c === LOWER_E || c === UPPER_E) {
+        c = text.charCodeAt(++at);
+        if (c === PLUS || c === MINUS) c = text.charCodeAt(++at);
+        if (!(c >= DIGIT_0 && c <= DIGIT_9)) fail(text, 'digit', at);
+        do c = text.charCodeAt(++at);
+        while (c >= DIGIT_0 && c <= DIGIT_9);
+      }
+      value = new JsonNumber(text.slice(start, at));
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (depth === MAX_JSON_DEPTH) throw new JsonTooDeepError(at);
+      const open = c;
+      c = text.charCodeAt(++at);
+      while (c <= SPACE && isBlank(c)) c = text.charCodeAt(++at);
+      if (c === (open === OPEN_BRACE ? CLOSE_BRACE : CLOSE_BRACKET)) {
+        at++;
+        value = open === OPEN_BRACE ? {} : [];
+      } else {
+        lists[depth] = list;
+        objects[depth] = object;
+        keys[depth] = key;
+        keyPositions[depth] = keyAt;
+        orders[depth] = order;
+        depth++;
+        if (open === OPEN_BRACKET) {
+          list = [];
+          object = undefined;
+          continue;
+        }
+        list = undefined;
+        object = {};
+        order = undefined;
+        keyNext = true;
+        continue;
+      }
+    } else if (c === LOWER_T && text.startsWith('true', at)) {
+      value = true;
+      at += 4;
+    } else if (c === LOWER_F && text.startsWith('false', at)) {
+      value = false;
+      at += 5;
+    } else if (c === LOWER_N && text.startsWith('null', at)) {
+      value = null;
+      at += 4;
+    } else {
+      return fail(text, 'a JSON value', at);
+    }
+
+    // The value is whole: store it where it belongs, and take the ',' that starts the next
+    // member or the closing characters after it (each closed list or object is such a value).
+    for (;;) {
+      if (depth === 0) {
+        c = text.charCodeAt(at);
+        while (c <= SPACE && isBlank(c)) c = text.charCodeAt(++at);
+        if (at < length) fail(text, 'end of JSON text', at);
+        return value;
+      }
+      if (object !== undefined) {
+        // Most keys are absent from the object so far, which a lookup tells without a call.
+        if (object[key] !== undefined && hasOwn.call(object, key)) {
+          throw new JsonDuplicateKeyError(key, keyAt);
+        }
+        if (order === undefined && isPlainKey(key)) object[key] = value;
+        else order = putMember(object, key, value, order);
+      } else {
+        (list as JsonValue[]).push(value);
+      }
+      c = text.charCodeAt(at);
+      while (c <= SPACE && isBlank(c)) c = text.charCodeAt(++at);
+      if (c === COMMA) {
+        at++;
+        keyNext = object !== undefined;
+        break;
+      }
+      if (object !== undefined) {
+        if (c !== CLOSE_BRACE) fail(text, "',' or '}'", at);
+        value = object;
+      } else {
+        if (c !== CLOSE_BRACKET) fail(text, "',' or ']'", at);
+        value = list as JsonValue[];
+      }
+      at++;
+      depth--;
+      list = lists[depth];
+      object = objects[depth];
+      key = keys[depth];
+      keyAt = keyPositions[depth];
+      order = orders[depth];
+    }
+  }
 }
 
 // Character codes the reader looks at.
@@ -155,231 +339,82 @@ function isBlank(c: number): boolean {
 }
 
 /**
- * One reading of one text: the position and the count of values read so far. Lists and objects
- * are read by recursion, each level one call of `readValue` and one of `readList` or
- * `readObject`, so `MAX_JSON_DEPTH` levels stay far within any engine's call stack.
+ * Where `readEscapedText` left the reading position and the next backslash and control
+ * character it found: one object for every text, rather than a new one for each.
  */
-class JsonReader {
-  private at = 0;
-  private values = 0;
-  /** Where the next backslash and the next control character lie, once looked for. */
-  private nextBackslash = -1;
-  private nextControl = -1;
-  private readonly noControlRun = /[^\u0000-\u001f]*/y;
+const escaped = { end: 0, backslash: 0, control: 0 };
 
-  constructor(private readonly text: string) {}
+/**
+ * The position of the first backslash from `from` on (the text's length if none), unless the
+ * one found before (`found`) still lies ahead. Most answers hold none, so one search serves the
+ * whole text.
+ */
+function backslashFrom(text: string, from: number, found: number): number {
+  if (found >= from) return found;
+  const at = text.indexOf('\\', from);
+  return at < 0 ? text.length : at;
+}
 
-  /** The whole text as one value, with nothing but blanks after it. */
-  readText(): JsonValue {
-    const value = this.readValue(0);
-    this.nextAfterBlanks();
-    if (this.at < this.text.length) this.fail('end of JSON text');
-    return value;
-  }
+const noControlRun = /[^\u0000-\u001f]*/y;
 
-  /** The value at the reading position; `depth` lists and objects are open around it. */
-  private readValue(depth: number): JsonValue {
-    const c = this.nextAfterBlanks();
-    if (++this.values > MAX_JSON_VALUES) throw new JsonTooLargeError(this.at);
-    switch (c) {
-      case QUOTE:
-        return this.readString();
-      case OPEN_BRACE:
-      case OPEN_BRACKET:
-        if (depth === MAX_JSON_DEPTH) throw new JsonTooDeepError(this.at);
-        return c === OPEN_BRACE ? this.readObject(depth + 1) : this.readList(depth + 1);
-      case LOWER_T:
-        return this.readWord('true', true);
-      case LOWER_F:
-        return this.readWord('false', false);
-      case LOWER_N:
-        return this.readWord('null', null);
-      default:
-        if (c === MINUS || isDigit(c)) return this.readNumber();
-        return this.fail('a JSON value');
+/** As `backslashFrom`, for the first control character. */
+function controlFrom(text: string, from: number, found: number): number {
+  if (found >= from) return found;
+  // Matching the run up to the control character is about twice as fast as searching for it:
+  // the engine's search tries a match at each place in turn.
+  noControlRun.lastIndex = from;
+  noControlRun.test(text);
+  return noControlRun.lastIndex;
+}
+
+/**
+ * The text starting at `i` (past the opening quote) that has an escape or a fault in it: the
+ * runs between escapes are taken whole. `backslash` and `control` are the positions found so
+ * far (see `backslashFrom`); they and the text's end go to `escaped`.
+ */
+function readEscapedText(text: string, i: number, backslash: number, control: number): string {
+  let result = '';
+  let quote = -1;
+  for (;;) {
+    backslash = backslashFrom(text, i, backslash);
+    control = controlFrom(text, i, control);
+    // Searched again only past an escaped quote.
+    if (quote < i) quote = text.indexOf('"', i);
+    const stop = Math.min(quote < 0 ? text.length : quote, backslash, control);
+    result += text.slice(i, stop);
+    if (stop === quote) {
+      escaped.end = quote + 1;
+      escaped.backslash = backslash;
+      escaped.control = control;
+      return result;
     }
-  }
-
-  private readWord<T extends JsonValue>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.at)) this.fail('a JSON value');
-    this.at += word.length;
-    return value;
-  }
-
-  /** The list opening at the reading position. */
-  private readList(depth: number): JsonValue[] {
-    const list: JsonValue[] = [];
-    this.at++;
-    if (this.nextAfterBlanks() === CLOSE_BRACKET) {
-      this.at++;
-      return list;
+    if (text.charCodeAt(stop) !== BACKSLASH) {
+      fail(text, stop >= text.length ? 'closing quote' : 'escaped control character', stop);
     }
-    for (;;) {
-      list.push(this.readValue(depth));
-      if (this.endOfMembers(CLOSE_BRACKET, "',' or ']'")) return list;
-    }
+    result += escapeAt(text, stop);
+    i = stop + (text.charCodeAt(stop + 1) === LOWER_U ? 6 : 2);
   }
+}
 
-  /** The object opening at the reading position. */
-  private readObject(depth: number): JsonObject {
-    const object: JsonObject = {};
-    let order: string[] | undefined;
-    this.at++;
-    if (this.nextAfterBlanks() === CLOSE_BRACE) {
-      this.at++;
-      return object;
-    }
-    for (;;) {
-      if (this.nextAfterBlanks() !== QUOTE) this.fail('quoted object key');
-      const keyAt = this.at;
-      const key = this.readString();
-      if (this.nextAfterBlanks() !== COLON) this.fail("':'");
-      this.at++;
-      const value = this.readValue(depth);
-      if (hasOwn.call(object, key)) throw new JsonDuplicateKeyError(key, keyAt);
-      if (order === undefined && isPlainKey(key)) object[key] = value;
-      else order = putMember(object, key, value, order);
-      if (this.endOfMembers(CLOSE_BRACE, "',' or '}'")) return object;
-    }
+/** The character of the escape sequence at `i` (a backslash). */
+function escapeAt(text: string, i: number): string {
+  const e = text[i + 1];
+  const simple = ESCAPES[e];
+  if (simple !== undefined) return simple;
+  if (e !== 'u') fail(text, 'escape character', i + 1);
+  let code = 0;
+  for (let k = i + 2; k < i + 6; k++) {
+    const digit = hexValue(text.charCodeAt(k));
+    if (digit < 0) fail(text, 'four hex digits', i + 2);
+    code = code * 16 + digit;
   }
+  return String.fromCharCode(code);
+}
 
-  /**
-   * After a member of a list or object: true past its closing character, false past the ','
-   * before the next member.
-   */
-  private endOfMembers(close: number, expected: string): boolean {
-    const c = this.nextAfterBlanks();
-    if (c !== COMMA && c !== close) this.fail(expected);
-    this.at++;
-    return c === close;
-  }
-
-  /**
-   * The text opening at the reading position. Most texts hold no escape: they are one search
-   * for the closing quote and one slice.
-   */
-  private readString(): string {
-    const start = this.at + 1;
-    const end = this.text.indexOf('"', start);
-    if (end < 0) this.fail('closing quote', start);
-    if (!this.isPlainText(start, end)) return this.readEscapedString(start);
-    this.at = end + 1;
-    return this.text.slice(start, end);
-  }
-
-  /**
-   * Whether the text from `start` up to its closing quote at `end` holds no backslash and no
-   * control character.
-   */
-  private isPlainText(start: number, end: number): boolean {
-    if (this.nextBackslash < start || this.nextControl < start) this.lookAhead(start);
-    return end < this.nextBackslash && end < this.nextControl;
-  }
-
-  /**
-   * Finds the next backslash and the next control character from `from` on, unless already
-   * found there. Most answers hold neither, so one search each serves the whole text.
-   */
-  private lookAhead(from: number): void {
-    if (this.nextBackslash < from) {
-      const at = this.text.indexOf('\\', from);
-      this.nextBackslash = at < 0 ? this.text.length : at;
-    }
-    if (this.nextControl < from) {
-      // Matching the run up to the control character is about twice as fast as searching for
-      // it: the engine's search tries a match at each place in turn.
-      this.noControlRun.lastIndex = from;
-      this.noControlRun.test(this.text);
-      this.nextControl = this.noControlRun.lastIndex;
-    }
-  }
-
-  /**
-   * The text starting at `i` (past the opening quote) that has an escape or a fault in it: the
-   * runs between escapes are taken whole.
-   */
-  private readEscapedString(i: number): string {
-    const text = this.text;
-    let result = '';
-    let quote = -1;
-    for (;;) {
-      this.lookAhead(i);
-      // Searched again only past an escaped quote.
-      if (quote < i) quote = text.indexOf('"', i);
-      const stop = Math.min(quote < 0 ? text.length : quote, this.nextBackslash, this.nextControl);
-      result += text.slice(i, stop);
-      if (stop === quote) {
-        this.at = quote + 1;
-        return result;
-      }
-      if (text.charCodeAt(stop) !== BACKSLASH) {
-        this.fail(stop >= text.length ? 'closing quote' : 'escaped control character', stop);
-      }
-      result += this.escapeAt(stop);
-      i = stop + (text.charCodeAt(stop + 1) === LOWER_U ? 6 : 2);
-    }
-  }
-
-  /** The character of the escape sequence at `i` (a backslash). */
-  private escapeAt(i: number): string {
-    const e = this.text[i + 1];
-    const simple = ESCAPES[e];
-    if (simple !== undefined) return simple;
-    if (e !== 'u') this.fail('escape character', i + 1);
-    let code = 0;
-    for (let k = i + 2; k < i + 6; k++) {
-      const digit = hexValue(this.text.charCodeAt(k));
-      if (digit < 0) this.fail('four hex digits', i + 2);
-      code = code * 16 + digit;
-    }
-    return String.fromCharCode(code);
-  }
-
-  /** The number at the reading position, kept as written. */
-  private readNumber(): JsonNumber {
-    const text = this.text;
-    const start = this.at;
-    let at = text.charCodeAt(start) === MINUS ? start + 1 : start;
-    // After a leading zero the integer part ends.
-    at = text.charCodeAt(at) === DIGIT_0 ? at + 1 : this.digitsEnd(at);
-    if (text.charCodeAt(at) === DOT) at = this.digitsEnd(at + 1);
-    const e = text.charCodeAt(at);
-    if (e === LOWER_E || e === UPPER_E) {
-      const sign = text.charCodeAt(++at);
-      at = this.digitsEnd(sign === PLUS || sign === MINUS ? at + 1 : at);
-    }
-    this.at = at;
-    return new JsonNumber(text.slice(start, at));
-  }
-
-  /** The end of the run of digits at `at`, which must hold one at least. */
-  private digitsEnd(at: number): number {
-    const text = this.text;
-    let c = text.charCodeAt(at);
-    if (!(c >= DIGIT_0 && c <= DIGIT_9)) this.fail('digit', at);
-    do c = text.charCodeAt(++at);
-    while (c >= DIGIT_0 && c <= DIGIT_9);
-    return at;
-  }
-
-  /** The code of the next character that is not a blank (NaN at the end), not taken. */
-  private nextAfterBlanks(): number {
-    const text = this.text;
-    let at = this.at;
-    let c = text.charCodeAt(at);
-    // One comparison passes most characters: every blank comes before the space.
-    while (c <= SPACE && isBlank(c)) c = text.charCodeAt(++at);
-    this.at = at;
-    return c;
-  }
-
-  private fail(expected: string, at = this.at): never {
-    const found =
-      at >= this.text.length
-        ? 'end of JSON text'
-        : `character ${shownText(this.text[at])} at position ${at}`;
-    throw new SyntaxError(`Unexpected ${found} in JSON (expected ${expected})`);
-  }
+function fail(text: string, expected: string, at: number): never {
+  const found =
+    at >= text.length ? 'end of JSON text' : `character ${shownText(text[at])} at position ${at}`;
+  throw new SyntaxError(`Unexpected ${found} in JSON (expected ${expected})`);
 }
 
 /** A key stored by plain assignment: not index-like (those JavaScript reorders), not "__proto__". */
