@@ -179,29 +179,8 @@ export function parseJson(text: string): JsonValue {
         nextControl = escaped.control;
       }
     } else if (c === MINUS || (c >= DIGIT_0 && c <= DIGIT_9)) {
-      // Kept as written; the grammar is checked here, as JsonNumber trusts its digits.
       const start = at;
-      if (c === MINUS) c = text.charCodeAt(++at);
-      // After a leading zero the integer part ends.
-      if (c === DIGIT_0) c = text.charCodeAt(++at);
-      else {
-        if (!(c >= DIGIT_0 && c <= DIGIT_9)) fail(text, 'digit', at);
-        do c = text.charCodeAt(++at);
-        while (c >= DIGIT_0 && c <= DIGIT_9);
-      }
-      if (c === DOT) {
-        c = text.charCodeAt(++at);
-        if (!(c >= DIGIT_0 && c <= DIGIT_9)) fail(text, 'digit', at);
-        do c = text.charCodeAt(++at);
-        while (c >= DIGIT_0 && c <= DIGIT_9);
-      }
-      if (c === LOWER_E || c === UPPER_E) {
-        c = text.charCodeAt(++at);
-        if (c === PLUS || c === MINUS) c = text.charCodeAt(++at);
-        if (!(c >= DIGIT_0 && c <= DIGIT_9)) fail(text, 'digit', at);
-        do c = text.charCodeAt(++at);
-        while (c >= DIGIT_0 && c <= DIGIT_9);
-      }
+      at = numberEnd(text, at, c);
       value = new JsonNumber(text.slice(start, at));
     } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
       if (depth === MAX_JSON_DEPTH) throw new JsonTooDeepError(at);
@@ -409,6 +388,35 @@ function escapeAt(text: string, i: number): string {
     code = code * 16 + digit;
   }
   return String.fromCharCode(code);
+}
+
+/**
+ * The end of the number starting at `at` with the character `c`. The grammar is checked here,
+ * as a JsonNumber trusts its digits.
+ */
+function numberEnd(text: string, at: number, c: number): number {
+  if (c === MINUS) c = text.charCodeAt(++at);
+  // After a leading zero the integer part ends.
+  if (c === DIGIT_0) c = text.charCodeAt(++at);
+  else {
+    if (!(c >= DIGIT_0 && c <= DIGIT_9)) fail(text, 'digit', at);
+    do c = text.charCodeAt(++at);
+    while (c >= DIGIT_0 && c <= DIGIT_9);
+  }
+  if (c === DOT) {
+    c = text.charCodeAt(++at);
+    if (!(c >= DIGIT_0 && c <= DIGIT_9)) fail(text, 'digit', at);
+    do c = text.charCodeAt(++at);
+    while (c >= DIGIT_0 && c <= DIGIT_9);
+  }
+  if (c === LOWER_E || c === UPPER_E) {
+    c = text.charCodeAt(++at);
+    if (c === PLUS || c === MINUS) c = text.charCodeAt(++at);
+    if (!(c >= DIGIT_0 && c <= DIGIT_9)) fail(text, 'digit', at);
+    do c = text.charCodeAt(++at);
+    while (c >= DIGIT_0 && c <= DIGIT_9);
+  }
+  return at;
 }
 
 function fail(text: string, expected: string, at: number): never {
