@@ -170,25 +170,24 @@ const DATE: StoredKind<DateTime | null> = {
 
 const COORDINATE: Kind<number> = { check: coordinate, read: coordinate };
 
+/** The check of a kind that takes any value; the walks leave it out. */
+function noCheck(): void {}
+
 /** Passed through untouched: nothing to check. */
 const ANY: StoredKind<JsonValue> = {
-  check: () => {},
+  check: noCheck,
   read: (v) => (v === undefined ? null : v),
   write: (v) => v,
 };
 
 /** Any value, kept in its text form (7 → "7", "x" stays "x"); absent or null gives null. */
 const MARKER: Kind<string | null> = {
-  check: () => {},
+  check: noCheck,
   read: (v) => (v === undefined || v === null ? null : textForm(v)),
 };
 
 /** A nested record, read by `fromMap`, or checked in place by its table when it is dropped. */
-function recordOf<T>(
-  name: string,
-  table: TableRow[],
-  fromMap: (m: JsonObject) => T,
-): Kind<T | null> {
+function recordOf<T>(name: string, table: Table, fromMap: (m: JsonObject) => T): Kind<T | null> {
   return {
     check: (v, key, record) => {
       const map = recordObject(v, key, record);
@@ -202,11 +201,7 @@ function recordOf<T>(
 }
 
 /** A list of records, as `recordOf` each element. */
-function listOf<T>(
-  name: string,
-  table: TableRow[],
-  fromMap: (m: JsonObject) => T,
-): Kind<T[] | null> {
+function listOf<T>(name: string, table: Table, fromMap: (m: JsonObject) => T): Kind<T[] | null> {
   return {
     check: (v, key, record) => {
       const list = recordList(v, key, record);
@@ -254,6 +249,17 @@ interface TableRow {
 }
 
 /**
+ * A record's rows, and for the check of a dropped record the keys that have a rule to check
+ * with those rules, side by side: the walk over a thousand dropped questions then loads two
+ * values per key and makes one call, and none for a key that takes anything.
+ */
+interface Table {
+  readonly rows: readonly TableRow[];
+  readonly checkedKeys: readonly string[];
+  readonly checks: readonly Kind<unknown>['check'][];
+}
+
+/**
  * A record's table. The type names any field that has no row, so a field added to the class
  * and forgotten here does not compile.
  */
@@ -263,22 +269,34 @@ function fieldTable<T, Stored extends boolean = false>() {
       (Exclude<keyof Fields<T>, R[number]['field']> extends never
         ? unknown
         : { missing: Exclude<keyof Fields<T>, R[number]['field']> }),
-  ): TableRow[] =>
+  ): Table => {
     // One object shape for every row keeps the walks' property loads monomorphic.
-    rows.map(({ key, field, kind }) => ({ key, field: field as string | undefined, kind }));
+    const all = rows.map(({ key, field, kind }) => ({
+      key,
+      field: field as string | undefined,
+      kind: kind as Kind<unknown>,
+    }));
+    const checked = all.filter((row) => row.kind.check !== noCheck);
+    return {
+      rows: all,
+      checkedKeys: checked.map((row) => row.key),
+      checks: checked.map((row) => row.kind.check),
+    };
+  };
 }
 
 /** The fields named in `fields`, every other one null; the table's order keeps one object shape. */
-function assignFields<T>(target: T, table: TableRow[], fields: Partial<Fields<T>>): void {
+function assignFields<T>(target: T, table: Table, fields: Partial<Fields<T>>): void {
   const into = target as Record<string, unknown>;
   const from = fields as Record<string, unknown>;
-  for (const row of table) if (row.field !== undefined) into[row.field] = from[row.field] ?? null;
+  for (const row of table.rows)
+    if (row.field !== undefined) into[row.field] = from[row.field] ?? null;
 }
 
 /** Every key in table order; the first that breaks its kind's rule raises. */
-function readFields<T>(table: TableRow[], map: JsonObject, record: string): Partial<Fields<T>> {
+function readFields<T>(table: Table, map: JsonObject, record: string): Partial<Fields<T>> {
   const values: Record<string, unknown> = {};
-  for (const row of table) {
+  for (const row of table.rows) {
     const v = map[row.key];
     if (row.field === undefined) row.kind.check(v, row.key, record);
     else values[row.field] = row.kind.read(v, row.key, record);
@@ -287,18 +305,20 @@ function readFields<T>(table: TableRow[], map: JsonObject, record: string): Part
 }
 
 /** The same keys and failures as `readFields`, for a record that is checked and dropped. */
-function checkFields(table: TableRow[], map: JsonObject, record: string): void {
-  for (let k = 0; k < table.length; k++) {
-    const row = table[k];
-    row.kind.check(map[row.key], row.key, record);
+function checkFields(table: Table, map: JsonObject, record: string): void {
+  const keys = table.checkedKeys;
+  const checks = table.checks;
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[k];
+    checks[k](map[key], key, record);
   }
 }
 
 /** Every kept key in table order, values as read. */
-function writeFields<T>(table: TableRow[], source: T): JsonObject {
+function writeFields<T>(table: Table, source: T): JsonObject {
   const out: JsonObject = {};
   const from = source as Record<string, unknown>;
-  for (const row of table) {
+  for (const row of table.rows) {
     if (row.field !== undefined)
       out[row.key] = (row.kind as StoredKind<unknown>).write(from[row.field]);
   }
