@@ -25,7 +25,7 @@ import {
   type JsonValue,
 } from '../src/models/json';
 
-import { floorRead } from './readLoginCold';
+import { floorRead } from './floorRead';
 import { judge, median, times } from './stats';
 
 const QUESTIONS = 1000;
