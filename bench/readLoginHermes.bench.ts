@@ -65,6 +65,9 @@ function engineScript(): string {
     target: 'es2020',
     write: false,
     logLevel: 'warning',
+    // Fields set by assignment, as the app's bundler sets them for a phone: defined fields would
+    // cost a property definition per field of every record and number.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
   }).outputFiles[0].text;
   return ts.transpileModule(bundle, {
     compilerOptions: { target: ts.ScriptTarget.ES5, module: ts.ModuleKind.None },
