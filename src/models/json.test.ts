@@ -105,6 +105,7 @@ describe('parseJson objects', () => {
     ['the same key once escaped', '{"name":1,"n\\u0061me":2}', '"name"', 10],
     ['a key deep inside', '{"a":[{"x":{"k":1,"k":1}}]}', '"k"', 18],
     ['a key of unseen characters', '{"\ufeff":1,"\ufeff":2}', '"\\ufeff"', 7],
+    ["a key the objects' prototype has", '{"constructor":1,"constructor":2}', '"constructor"', 17],
   ])('refuses %s named twice, naming the key', (_name, text, shown, position) => {
     const failure = (() => {
       try {
@@ -149,6 +150,8 @@ describe('parseJson strings and syntax', () => {
     ['"\\u12G4"', 'bad unicode escape'],
     ['tru', 'cut keyword'],
     ['{"a":1}x', 'text after the value'],
+    ['[{"a":1]}', 'a list closed by a brace'],
+    ['{"a":[1}]', 'an object closed by a bracket'],
     ["{'a':1}", 'single quotes'],
     ['NaN', 'NaN'],
     ['<!DOCTYPE html><html></html>', 'an HTML page'],
@@ -165,6 +168,13 @@ describe('parseJson strings and syntax', () => {
     const tooDeep = `[${nested(MAX_JSON_DEPTH)}]`;
     expect(() => parseJson(tooDeep)).toThrow(JsonTooDeepError);
     expect(() => parseJson(tooDeep)).toThrow(`position ${5 * (MAX_JSON_DEPTH - 1) + 1}`);
+  });
+
+  it('reads lists nested to its limit and refuses one level more', () => {
+    const lists = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+    expect(stringifyJson(parseJson(lists(MAX_JSON_DEPTH)))).toBe(lists(MAX_JSON_DEPTH));
+    expect(() => parseJson(lists(MAX_JSON_DEPTH + 1))).toThrow(JsonTooDeepError);
+    expect(() => parseJson(lists(MAX_JSON_DEPTH + 1))).toThrow(`position ${MAX_JSON_DEPTH}`);
   });
 
   // The answer a byte cap lets through but memory would not: 15 MB of `1,` (15 KB as gzip).
@@ -207,6 +217,23 @@ describe('parseJson strings and syntax', () => {
   it('allows whitespace between every token', () => {
     const text = ' \n{ "a" :\t[ 1 , 2.5 , { } , [ ] ] ,\r\n "b" : null } ';
     expect(toPlain(parseJson(text))).toEqual(JSON.parse(text));
+  });
+
+  it("reads keys the objects' prototype has as data, each once", () => {
+    const text = '{"toString":1,"constructor":{"hasOwnProperty":null},"valueOf":[]}';
+    expect(toPlain(parseJson(text))).toEqual(JSON.parse(text));
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  // What the reader learnt of where the next backslash and control character lie, in a text
+  // with escapes, must not let a later text with one pass as plain.
+  it.each([
+    ['plain after escaped', String.raw`["a\n","b","c\"d","e"]`],
+    ['escaped keys and values in turn', String.raw`{"k\u0041":"\/","p":"q","r\t":"s\\","t":"u"}`],
+    ['an escape right after a plain text', String.raw`["plain","\u00e6","plain","\/x"]`],
+    ['escapes far apart', `["${'x'.repeat(500)}\\n","${'y'.repeat(500)}","z\\"","w"]`],
+  ])('reads %s as JSON.parse does', (_name, text) => {
+    expect(parseJson(text)).toEqual(JSON.parse(text));
   });
 
   it('keeps a "__proto__" key as data', () => {
