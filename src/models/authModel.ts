@@ -49,6 +49,8 @@ const INT64_MAX = '9223372036854775807';
 const INT64_MIN_MAGNITUDE = '9223372036854775808';
 
 function fitsInt64(digits: string): boolean {
+  // Eighteen digits always fit; most ids are far shorter.
+  if (digits.length < 19) return true;
   const negative = digits.startsWith('-');
   const magnitude = negative ? digits.slice(1) : digits;
   if (magnitude.length !== 19) return magnitude.length < 19;
@@ -93,8 +95,10 @@ export function degreesInRange(key: keyof typeof DEGREE_LIMITS, degrees: number)
  * A map would clamp a latitude of 91 and show a place thousands of kilometres away.
  */
 function coordinate(v: Found, key: string, record: string): number {
-  const text = typeof v === 'string' ? v.trim() : isJsonNumber(v) ? v.value : textForm(v).trim();
-  const value = DECIMAL.test(text) ? Number(text) : NaN;
+  const number = isJsonNumber(v);
+  const text = typeof v === 'string' ? v.trim() : number ? v.value : textForm(v).trim();
+  // A JSON number is decimal text by its grammar: only a text needs the pattern.
+  const value = number || DECIMAL.test(text) ? Number(text) : NaN;
   if (!Number.isFinite(value)) {
     const shown = v === undefined || v === null ? 'nothing' : shownText(text);
     throw new JsonFormatError(record, key, `expected a decimal number, found ${shown}`);
