@@ -139,45 +139,38 @@ export function parseJson(text: string): JsonValue {
     if (keyNext) {
       if (c !== QUOTE) fail(text, 'quoted object key', at);
       keyAt = at;
-      const start = at + 1;
-      const end = text.indexOf('"', start);
-      if (end < 0) fail(text, 'closing quote', start);
-      if (end >= nextBackslash) nextBackslash = backslashFrom(text, start, nextBackslash);
-      if (end >= nextControl) nextControl = controlFrom(text, start, nextControl);
-      if (end < nextBackslash && end < nextControl) {
-        key = text.slice(start, end);
-        at = end + 1;
-      } else {
-        key = readEscapedText(text, start, nextBackslash, nextControl);
-        at = escaped.end;
-        nextBackslash = escaped.backslash;
-        nextControl = escaped.control;
-      }
-      c = text.charCodeAt(at);
-      while (c <= SPACE && isBlank(c)) c = text.charCodeAt(++at);
-      if (c !== COLON) fail(text, "':'", at);
-      c = text.charCodeAt(++at);
-      while (c <= SPACE && isBlank(c)) c = text.charCodeAt(++at);
-      keyNext = false;
+    } else if (++values > MAX_JSON_VALUES) {
+      // Keys are not values: they count for nothing against the limit.
+      throw new JsonTooLargeError(at);
     }
 
-    // A value starts here.
-    if (++values > MAX_JSON_VALUES) throw new JsonTooLargeError(at);
+    // A value or a key starts here.
     if (c === QUOTE) {
       const start = at + 1;
       const end = text.indexOf('"', start);
       if (end < 0) fail(text, 'closing quote', start);
       if (end >= nextBackslash) nextBackslash = backslashFrom(text, start, nextBackslash);
       if (end >= nextControl) nextControl = controlFrom(text, start, nextControl);
+      let read: string;
       if (end < nextBackslash && end < nextControl) {
-        value = text.slice(start, end);
+        read = text.slice(start, end);
         at = end + 1;
       } else {
-        value = readEscapedText(text, start, nextBackslash, nextControl);
+        read = readEscapedText(text, start, nextBackslash, nextControl);
         at = escaped.end;
         nextBackslash = escaped.backslash;
         nextControl = escaped.control;
       }
+      if (keyNext) {
+        key = read;
+        c = text.charCodeAt(at);
+        while (c <= SPACE && isBlank(c)) c = text.charCodeAt(++at);
+        if (c !== COLON) fail(text, "':'", at);
+        at++;
+        keyNext = false;
+        continue;
+      }
+      value = read;
     } else if (c === MINUS || (c >= DIGIT_0 && c <= DIGIT_9)) {
       const start = at;
       at = numberEnd(text, at, c);
