@@ -136,11 +136,11 @@ export function parseJson(text: string): JsonValue {
     // One comparison passes most characters: every blank comes before the space.
     c = text.charCodeAt(at);
     while (c <= SPACE && isBlank(c)) c = text.charCodeAt(++at);
+    // Keys are not values: they count for nothing against the limit.
     if (keyNext) {
       if (c !== QUOTE) fail(text, 'quoted object key', at);
       keyAt = at;
     } else if (++values > MAX_JSON_VALUES) {
-      // Keys are not values: they count for nothing against the limit.
       throw new JsonTooLargeError(at);
     }
 
