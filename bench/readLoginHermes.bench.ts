@@ -38,17 +38,19 @@ function engineDirectory(): { dir: string } | { skipped: string } {
       skipped: `the host Hermes of hermes-engine-cli runs on Linux x64, not ${process.platform} ${process.arch}`,
     };
   }
-  const require = createRequire(import.meta.url);
-  const dir = path.join(
-    path.dirname(require.resolve('hermes-engine-cli/package.json')),
-    'linux64-bin',
-  );
   try {
+    const require = createRequire(import.meta.url);
+    const dir = path.join(
+      path.dirname(require.resolve('hermes-engine-cli/package.json')),
+      'linux64-bin',
+    );
     execFileSync(path.join(dir, 'hermes'), ['-version'], { stdio: 'ignore' });
+    return { dir };
   } catch (error) {
-    return { skipped: `the host Hermes does not run here (${(error as Error).message})` };
+    return {
+      skipped: `the host Hermes does not run here (${(error as Error).message.split('\n')[0]})`,
+    };
   }
-  return { dir };
 }
 
 /** The script for the engine: the reader and the floor, in the ES5 the engine's compiler takes. */
