@@ -37,6 +37,8 @@ import {
 } from '../e2e/huntHelpers';
 import type { LoadedHunt } from '../server/hunt';
 import { correctAnswerText, loadHunt, resetProgress, startStandIn } from '../server/standIn';
+import { traced, type Mapper } from './firstOpenTrace';
+import { describeLongTasks, markClock, markTap, withSourceMaps } from './longTaskTrace';
 import { type Effect, longTasks, PAINT_CLOCK, timeToPaint } from './paintClock';
 import type { BenchResult } from './run';
 import { judge, ms } from './stats';
@@ -57,6 +59,12 @@ const TAP_GOAL_MS = 100;
 const CPU = 4;
 /** Seconds of punishment: long enough for the sheet to tick, short enough for the bench. */
 const PUNISHMENT_SECONDS = 3;
+/**
+ * With BENCH_TAP_TRACE=1 each hunt is traced and every long task after the first screen is
+ * printed with what ran in it. Tracing slows the page: the figures of such a run are not the
+ * bench's.
+ */
+const TRACE = process.env.BENCH_TAP_TRACE === '1';
 
 const drawn = (selector: string, text: string | null = null): Effect => ({
   signs: [{ selector, text }],
@@ -101,10 +109,12 @@ async function playHunt(
   url: string,
   hunt: LoadedHunt,
   start: Position,
+  mapper?: Mapper,
 ): Promise<Hunt> {
   const { page } = session;
   const taps: Timed[] = [];
   const timed = async (tap: Tap, effect: Effect, cause: () => Promise<void> = async () => {}) => {
+    if (mapper) await markTap(page, tap);
     const painted = await timeToPaint(page, effect, cause);
     taps.push({ tap, ms: painted.ms, from: painted.at - painted.ms });
     return painted;
@@ -112,65 +122,84 @@ async function playHunt(
   const cdp = await session.context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await openApp(page, url);
-
-  await timed('scan', drawn('[role="heading"]', 'Scan'), () => scanButton(page).click());
-  const startButton = page.getByTestId('start-button');
-  await startButton.waitFor({ state: 'visible', timeout: 30_000 });
-  await timed(
-    'Start',
-    {
-      signs: ['loading', 'page-code-loading', 'game-map'].map((id) => ({ selector: testId(id) })),
-    },
-    () => startButton.click(),
+  if (!mapper) return played();
+  let result: Hunt | undefined;
+  const events = await traced(cdp, async () => {
+    await markClock(page);
+    result = await played();
+  });
+  const after = result!.tasks.filter((t) => t.start > result!.firstScreen);
+  console.log(
+    `\nlong tasks of one hunt after the first screen, traced:\n${describeLongTasks(events, mapper, after)}`,
   );
-  await waitForMarker(page, false, 30_000);
-  const mapReady = (await page.evaluate('performance.now()')) as number;
+  return result!;
 
-  let here = start;
-  const marker = page.getByTestId('destination-marker');
-  const answer = async (label: string) => {
-    await timed('answer', drawn(chosen(label)), () => answerRow(page, label).click());
-  };
-  for (const [i, question] of hunt.questions.entries()) {
-    const target = placeOf(question);
-    here = (await settleAt(session, here, target)).position;
-    const steps = await walk(session, target, routeFrom(here, target));
-    here = steps[steps.length - 1].position;
-    await waitForMarker(page, true);
-    await timed('marker', drawn(testId('question-text')), () => marker.click());
-    if (i === 0) {
-      // A wrong answer first: the sheet, then its end by the countdown alone.
-      await answer(wrongAnswerText(question));
-      const sheet = testId('punishment-sheet');
-      await timed('Submit (wrong)', drawn(sheet), () => page.getByTestId('submit').click());
-      await timed('punishment end', { signs: [{ selector: sheet, gone: true }], fromTimer: true });
-    }
-    await answer(correctAnswerText(question));
+  async function played(): Promise<Hunt> {
+    await timed('scan', drawn('[role="heading"]', 'Scan'), () => scanButton(page).click());
+    const startButton = page.getByTestId('start-button');
+    await startButton.waitFor({ state: 'visible', timeout: 30_000 });
     await timed(
-      'Submit',
+      'Start',
       {
-        signs: [{ selector: testId('loading') }, { selector: testId('question-text'), gone: true }],
+        signs: ['loading', 'page-code-loading', 'game-map'].map((id) => ({ selector: testId(id) })),
       },
-      () => page.getByTestId('submit').click(),
+      () => startButton.click(),
     );
-    await page.getByTestId('question-text').waitFor({ state: 'detached', timeout: 20_000 });
+    await waitForMarker(page, false, 30_000);
+    const mapReady = (await page.evaluate('performance.now()')) as number;
+
+    let here = start;
+    const marker = page.getByTestId('destination-marker');
+    const answer = async (label: string) => {
+      await timed('answer', drawn(chosen(label)), () => answerRow(page, label).click());
+    };
+    for (const [i, question] of hunt.questions.entries()) {
+      const target = placeOf(question);
+      here = (await settleAt(session, here, target)).position;
+      const steps = await walk(session, target, routeFrom(here, target));
+      here = steps[steps.length - 1].position;
+      await waitForMarker(page, true);
+      await timed('marker', drawn(testId('question-text')), () => marker.click());
+      if (i === 0) {
+        // A wrong answer first: the sheet, then its end by the countdown alone.
+        await answer(wrongAnswerText(question));
+        const sheet = testId('punishment-sheet');
+        await timed('Submit (wrong)', drawn(sheet), () => page.getByTestId('submit').click());
+        await timed('punishment end', {
+          signs: [{ selector: sheet, gone: true }],
+          fromTimer: true,
+        });
+      }
+      await answer(correctAnswerText(question));
+      await timed(
+        'Submit',
+        {
+          signs: [
+            { selector: testId('loading') },
+            { selector: testId('question-text'), gone: true },
+          ],
+        },
+        () => page.getByTestId('submit').click(),
+      );
+      await page.getByTestId('question-text').waitFor({ state: 'detached', timeout: 20_000 });
+    }
+    const final = finalPlaceOf(hunt);
+    here = (await settleAt(session, here, final)).position;
+    await walk(session, final, routeFrom(here, final));
+    await waitForMarker(page, true);
+    await timed('result', drawn(testId('result-content')), () => marker.click());
+    await page.getByTestId('total-points').waitFor({ state: 'visible', timeout: 20_000 });
+    await timed('End Game', drawn('[role="alert"]'), () =>
+      page.getByTestId('end-game-button').click(),
+    );
+    await timed('End Game: Yes', drawn(testId('scan-qr-button')), () =>
+      page.getByRole('alert').getByRole('button', { name: 'Yes', exact: true }).click(),
+    );
+    const firstScreen = (await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+    )) as number;
+    return { taps, firstScreen, mapReady, tasks: await longTasks(page) };
   }
-  const final = finalPlaceOf(hunt);
-  here = (await settleAt(session, here, final)).position;
-  await walk(session, final, routeFrom(here, final));
-  await waitForMarker(page, true);
-  await timed('result', drawn(testId('result-content')), () => marker.click());
-  await page.getByTestId('total-points').waitFor({ state: 'visible', timeout: 20_000 });
-  await timed('End Game', drawn('[role="alert"]'), () =>
-    page.getByTestId('end-game-button').click(),
-  );
-  await timed('End Game: Yes', drawn(testId('scan-qr-button')), () =>
-    page.getByRole('alert').getByRole('button', { name: 'Yes', exact: true }).click(),
-  );
-  const firstScreen = (await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
-  )) as number;
-  return { taps, firstScreen, mapReady, tasks: await longTasks(page) };
 }
 
 /** The tap whose cause came last before `at`. */
@@ -192,6 +221,9 @@ export async function run(): Promise<BenchResult[]> {
     stdio: 'pipe',
     env: { ...process.env, EXPO_PUBLIC_EVENT_BASE_URL: `http://127.0.0.1:${port}/` },
   });
+  const mapper = TRACE
+    ? withSourceMaps(dist, { EXPO_PUBLIC_EVENT_BASE_URL: `http://127.0.0.1:${port}/` })
+    : undefined;
   const standIn = await startStandIn({ port, webRoot: dist, hunt, enableFaults: true });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -209,7 +241,7 @@ export async function run(): Promise<BenchResult[]> {
       await session.context.unrouteAll();
       await session.context.addInitScript(PAINT_CLOCK);
       try {
-        hunts.push(await playHunt(session, standIn.url, hunt, start));
+        hunts.push(await playHunt(session, standIn.url, hunt, start, mapper));
       } finally {
         await session.close();
       }
