@@ -7,7 +7,8 @@
  * callback that ends it, as a tap is from its input event.
  *
  * A tap's effect is the first sign the team sees that it was taken: the next page, the chosen
- * row, the busy spinner, the sheet. Both clocks run in the page (bench/paintClock.ts). Long
+ * row, the busy spinner, the sheet. The result page's total, which waits for the server's
+ * answer to the end of the game, is timed from the same tap and reported apart. Both clocks run in the page (bench/paintClock.ts). Long
  * tasks are the page's own reports (the long-task API: over 50 ms), each counted against the
  * tap it followed. The map's first set-up (the tasks between "Start" and the first drawn
  * marker) is shown on a line of its own, without a goal. A trace of the first map opening
@@ -39,7 +40,7 @@ import type { LoadedHunt } from '../server/hunt';
 import { correctAnswerText, loadHunt, resetProgress, startStandIn } from '../server/standIn';
 import { traced, type Mapper } from './firstOpenTrace';
 import { describeLongTasks, markClock, markTap, withSourceMaps } from './longTaskTrace';
-import { type Effect, longTasks, PAINT_CLOCK, timeToPaint } from './paintClock';
+import { type Effect, longTasks, PAINT_CLOCK, timeToPaint, timeToPaints } from './paintClock';
 import type { BenchResult } from './run';
 import { judge, ms } from './stats';
 import {
@@ -83,6 +84,7 @@ const TAPS = [
   'punishment end',
   'Submit',
   'result',
+  'result: total',
   'End Game',
   'End Game: Yes',
 ] as const;
@@ -187,8 +189,16 @@ async function playHunt(
     here = (await settleAt(session, here, final)).position;
     await walk(session, final, routeFrom(here, final));
     await waitForMarker(page, true);
-    await timed('result', drawn(testId('result-content')), () => marker.click());
-    await page.getByTestId('total-points').waitFor({ state: 'visible', timeout: 20_000 });
+    // The result page shows the tap was taken (its spinner while the end goes to the server);
+    // its total, after the server's answer, is timed from the same tap on a line of its own.
+    if (mapper) await markTap(page, 'result');
+    const [page1, total] = await timeToPaints(
+      page,
+      [drawn(testId('result-page')), drawn(testId('total-points'))],
+      () => marker.click(),
+    );
+    taps.push({ tap: 'result', ms: page1.ms, from: page1.at - page1.ms });
+    taps.push({ tap: 'result: total', ms: total.ms, from: total.at - total.ms });
     await timed('End Game', drawn('[role="alert"]'), () =>
       page.getByTestId('end-game-button').click(),
     );
@@ -204,7 +214,8 @@ async function playHunt(
 
 /** The tap whose cause came last before `at`. */
 function tapBefore(taps: Timed[], at: number): Timed | undefined {
-  return taps.filter((t) => t.from <= at).at(-1);
+  // The total is timed from the result's own tap: the tasks after it are the result's.
+  return taps.filter((t) => t.from <= at && t.tap !== 'result: total').at(-1);
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -253,9 +264,13 @@ export async function run(): Promise<BenchResult[]> {
 
   const results: BenchResult[] = TAPS.map((tap) => {
     const samples = hunts.flatMap((h) => h.taps.filter((t) => t.tap === tap).map((t) => t.ms));
+    // What the server's answer brings after the first sign is reported, with no goal of its own.
+    const reportOnly = tap === 'result: total';
     return {
       name: `tap to paint, CPU ${CPU}×: ${tap}`,
-      ...judge(samples, TAP_GOAL_MS, `≤ ${TAP_GOAL_MS} ms`, ms),
+      ...(reportOnly
+        ? { ...judge(samples, Infinity, 'report', ms), ok: undefined, noisy: undefined }
+        : judge(samples, TAP_GOAL_MS, `≤ ${TAP_GOAL_MS} ms`, ms)),
       detail: `${samples.length} taps over ${RUNS} hunts, slowest ${Math.max(...samples).toFixed(0)} ms`,
     };
   });
