@@ -131,6 +131,8 @@ async function playHunt(
     result = await played();
   });
   const after = result!.tasks.filter((t) => t.start > result!.firstScreen);
+  const tapTimes = result!.taps.map((t) => `${t.tap} ${t.ms.toFixed(0)}`).join(', ');
+  console.log(`\ntaps of one hunt, traced (ms): ${tapTimes}`);
   console.log(
     `\nlong tasks of one hunt after the first screen, traced:\n${describeLongTasks(events, mapper, after)}`,
   );
