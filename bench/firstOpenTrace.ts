@@ -24,7 +24,7 @@ const CATEGORIES = [
   'loading',
 ];
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -228,16 +228,32 @@ export function breakdown(events: TraceEvent[], mapper: Mapper): Breakdown {
   const tap = mark(TAP_MARK);
   const opened = mark(OPENED_MARK);
   if (!tap || !opened) throw new Error('the trace holds no marks of the tap and the opening');
-  const pid = tap.pid;
-  const mainTid = events.find(
+  return breakdownBetween(events, mapper, tap.pid, tap.ts, opened.ts);
+}
+
+/** The page's main thread: the renderer's main thread of process `pid`. */
+export function mainThreadOf(events: TraceEvent[], pid: number): number | undefined {
+  return events.find(
     (e) =>
       e.pid === pid &&
       e.ph === 'M' &&
       e.name === 'thread_name' &&
       e.args?.name === 'CrRendererMain',
   )?.tid;
-  const from = tap.ts;
-  const to = opened.ts;
+}
+
+/**
+ * The same sums for the main thread of process `pid` between two instants of the trace's clock
+ * (microseconds).
+ */
+export function breakdownBetween(
+  events: TraceEvent[],
+  mapper: Mapper,
+  pid: number,
+  from: number,
+  to: number,
+): Breakdown {
+  const mainTid = mainThreadOf(events, pid);
 
   // Complete events of the main thread, nested by time: each one's own time is its span less
   // its children's.

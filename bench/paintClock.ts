@@ -9,7 +9,10 @@ import type { Page } from 'playwright-core';
 
 import { OPENED_MARK, TAP_MARK } from './firstOpenTrace';
 
-/** How the page reports a painted effect: "bench-opened <ms since its cause> <page time>". */
+/**
+ * How the page reports a painted effect: "bench-opened <ms since its cause> <page time> <watch>",
+ * the watch being the number its arming gave.
+ */
 export const OPENED_LINE = 'bench-opened ';
 
 /** A sign of an action's effect: an element drawn (with `text`, when given) or gone. */
@@ -58,7 +61,9 @@ export const PAINT_CLOCK = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__benchLongTasks.push({ start: e.startTime, ms: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  let watches = 0;
   window.__benchArm = (effect) => {
+    const watch = ++watches;
     inputAt = 0;
     const armedAt = performance.now();
     const present = (sign) => [...document.querySelectorAll(sign.selector)].filter(
@@ -85,7 +90,7 @@ export const PAINT_CLOCK = `(() => {
       channel.port1.onmessage = () => {
         const end = performance.now();
         performance.mark(${JSON.stringify(OPENED_MARK)});
-        console.debug(${JSON.stringify(OPENED_LINE)} + (end - from) + ' ' + end);
+        console.debug(${JSON.stringify(OPENED_LINE)} + (end - from) + ' ' + end + ' ' + watch);
       };
       channel.port2.postMessage(null);
       observer.disconnect();
@@ -102,6 +107,7 @@ export const PAINT_CLOCK = `(() => {
     // middle of the page's own work and lengthen what is timed.
     const observer = new MutationObserver(look);
     observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    return watch;
   };
 })();`;
 
@@ -122,18 +128,36 @@ export async function timeToPaint(
   cause: () => Promise<void>,
   timeoutMs = 30_000,
 ): Promise<Painted> {
-  await page.evaluate(`window.__benchArm(${JSON.stringify(effect)})`);
+  return (await timeToPaints(page, [effect], cause, timeoutMs))[0];
+}
+
+/**
+ * As `timeToPaint`, for several effects of one cause, each timed on its own: the first sign the
+ * tap was taken, and what comes after it (the server's answer drawn).
+ */
+export async function timeToPaints(
+  page: Page,
+  effects: Effect[],
+  cause: () => Promise<void>,
+  timeoutMs = 30_000,
+): Promise<Painted[]> {
+  const watches: number[] = [];
+  for (const effect of effects)
+    watches.push((await page.evaluate(`window.__benchArm(${JSON.stringify(effect)})`)) as number);
   let timer: NodeJS.Timeout | undefined;
   let listener: ((message: { text(): string }) => void) | undefined;
-  const painted = new Promise<Painted>((resolve, reject) => {
+  const seen = new Map<number, Painted>();
+  const painted = new Promise<Painted[]>((resolve, reject) => {
     timer = setTimeout(
-      () => reject(new Error(`${JSON.stringify(effect)} not painted within ${timeoutMs} ms`)),
+      () => reject(new Error(`${JSON.stringify(effects)} not painted within ${timeoutMs} ms`)),
       timeoutMs,
     );
     listener = (message) => {
       if (!message.text().startsWith(OPENED_LINE)) return;
-      const [ms, at] = message.text().slice(OPENED_LINE.length).split(' ').map(Number);
-      resolve({ ms, at });
+      const [ms, at, watch] = message.text().slice(OPENED_LINE.length).split(' ').map(Number);
+      if (!watches.includes(watch)) return;
+      seen.set(watch, { ms, at });
+      if (seen.size === watches.length) resolve(watches.map((w) => seen.get(w)!));
     };
     page.on('console', listener);
   });

@@ -7,7 +7,8 @@
  * callback that ends it, as a tap is from its input event.
  *
  * A tap's effect is the first sign the team sees that it was taken: the next page, the chosen
- * row, the busy spinner, the sheet. Both clocks run in the page (bench/paintClock.ts). Long
+ * row, the busy spinner, the sheet. The result page's total, which waits for the server's
+ * answer to the end of the game, is timed from the same tap and reported apart. Both clocks run in the page (bench/paintClock.ts). Long
  * tasks are the page's own reports (the long-task API: over 50 ms), each counted against the
  * tap it followed. The map's first set-up (the tasks between "Start" and the first drawn
  * marker) is shown on a line of its own, without a goal. A trace of the first map opening
@@ -37,7 +38,9 @@ import {
 } from '../e2e/huntHelpers';
 import type { LoadedHunt } from '../server/hunt';
 import { correctAnswerText, loadHunt, resetProgress, startStandIn } from '../server/standIn';
-import { type Effect, longTasks, PAINT_CLOCK, timeToPaint } from './paintClock';
+import { traced, type Mapper } from './firstOpenTrace';
+import { describeLongTasks, markClock, markTap, withSourceMaps } from './longTaskTrace';
+import { type Effect, longTasks, PAINT_CLOCK, timeToPaint, timeToPaints } from './paintClock';
 import type { BenchResult } from './run';
 import { judge, ms } from './stats';
 import {
@@ -57,6 +60,12 @@ const TAP_GOAL_MS = 100;
 const CPU = 4;
 /** Seconds of punishment: long enough for the sheet to tick, short enough for the bench. */
 const PUNISHMENT_SECONDS = 3;
+/**
+ * With BENCH_TAP_TRACE=1 each hunt is traced and every long task after the first screen is
+ * printed with what ran in it. Tracing slows the page: the figures of such a run are not the
+ * bench's.
+ */
+const TRACE = process.env.BENCH_TAP_TRACE === '1';
 
 const drawn = (selector: string, text: string | null = null): Effect => ({
   signs: [{ selector, text }],
@@ -75,6 +84,7 @@ const TAPS = [
   'punishment end',
   'Submit',
   'result',
+  'result: total',
   'End Game',
   'End Game: Yes',
 ] as const;
@@ -101,10 +111,12 @@ async function playHunt(
   url: string,
   hunt: LoadedHunt,
   start: Position,
+  mapper?: Mapper,
 ): Promise<Hunt> {
   const { page } = session;
   const taps: Timed[] = [];
   const timed = async (tap: Tap, effect: Effect, cause: () => Promise<void> = async () => {}) => {
+    if (mapper) await markTap(page, tap);
     const painted = await timeToPaint(page, effect, cause);
     taps.push({ tap, ms: painted.ms, from: painted.at - painted.ms });
     return painted;
@@ -112,70 +124,100 @@ async function playHunt(
   const cdp = await session.context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await openApp(page, url);
-
-  await timed('scan', drawn('[role="heading"]', 'Scan'), () => scanButton(page).click());
-  const startButton = page.getByTestId('start-button');
-  await startButton.waitFor({ state: 'visible', timeout: 30_000 });
-  await timed(
-    'Start',
-    {
-      signs: ['loading', 'page-code-loading', 'game-map'].map((id) => ({ selector: testId(id) })),
-    },
-    () => startButton.click(),
+  if (!mapper) return played();
+  let result: Hunt | undefined;
+  const events = await traced(cdp, async () => {
+    await markClock(page);
+    result = await played();
+  });
+  const after = result!.tasks.filter((t) => t.start > result!.firstScreen);
+  const tapTimes = result!.taps.map((t) => `${t.tap} ${t.ms.toFixed(0)}`).join(', ');
+  console.log(`\ntaps of one hunt, traced (ms): ${tapTimes}`);
+  console.log(
+    `\nlong tasks of one hunt after the first screen, traced:\n${describeLongTasks(events, mapper, after)}`,
   );
-  await waitForMarker(page, false, 30_000);
-  const mapReady = (await page.evaluate('performance.now()')) as number;
+  return result!;
 
-  let here = start;
-  const marker = page.getByTestId('destination-marker');
-  const answer = async (label: string) => {
-    await timed('answer', drawn(chosen(label)), () => answerRow(page, label).click());
-  };
-  for (const [i, question] of hunt.questions.entries()) {
-    const target = placeOf(question);
-    here = (await settleAt(session, here, target)).position;
-    const steps = await walk(session, target, routeFrom(here, target));
-    here = steps[steps.length - 1].position;
-    await waitForMarker(page, true);
-    await timed('marker', drawn(testId('question-text')), () => marker.click());
-    if (i === 0) {
-      // A wrong answer first: the sheet, then its end by the countdown alone.
-      await answer(wrongAnswerText(question));
-      const sheet = testId('punishment-sheet');
-      await timed('Submit (wrong)', drawn(sheet), () => page.getByTestId('submit').click());
-      await timed('punishment end', { signs: [{ selector: sheet, gone: true }], fromTimer: true });
-    }
-    await answer(correctAnswerText(question));
+  async function played(): Promise<Hunt> {
+    await timed('scan', drawn('[role="heading"]', 'Scan'), () => scanButton(page).click());
+    const startButton = page.getByTestId('start-button');
+    await startButton.waitFor({ state: 'visible', timeout: 30_000 });
     await timed(
-      'Submit',
+      'Start',
       {
-        signs: [{ selector: testId('loading') }, { selector: testId('question-text'), gone: true }],
+        signs: ['loading', 'page-code-loading', 'game-map'].map((id) => ({ selector: testId(id) })),
       },
-      () => page.getByTestId('submit').click(),
+      () => startButton.click(),
     );
-    await page.getByTestId('question-text').waitFor({ state: 'detached', timeout: 20_000 });
+    await waitForMarker(page, false, 30_000);
+    const mapReady = (await page.evaluate('performance.now()')) as number;
+
+    let here = start;
+    const marker = page.getByTestId('destination-marker');
+    const answer = async (label: string) => {
+      await timed('answer', drawn(chosen(label)), () => answerRow(page, label).click());
+    };
+    for (const [i, question] of hunt.questions.entries()) {
+      const target = placeOf(question);
+      here = (await settleAt(session, here, target)).position;
+      const steps = await walk(session, target, routeFrom(here, target));
+      here = steps[steps.length - 1].position;
+      await waitForMarker(page, true);
+      await timed('marker', drawn(testId('question-text')), () => marker.click());
+      if (i === 0) {
+        // A wrong answer first: the sheet, then its end by the countdown alone.
+        await answer(wrongAnswerText(question));
+        const sheet = testId('punishment-sheet');
+        await timed('Submit (wrong)', drawn(sheet), () => page.getByTestId('submit').click());
+        await timed('punishment end', {
+          signs: [{ selector: sheet, gone: true }],
+          fromTimer: true,
+        });
+      }
+      await answer(correctAnswerText(question));
+      await timed(
+        'Submit',
+        {
+          signs: [
+            { selector: testId('loading') },
+            { selector: testId('question-text'), gone: true },
+          ],
+        },
+        () => page.getByTestId('submit').click(),
+      );
+      await page.getByTestId('question-text').waitFor({ state: 'detached', timeout: 20_000 });
+    }
+    const final = finalPlaceOf(hunt);
+    here = (await settleAt(session, here, final)).position;
+    await walk(session, final, routeFrom(here, final));
+    await waitForMarker(page, true);
+    // The result page shows the tap was taken (its spinner while the end goes to the server);
+    // its total, after the server's answer, is timed from the same tap on a line of its own.
+    if (mapper) await markTap(page, 'result');
+    const [page1, total] = await timeToPaints(
+      page,
+      [drawn(testId('result-page')), drawn(testId('total-points'))],
+      () => marker.click(),
+    );
+    taps.push({ tap: 'result', ms: page1.ms, from: page1.at - page1.ms });
+    taps.push({ tap: 'result: total', ms: total.ms, from: total.at - total.ms });
+    await timed('End Game', drawn('[role="alert"]'), () =>
+      page.getByTestId('end-game-button').click(),
+    );
+    await timed('End Game: Yes', drawn(testId('scan-qr-button')), () =>
+      page.getByRole('alert').getByRole('button', { name: 'Yes', exact: true }).click(),
+    );
+    const firstScreen = (await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+    )) as number;
+    return { taps, firstScreen, mapReady, tasks: await longTasks(page) };
   }
-  const final = finalPlaceOf(hunt);
-  here = (await settleAt(session, here, final)).position;
-  await walk(session, final, routeFrom(here, final));
-  await waitForMarker(page, true);
-  await timed('result', drawn(testId('result-content')), () => marker.click());
-  await page.getByTestId('total-points').waitFor({ state: 'visible', timeout: 20_000 });
-  await timed('End Game', drawn('[role="alert"]'), () =>
-    page.getByTestId('end-game-button').click(),
-  );
-  await timed('End Game: Yes', drawn(testId('scan-qr-button')), () =>
-    page.getByRole('alert').getByRole('button', { name: 'Yes', exact: true }).click(),
-  );
-  const firstScreen = (await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
-  )) as number;
-  return { taps, firstScreen, mapReady, tasks: await longTasks(page) };
 }
 
 /** The tap whose cause came last before `at`. */
 function tapBefore(taps: Timed[], at: number): Timed | undefined {
-  return taps.filter((t) => t.from <= at).at(-1);
+  // The total is timed from the result's own tap: the tasks after it are the result's.
+  return taps.filter((t) => t.from <= at && t.tap !== 'result: total').at(-1);
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -192,6 +234,9 @@ export async function run(): Promise<BenchResult[]> {
     stdio: 'pipe',
     env: { ...process.env, EXPO_PUBLIC_EVENT_BASE_URL: `http://127.0.0.1:${port}/` },
   });
+  const mapper = TRACE
+    ? withSourceMaps(dist, { EXPO_PUBLIC_EVENT_BASE_URL: `http://127.0.0.1:${port}/` })
+    : undefined;
   const standIn = await startStandIn({ port, webRoot: dist, hunt, enableFaults: true });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -209,7 +254,7 @@ export async function run(): Promise<BenchResult[]> {
       await session.context.unrouteAll();
       await session.context.addInitScript(PAINT_CLOCK);
       try {
-        hunts.push(await playHunt(session, standIn.url, hunt, start));
+        hunts.push(await playHunt(session, standIn.url, hunt, start, mapper));
       } finally {
         await session.close();
       }
@@ -221,9 +266,13 @@ export async function run(): Promise<BenchResult[]> {
 
   const results: BenchResult[] = TAPS.map((tap) => {
     const samples = hunts.flatMap((h) => h.taps.filter((t) => t.tap === tap).map((t) => t.ms));
+    // What the server's answer brings after the first sign is reported, with no goal of its own.
+    const reportOnly = tap === 'result: total';
     return {
       name: `tap to paint, CPU ${CPU}×: ${tap}`,
-      ...judge(samples, TAP_GOAL_MS, `≤ ${TAP_GOAL_MS} ms`, ms),
+      ...(reportOnly
+        ? { ...judge(samples, Infinity, 'report', ms), ok: undefined, noisy: undefined }
+        : judge(samples, TAP_GOAL_MS, `≤ ${TAP_GOAL_MS} ms`, ms)),
       detail: `${samples.length} taps over ${RUNS} hunts, slowest ${Math.max(...samples).toFixed(0)} ms`,
     };
   });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appTheme } from '../helpers/styles';
@@ -48,31 +48,38 @@ export function lazyScreen<P extends object>(
     const loading = withRetries(load, retryMs).then((screen) => (ready = screen));
     loaded = loading;
     loading.catch(() => {
-      if (loaded !== loading) return;
-      loaded = null;
-      Lazy = makeLazy();
+      if (loaded === loading) loaded = null;
     });
     return loading;
   };
-  const makeLazy = (): LazyExoticComponent<ComponentType<P>> =>
-    lazy(async () => ({ default: await once() }));
-  let Lazy = makeLazy();
   const Screen = ((props: P) => {
-    // Code that is already there is drawn at once. Through lazy() it would suspend for one
-    // render all the same, and React holds content back for a while after a fallback shows
-    // (about 300 ms), which made every first opening that long even with the code fetched
-    // ahead. Chosen once per showing, so that a showing never changes its tree midway.
-    const [Ready] = useState(() => ready);
+    // Code that is already there is drawn at once. A showing that comes before its code draws
+    // the loading page and then the screen as soon as the code is there: not through lazy() and
+    // a suspense boundary, which hold content back for a while after their fallback has shown
+    // (about 300 ms), so that a tap during a cold start waited that long for a page of a few
+    // kilobytes.
+    const [Ready, setReady] = useState<ComponentType<P> | null>(() => ready);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (Ready) return;
+      let alive = true;
+      once().then(
+        (screen) => {
+          if (alive) setReady(() => screen);
+        },
+        (error: unknown) => {
+          if (alive) setFailure({ error });
+        },
+      );
+      return () => {
+        alive = false;
+      };
+    }, [Ready]);
+    // Drawn by the root's error boundary.
+    if (failure) throw failure.error;
     if (Ready) return <Ready {...(props as P & React.JSX.IntrinsicAttributes)} />;
-    const Current = Lazy;
     return (
-      <Suspense
-        fallback={
-          <View style={styles.page}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
-        }
-      >
-        <Current {...(props as P & React.JSX.IntrinsicAttributes)} />
-      </Suspense>
+      <View style={styles.page}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
     );
   }) as LazyScreen<P>;
   Screen.load = once;

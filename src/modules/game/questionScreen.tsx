@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { NoticeClearance } from '../../globalControls/noticeClearance';
@@ -81,6 +89,10 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
     textForm(shownQuestion.uuid),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The tap on the marker shows the page with its question first; the picture and the answers
+  // follow in a deferred drawing, which yields to the next tap between small pieces instead of
+  // holding the page's first frame back.
+  const restShown = useDeferredValue(true, false);
   const submitting = useRef(false);
 
   // The wait is over: the team chooses afresh. The wrong answer left selected was sent again
@@ -221,7 +233,9 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
           <QuestionBody
             landscape={landscape}
             media={
-              mediaIsVideo ? (
+              !restShown ? (
+                <View style={styles.picture} />
+              ) : mediaIsVideo ? (
                 <QuestionVideoView
                   player={videoPlayer}
                   indicatorColor={appTheme.colors.primaryDark}
@@ -246,7 +260,7 @@ export function QuestionScreen({ shownQuestion: initialQuestion }: QuestionScree
               testID="question-text"
             />
             <View style={styles.gap10} />
-            {problem === null ? (
+            {!restShown ? null : problem === null ? (
               <AnswerList
                 answers={answers}
                 selected={selectedAnswer}

@@ -37,6 +37,8 @@ async function openResult(game: Game) {
   // first frame starts then runs inside act.
   const result = renderGameScreen(game, <ResultScreen />);
   await settle();
+  // The first frame starts the end; the one after the total draws the picture and the texts.
+  await nextFrame();
   await nextFrame();
   return result;
 }
@@ -105,7 +107,7 @@ describe('ResultScreen', () => {
     expect(screen.getByTestId('loading')).toBeTruthy();
   });
 
-  it('draws the total and End Game in its first frame, the picture and the texts in the next', async () => {
+  it('draws a spinner in its first frame, then the total and End Game, then the picture and texts', async () => {
     const game = await setUpGame({ product: PRODUCT, userId: 'c-1' });
     game.server.reply('endGame', '{"success":true,"total_points":125}');
     // The clock held, so that the next frame comes only when the test says so.
@@ -113,6 +115,12 @@ describe('ResultScreen', () => {
     try {
       renderGameScreen(game, <ResultScreen />);
       await settle();
+      // No total yet: the one the holder has is not this game's until the end has been sent.
+      expect(game.server.callsOf('endGame')).toEqual([]);
+      expect(screen.queryByTestId('result-content')).toBeNull();
+      expect(screen.getByTestId('loading')).toBeTruthy();
+      await tick(50);
+      expect(game.server.callsOf('endGame')).toHaveLength(1);
       expect(screen.getByTestId('total-points')).toHaveTextContent('125');
       expect(screen.getByTestId('end-game-button')).toBeTruthy();
       expect(screen.queryByTestId('goal-image')).toBeNull();

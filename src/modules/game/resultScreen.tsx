@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { NoticeClearance } from '../../globalControls/noticeClearance';
@@ -6,7 +6,7 @@ import { ButtonLabel, CustomButton } from '../../globalControls/customButton';
 import { HtmlText } from '../../globalControls/htmlText';
 import { LogoutLink } from '../../globalControls/logoutLink';
 import { NetworkImage } from '../../globalControls/networkImage';
-import { useAfterFirstFrame } from '../../helpers/afterFirstFrame';
+import { afterNextFrame, useAfterFirstFrame } from '../../helpers/afterFirstFrame';
 import { SUNLIGHT_TEAL } from '../../helpers/colors';
 import { appTheme } from '../../helpers/styles';
 import { lightAppBar } from '../../mixins/lightAppBar';
@@ -74,11 +74,12 @@ export function ResultScreen() {
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
   const { width, height } = useWindowDimensions();
-  // The total and "End Game" come first; the picture and the HTML texts, the costly part of
-  // this page's drawing, follow in the next frame, the picture's place kept meanwhile.
+  // The end starts after the page's first frame, so that the tap which opened it paints the page
+  // at once; that frame shows the spinner, as the total it would show is not this game's yet.
   const drawnOnce = useAfterFirstFrame();
 
   useEffect(() => {
+    if (!drawnOnce) return;
     const run = async () => {
       missions.getProduct();
       // A result kept from before a restart is shown as it was, and the end is not sent again:
@@ -90,7 +91,7 @@ export function ResultScreen() {
     run().catch((error: unknown) => debugLog('err:', error));
     // An end still waiting for the server is tried again whenever the result opens anew.
     return () => missions.stopEndGameWait();
-  }, [missions, context]);
+  }, [drawnOnce, missions, context]);
 
   useOnWillPop(() => showQuitDialog(context, missions.quitMessage, 'result'));
 
@@ -102,17 +103,21 @@ export function ResultScreen() {
     preferenceStore.get(FIRST_TRY_RIGHT_KEY),
     readQuestionOrder(preferenceStore.get(QUESTION_ORDER_KEY)),
   );
+  const contentShown = drawnOnce && product !== null && !(isLoading && answersWaiting === 0);
+  // The total and "End Game" come first; the picture and the HTML texts, the costly part of
+  // this page's drawing, follow after the next frame, the picture's place kept meanwhile.
+  const richShown = useShownAfterFrame(contentShown);
   return (
-    <View role="main" style={styles.page}>
+    <View role="main" style={styles.page} testID="result-page">
       {lightAppBar(<LogoutLink variant="light" />)}
       {/* Kept answers may wait for as long as the dead zone lasts: the result shows meanwhile,
           saying what it waits for, instead of a spinner. */}
-      {product === null || (isLoading && answersWaiting === 0) ? (
+      {!contentShown ? (
         <View style={styles.centre}>{LoadingMixin.buildLoading(appTheme.colors.primaryDark)}</View>
       ) : (
         // Focusable, so a keyboard can scroll to the total: nothing in it takes focus itself.
         <ScrollView style={styles.body} testID="result-content" tabIndex={0}>
-          {drawnOnce ? (
+          {richShown && product !== null ? (
             <>
               <NetworkImage
                 testID="goal-image"
@@ -211,6 +216,19 @@ export function ResultScreen() {
       </NoticeClearance>
     </View>
   );
+}
+
+/**
+ * False until a frame has been drawn after `ready` first held, then true for good. The drawing
+ * it lets in is a transition, which yields to a tap between small pieces.
+ */
+function useShownAfterFrame(ready: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!ready || shown) return;
+    return afterNextFrame(() => startTransition(() => setShown(true)));
+  }, [ready, shown]);
+  return shown;
 }
 
 /** While kept answers still wait to be sent, the end (and its points) waits with them. */

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { NoticeClearance } from '../../globalControls/noticeClearance';
@@ -63,6 +63,10 @@ export function HomeScreen() {
   // for every position fix the holder reports.
   const missions = useHolderOnce(MissionsProvider);
   const product = useHolder(MissionsProvider, selectProduct);
+  // The story board's picture and HTML text are the costly part of this page's drawing, and they
+  // come right after its first frame, when the team reaches for "Start". Drawn from a deferred
+  // copy, their rendering yields to a tap between small pieces, so the tap shows at once.
+  const board = useDeferredValue(product);
   const dots = useHolderOnce(DotsProvider);
   const context = useScreenContext();
   const preferenceStore = usePreferenceStore();
@@ -96,17 +100,24 @@ export function HomeScreen() {
       ) : (
         <ScrollView style={styles.body} testID="story-board" tabIndex={0}>
           <HuntSummary summary={summary} />
-          <NetworkImage
-            testID="story-board-image"
-            // The base ends with "/"; an absent path reads "null", which simply fails to load.
-            uri={`${missions.getImageBaseUrl()}${product.storyBoardImage ?? 'null'}`}
-            cache="disk"
-            contentFit="cover"
-            keepAspectRatio
-            style={{ width, height: width * 0.6 }}
-            accessibilityLabel="Story board picture"
-          />
-          <HtmlText html={product.storyBoardText ?? ''} testID="story-board-text" />
+          {board === null ? (
+            // The picture's place, kept until the deferred drawing comes.
+            <View style={{ width, height: width * 0.6 }} />
+          ) : (
+            <>
+              <NetworkImage
+                testID="story-board-image"
+                // The base ends with "/"; an absent path reads "null", which simply fails to load.
+                uri={`${missions.getImageBaseUrl()}${board.storyBoardImage ?? 'null'}`}
+                cache="disk"
+                contentFit="cover"
+                keepAspectRatio
+                style={{ width, height: width * 0.6 }}
+                accessibilityLabel="Story board picture"
+              />
+              <HtmlText html={board.storyBoardText ?? ''} testID="story-board-text" />
+            </>
+          )}
         </ScrollView>
       )}
       <NoticeClearance>
