@@ -74,7 +74,7 @@ describe('TapArea in the browser', () => {
 
   it.each([
     ['disabled', { disabled: true, onPress: jest.fn() }],
-    ['without an action', { onPress: null }],
+    ['without an action', { onPress: undefined }],
   ])('%s, ignores the click and the keys', (_, props) => {
     act(() =>
       root.render(
