@@ -1,11 +1,4 @@
-import {
-  type ComponentRef,
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ComponentRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
@@ -158,9 +151,7 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
             }
             return generate(settings);
           });
-          // Drawn in pieces between which the browser takes taps and paints: the stack's first
-          // render is the largest piece of work on the entry screen after its first frame.
-          startTransition(() => setStack({ AppStack: module.AppStack, service }));
+          setStack({ AppStack: module.AppStack, service });
         },
         failed: (error) => setFailure({ error }),
       }),
