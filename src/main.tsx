@@ -4,6 +4,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { preferenceStore, setPreferenceStore } from './appPreferences';
 import { createFirstHolders, type FirstHolders } from './firstHolders';
 import { ErrorBoundary } from './globalControls/errorBoundary';
+import { afterNextFrame } from './helpers/afterFirstFrame';
 import { appTheme } from './helpers/styles';
 import { locationService } from './locationHandle';
 import { LoadingMixin } from './mixins/loadingMixin';
@@ -154,12 +155,14 @@ function AppSettings({ arrival }: { arrival: HoldersArrival }) {
   const [, redraw] = useState(0);
   useEffect(() => arrival.subscribe(() => redraw((n) => n + 1)), [arrival]);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => arrival.loader.start());
+    // Not in the first frame's animation frame: that runs before the frame is painted, and
+    // adding a chunk's script tag there held the paint back.
+    const cancel = afterNextFrame(() => arrival.loader.start());
     const online = () => arrival.loader.start();
     const web = Platform.OS === 'web' && typeof window !== 'undefined';
     if (web) window.addEventListener('online', online);
     return () => {
-      cancelAnimationFrame(frame);
+      cancel();
       if (web) window.removeEventListener('online', online);
     };
   }, [arrival]);
@@ -202,9 +205,9 @@ function LateHosts({ dialogs }: { dialogs: HoldersModule['DialogHost'] | null })
   const stopEarly = useRef<(() => void) | null>(null);
   useEffect(() => {
     stopEarly.current = noticeBus.subscribe((event) => early.push(event));
-    const frame = requestAnimationFrame(() => setMounted(true));
+    const cancel = afterNextFrame(() => setMounted(true));
     return () => {
-      cancelAnimationFrame(frame);
+      cancel();
       stopEarly.current?.();
     };
   }, [early]);

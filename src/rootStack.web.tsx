@@ -2,6 +2,7 @@ import { type ComponentRef, useEffect, useLayoutEffect, useRef, useState } from 
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
+import { afterNextFrame } from './helpers/afterFirstFrame';
 import { appTheme } from './helpers/styles';
 import { prefetchWhenIdle } from './modules/prefetch';
 import { NEXT_SCREENS } from './modules/screens';
@@ -166,26 +167,34 @@ export function RootStack({ generate }: { generate: RouteGenerator }) {
       }),
   );
 
-  // The browser's back is the app's from the first frame: before the stack is there the entry
+  // The browser's back is the app's from the frame after the first: before the stack is there the entry
   // page is the only page, and a back only closes what its own back handling closes.
   const serviceNow = useRef<StackNavigatorService | null>(null);
-  useEffect(
-    () =>
-      webHistory.attach({
+  useEffect(() => {
+    let detach: (() => void) | null = null;
+    // Writing history entries costs the first frame a few milliseconds; the back button skips
+    // entries added before the first tap all the same.
+    const cancel = afterNextFrame(() => {
+      detach = webHistory.attach({
         onBack: () => {
           if (serviceNow.current) serviceNow.current.handleBackKey();
           else backKey.press();
         },
-      }),
-    [],
-  );
+      });
+    });
+    return () => {
+      cancel();
+      detach?.();
+    };
+  }, []);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => loader.start());
+    // Once the first frame is painted: a script tag added in its animation frame held it back.
+    const cancel = afterNextFrame(() => loader.start());
     const online = () => loader.start();
     window.addEventListener('online', online);
     return () => {
-      cancelAnimationFrame(frame);
+      cancel();
       window.removeEventListener('online', online);
       loader.stop();
     };

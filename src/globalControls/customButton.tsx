@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { Platform, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { fixedColors } from '../helpers/colors';
 import { openSans } from '../helpers/fonts';
+import { TapArea } from './tapArea';
 
 export interface CustomButtonProps {
   /** The centred label: a `ButtonLabel` or the busy spinner. */
@@ -37,7 +38,7 @@ export function CustomButton({
   return (
     <View style={[styles.margin, { width }]}>
       <View style={[styles.surface, { backgroundColor: color }]}>
-        <Pressable
+        <TapArea
           testID={testID}
           onPress={onTap ?? undefined}
           disabled={!onTap}
@@ -55,7 +56,7 @@ export function CustomButton({
           ]}
         >
           {child}
-        </Pressable>
+        </TapArea>
       </View>
     </View>
   );

@@ -1,10 +1,11 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors } from '../helpers/colors';
 import { openSans } from '../helpers/fonts';
 import { appTheme } from '../helpers/styles';
 import { debugLog } from '../platform/debugLog/debugLog';
+import { TapArea } from './tapArea';
 
 export const ERROR_BOUNDARY_MESSAGE =
   'This screen could not be shown. Check your connection, then try again. Your game is kept.';
@@ -45,14 +46,14 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
         <Text style={styles.message} accessibilityRole="alert">
           {ERROR_BOUNDARY_MESSAGE}
         </Text>
-        <Pressable
+        <TapArea
           testID="error-boundary-retry"
           onPress={this.tryAgain}
           accessibilityRole="button"
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
           <Text style={styles.buttonText}>Try again</Text>
-        </Pressable>
+        </TapArea>
       </View>
     );
   }

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
+  Platform,
   View,
   type LayoutChangeEvent,
   type StyleProp,
@@ -7,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { afterNextFrame } from '../helpers/afterFirstFrame';
 import { useIsFocused } from '../platform/navigation/navigatorContext';
 
 type Listener = () => void;
@@ -57,6 +59,17 @@ export function useBottomClearance(): number {
 }
 
 /**
+ * Whether the bar's height is taken yet. In a browser, from the frame after the first: there a
+ * view is measured in the frame that lays it out, before that frame is painted, which held the
+ * entry screen's first paint back; no notice shows before the first frame is drawn anyway.
+ */
+function useMeasuring(): boolean {
+  const [measuring, setMeasuring] = useState(Platform.OS !== 'web');
+  useEffect(() => (measuring ? undefined : afterNextFrame(() => setMeasuring(true))), [measuring]);
+  return measuring;
+}
+
+/**
  * A page's bottom bar: while the page is in front, the notices at the bottom stand above it.
  */
 export function NoticeClearance({
@@ -70,6 +83,7 @@ export function NoticeClearance({
 }) {
   const focused = useIsFocused();
   const [height, setHeight] = useState(0);
+  const measure = useMeasuring();
   useEffect(() => {
     if (!focused) return;
     const reservation = bottomClearance.reserve();
@@ -80,7 +94,11 @@ export function NoticeClearance({
     <View
       style={style}
       pointerEvents={pointerEvents}
-      onLayout={(event: LayoutChangeEvent) => setHeight(Math.ceil(event.nativeEvent.layout.height))}
+      onLayout={
+        measure
+          ? (event: LayoutChangeEvent) => setHeight(Math.ceil(event.nativeEvent.layout.height))
+          : undefined
+      }
     >
       {children}
     </View>

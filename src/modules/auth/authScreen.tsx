@@ -1,5 +1,5 @@
 import { useContext, useEffect, useReducer, useRef, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { afterNextFrame } from '../../helpers/afterFirstFrame';
 import { SUNLIGHT_TEAL } from '../../helpers/colors';
@@ -35,6 +35,7 @@ import type { MissionsProvider } from '../../providers/hunt/missionsProvider';
 import { useScreenContext } from '../../providers/scope/useScreenContext';
 import { teamCodePage } from './teamCodePage';
 import { TYPE_TEAM_CODE } from './teamCodeTexts';
+import { TapArea } from '../../globalControls/tapArea';
 
 const BUTTON_COLOR = SUNLIGHT_TEAL;
 
@@ -155,9 +156,9 @@ function EntryTitleBar({
           />
         </View>
         <View style={styles.trailing}>
-          <Pressable onPress={onAbout} accessibilityRole="link" style={styles.aboutSlot}>
+          <TapArea onPress={onAbout} accessibilityRole="link" style={styles.aboutSlot}>
             <Text style={styles.aboutLink}>About Trellora</Text>
-          </Pressable>
+          </TapArea>
           <View style={styles.trailingGap} />
         </View>
       </View>
@@ -283,14 +284,14 @@ export function AuthScreen() {
             />
           ) : null}
         </View>
-        <Pressable
+        <TapArea
           testID="type-team-code"
           onPress={() => void onTypeCode()}
           accessibilityRole="button"
           style={styles.typeCode}
         >
           <Text style={styles.typeCodeText}>{TYPE_TEAM_CODE}</Text>
-        </Pressable>
+        </TapArea>
       </NoticeClearance>
     </View>
   );
