@@ -11,7 +11,7 @@
  * The floor is what the home screen cannot do without: one round trip and the login answer,
  * then the login's one-second pause before the home screen replaces every page, or, when they
  * take longer, one round trip and the code the home screen draws with (JavaScript fetched after
- * the login began and before "Start" was drawn, other than the game screens' chunk), which the
+ * the login began and before "Start" was drawn, other than the game pages' chunks), which the
  * pause leaves time to fetch. Pictures and fonts do not hold "Start" back, so they are no part
  * of the floor; fetched on the same link they cost the app, which is where they belong.
  */
@@ -40,7 +40,8 @@ import {
 const DOWN_BYTES_PER_S = 400_000 / 8;
 const RTT_MS = 150;
 const GOAL = 1.1;
-const GAME_CHUNK = /gameScreens-/;
+/** The game pages' own chunks (and the map pictures' loader), fetched ahead one by one. */
+const GAME_CHUNKS = /\/(homeScreen|mapScreen|questionScreen|resultScreen|warmMarkerPictures)-/;
 const LOGIN = /api\/scan-qr-new/;
 const LOGIN_PAUSE_MS = 1000;
 const RUNS = Number(process.env.BENCH_SCAN_RUNS ?? 5);
@@ -100,7 +101,7 @@ function floorOf(fetched: Fetched[]): number {
   const sum = (list: Fetched[]) => list.reduce((n, f) => n + f.bytes, 0);
   const login = fetched.filter((f) => LOGIN.test(f.url));
   const code = fetched.filter(
-    (f) => /\.js$/.test(new URL(f.url).pathname) && !GAME_CHUNK.test(f.url),
+    (f) => /\.js$/.test(new URL(f.url).pathname) && !GAME_CHUNKS.test(f.url),
   );
   return (
     RTT_MS +
