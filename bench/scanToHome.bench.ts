@@ -11,8 +11,8 @@
  * The floor is what the home screen cannot do without: one round trip and the login answer,
  * then the login's one-second pause before the home screen replaces every page, or, when they
  * take longer, one round trip and the code the home screen draws with (JavaScript fetched after
- * the login began and before "Start" was drawn, other than the chunks only the game pages load), which the
- * pause leaves time to fetch. Pictures and fonts do not hold "Start" back, so they are no part
+ * the login began and before "Start" was drawn, other than the chunks only the game pages
+ * load), which the pause leaves time to fetch. Pictures and fonts do not hold "Start" back, so they are no part
  * of the floor; fetched on the same link they cost the app, which is where they belong.
  */
 import { execFileSync } from 'node:child_process';
@@ -42,8 +42,9 @@ import {
 const DOWN_BYTES_PER_S = 400_000 / 8;
 const RTT_MS = 150;
 const GOAL = 1.1;
-/** The game pages' own chunks (and the map pictures' loader), fetched ahead one by one. */
-const GAME_ENTRIES = /\/(homeScreen|mapScreen|questionScreen|resultScreen|warmMarkerPictures)-/;
+/** The game pages' own chunks (with their HTML renderer and the map pictures' loader). */
+const GAME_ENTRIES =
+  /\/(renderHtml|homeScreen|mapScreen|questionScreen|resultScreen|warmMarkerPictures)-/;
 const LOGIN = /api\/scan-qr-new/;
 const LOGIN_PAUSE_MS = 1000;
 const RUNS = Number(process.env.BENCH_SCAN_RUNS ?? 5);

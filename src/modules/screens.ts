@@ -30,21 +30,25 @@ const warmMapPictures = () =>
     m.warmMarkerPictures([fallbackPinPicture(), answerPicture()]),
   );
 
+/** The HTML renderer the home and question pages draw with: the largest part of their code. */
+const loadHtmlRenderer = () => import('../platform/html/renderHtml');
+
 /**
  * What a team needs next from the entry page, in the order it needs it: the scanner (whose code
- * brings the camera and its reader along), then the game pages one by one (home, the map with
- * its map library, the question, the result), then the page for a typed code. Each page is named
- * on its own: a page draws at once only when its own load has settled, and each load is
- * evaluated in an idle moment of its own. Then what the first showings would otherwise load in
- * their midst: the bundled marker pictures, which the browser map loads before it can place the
- * marker, and the font weights the entry page does not draw. These come last, as a load that
- * hangs holds back what follows it. The code that draws a destination's pin is not fetched
- * ahead: its drawing is one long piece of work, and run as soon as the pin arrives it would hold
- * back the map's first frame. Nothing here starts the camera, the location or a map: those wait
- * for their pages.
+ * brings the camera and its reader along), then the game pages one by one: the HTML renderer
+ * before home, which draws with it, so that the two are evaluated in separate idle moments; the
+ * map with its map library; the question; the result. Then the page for a typed code. Each page
+ * is named on its own: a page draws at once only when its own load has settled. Then what the
+ * first showings would otherwise load in their midst: the bundled marker pictures, which the
+ * browser map loads before it can place the marker, and the font weights the entry page does not
+ * draw. These come last, as a load that hangs holds back what follows it. The code that draws a
+ * destination's pin is not fetched ahead: its drawing is one long piece of work, and run as soon
+ * as the pin arrives it would hold back the map's first frame. Nothing here starts the camera,
+ * the location or a map: those wait for their pages.
  */
 export const NEXT_SCREENS: readonly (() => Promise<unknown>)[] = [
   QrScannerScreen.load,
+  loadHtmlRenderer,
   HomeScreen.load,
   MapScreen.load,
   QuestionScreen.load,
