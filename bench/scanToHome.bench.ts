@@ -11,11 +11,12 @@
  * The floor is what the home screen cannot do without: one round trip and the login answer,
  * then the login's one-second pause before the home screen replaces every page, or, when they
  * take longer, one round trip and the code the home screen draws with (JavaScript fetched after
- * the login began and before "Start" was drawn, other than the game screens' chunk), which the
- * pause leaves time to fetch. Pictures and fonts do not hold "Start" back, so they are no part
+ * the login began and before "Start" was drawn, other than the chunks only the game pages
+ * load), which the pause leaves time to fetch. Pictures and fonts do not hold "Start" back, so they are no part
  * of the floor; fetched on the same link they cost the app, which is where they belong.
  */
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
@@ -32,6 +33,7 @@ import {
   fakeCameraArgs,
   findChromium,
   freePort,
+  jsFiles,
   LOOPBACK_ONLY,
   root,
   work,
@@ -40,7 +42,9 @@ import {
 const DOWN_BYTES_PER_S = 400_000 / 8;
 const RTT_MS = 150;
 const GOAL = 1.1;
-const GAME_CHUNK = /gameScreens-/;
+/** The game pages' own chunks (with their HTML renderer and the map pictures' loader). */
+const GAME_ENTRIES =
+  /\/(renderHtml|homeScreen|mapScreen|questionScreen|resultScreen|warmMarkerPictures)-/;
 const LOGIN = /api\/scan-qr-new/;
 const LOGIN_PAUSE_MS = 1000;
 const RUNS = Number(process.env.BENCH_SCAN_RUNS ?? 5);
@@ -95,13 +99,34 @@ interface ScanToHome {
 
 const linkMs = (bytes: number) => (bytes / DOWN_BYTES_PER_S) * 1000;
 
+/**
+ * The chunks only the game pages load: each page's own and the pieces split off between them.
+ * The build lists, for every load on demand, the chunks it fetches; a chunk that some other load
+ * lists too (the scanner's, say) is not the game pages' alone.
+ */
+function gamePagesChunks(dist: string): Set<string> {
+  const game = new Set<string>();
+  const other = new Set<string>();
+  for (const file of jsFiles(dist)) {
+    for (const list of readFileSync(file, 'utf8').match(/\[(?:"\/_expo\/[^"]+\.js",?)+\]/g) ?? []) {
+      const chunks = JSON.parse(list) as string[];
+      for (const chunk of chunks) (GAME_ENTRIES.test(chunks[0]) ? game : other).add(chunk);
+    }
+  }
+  for (const chunk of other) game.delete(chunk);
+  if (![...game].some((chunk) => GAME_ENTRIES.test(chunk)))
+    throw new Error('the build lists no chunk of the game pages');
+  return game;
+}
+
 /** The least time the home screen needs after the login request, for what this run fetched. */
-function floorOf(fetched: Fetched[]): number {
+function floorOf(fetched: Fetched[], gameChunks: Set<string>): number {
   const sum = (list: Fetched[]) => list.reduce((n, f) => n + f.bytes, 0);
   const login = fetched.filter((f) => LOGIN.test(f.url));
-  const code = fetched.filter(
-    (f) => /\.js$/.test(new URL(f.url).pathname) && !GAME_CHUNK.test(f.url),
-  );
+  const code = fetched.filter((f) => {
+    const { pathname } = new URL(f.url);
+    return pathname.endsWith('.js') && !gameChunks.has(pathname);
+  });
   return (
     RTT_MS +
     linkMs(sum(login)) +
@@ -109,7 +134,11 @@ function floorOf(fetched: Fetched[]): number {
   );
 }
 
-async function scanToHome(browser: Browser, url: string): Promise<ScanToHome> {
+async function scanToHome(
+  browser: Browser,
+  url: string,
+  gameChunks: Set<string>,
+): Promise<ScanToHome> {
   const session = await newSession(browser);
   const { page, context } = session;
   try {
@@ -143,7 +172,7 @@ async function scanToHome(browser: Browser, url: string): Promise<ScanToHome> {
     const fetched = entries
       .filter((e) => e.start >= login.start && e.end <= at)
       .map((e) => ({ url: e.url, bytes: e.bytes }));
-    return { ms: at - login.start, floorMs: floorOf(fetched), fetched };
+    return { ms: at - login.start, floorMs: floorOf(fetched, gameChunks), fetched };
   } finally {
     await session.close();
   }
@@ -167,6 +196,7 @@ export async function run(): Promise<BenchResult[]> {
     stdio: 'pipe',
     env: { ...process.env, EXPO_PUBLIC_EVENT_BASE_URL: `http://127.0.0.1:${port}/` },
   });
+  const gameChunks = gamePagesChunks(dist);
   const results: BenchResult[] = [];
   for (const hunt of [sample, thousandQuestions(sample)]) {
     const standIn = await startStandIn({ port, webRoot: dist, hunt });
@@ -177,7 +207,7 @@ export async function run(): Promise<BenchResult[]> {
     });
     const runs: ScanToHome[] = [];
     try {
-      for (let i = 0; i < RUNS; i++) runs.push(await scanToHome(browser, standIn.url));
+      for (let i = 0; i < RUNS; i++) runs.push(await scanToHome(browser, standIn.url, gameChunks));
     } finally {
       await browser.close().catch(() => undefined);
       await standIn.close();

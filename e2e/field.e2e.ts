@@ -49,8 +49,8 @@ const WAITING = 'Waiting for your position…';
 const FETCH_FAILED = 'The next destination could not be loaded. The map tries again by itself.';
 const TRY_AGAIN_MESSAGE =
   'This screen could not be shown. Check your connection, then try again. Your game is kept.';
-/** The chunk that holds the home, map, question and result screens. */
-const GAME_CHUNK = '**/_expo/static/js/web/gameScreens-*.js';
+/** The chunk of the home screen: the game page a team needs first, right after the login. */
+const GAME_CHUNK = '**/_expo/static/js/web/homeScreen-*.js';
 
 describe('never stuck in the field', { timeout: 600_000 }, () => {
   const hunt: LoadedHunt = loadHunt(HUNT_FILE);

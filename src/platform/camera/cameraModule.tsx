@@ -11,7 +11,13 @@ import { setupZxing } from './zxingSetup';
 /** Settled once the code reader is set up; the camera view is drawn only after it. */
 export const cameraReady: Promise<void> = setupZxing();
 
-/** Every code format the camera library can decode: a team code is read whatever its format. */
+/**
+ * Every code format the camera library can decode: a team code is read whatever its format.
+ * On web each decode is one long task (50–100 ms at CPU 4×, the first one 300 ms while the
+ * reader's WebAssembly warms up), and the formats are the only thing the library lets us choose:
+ * it decodes the whole video picture, 300 ms after the last decode ended, with the reader's
+ * thorough search (rotated, inverted and scaled-down tries) fixed in its polyfill.
+ */
 export const ALL_CODE_TYPES: BarcodeType[] = [
   'qr',
   'aztec',
