@@ -4,20 +4,11 @@
 // The browser build draws through react-native-web into a real DOM: render the control there and
 // look at what the browser would receive.
 import { act } from 'react';
-import type { ReactElement } from 'react';
 
 import { HtmlText } from './htmlText';
+import { domRootEachTest } from '../../test-support/domRoot';
 
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
-
-interface Root {
-  render(element: ReactElement): void;
-  unmount(): void;
-}
-// The repo carries no type package for react-dom; only these two calls are used.
-const { createRoot } = jest.requireActual('react-dom/client') as {
-  createRoot(container: Element): Root;
-};
 
 declare global {
   var __htmlRan: string | undefined;
@@ -32,45 +23,27 @@ const HOSTILE = [
   '<iframe src="javascript:globalThis.__htmlRan = \'iframe\'"></iframe>',
 ].join('');
 
-// Expo installs fetch as a lazy getter that loads a native module; jsdom touches every window
-// property at teardown, which would load it after the test has ended. Nothing here fetches.
-Object.defineProperty(window, 'fetch', {
-  value: () => Promise.reject(new Error('no network')),
-  configurable: true,
-  writable: true,
-});
-
 describe('HtmlText in the browser', () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  const dom = domRootEachTest();
 
   beforeEach(() => {
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
     delete globalThis.__htmlRan;
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
-  });
-
-  afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
   });
 
   it('creates no script, no handler attribute and no followable link', async () => {
     const open = jest.spyOn(window, 'open').mockImplementation(() => null);
-    await act(async () => root.render(<HtmlText html={HOSTILE} />));
+    await act(async () => dom.root.render(<HtmlText html={HOSTILE} />));
 
-    expect(container.textContent).toContain('Before');
-    expect(container.textContent).not.toContain('__htmlRan');
+    expect(dom.container.textContent).toContain('Before');
+    expect(dom.container.textContent).not.toContain('__htmlRan');
     expect(document.querySelectorAll('script, iframe, object, embed')).toHaveLength(0);
-    const withHandlers = Array.from(container.querySelectorAll('*')).filter((el) =>
+    const withHandlers = Array.from(dom.container.querySelectorAll('*')).filter((el) =>
       Array.from(el.attributes).some((a) => /^on/i.test(a.name) || /javascript:/i.test(a.value)),
     );
     expect(withHandlers).toHaveLength(0);
-    expect(container.querySelectorAll('a[href]')).toHaveLength(0);
+    expect(dom.container.querySelectorAll('a[href]')).toHaveLength(0);
 
-    const link = Array.from(container.querySelectorAll('*')).find(
+    const link = Array.from(dom.container.querySelectorAll('*')).find(
       (el) => el.textContent === 'bad link',
     );
     expect(link).toBeDefined();

@@ -2,28 +2,13 @@
  * @jest-environment jsdom
  */
 import { act } from 'react';
-import type { ReactElement } from 'react';
 
 import { settings } from '../helpers/settings';
 import { HtmlText } from './htmlText';
 import { huntImageOrigins, isAllowedImageUrl } from './huntImageRenderer';
+import { domRootEachTest } from '../../test-support/domRoot';
 
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
-
-interface Root {
-  render(element: ReactElement): void;
-  unmount(): void;
-}
-const { createRoot } = jest.requireActual('react-dom/client') as {
-  createRoot(container: Element): Root;
-};
-
-// Expo's lazy fetch getter would load a native module at jsdom's teardown; nothing here fetches.
-Object.defineProperty(window, 'fetch', {
-  value: () => Promise.reject(new Error('no network')),
-  configurable: true,
-  writable: true,
-});
 
 describe('isAllowedImageUrl', () => {
   const origins = huntImageOrigins('https://events.test/hunt/', 'https://media.test/admin/');
@@ -51,20 +36,7 @@ describe('isAllowedImageUrl', () => {
 });
 
 describe('pictures of a hunt text in the browser', () => {
-  let container: HTMLDivElement;
-  let root: Root;
-
-  beforeEach(() => {
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
-  });
-
-  afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
-  });
+  const dom = domRootEachTest();
 
   it('draws pictures of the event and admin servers and drops every other', async () => {
     const own = `${settings.eventBaseUrl}uploads/own.png`;
@@ -77,10 +49,10 @@ describe('pictures of a hunt text in the browser', () => {
       '<img src="relative/pixel.gif" width="1" height="1">',
       '<p>After</p>',
     ].join('');
-    await act(async () => root.render(<HtmlText html={html} />));
-    const markup = container.innerHTML;
-    expect(container.textContent).toContain('Before');
-    expect(container.textContent).toContain('After');
+    await act(async () => dom.root.render(<HtmlText html={html} />));
+    const markup = dom.container.innerHTML;
+    expect(dom.container.textContent).toContain('Before');
+    expect(dom.container.textContent).toContain('After');
     expect(markup).toContain(own);
     expect(markup).toContain(admin);
     expect(markup).not.toContain('tracker.test');

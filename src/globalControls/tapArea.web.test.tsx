@@ -4,47 +4,18 @@
 // The browser build's pressable area, drawn through react-native-web into a real DOM: what the
 // player's tap, the keyboard and a screen reader meet there.
 import { act } from 'react';
-import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { CustomButton, ButtonLabel } from './customButton';
 import { TapArea } from './tapArea';
+import { domRootEachTest } from '../../test-support/domRoot';
 
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
 
-interface Root {
-  render(element: ReactElement): void;
-  unmount(): void;
-}
-const { createRoot } = jest.requireActual('react-dom/client') as {
-  createRoot(container: Element): Root;
-};
-
-// Expo installs fetch as a lazy getter that loads a native module; jsdom touches every window
-// property at teardown, which would load it after the test has ended. Nothing here fetches.
-Object.defineProperty(window, 'fetch', {
-  value: () => Promise.reject(new Error('no network')),
-  configurable: true,
-  writable: true,
-});
-
 describe('TapArea in the browser', () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  const dom = domRootEachTest();
 
-  beforeEach(() => {
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
-  });
-
-  afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
-  });
-
-  const area = () => container.querySelector('[data-testid="area"]') as HTMLElement;
+  const area = () => dom.container.querySelector('[data-testid="area"]') as HTMLElement;
   const key = (k: string) => {
     const event = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
     act(() => {
@@ -56,7 +27,7 @@ describe('TapArea in the browser', () => {
   it('runs its action on a click, Enter and Space, and is a focusable button', () => {
     const onPress = jest.fn();
     act(() =>
-      root.render(
+      dom.root.render(
         <TapArea testID="area" onPress={onPress} accessibilityRole="button">
           <Text>Go</Text>
         </TapArea>,
@@ -77,7 +48,7 @@ describe('TapArea in the browser', () => {
     ['without an action', { onPress: undefined }],
   ])('%s, ignores the click and the keys', (_, props) => {
     act(() =>
-      root.render(
+      dom.root.render(
         <TapArea testID="area" accessibilityRole="button" {...props}>
           <Text>Go</Text>
         </TapArea>,
@@ -91,7 +62,7 @@ describe('TapArea in the browser', () => {
 
   it('draws its pressed look while a finger is down, not after', () => {
     act(() =>
-      root.render(
+      dom.root.render(
         <TapArea
           testID="area"
           onPress={() => {}}
@@ -114,7 +85,7 @@ describe('TapArea in the browser', () => {
   it('gives a CustomButton its label, busy state and tap', () => {
     const onTap = jest.fn();
     act(() =>
-      root.render(
+      dom.root.render(
         <CustomButton
           testID="area"
           child={<ButtonLabel>SCAN QR-CODE</ButtonLabel>}
