@@ -132,6 +132,14 @@ describe('results and first attempts that last across a restart', { timeout: 300
     assert.equal(await page.getByTestId('punishment-sheet').count(), 0, 'the punishment is over');
     await chooseAndSubmit(page, correctAnswerText(first));
     await waitForQuestionClosed(page);
+    // The question closes once the answer is taken, which is not always once the stand-in has
+    // it: an answer the phone keeps (it may still take itself for offline just after a restart
+    // on a busy machine) goes out from the queue a moment later.
+    await until(
+      'the right answer to reach the stand-in',
+      () => requestsTo('api/submit-answer').length > 0,
+      UI_TIMEOUT,
+    );
 
     assert.deepEqual(
       requestsTo('api/submit-answer').map((r) => [r.body.question_id, r.body.first_attempt]),
