@@ -43,6 +43,15 @@ async function openResult(game: Game) {
   return result;
 }
 
+/** The connection drops and comes back, and what its return set going has run. */
+async function comeBackOnline(game: Game) {
+  await act(async () => {
+    game.connectivity.emit('none');
+    game.connectivity.emit('wifi');
+  });
+  await settle();
+}
+
 /** Lets the frame after the first one come, which draws the picture and the texts. */
 async function nextFrame() {
   await act(
@@ -193,11 +202,7 @@ describe('ResultScreen', () => {
     expect(screen.getByLabelText('End Game')).toBeTruthy();
 
     // Back online: the end goes by itself and the total replaces the waiting text, with no tap.
-    await act(async () => {
-      game.connectivity.emit('none');
-      game.connectivity.emit('wifi');
-    });
-    await settle();
+    await comeBackOnline(game);
     expect(game.server.callsOf('endGame')).toHaveLength(2);
     expect(screen.getByTestId('total-points')).toHaveTextContent('64');
     expect(screen.queryByTestId('result-waits-for-connection')).toBeNull();
@@ -218,11 +223,7 @@ describe('ResultScreen', () => {
     expect(game.dialogs.shown).toEqual([]);
 
     // Asked again by itself (here cut short by the connection's return).
-    await act(async () => {
-      game.connectivity.emit('none');
-      game.connectivity.emit('wifi');
-    });
-    await settle();
+    await comeBackOnline(game);
     expect(game.server.callsOf('endGame')).toHaveLength(2);
     expect(screen.getByTestId('total-points')).toHaveTextContent('64');
     expect(screen.queryByTestId('total-points-unreadable')).toBeNull();
@@ -238,11 +239,7 @@ describe('ResultScreen', () => {
     });
     await settle();
     expect(navigator.labels()).toEqual(['/']);
-    await act(async () => {
-      game.connectivity.emit('none');
-      game.connectivity.emit('wifi');
-    });
-    await settle();
+    await comeBackOnline(game);
     // The team owes its end: it goes once more, bound to that team, and shows nothing here.
     expect(game.server.callsOf('endGame').map((call) => call[1])).toEqual([
       'TEAM-CODE-1',
